@@ -1,0 +1,44 @@
+// Build-time configuration: every value comes from a VITE_* variable with a default.
+// Keys and secrets never have a committed value; their defaults are empty.
+
+const env = import.meta.env
+
+function str(value: string | undefined, fallback: string): string {
+  const v = value?.trim()
+  return v ? v : fallback
+}
+
+function stripSlash(origin: string): string {
+  return origin.replace(/\/+$/, '')
+}
+
+/** HTTPS origin of the API host; every server path is appended to it. */
+export const API_BASE_URL = stripSlash(str(env.VITE_API_HOST, 'https://api.velunary.com'))
+
+/** Distribution channel, sent as `X-Distribution`. */
+export const DISTRIBUTION = str(env.VITE_DISTRIBUTION, 'selfchannel')
+
+/** Version of the page bundle built into the app. */
+export const BUILTIN_WEB_VERSION = str(env.VITE_WEB_VERSION, '1.0.0')
+
+/** "android" or "ios" builds the simulated phone (tests and local runs only). */
+export const SIMULATED_DEVICE: '' | 'android' | 'ios' =
+  env.VITE_DEVICE === 'android' || env.VITE_DEVICE === 'ios' ? env.VITE_DEVICE : ''
+
+/** Google API host probed with `/generate_204` to tell whether Google services are reachable. */
+export const GOOGLE_PROBE_URL = stripSlash(str(env.VITE_GOOGLE_PROBE_URL, 'https://www.googleapis.com'))
+
+/** Web analytics and ad tag: script address and ids (empty: the tag is not loaded). */
+export const WEB_TAG_URL = str(env.VITE_WEB_TAG_URL, '')
+export const WEB_TAG_ID = str(env.VITE_WEB_TAG_ID, '')
+export const AD_CONVERSION_ID = str(env.VITE_AD_CONVERSION_ID, '')
+
+/** Install-attribution service developer key and iOS app id (empty: not configured). */
+export const ATTRIBUTION_DEV_KEY = str(env.VITE_ATTRIBUTION_DEV_KEY, '')
+export const IOS_APP_ID = str(env.VITE_IOS_APP_ID, '')
+
+/** Device analytics service key (empty: nothing is mirrored). */
+export const DEVICE_ANALYTICS_KEY = str(env.VITE_DEVICE_ANALYTICS_KEY, '')
+
+/** Identity service web key (empty: only the local identity fake works). */
+export const IDENTITY_API_KEY = str(env.VITE_IDENTITY_API_KEY, '')
