@@ -1,0 +1,218 @@
+// Shared state and helpers handed to every route module of the local API double.
+import { randomUUID } from 'node:crypto'
+import type { Context } from 'hono'
+import { HTTPException } from 'hono/http-exception'
+import { stories, type FixtureStory } from './fixtures/stories'
+
+/** A signed-in (or guest-trial) session, found by its bearer token. */
+export interface DoubleSession {
+  token: string
+  uid: string
+  guestTrial: boolean
+  createdAt: number
+}
+
+/** A user record in the server's own snake_case shape; route modules add the fields they serve. */
+export interface DoubleUser {
+  id: string
+  [field: string]: unknown
+}
+
+/** A canned answer for the next request(s) that match `method` and `path`. */
+export interface DoubleScript {
+  /** Exact path, or a pattern whose ":name" / "*" segments match any one segment. */
+  path: string
+  /** Any method when absent. */
+  method?: string
+  status?: number
+  /** JSON body (a string is sent as plain text). Ignored when `frames` is given. */
+  body?: unknown
+  /** Answer as server-sent events, one frame per event. */
+  frames?: unknown[]
+  headers?: Record<string, string>
+  /** For JSON: wait before answering. For frames: wait before each frame. */
+  delayMs?: number
+  stopWithoutDone?: boolean
+  goSilentAfter?: number
+  chunkBytes?: number
+  /** How many requests this script answers (default 1). */
+  times?: number
+}
+
+/** One request the double received (control and static-file requests are left out). */
+export interface LoggedRequest {
+  seq: number
+  at: number
+  method: string
+  path: string
+  query: Record<string, string>
+  /** Header names in lower case. */
+  headers: Record<string, string>
+  /** Parsed JSON, text, form fields (multipart files as {name, size, type}), or {bytes} for anything else. */
+  body: unknown
+  scripted: boolean
+  /** Set once the static-file handler answered it; such entries are not listed. */
+  static?: boolean
+}
+
+export interface SseOptions {
+  /** Pause before each frame, in ms (real time). */
+  delayMs?: number
+  /** Leave out every frame of type "done", so the stream ends without one. */
+  stopWithoutDone?: boolean
+  /** After this many frames, write nothing more and keep the connection open until the client leaves. */
+  goSilentAfter?: number
+  /** Split each event into pieces of at most this many bytes, each written on its own. */
+  chunkBytes?: number
+}
+
+export interface DoubleState {
+  users: Map<string, DoubleUser>
+  sessions: Map<string, DoubleSession>
+  scripts: DoubleScript[]
+  requests: LoggedRequest[]
+}
+
+export interface DoubleContext {
+  state: DoubleState
+  fixtures: { stories: FixtureStory[] }
+  /** Answers `frames` as server-sent events written one by one with real pauses; never buffered. */
+  sse(c: Context, frames: readonly unknown[], options?: SseOptions): Response
+  /** Answers `{ "detail": detail }` with `status`. */
+  errorJson(c: Context, status: number, detail: unknown): Response
+  /** The session of the request's bearer token; otherwise ends the request with 401 invalid_or_expired_session. */
+  requireSession(c: Context): DoubleSession
+  /** The session of the request's bearer token, or null. */
+  findSession(c: Context): DoubleSession | null
+  /** Opens a session for `uid` (creating a bare user record when none exists). */
+  createSession(uid: string, options?: { guestTrial?: boolean }): DoubleSession
+  /** The uid inside a fake identity token ("fake-id:" + uid), or null. */
+  identityUid(idToken: unknown): string | null
+  /** Full address on this double for a fixture picture path (kept unchanged when already absolute). */
+  assetUrl(c: Context, path: string): string
+  /** Registers a route module's own state reset, run by `reset()`. */
+  onReset(hook: () => void): void
+  /** Forgets everything: sessions, users, scripts, the request log and every module's own state. */
+  reset(): void
+}
+
+export const FAKE_ID_PREFIX = 'fake-id:'
+
+export function createContext(): DoubleContext {
+  const state: DoubleState = { users: new Map(), sessions: new Map(), scripts: [], requests: [] }
+  const resetHooks: Array<() => void> = []
+
+  const errorJson = (c: Context, status: number, detail: unknown): Response =>
+    c.json({ detail }, status as 400)
+
+  const findSession = (c: Context): DoubleSession | null => {
+    const auth = c.req.header('Authorization') ?? ''
+    const match = /^Bearer\s+(\S+)$/i.exec(auth)
+    return match ? (state.sessions.get(match[1]!) ?? null) : null
+  }
+
+  const ctx: DoubleContext = {
+    state,
+    fixtures: { stories },
+    sse: writeSse,
+    errorJson,
+    findSession,
+    requireSession(c) {
+      const session = findSession(c)
+      if (!session) {
+        throw new HTTPException(401, {
+          res: new Response(JSON.stringify({ detail: 'invalid_or_expired_session' }), {
+            status: 401,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        })
+      }
+      return session
+    },
+    createSession(uid, options = {}) {
+      if (!state.users.has(uid)) state.users.set(uid, { id: uid })
+      const session: DoubleSession = {
+        token: `tok_${randomUUID()}`,
+        uid,
+        guestTrial: options.guestTrial ?? false,
+        createdAt: Date.now(),
+      }
+      state.sessions.set(session.token, session)
+      return session
+    },
+    identityUid(idToken) {
+      if (typeof idToken !== 'string' || !idToken.startsWith(FAKE_ID_PREFIX)) return null
+      const uid = idToken.slice(FAKE_ID_PREFIX.length).trim()
+      return uid ? uid : null
+    },
+    assetUrl(c, path) {
+      return new URL(path, c.req.url).toString()
+    },
+    onReset(hook) {
+      resetHooks.push(hook)
+    },
+    reset() {
+      state.users.clear()
+      state.sessions.clear()
+      state.scripts.length = 0
+      state.requests.length = 0
+      for (const hook of resetHooks) hook()
+    },
+  }
+  return ctx
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function isDoneFrame(frame: unknown): boolean {
+  return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'done'
+}
+
+function writeSse(c: Context, frames: readonly unknown[], options: SseOptions = {}): Response {
+  const { delayMs = 0, stopWithoutDone = false, goSilentAfter, chunkBytes } = options
+  const toSend = stopWithoutDone ? frames.filter((f) => !isDoneFrame(f)) : [...frames]
+  const encoder = new TextEncoder()
+  let cancelled = false
+  let releaseSilence: (() => void) | null = null
+
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      try {
+        for (let i = 0; i < toSend.length; i++) {
+          if (goSilentAfter !== undefined && i >= goSilentAfter) {
+            // Hold the connection open without a byte until the client gives up.
+            await new Promise<void>((resolve) => (releaseSilence = resolve))
+            break
+          }
+          if (delayMs > 0) await sleep(delayMs)
+          if (cancelled) return
+          const bytes = encoder.encode(`data: ${JSON.stringify(toSend[i])}\n\n`)
+          const step = chunkBytes && chunkBytes > 0 ? chunkBytes : bytes.length
+          for (let at = 0; at < bytes.length; at += step) {
+            controller.enqueue(bytes.slice(at, at + step))
+            // Let each piece reach the socket on its own.
+            if (step < bytes.length) await sleep(1)
+            if (cancelled) return
+          }
+        }
+        if (goSilentAfter !== undefined && toSend.length <= goSilentAfter) {
+          await new Promise<void>((resolve) => (releaseSilence = resolve))
+        }
+        if (!cancelled) controller.close()
+      } catch {
+        // The client left mid-stream.
+      }
+    },
+    cancel() {
+      cancelled = true
+      releaseSilence?.()
+    },
+  })
+
+  return c.body(body, 200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache, no-transform',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  })
+}

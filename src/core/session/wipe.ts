@@ -1,0 +1,2 @@
+/** Resets every user-scoped store; filled in below. */
+export async function wipeUserScopedState(): Promise<void> {}

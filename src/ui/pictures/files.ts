@@ -1,0 +1,10 @@
+// Larger pictures ship as files of the page bundle and load only where a page shows them.
+export const girlAvatarImage = '/images/girl-avatar.svg'
+export const explorerBadgeImage = '/images/badge-explorer.svg'
+export const storytellerBadgeImage = '/images/badge-storyteller.svg'
+export const loyalBadgeImage = '/images/badge-loyal.svg'
+export const storyCover1Image = '/images/story-cover-1.svg'
+export const storyCover2Image = '/images/story-cover-2.svg'
+export const storyCover3Image = '/images/story-cover-3.svg'
+export const logoImage = '/images/logo.svg'
+export const panelBackgroundImage = '/images/panel-background.svg'
