@@ -1,6 +1,6 @@
 // Shared state and helpers handed to every route module of the local API double.
 import { randomUUID } from 'node:crypto'
-import type { Context } from 'hono'
+import type { Context, Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import { stories, type FixtureStory } from './fixtures/stories'
 
@@ -94,6 +94,15 @@ export interface DoubleContext {
   onReset(hook: () => void): void
   /** Forgets everything: sessions, users, scripts, the request log and every module's own state. */
   reset(): void
+}
+
+/** Per-request variables: the request's log entry (absent for control requests). */
+export type DoubleEnv = { Variables: { logEntry: LoggedRequest | undefined } }
+export type DoubleApp = Hono<DoubleEnv>
+
+/** What every devserver/routes/<area>.ts exports. */
+export interface RouteModule {
+  register(app: DoubleApp, ctx: DoubleContext): void
 }
 
 export const FAKE_ID_PREFIX = 'fake-id:'

@@ -14,6 +14,9 @@ interface ImportMetaEnv {
   readonly VITE_IOS_APP_ID?: string
   readonly VITE_DEVICE_ANALYTICS_KEY?: string
   readonly VITE_IDENTITY_API_KEY?: string
+  readonly VITE_SIGNUP_CONVERSION_LABEL?: string
+  readonly VITE_DOWNLOAD_FALLBACK_URL?: string
+  readonly VITE_TAP_SAMPLE_RATE?: string
 }
 
 interface ImportMeta {

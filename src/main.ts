@@ -1,11 +1,7 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
 import { installPlatform } from './core/platform'
 import { createPlatform } from './core/platform/select'
+import { startApp } from './core/startup'
 
 installPlatform(createPlatform())
 
-const app = createApp(App)
-app.use(createPinia())
-app.mount('#app')
+startApp()

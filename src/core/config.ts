@@ -42,3 +42,12 @@ export const DEVICE_ANALYTICS_KEY = str(env.VITE_DEVICE_ANALYTICS_KEY, '')
 
 /** Identity service web key (empty: only the local identity fake works). */
 export const IDENTITY_API_KEY = str(env.VITE_IDENTITY_API_KEY, '')
+
+/** Sign-up conversion label of the ad account (empty: no conversion is reported). */
+export const SIGNUP_CONVERSION_LABEL = str(env.VITE_SIGNUP_CONVERSION_LABEL, '')
+
+/** The maker's download page, opened when no store link applies. */
+export const DOWNLOAD_FALLBACK_URL = str(env.VITE_DOWNLOAD_FALLBACK_URL, 'https://velunary.com/download')
+
+/** Share of taps on unnamed elements that analytics records (not a finite number: 0.1). */
+export const TAP_SAMPLE_RATE = ((v) => (Number.isFinite(v) ? v : 0.1))(Number(str(env.VITE_TAP_SAMPLE_RATE, '0.1')))

@@ -45,13 +45,16 @@ describe('label tables', () => {
     }
   })
 
-  it.each(TRANSLATION_LOCALES)('%s agrees with its own catalogue wherever that holds the labels', async (locale) => {
-    const catalogue = (await loadCatalogue(locale)).default
-    if (catalogue.story) {
-      expect({ combat: catalogue.story.genreCombat, narrative: catalogue.story.genreNarrative }).toEqual(
-        genreTagLabels[locale],
-      )
-    }
-    if (catalogue.audienceTags) expect(catalogue.audienceTags).toEqual(audienceTagLabels[locale])
-  })
+  it.each(TRANSLATION_LOCALES)(
+    '%s agrees with its own catalogue wherever that holds the labels',
+    async (locale) => {
+      const catalogue = (await loadCatalogue(locale)).default
+      if (catalogue.story) {
+        expect({ combat: catalogue.story.genreCombat, narrative: catalogue.story.genreNarrative }).toEqual(
+          genreTagLabels[locale],
+        )
+      }
+      if (catalogue.audienceTags) expect(catalogue.audienceTags).toEqual(audienceTagLabels[locale])
+    },
+  )
 })

@@ -7,7 +7,7 @@ export type PortraitSaveOutcome = 'saved' | 'opened'
 /** Finds the app's album on Android, creating it once when it's missing. */
 export async function ensurePortraitAlbum(): Promise<string> {
   const photos = platform().photos
-  const find = async () => (await photos.listAlbums()).find((a) => a.name === PORTRAIT_ALBUM)?.identifier
+  const find = async () => (await photos.albums()).find((a) => a.name === PORTRAIT_ALBUM)?.id
   let id = await find()
   if (!id) {
     await photos.createAlbum(PORTRAIT_ALBUM)

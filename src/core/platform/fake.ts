@@ -14,9 +14,11 @@ import type {
   KeyboardResizeMode,
   KeyboardService,
   KeyValueService,
+  LocalTextService,
   NativeHttpRequest,
   NativeHttpResponse,
   NativeHttpService,
+  PhotoAlbum,
   PhotoLibraryService,
   Platform,
   PlatformName,
@@ -35,6 +37,7 @@ import type {
   UpdaterService,
   WebTagService,
 } from './types'
+import { Emitter, identityError } from './emitter'
 
 type ServiceName = keyof Platform
 type MethodOf<S extends ServiceName> = Extract<keyof Platform[S], string>
@@ -45,24 +48,6 @@ export interface FakeCall {
   service: ServiceName
   method: string
   args: unknown[]
-}
-
-type Listener<T> = (value: T) => void
-
-class Emitter<T> {
-  private listeners = new Set<Listener<T>>()
-  add(fn: Listener<T>): () => void {
-    this.listeners.add(fn)
-    return () => {
-      this.listeners.delete(fn)
-    }
-  }
-  emit(value: T): void {
-    for (const fn of [...this.listeners]) fn(value)
-  }
-  get size(): number {
-    return this.listeners.size
-  }
 }
 
 export interface FakeDevice extends DeviceService {
@@ -113,12 +98,17 @@ export interface FakeApp extends AppLifecycleService {
 }
 
 export interface FakeCacheFiles extends CacheFilesService {
-  /** Keyed by the path given to `write`. */
+  /** Keyed by the path given to `write` or `download`. */
   files: Map<string, Blob>
+  dirs: Set<string>
+  /** What `download` fetches for an address (default: a small blob holding the address). */
+  fetchBody: (url: string) => Promise<Blob>
 }
 
 export interface FakePhotos extends PhotoLibraryService {
-  saved: Array<{ source: string; album?: string }>
+  available: boolean
+  albumList: PhotoAlbum[]
+  saved: Array<{ source: string; albumId?: string }>
 }
 
 export interface FakeBrowser extends BrowserService {
@@ -135,8 +125,8 @@ export interface FakePush extends PushService {
   /** What `requestPermission` turns `permission` into (default "granted"). */
   requestOutcome: PushPermission
   registered: boolean
-  /** When set, `register()` emits this token to the `onToken` listeners. */
-  tokenOnRegister: string | null
+  /** What `getToken` answers; null makes it fail. */
+  token: string | null
   emitToken(token: string): void
   emitRegistrationError(error: unknown): void
   emitMessage(message: PushMessage): void
@@ -165,6 +155,11 @@ export interface FakeIdentity extends IdentityService {
   phoneCode: string
   /** The one password `reauthenticateWithPassword` accepts. */
   password: string
+  /** While set, phone starts stay pending until `emitPhoneCodeSent`; else they answer at once. */
+  holdPhoneVerification: boolean
+  /** Tells the code-sent listeners and answers every pending phone start with this id. */
+  emitPhoneCodeSent(verificationId: string): void
+  emitPhoneVerificationFailed(message: string): void
 }
 
 export interface FakeAttribution extends AttributionService {
@@ -182,9 +177,15 @@ export interface FakeDeviceAnalytics extends DeviceAnalyticsService {
 
 export interface FakeWebTag extends WebTagService {
   loaded: Array<{ url: string; id: string }>
+  /** Ids given to `config`, in order. */
+  configured: string[]
   events: Array<{ name: string; params: Record<string, unknown> }>
   /** What `load` answers for an https address (others are always refused). */
   loadResult: boolean
+}
+
+export interface FakeLocalText extends LocalTextService {
+  data: Map<string, string>
 }
 
 export interface FakeStreamHttp extends StreamHttpService {
@@ -220,6 +221,7 @@ export interface FakePlatform extends Platform {
   attribution: FakeAttribution
   deviceAnalytics: FakeDeviceAnalytics
   webTag: FakeWebTag
+  localText: FakeLocalText
   streamHttp: FakeStreamHttp
   imeResize: FakeImeResize
 
@@ -393,6 +395,8 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
   const fileUri = (path: string) => `file:///fake-cache/${path.replace(/^\/+/, '')}`
   const cacheFiles: FakeCacheFiles = {
     files: new Map(),
+    dirs: new Set(),
+    fetchBody: async (url) => new Blob([url]),
     async write(path, data) {
       rec('cacheFiles', 'write', [path, data])
       cacheFiles.files.set(path, data)
@@ -410,6 +414,27 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
       rec('cacheFiles', 'exists', [path])
       return cacheFiles.files.has(path)
     },
+    async download(url, path) {
+      rec('cacheFiles', 'download', [url, path])
+      const body = await cacheFiles.fetchBody(url)
+      cacheFiles.files.set(path, body)
+      return { uri: fileUri(path), size: body.size }
+    },
+    async list(dir) {
+      rec('cacheFiles', 'list', [dir])
+      const prefix = dir.replace(/\/+$/, '') + '/'
+      return [...cacheFiles.files.keys()]
+        .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+        .map((p) => p.slice(prefix.length))
+    },
+    async ensureDir(dir) {
+      rec('cacheFiles', 'ensureDir', [dir])
+      cacheFiles.dirs.add(dir)
+    },
+    async uri(path) {
+      rec('cacheFiles', 'uri', [path])
+      return cacheFiles.files.has(path) ? fileUri(path) : null
+    },
     toWebUrl(uri) {
       rec('cacheFiles', 'toWebUrl', [uri])
       return uri.replace(/^file:\/\//, 'http://localhost/_capacitor_file_')
@@ -417,10 +442,21 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
   }
 
   const photos: FakePhotos = {
+    available: true,
+    albumList: [],
     saved: [],
-    async savePicture(source, album) {
-      rec('photos', 'savePicture', [source, album])
-      photos.saved.push({ source, album })
+    isAvailable: () => photos.available,
+    async albums() {
+      rec('photos', 'albums', [])
+      return photos.albumList.map((a) => ({ ...a }))
+    },
+    async createAlbum(albumName) {
+      rec('photos', 'createAlbum', [albumName])
+      photos.albumList.push({ id: `album-${photos.albumList.length + 1}`, name: albumName })
+    },
+    async savePicture(source, albumId) {
+      rec('photos', 'savePicture', [source, albumId])
+      photos.saved.push(albumId === undefined ? { source } : { source, albumId })
     },
   }
 
@@ -452,7 +488,7 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
     permission: 'prompt',
     requestOutcome: 'granted',
     registered: false,
-    tokenOnRegister: null,
+    token: 'fake-push-token',
     async checkPermission() {
       rec('push', 'checkPermission', [])
       return push.permission
@@ -463,10 +499,15 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
       if (push.permission === 'prompt') push.permission = push.requestOutcome
       return push.permission
     },
+    async getToken() {
+      rec('push', 'getToken', [])
+      if (push.token === null) throw new Error('no push token')
+      push.registered = true
+      return push.token
+    },
     async register() {
       rec('push', 'register', [])
       push.registered = true
-      if (push.tokenOnRegister !== null) pushToken.emit(push.tokenOnRegister)
     },
     async unregister() {
       rec('push', 'unregister', [])
@@ -522,13 +563,30 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
   }
 
   let verificationSeq = 0
+  let phoneNumberStarted: string | null = null
+  const codeSent = new Emitter<{ verificationId: string }>()
+  const verificationFailed = new Emitter<{ message: string }>()
+  const pendingStarts: Array<(id: string) => void> = []
+  function startVerification(): Promise<string> {
+    if (identity.holdPhoneVerification) return new Promise((resolve) => pendingStarts.push(resolve))
+    verificationSeq += 1
+    const id = `verification-${verificationSeq}`
+    codeSent.emit({ verificationId: id })
+    return Promise.resolve(id)
+  }
   const identity: FakeIdentity = {
     user: null,
-    signInUser: { uid: 'fake-uid', email: 'fake@example.com', phoneNumber: null, providerIds: ['google.com'] },
+    signInUser: {
+      uid: 'fake-uid',
+      email: 'fake@example.com',
+      phoneNumber: null,
+      providerIds: ['google.com'],
+    },
     token: 'fake-id-token',
     failRefresh: false,
     phoneCode: '000000',
     password: 'password',
+    holdPhoneVerification: false,
     async initialize() {
       rec('identity', 'initialize', [])
     },
@@ -552,13 +610,31 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
     },
     async startPhoneVerification(phoneNumber, recaptchaElementId) {
       rec('identity', 'startPhoneVerification', [phoneNumber, recaptchaElementId])
-      verificationSeq += 1
-      return `verification-${verificationSeq}`
+      phoneNumberStarted = phoneNumber
+      return startVerification()
     },
+    async startPhoneLink(phoneNumber, recaptchaElementId) {
+      rec('identity', 'startPhoneLink', [phoneNumber, recaptchaElementId])
+      if (!identity.user) throw identityError('auth/no-current-user', 'not signed in')
+      phoneNumberStarted = phoneNumber
+      return startVerification()
+    },
+    onPhoneCodeSent: (fn) => codeSent.add(fn),
+    onPhoneVerificationFailed: (fn) => verificationFailed.add(fn),
+    emitPhoneCodeSent(verificationId) {
+      codeSent.emit({ verificationId })
+      for (const resolve of pendingStarts.splice(0)) resolve(verificationId)
+    },
+    emitPhoneVerificationFailed: (message) => verificationFailed.emit({ message }),
     async confirmPhoneCode(verificationId, code) {
       rec('identity', 'confirmPhoneCode', [verificationId, code])
       checkCode(code)
-      return signIn()
+      identity.user = {
+        ...cloneUser(identity.signInUser),
+        phoneNumber: phoneNumberStarted,
+        providerIds: ['phone'],
+      }
+      return cloneUser(identity.user)
     },
     async linkGoogle() {
       rec('identity', 'linkGoogle', [])
@@ -571,16 +647,18 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
     async linkPhone(verificationId, code) {
       rec('identity', 'linkPhone', [verificationId, code])
       checkCode(code)
-      return link('phone')
+      const linked = link('phone')
+      if (identity.user) identity.user.phoneNumber = phoneNumberStarted
+      return { ...linked, phoneNumber: phoneNumberStarted }
     },
     async reauthenticateWithPassword(email, password) {
       rec('identity', 'reauthenticateWithPassword', [email, password])
-      if (!identity.user) throw new Error('not signed in')
-      if (password !== identity.password) throw new Error('wrong password')
+      if (!identity.user) throw identityError('auth/no-current-user', 'not signed in')
+      if (password !== identity.password) throw identityError('auth/wrong-password', 'wrong password')
     },
     async updatePassword(newPassword) {
       rec('identity', 'updatePassword', [newPassword])
-      if (!identity.user) throw new Error('not signed in')
+      if (!identity.user) throw identityError('auth/no-current-user', 'not signed in')
       identity.password = newPassword
     },
     async signOut() {
@@ -596,12 +674,13 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
     return cloneUser(identity.user)
   }
   function link(providerId: string): IdentityUser {
-    if (!identity.user) throw new Error('not signed in')
+    if (!identity.user) throw identityError('auth/no-current-user', 'not signed in')
     if (!identity.user.providerIds.includes(providerId)) identity.user.providerIds.push(providerId)
     return cloneUser(identity.user)
   }
   function checkCode(code: string): void {
-    if (code !== identity.phoneCode) throw new Error('invalid verification code')
+    if (code !== identity.phoneCode)
+      throw identityError('auth/invalid-verification-code', 'invalid verification code')
   }
 
   const conversion = new Emitter<AttributionConversion>()
@@ -645,6 +724,7 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
 
   const webTag: FakeWebTag = {
     loaded: [],
+    configured: [],
     events: [],
     loadResult: true,
     async load(url, id) {
@@ -653,9 +733,25 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
       webTag.loaded.push({ url, id })
       return true
     },
+    config(id) {
+      rec('webTag', 'config', [id])
+      webTag.configured.push(id)
+    },
     event(eventName, params) {
       rec('webTag', 'event', [eventName, params])
       webTag.events.push({ name: eventName, params })
+    },
+  }
+
+  const localText: FakeLocalText = {
+    data: new Map(),
+    get(key) {
+      rec('localText', 'get', [key])
+      return localText.data.get(key) ?? null
+    },
+    set(key, value) {
+      rec('localText', 'set', [key, value])
+      localText.data.set(key, value)
     },
   }
 
@@ -716,6 +812,7 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
     attribution,
     deviceAnalytics,
     webTag,
+    localText,
     streamHttp,
     imeResize,
     calls,

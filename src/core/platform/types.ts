@@ -89,18 +89,38 @@ export interface AppLifecycleService {
   version(): Promise<{ version: string; build: string }>
 }
 
+/** Files in the app's cache directory; paths are relative to it ("media-cache/1a47e90b.png"). */
 export interface CacheFilesService {
+  /** Writes the file (parent folders made as needed); answers its file address. */
   write(path: string, data: Blob): Promise<string>
   read(path: string): Promise<Blob | null>
+  /** Removing a missing file succeeds. */
   remove(path: string): Promise<void>
   exists(path: string): Promise<boolean>
+  /** Downloads an http(s) address into the file; answers its file address and size in bytes. */
+  download(url: string, path: string): Promise<{ uri: string; size: number }>
+  /** Names of the files in a folder (empty when the folder is missing). */
+  list(dir: string): Promise<string[]>
+  /** Makes the folder with its parents; an existing folder is fine. */
+  ensureDir(dir: string): Promise<void>
+  /** File address of an existing file, null when there is none. */
+  uri(path: string): Promise<string | null>
   /** Device file address to one the web view can load. */
   toWebUrl(fileUri: string): string
 }
 
+export interface PhotoAlbum {
+  id: string
+  name: string
+}
+
 export interface PhotoLibraryService {
-  /** Saves a picture (data: or http(s) address) into the app's album. */
-  savePicture(source: string, album?: string): Promise<void>
+  /** False in a shell without the photo-library plugin. */
+  isAvailable(): boolean
+  albums(): Promise<PhotoAlbum[]>
+  createAlbum(name: string): Promise<void>
+  /** Saves a picture (data: or http(s) address), into the album with that id when one is given. */
+  savePicture(source: string, albumId?: string): Promise<void>
 }
 
 export interface BrowserService {
@@ -124,7 +144,11 @@ export interface PushMessage {
 export interface PushService {
   checkPermission(): Promise<PushPermission>
   requestPermission(): Promise<PushPermission>
+  /** Registers with the push service and answers the device token (fails when none is issued). */
+  getToken(): Promise<string>
+  /** Registers with the push service; the token arrives through `onToken`. */
   register(): Promise<void>
+  /** Deletes the device token. */
   unregister(): Promise<void>
   onToken(listener: (token: string) => void): () => void
   onRegistrationError(listener: (error: unknown) => void): () => void
@@ -162,12 +186,21 @@ export interface IdentityService {
   idToken(forceRefresh: boolean): Promise<string | null>
   signInWithGoogle(): Promise<IdentityUser>
   signInWithApple(): Promise<IdentityUser>
-  /** Starts phone verification; answers the verification id. */
+  /**
+   * Starts phone sign-in; answers the verification id once the code is sent. It sets no time limit:
+   * on phones a failed send is reported through `onPhoneVerificationFailed` and the answer may never come.
+   */
   startPhoneVerification(phoneNumber: string, recaptchaElementId?: string): Promise<string>
   confirmPhoneCode(verificationId: string, code: string): Promise<IdentityUser>
   linkGoogle(): Promise<IdentityUser>
   linkApple(): Promise<IdentityUser>
+  /** Starts linking a phone number to the signed-in user; confirmed with `linkPhone`. */
+  startPhoneLink(phoneNumber: string, recaptchaElementId?: string): Promise<string>
   linkPhone(verificationId: string, code: string): Promise<IdentityUser>
+  /** Phones: the SMS code was sent (sign-in or link). */
+  onPhoneCodeSent(listener: (ev: { verificationId: string }) => void): () => void
+  /** Phones: the verification failed (the latest message wins; a later code-sent may still follow). */
+  onPhoneVerificationFailed(listener: (ev: { message: string }) => void): () => void
   reauthenticateWithPassword(email: string, password: string): Promise<void>
   updatePassword(newPassword: string): Promise<void>
   signOut(): Promise<void>
@@ -193,7 +226,15 @@ export interface DeviceAnalyticsService {
 export interface WebTagService {
   /** Loads the analytics and ad tag script from its https address; false when refused or failed. */
   load(url: string, id: string): Promise<boolean>
+  /** Issues the tag's "config" command for one more account or measurement id. */
+  config(id: string): void
   event(name: string, params: Record<string, unknown>): void
+}
+
+/** The web view's own local storage: text values, synchronous; any call may throw (storage disabled). */
+export interface LocalTextService {
+  get(key: string): string | null
+  set(key: string, value: string): void
 }
 
 export interface StreamHttpStartOptions {
@@ -208,6 +249,7 @@ export interface StreamHttpService {
   cancelStream(streamId: string): Promise<void>
   onChunk(listener: (ev: { streamId: string; data: string }) => void): () => void
   onEnd(listener: (ev: { streamId: string; status?: number }) => void): () => void
+  /** `message` is empty when the transport gave none. */
   onError(listener: (ev: { streamId: string; message: string; status?: number }) => void): () => void
   /** False when the native plugin is not present in this shell. */
   isAvailable(): boolean
@@ -239,6 +281,8 @@ export interface Platform {
   attribution: AttributionService
   deviceAnalytics: DeviceAnalyticsService
   webTag: WebTagService
+  /** The web view's local storage (the first-touch record only). */
+  localText: LocalTextService
   streamHttp: StreamHttpService
   imeResize: ImeResizeService
 }

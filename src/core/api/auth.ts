@@ -1,0 +1,131 @@
+// The account's own `/auth/` calls, one thin wrapper per server operation.
+import { readAttribution } from '@/core/attribution'
+import { api, type RequestOptions } from './client'
+import { ApiError } from './errors'
+import type { AuthSession, AuthUser } from './records'
+
+/** The first-touch fields a sign-in body may carry. */
+const FIRST_TOUCH_FIELDS = ['utm_source', 'utm_medium', 'utm_campaign', 'referrer_id'] as const
+
+/** The stored first touch, read afresh; only its named fields, and none that the body already has. */
+export function withFirstTouch<B extends object>(body: B): B & Record<string, string> {
+  let record: Record<string, unknown> = {}
+  try {
+    record = (readAttribution() ?? {}) as Record<string, unknown>
+  } catch {
+    // No record to add.
+  }
+  const extra: Record<string, string> = {}
+  for (const field of FIRST_TOUCH_FIELDS) {
+    const value = record[field]
+    if (typeof value === 'string' && value && !(field in body)) extra[field] = value
+  }
+  return { ...extra, ...body }
+}
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+
+export interface PasswordLoginBody {
+  email: string
+  password: string
+}
+
+export interface EmailCodeRegisterBody {
+  email: string
+  code: string
+  password: string
+  display_name?: string
+}
+
+export interface EmailCodePasswordBody {
+  email: string
+  code: string
+  password: string
+}
+
+export interface MePatch {
+  display_name?: string
+  gender?: number
+  /** Content-language id. */
+  lang?: number
+  avatar_url?: string
+}
+
+export interface UserAnswer {
+  user: AuthUser
+}
+
+export interface AvatarPresign {
+  upload_url: string
+  avatar_url: string
+}
+
+export function authLogin(body: { id_token: string }, options: RequestOptions = {}): Promise<AuthSession> {
+  return api.post<AuthSession>('/auth/login', withFirstTouch(body), { ...options, noAuth: true })
+}
+
+export function authLoginPassword(body: PasswordLoginBody, options: RequestOptions = {}): Promise<AuthSession> {
+  return api.post<AuthSession>('/auth/login/password', withFirstTouch(body), { ...options, noAuth: true })
+}
+
+export function authGuestTrial(options: RequestOptions = {}): Promise<AuthSession> {
+  return api.post<AuthSession>('/auth/guest-trial', withFirstTouch({}), options)
+}
+
+export function authTrialUpgrade(body: { id_token: string }, options: RequestOptions = {}): Promise<AuthSession> {
+  return api.post<AuthSession>('/auth/trial/upgrade', body, options)
+}
+
+export function sendEmailRegisterCode(email: string, options: RequestOptions = {}): Promise<unknown> {
+  return api.post('/auth/register/email/request', { email }, options)
+}
+
+export async function registerWithEmailCode(
+  body: EmailCodeRegisterBody,
+  options: RequestOptions = {},
+): Promise<AuthSession> {
+  const { display_name, ...rest } = body
+  const sent = display_name ? { ...rest, display_name } : rest
+  const answer = await api.post<AuthSession>('/auth/register/email/verify', withFirstTouch(sent), options)
+  return answer && typeof answer === 'object' && answer.created === undefined ? { ...answer, created: true } : answer
+}
+
+export function linkEmailRequest(email: string, options: RequestOptions = {}): Promise<unknown> {
+  return api.post('/auth/link/email/request', { email }, options)
+}
+
+export function linkEmailVerify(body: EmailCodePasswordBody, options: RequestOptions = {}): Promise<UserAnswer> {
+  return api.post<UserAnswer>('/auth/link/email/verify', body, options)
+}
+
+export function passwordResetRequest(email: string, options: RequestOptions = {}): Promise<unknown> {
+  return api.post('/auth/password/reset/request', { email }, options)
+}
+
+export function passwordResetVerify(body: EmailCodePasswordBody, options: RequestOptions = {}): Promise<unknown> {
+  return api.post('/auth/password/reset/verify', body, options)
+}
+
+export function authMe(options: RequestOptions = {}): Promise<UserAnswer> {
+  return api.get<UserAnswer>('/auth/me', options)
+}
+
+export function authPatchMe(patch: MePatch): Promise<UserAnswer> {
+  return api.patch<UserAnswer>('/auth/me', patch)
+}
+
+export function authDeleteMe(): Promise<unknown> {
+  return api.delete('/auth/me')
+}
+
+export function presignAvatar(contentType: string): Promise<AvatarPresign> {
+  return api.post<AvatarPresign>('/auth/me/avatar/presign', { content_type: contentType })
+}
+
+/** The avatar as the form field "file"; above 5 MiB it is refused here, without a request. */
+export async function authMeAvatar(file: Blob): Promise<{ user: AuthUser } & Record<string, unknown>> {
+  if (file.size > AVATAR_MAX_BYTES) throw new ApiError('file_too_large', 413)
+  const form = new FormData()
+  form.append('file', file)
+  return api.post('/auth/me/avatar', form)
+}

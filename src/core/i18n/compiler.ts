@@ -1,0 +1,51 @@
+// Catalogue and server texts have one piece of syntax: `{name}` placeholders. Everything else
+// ("@", "|", "%", other braces) is plain text, so server texts show exactly as sent.
+import type { MessageCompiler, MessageContext, MessageFunction } from 'vue-i18n'
+
+type Part = string | { name: string }
+
+const PLACEHOLDER = /\{([A-Za-z]+)\}/g
+
+export function parsePlaceholders(source: string): Part[] {
+  const parts: Part[] = []
+  let last = 0
+  for (const m of source.matchAll(PLACEHOLDER)) {
+    if (m.index > last) parts.push(source.slice(last, m.index))
+    parts.push({ name: m[1]! })
+    last = m.index + m[0].length
+  }
+  if (last < source.length) parts.push(source.slice(last))
+  return parts
+}
+
+/** A placeholder value as text; a missing one leaves nothing. */
+function display(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value)
+    } catch {
+      return String(value)
+    }
+  }
+  return String(value)
+}
+
+const compiled = new Map<string, MessageFunction>()
+
+function compileText(source: string): MessageFunction {
+  const parts = parsePlaceholders(source)
+  const fn = (ctx: MessageContext) => parts.map((p) => (typeof p === 'string' ? p : display(ctx.named(p.name)))).join('')
+  return fn as MessageFunction
+}
+
+export const messageCompiler: MessageCompiler = (message) => {
+  // Only plain texts reach here: nothing is precompiled.
+  const source = typeof message === 'string' ? message : ''
+  let fn = compiled.get(source)
+  if (!fn) {
+    fn = compileText(source)
+    compiled.set(source, fn)
+  }
+  return fn
+}

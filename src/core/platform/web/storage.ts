@@ -1,0 +1,31 @@
+// Key-value storage over the browser's local storage. Plain values keep their bare keys; other
+// users (secure storage stand-in) get their own prefix so the two never collide.
+import type { KeyValueService, LocalTextService } from '../types'
+
+/** Prefix of the secure-storage stand-in on the web and the simulated phone. */
+export const WEB_SECURE_PREFIX = 'platform_secure:'
+
+export function webKeyValue(
+  prefix = '',
+  storage: () => Storage = () => window.localStorage,
+): KeyValueService {
+  return {
+    async get(key) {
+      return storage().getItem(prefix + key)
+    },
+    async set(key, value) {
+      storage().setItem(prefix + key, value)
+    },
+    async remove(key) {
+      storage().removeItem(prefix + key)
+    },
+  }
+}
+
+/** The web view's own local storage, synchronous and unprefixed; every call may throw. */
+export function webLocalText(storage: () => Storage = () => window.localStorage): LocalTextService {
+  return {
+    get: (key) => storage().getItem(key),
+    set: (key, value) => storage().setItem(key, value),
+  }
+}

@@ -1,0 +1,93 @@
+// The app's start: from telling the updater the bundle is healthy to mounting the root and hiding
+// the splash. Most steps are started and not awaited; the mount waits only for the first
+// navigation and the first interface language, and never longer than 8000 ms.
+import { createApp, type App as VueApp, type Component } from 'vue'
+import { createPinia } from 'pinia'
+import type { Router } from 'vue-router'
+import App from '@/App.vue'
+import { platform } from '@/core/platform'
+import { router as appRouter } from '@/core/router'
+import { i18n, initUiLocale } from '@/core/i18n'
+import { loadI18nBundle } from '@/core/textBundle'
+import { useUserStore } from '@/core/stores/user'
+import { setAnalyticsUserSource, startStartupTiming } from '@/core/analytics'
+import { captureInstallReferrer, captureUtmFromUrl, loadWebAdTag, startAttribution } from '@/core/attribution'
+import { notifyBundleReady } from '@/core/ota'
+import { initPushNotifications } from '@/profile/push'
+import { createPushInboxHandlers } from '@/profile/push/inboxHandlers'
+
+export const MOUNT_CAP_MS = 8000
+export const SPLASH_FADE_MS = 200
+
+export interface StartOptions {
+  router?: Router
+  root?: Component
+  /** The mount element or its selector. */
+  el?: string | Element
+}
+
+export interface StartedApp {
+  app: VueApp
+  /** Settles when the app has mounted. */
+  mounted: Promise<void>
+}
+
+/** Starts a step without waiting; its failure is its own. */
+function started(step: () => unknown): void {
+  try {
+    void Promise.resolve(step()).catch(() => {})
+  } catch {
+    // A failed start-up step never stops the start.
+  }
+}
+
+function hideSplashNextFrame(): void {
+  const hide = () => started(() => platform().splash.hide({ fadeOutDuration: SPLASH_FADE_MS }))
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(hide)
+  else setTimeout(hide, 0)
+}
+
+export function startApp(options: StartOptions = {}): StartedApp {
+  const router = options.router ?? appRouter
+  const el = options.el ?? '#app'
+
+  started(() => notifyBundleReady())
+  // The identity service's client is set up before the first navigation can need it.
+  started(() => platform().identity.initialize())
+  started(() => loadWebAdTag())
+  started(() => captureUtmFromUrl())
+  started(() => captureInstallReferrer())
+  started(() => startAttribution())
+  started(() => startStartupTiming())
+
+  const app = createApp(options.root ?? App)
+  const pinia = createPinia()
+  app.use(pinia)
+  // Analytics reads the user through a getter: it must not import the user store itself.
+  setAnalyticsUserSource(() => useUserStore(pinia))
+  app.use(router)
+  app.use(i18n)
+
+  started(() => loadI18nBundle())
+  const localeSettled = Promise.resolve()
+    .then(() => initUiLocale())
+    .catch(() => {})
+
+  let isMounted = false
+  let signalMounted!: () => void
+  const mounted = new Promise<void>((resolve) => (signalMounted = resolve))
+  const mount = () => {
+    if (isMounted) return
+    isMounted = true
+    clearTimeout(cap)
+    app.mount(el)
+    hideSplashNextFrame()
+    signalMounted()
+  }
+  const cap = setTimeout(mount, MOUNT_CAP_MS)
+  // A first navigation that fails leaves the mount to the cap.
+  Promise.all([router.isReady(), localeSettled]).then(mount, () => {})
+
+  started(() => initPushNotifications(createPushInboxHandlers(router)))
+  return { app, mounted }
+}

@@ -1,0 +1,349 @@
+// The user's device-wide choices (content language, reading settings, AI model), the game
+// server's model list, and the loading indicator and toasts everything else shows.
+import { defineStore } from 'pinia'
+import { computed, ref, watch } from 'vue'
+import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import {
+  applyUiLocale,
+  chosenLangIdFromRecord,
+  detectContentLangId,
+  localeForLangId,
+  setContentLangSource,
+  t,
+} from '@/core/i18n'
+import { kvStore, STORAGE_KEYS } from '@/core/storage'
+import { useUserStore } from './user'
+
+export type NarrativeLen = 'short' | 'medium' | 'long'
+export type TypewriterSpeed = 'fast' | 'medium' | 'slow'
+
+const NARRATIVE_LENS: readonly NarrativeLen[] = ['short', 'medium', 'long']
+const TYPEWRITER_SPEEDS: readonly TypewriterSpeed[] = ['fast', 'medium', 'slow']
+
+/** An AI model the game server offers (`/action/models`). */
+export interface ActionModel {
+  id: number
+  label: string
+  provider?: string
+  /** Diamonds per turn. */
+  cost?: number
+  free_reason?: string | null
+  free_remaining_days?: number | null
+}
+
+export interface ActionModelsReply {
+  models: ActionModel[]
+  default?: number | null
+}
+
+export type ModelTierKey = 'basic' | 'mid' | 'high' | 'experimental'
+
+export interface ModelTier {
+  key: ModelTierKey
+  nameKey: string
+}
+
+export interface ModelDisplayInfo {
+  tier: ModelTier
+  diamonds: number | null
+  freeRemainingDays: number | null
+  freeReason: string | null
+}
+
+const tier = (key: ModelTierKey): ModelTier => ({ key, nameKey: `common.gameSettings.tier.${key}` })
+
+export function getModelTier(model: ActionModel): ModelTier | null {
+  const label = (model.label ?? '').toLowerCase()
+  if (model.id === 6 || model.provider === 'experimental' || label.includes('experimental') || label.includes('实验')) {
+    return tier('experimental')
+  }
+  if (model.provider === 'nsfw' || label.includes('nsfw')) return tier('basic')
+  if (/v4\s*pro/.test(label)) return tier('high')
+  if (/v4\s*flash/.test(label)) return tier('mid')
+  return null
+}
+
+export function describeModelTier(model: ActionModel): ModelDisplayInfo | null {
+  const modelTier = getModelTier(model)
+  if (!modelTier) return null
+  const freeReason = model.free_reason ?? null
+  const diamonds = freeReason !== null ? 0 : typeof model.cost === 'number' ? model.cost : null
+  const days = model.free_remaining_days
+  const freeRemainingDays =
+    typeof days === 'number' && (freeReason === 'new_user' || (freeReason === null && diamonds === 0)) ? days : null
+  return { tier: modelTier, diamonds, freeRemainingDays, freeReason }
+}
+
+export function filterTieredModels(models: readonly ActionModel[]): ActionModel[] {
+  return models.filter((m) => getModelTier(m) !== null)
+}
+
+function firstHighTier(models: readonly ActionModel[]): ActionModel | undefined {
+  return models.find((m) => getModelTier(m)?.key === 'high')
+}
+
+/** The stored record ("app_store"); the derived values are written for older readers. */
+export interface AppPreferences {
+  isDark: boolean
+  locale: string
+  contentLangId: number
+  localeUserChosen: boolean
+  gameFontScale: number
+  selectedModelId: number | null
+  modelUserChosen: boolean
+  narrativeLen: NarrativeLen
+  narrativeLenPref: NarrativeLen | null
+  typewriterSpeed: TypewriterSpeed
+  typewriterSpeedPref: TypewriterSpeed | null
+}
+
+function initialState() {
+  return {
+    isDark: false,
+    contentLangId: detectContentLangId(),
+    localeUserChosen: false,
+    gameFontScale: 1.2,
+    selectedModelId: null as number | null,
+    modelUserChosen: false,
+    narrativeLenPref: null as NarrativeLen | null,
+    typewriterSpeedPref: null as TypewriterSpeed | null,
+    actionModels: [] as ActionModel[],
+    actionModelsLoaded: false,
+  }
+}
+
+function applyDarkClass(dark: boolean): void {
+  try {
+    document.documentElement.classList.toggle('dark', dark)
+  } catch {
+    // No page (tests without a document).
+  }
+}
+
+function applyFontScale(scale: number): void {
+  try {
+    document.documentElement.style.setProperty('--game-font-scale', String(scale))
+  } catch {
+    // No page.
+  }
+}
+
+function pickOf<T extends string>(allowed: readonly T[], value: unknown): T | null {
+  return allowed.includes(value as T) ? (value as T) : null
+}
+
+export const useAppStore = defineStore('app', () => {
+  const init = initialState()
+  const isDark = ref(init.isDark)
+  const contentLangId = ref(init.contentLangId)
+  const localeUserChosen = ref(init.localeUserChosen)
+  const gameFontScale = ref(init.gameFontScale)
+  const selectedModelId = ref(init.selectedModelId)
+  const modelUserChosen = ref(init.modelUserChosen)
+  const narrativeLenPref = ref(init.narrativeLenPref)
+  const typewriterSpeedPref = ref(init.typewriterSpeedPref)
+  const actionModels = ref(init.actionModels)
+  const actionModelsLoaded = ref(init.actionModelsLoaded)
+
+  setContentLangSource(() => contentLangId.value)
+
+  const isTrialPlayer = computed(() => useUserStore().isTrial)
+  const locale = computed(() => localeForLangId(contentLangId.value))
+  const narrativeLen = computed<NarrativeLen>(
+    () => narrativeLenPref.value ?? (isTrialPlayer.value ? 'short' : 'medium'),
+  )
+  const typewriterSpeed = computed<TypewriterSpeed>(
+    () => typewriterSpeedPref.value ?? (isTrialPlayer.value ? 'fast' : 'medium'),
+  )
+  const effectiveModelId = computed<number | null>(() => {
+    if (isTrialPlayer.value) {
+      const high = firstHighTier(actionModels.value)
+      if (high) return high.id
+    }
+    return selectedModelId.value
+  })
+
+  const record = computed<AppPreferences>(() => ({
+    isDark: isDark.value,
+    locale: locale.value,
+    contentLangId: contentLangId.value,
+    localeUserChosen: localeUserChosen.value,
+    gameFontScale: gameFontScale.value,
+    selectedModelId: selectedModelId.value,
+    modelUserChosen: modelUserChosen.value,
+    narrativeLen: narrativeLen.value,
+    narrativeLenPref: narrativeLenPref.value,
+    typewriterSpeed: typewriterSpeed.value,
+    typewriterSpeedPref: typewriterSpeedPref.value,
+  }))
+
+  watch(
+    record,
+    (value) => {
+      kvStore.set(STORAGE_KEYS.appPreferences, value).catch(() => {
+        // Not reported: the store keeps working from memory.
+      })
+    },
+    { flush: 'sync' },
+  )
+
+  function restore(stored: unknown): void {
+    if (!stored || typeof stored !== 'object') return
+    const r = stored as Partial<Record<keyof AppPreferences, unknown>>
+    isDark.value = r.isDark === true
+    applyDarkClass(isDark.value)
+    if (r.modelUserChosen === true) {
+      modelUserChosen.value = true
+      selectedModelId.value = typeof r.selectedModelId === 'number' ? r.selectedModelId : null
+    }
+    const chosen = chosenLangIdFromRecord(stored)
+    if (chosen !== null) {
+      contentLangId.value = chosen
+      void applyUiLocale(chosen)
+      localeUserChosen.value = true
+    }
+    if (typeof r.gameFontScale === 'number') {
+      gameFontScale.value = r.gameFontScale
+      applyFontScale(r.gameFontScale)
+    }
+    // An older record has only the derived value; its "medium" was the default, not a choice.
+    if ('narrativeLenPref' in r) narrativeLenPref.value = pickOf(NARRATIVE_LENS, r.narrativeLenPref)
+    else narrativeLenPref.value = pickOf(['short', 'long'], r.narrativeLen)
+    if ('typewriterSpeedPref' in r) typewriterSpeedPref.value = pickOf(TYPEWRITER_SPEEDS, r.typewriterSpeedPref)
+    else typewriterSpeedPref.value = pickOf(['fast', 'slow'], r.typewriterSpeed)
+  }
+
+  const restored: Promise<void> = kvStore.get(STORAGE_KEYS.appPreferences).then(restore, () => {
+    // Unreadable: the defaults stay.
+  })
+
+  async function setContentLang(id: number): Promise<void> {
+    localeUserChosen.value = true
+    if (id === contentLangId.value) return
+    contentLangId.value = id
+    import('@/core/session/contentLanguage')
+      .then((m) => m.invalidateContentLanguageCaches())
+      .catch(() => {
+        // The caches reload on their own schedule.
+      })
+    await applyUiLocale(id)
+  }
+
+  function setLocale(code: string): void {
+    void setContentLang(code === 'zh-CN' ? 1 : 2)
+  }
+
+  function setDarkMode(dark: boolean): void {
+    isDark.value = dark
+    applyDarkClass(dark)
+  }
+
+  function setGameFontScale(scale: number): void {
+    gameFontScale.value = scale
+    applyFontScale(scale)
+  }
+
+  function setNarrativeLen(len: NarrativeLen): void {
+    narrativeLenPref.value = pickOf(NARRATIVE_LENS, len) ?? narrativeLenPref.value
+  }
+
+  function setTypewriterSpeed(speed: TypewriterSpeed): void {
+    typewriterSpeedPref.value = pickOf(TYPEWRITER_SPEEDS, speed) ?? typewriterSpeedPref.value
+  }
+
+  function setSelectedModel(id: number): void {
+    selectedModelId.value = id
+    modelUserChosen.value = true
+  }
+
+  async function loadActionModels(force = false): Promise<void> {
+    if (actionModelsLoaded.value && !force) return
+    try {
+      const { fetchActionModels } = await import('@/play/api')
+      const reply = await fetchActionModels()
+      const models = Array.isArray(reply?.models) ? reply.models : []
+      actionModels.value = models
+      actionModelsLoaded.value = true
+      if (!modelUserChosen.value) {
+        selectedModelId.value = firstHighTier(models)?.id ?? (typeof reply.default === 'number' ? reply.default : null)
+      }
+    } catch {
+      // The earlier list stays; the next call tries again.
+    }
+  }
+
+  function invalidateActionModels(): void {
+    actionModelsLoaded.value = false
+  }
+
+  // The kit shows the loading indicator and toasts in one overlay: closing the indicator must
+  // never take away a toast that replaced it.
+  let loadingShown = false
+
+  function showLoading(message: string = t('common.loading')): void {
+    loadingShown = true
+    showLoadingToast({ message, forbidClick: true, duration: 0 })
+  }
+
+  function hideLoading(): void {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  }
+
+  function showToast(message: string, duration?: number): void {
+    loadingShown = false
+    kitToast(duration === undefined ? { message } : { message, duration })
+  }
+
+  function resetState(): void {
+    const s = initialState()
+    isDark.value = s.isDark
+    contentLangId.value = s.contentLangId
+    localeUserChosen.value = s.localeUserChosen
+    gameFontScale.value = s.gameFontScale
+    selectedModelId.value = s.selectedModelId
+    modelUserChosen.value = s.modelUserChosen
+    narrativeLenPref.value = s.narrativeLenPref
+    typewriterSpeedPref.value = s.typewriterSpeedPref
+    actionModels.value = s.actionModels
+    actionModelsLoaded.value = s.actionModelsLoaded
+  }
+
+  return {
+    isDark,
+    contentLangId,
+    locale,
+    localeUserChosen,
+    gameFontScale,
+    selectedModelId,
+    modelUserChosen,
+    effectiveModelId,
+    narrativeLenPref,
+    narrativeLen,
+    typewriterSpeedPref,
+    typewriterSpeed,
+    actionModels,
+    actionModelsLoaded,
+    /** Settles when the stored record has been read (found or not). */
+    restored,
+    setContentLang,
+    setLocale,
+    setDarkMode,
+    setGameFontScale,
+    setNarrativeLen,
+    setTypewriterSpeed,
+    setSelectedModel,
+    loadActionModels,
+    invalidateActionModels,
+    showLoading,
+    hideLoading,
+    showToast,
+    resetState,
+  }
+})
+
+export function resetAppStore(): void {
+  useAppStore().resetState()
+}

@@ -1,0 +1,341 @@
+// The game-server client: one operation per `/action/` endpoint. Plain requests go through `api`,
+// the streamed ones through the event-stream reader. Every call is silent: the game store and the
+// screens decide what the player sees.
+import { api, type RequestOptions } from '@/core/api'
+import { encodePathSegment } from '@/core/api/path'
+import type { ActionModelsReply } from '@/core/stores/app'
+import { mapStartError } from './errors'
+import type {
+  GameState,
+  LoadedGameSession,
+  SlashReply,
+  StartGameRequest,
+  StartInfo,
+  StartedSession,
+  TurnResult,
+} from './records'
+import { streamActionRequest, type FrameStream } from './stream'
+
+export {
+  ACTION_ERROR_CODES,
+  ActiveSessionConflictError,
+  NativeStreamUnavailable,
+  actionErrorKey,
+  mapStartError,
+  parseActionError,
+} from './errors'
+export type { ActionErrorCode, ActionErrorInfo } from './errors'
+
+export const LONG_ACTION_TIMEOUT_MS = 120_000
+export const PLAIN_TURN_TIMEOUT_MS = 30_000
+export const PORTRAIT_TIMEOUT_MS = 60_000
+
+// ---- Answers ----
+
+export interface GameListAnswer {
+  /** Session summaries, kept as the server sends them. */
+  sessions: unknown[]
+  coin_balance: number
+}
+
+export interface RestartAnswer {
+  novel_uuid: string
+  abandoned_session_uuid?: string
+  coin_balance: number
+}
+
+export type TurnAnswer = TurnResult | SlashReply
+
+export interface RegenerateAnswer extends TurnResult {
+  reroll_remaining: number
+}
+
+/** Item use and gifts. */
+export interface ItemTurnAnswer {
+  turn: number
+  narrative: string
+  state: GameState
+}
+
+export interface StateAnswer {
+  state: GameState
+}
+
+export interface PortraitRegenAnswer extends StateAnswer {
+  coin_balance: number
+}
+
+export interface PrivateMessageAnswer extends StateAnswer {
+  /** The character's reply. */
+  line: string
+}
+
+export interface AddFriendAnswer extends StateAnswer {
+  newly_added: boolean
+  novel_uuid: string
+  character_uuid: string
+  char_name: string
+}
+
+export interface SpeechStyleAnswer {
+  speech_style: string
+}
+
+export interface SpeechStyleTarget {
+  characterUuid?: string
+  characterUuids?: string[]
+}
+
+export interface NovelCharPortraitAnswer {
+  character_uuid: string
+  portrait_url: string
+  avatar_url: string
+  coin_balance?: number
+}
+
+// ---- Plumbing ----
+
+/**
+ * A path under `/action/` with every identifier percent-encoded as one segment, so an identifier
+ * can never leave its place in the path (encodePathSegment refuses "", "." and "..").
+ */
+function actionPath(parts: TemplateStringsArray, ...ids: Array<string | number>): string {
+  let path = parts[0]!
+  ids.forEach((id, i) => {
+    path += encodePathSegment(String(id)) + parts[i + 1]!
+  })
+  return `/action${path}`
+}
+
+function options(timeout?: number, extra: Partial<RequestOptions> = {}): RequestOptions {
+  const opts: RequestOptions = { silent: true, noToast: true, ...extra }
+  if (timeout !== undefined) opts.timeout = timeout
+  return opts
+}
+
+function get<T>(path: string, opts: RequestOptions): Promise<T> {
+  return api.get(path, opts) as Promise<T>
+}
+
+function post<T>(path: string, body: unknown, opts: RequestOptions): Promise<T> {
+  return api.post(path, body, opts) as Promise<T>
+}
+
+/** Adds the field unless its value is missing or empty. */
+function withOptional<T extends object>(body: T, key: string, value: string | null | undefined): T {
+  if (value) (body as Record<string, unknown>)[key] = value
+  return body
+}
+
+// ---- Plain operations ----
+
+export async function startInfo(novelUuid: string, langId = 1): Promise<StartInfo> {
+  return get(actionPath`/novel/${novelUuid}/start-info`, options(undefined, { params: { lang_id: langId } }))
+}
+
+export async function start(request: StartGameRequest): Promise<StartedSession> {
+  try {
+    return await post<StartedSession>('/action/game/start', request, options(LONG_ACTION_TIMEOUT_MS))
+  } catch (error) {
+    throw mapStartError(error)
+  }
+}
+
+export async function getGame(sessionUuid: string): Promise<LoadedGameSession> {
+  return get(actionPath`/game/${sessionUuid}`, options())
+}
+
+export async function listGames(limit = 20): Promise<GameListAnswer> {
+  return get('/action/games', options(undefined, { params: { limit } }))
+}
+
+export async function restart(sessionUuid: string, customSetupPrompt?: string): Promise<RestartAnswer> {
+  const body = withOptional({}, 'custom_setup_prompt', customSetupPrompt)
+  return post(actionPath`/game/${sessionUuid}/restart`, body, options(LONG_ACTION_TIMEOUT_MS))
+}
+
+export async function turn(
+  sessionUuid: string,
+  action: string,
+  clientMessageId?: string,
+): Promise<TurnAnswer> {
+  const body = withOptional({ action }, 'client_message_id', clientMessageId)
+  return post(actionPath`/game/${sessionUuid}/turn`, body, options(PLAIN_TURN_TIMEOUT_MS))
+}
+
+export async function move(
+  sessionUuid: string,
+  placeUuid: string,
+  clientMessageId?: string,
+): Promise<TurnResult> {
+  const body = withOptional({ place_uuid: placeUuid }, 'client_message_id', clientMessageId)
+  return post(actionPath`/game/${sessionUuid}/move`, body, options(PLAIN_TURN_TIMEOUT_MS))
+}
+
+export async function regenerate(sessionUuid: string): Promise<RegenerateAnswer> {
+  return post(actionPath`/game/${sessionUuid}/regenerate`, {}, options(PLAIN_TURN_TIMEOUT_MS))
+}
+
+export async function useItem(
+  sessionUuid: string,
+  itemUuid: string,
+  characterUuid: string,
+): Promise<ItemTurnAnswer> {
+  const body = { item_uuid: itemUuid, character_uuid: characterUuid }
+  return post(actionPath`/game/${sessionUuid}/use_item`, body, options())
+}
+
+export async function applyCostume(
+  sessionUuid: string,
+  itemUuid: string,
+  characterUuid: string,
+): Promise<StateAnswer> {
+  const body = { item_uuid: itemUuid, character_uuid: characterUuid }
+  return post(actionPath`/game/${sessionUuid}/apply_costume`, body, options(PLAIN_TURN_TIMEOUT_MS))
+}
+
+export async function regenPortrait(
+  sessionUuid: string,
+  characterUuid: string,
+  prompt?: string,
+): Promise<PortraitRegenAnswer> {
+  const body = withOptional({ character_uuid: characterUuid }, 'prompt', prompt)
+  return post(actionPath`/game/${sessionUuid}/portrait/regen`, body, options(PORTRAIT_TIMEOUT_MS))
+}
+
+export async function resetPortrait(sessionUuid: string, characterUuid: string): Promise<StateAnswer> {
+  return post(actionPath`/game/${sessionUuid}/portrait/reset`, { character_uuid: characterUuid }, options())
+}
+
+export async function gift(
+  sessionUuid: string,
+  characterUuid: string,
+  itemUuid: string,
+): Promise<ItemTurnAnswer> {
+  const body = { character_uuid: characterUuid, item_uuid: itemUuid }
+  return post(actionPath`/game/${sessionUuid}/gift`, body, options())
+}
+
+export async function privateStart(
+  sessionUuid: string,
+  characterUuid: string,
+  placeUuid: string,
+): Promise<StateAnswer> {
+  const body = { character_uuid: characterUuid, place_uuid: placeUuid }
+  return post(actionPath`/game/${sessionUuid}/private/start`, body, options())
+}
+
+export async function privateMessage(
+  sessionUuid: string,
+  message: string,
+  clientMessageId?: string,
+): Promise<PrivateMessageAnswer> {
+  const body = withOptional({ message }, 'client_message_id', clientMessageId)
+  return post(actionPath`/game/${sessionUuid}/private/message`, body, options())
+}
+
+export async function privateEnd(sessionUuid: string): Promise<StateAnswer> {
+  return post(actionPath`/game/${sessionUuid}/private/end`, {}, options())
+}
+
+export async function addFriend(sessionUuid: string, characterUuid: string): Promise<AddFriendAnswer> {
+  return post(actionPath`/game/${sessionUuid}/add_friend`, { character_uuid: characterUuid }, options())
+}
+
+export async function setSpeechStyle(
+  sessionUuid: string,
+  style: string,
+  target: SpeechStyleTarget = {},
+): Promise<SpeechStyleAnswer> {
+  const body: Record<string, unknown> = { speech_style: style }
+  if (target.characterUuid) body.character_uuid = target.characterUuid
+  else if (target.characterUuids) body.character_uuids = target.characterUuids
+  return api.patch(
+    actionPath`/game/${sessionUuid}/speech-style`,
+    body,
+    options(),
+  ) as Promise<SpeechStyleAnswer>
+}
+
+export async function regenNovelCharPortrait(
+  characterUuid: string,
+  novelUuid: string,
+  langId: number,
+  prompt?: string,
+): Promise<NovelCharPortraitAnswer> {
+  const body = withOptional({ novel_uuid: novelUuid, lang_id: langId }, 'prompt', prompt)
+  return post(actionPath`/novel-char/${characterUuid}/portrait/regen`, body, options(PORTRAIT_TIMEOUT_MS))
+}
+
+export async function uploadNovelCharPortrait(
+  characterUuid: string,
+  novelUuid: string,
+  langId: number,
+  file: Blob,
+): Promise<NovelCharPortraitAnswer> {
+  const form = new FormData()
+  form.append('file', file)
+  const query = `?novel_uuid=${encodeURIComponent(novelUuid)}&lang_id=${encodeURIComponent(String(langId))}`
+  return post(
+    actionPath`/novel-char/${characterUuid}/portrait/upload` + query,
+    form,
+    options(PORTRAIT_TIMEOUT_MS),
+  )
+}
+
+export async function resetNovelCharPortrait(characterUuid: string): Promise<unknown> {
+  return post(actionPath`/novel-char/${characterUuid}/portrait/reset`, undefined, options())
+}
+
+export async function fetchActionModels(): Promise<ActionModelsReply> {
+  return get('/action/models', options())
+}
+
+// ---- Streamed operations (each answers its frames; the signal ends the request) ----
+
+export async function* startStream(request: StartGameRequest, signal?: AbortSignal): FrameStream {
+  try {
+    yield* streamActionRequest('/action/game/start/stream', request, signal)
+  } catch (error) {
+    throw mapStartError(error)
+  }
+}
+
+export async function* turnStream(
+  sessionUuid: string,
+  action: string,
+  clientMessageId?: string,
+  signal?: AbortSignal,
+): FrameStream {
+  const body = withOptional({ action }, 'client_message_id', clientMessageId)
+  yield* streamActionRequest(actionPath`/game/${sessionUuid}/turn/stream`, body, signal)
+}
+
+export async function* moveStream(
+  sessionUuid: string,
+  placeUuid: string,
+  clientMessageId?: string,
+  signal?: AbortSignal,
+): FrameStream {
+  const body = withOptional({ place_uuid: placeUuid }, 'client_message_id', clientMessageId)
+  yield* streamActionRequest(actionPath`/game/${sessionUuid}/move/stream`, body, signal)
+}
+
+export async function* regenerateStream(sessionUuid: string, signal?: AbortSignal): FrameStream {
+  yield* streamActionRequest(actionPath`/game/${sessionUuid}/regenerate/stream`, {}, signal)
+}
+
+// ---- Client message ids ----
+
+/** A random UUID where the web view offers one, else "t_", the time in base 36, "_" and a random tail. */
+export function newClientMessageId(): string {
+  const uuid = globalThis.crypto?.randomUUID
+  if (typeof uuid === 'function') {
+    try {
+      return uuid.call(globalThis.crypto)
+    } catch {
+      // Not offered here (an insecure page): fall through.
+    }
+  }
+  return `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`
+}

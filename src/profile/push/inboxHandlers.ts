@@ -1,0 +1,69 @@
+// What a push message does once it reaches the app: an inbox entry, then a banner or a navigation.
+import type { Router } from 'vue-router'
+import { showNotify } from 'vant/es/notify'
+import 'vant/es/notify/style'
+import { loadStoreModule } from '@/core/session/storeModules'
+import { parsePushParams, resolvePushRoute, type PushHandlers, type PushPayload } from './index'
+
+export const PUSH_BANNER_MS = 5000
+
+export interface NotificationItem {
+  id: string
+  type: string
+  title: string
+  body: string
+  /** ISO 8601, UTC. */
+  receivedAt: string
+  read: boolean
+  targetRoute: string
+  targetParams?: unknown
+}
+
+export function notificationItemFrom(
+  payload: PushPayload,
+  texts: { title: string; body: string },
+  read: boolean,
+  now: Date = new Date(),
+): NotificationItem {
+  const item: NotificationItem = {
+    id: payload.notification_id,
+    type: payload.type,
+    title: texts.title,
+    body: texts.body,
+    receivedAt: now.toISOString(),
+    read,
+    targetRoute: payload.target_route,
+  }
+  const params = parsePushParams(payload.target_params)
+  if (params !== undefined) item.targetParams = params
+  return item
+}
+
+async function addToInbox(item: NotificationItem): Promise<void> {
+  const mod = await loadStoreModule('notifications', 'useNotificationsStore')
+  const use = mod?.useNotificationsStore
+  if (typeof use !== 'function') return
+  const store = use() as { addNotification?: (item: NotificationItem) => unknown }
+  await store.addNotification?.(item)
+}
+
+/** The handlers start-up gives `initPushNotifications`. */
+export function createPushInboxHandlers(router: Router): PushHandlers {
+  return {
+    async onForeground(notice, payload) {
+      // The banner shows even when the inbox cannot take the entry.
+      const added = addToInbox(notificationItemFrom(payload, notice, false)).catch((err: unknown) =>
+        console.warn('[push] inbox add failed', err),
+      )
+      showNotify({ type: 'primary', message: notice.title, duration: PUSH_BANNER_MS })
+      await added
+    },
+    async onTapped(payload) {
+      await addToInbox(notificationItemFrom(payload, { title: '', body: '' }, true)).catch((err: unknown) =>
+        console.warn('[push] inbox add failed', err),
+      )
+      const route = resolvePushRoute(payload)
+      if (route) await router.push(route).catch((err: unknown) => console.warn('[push] open failed', err))
+    },
+  }
+}

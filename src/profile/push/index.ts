@@ -1,0 +1,197 @@
+// Push messages on phones: the listeners that turn incoming and tapped messages into payloads for
+// the inbox handlers, and the registration of a new device token with the server.
+import { api } from '@/core/api'
+import { analytics } from '@/core/analytics'
+import { platform, platformName, type PushMessage } from '@/core/platform'
+import { kvStore, STORAGE_KEYS } from '@/core/storage'
+import { useAppStore } from '@/core/stores/app'
+
+export interface PushPayload {
+  type: string
+  notification_id: string
+  /** The app path to open; "" when none. */
+  target_route: string
+  /** JSON text of an object of route parameters. */
+  target_params?: string
+  /** The sender's time; "" when none. */
+  timestamp: string
+}
+
+export interface PushNotice {
+  title: string
+  body: string
+}
+
+export interface PushHandlers {
+  onForeground(notice: PushNotice, payload: PushPayload): void | Promise<void>
+  onTapped(payload: PushPayload): void | Promise<void>
+}
+
+export interface PushRoute {
+  path: string
+  query: Record<string, string>
+}
+
+export const PUSH_FALLBACK_ROUTE = '/'
+export const PUSH_ALLOWED_PARAMS: ReadonlySet<string> = new Set(['highlight'])
+const PUSH_ALLOWED_PATHS = new Set(['/notification', '/profile', '/favorites', '/history', '/explore'])
+
+const text = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined
+
+/** The payload of a message, or null for one without a data block, `type` or `notification_id`. */
+export function parsePushPayload(message: PushMessage | null | undefined): PushPayload | null {
+  const data = message?.data
+  if (!data || typeof data !== 'object') return null
+  const type = text(data.type)
+  const id = text(data.notification_id)
+  if (!type || !id) return null
+  const payload: PushPayload = {
+    type,
+    notification_id: id,
+    target_route: text(data.target_route) ?? '',
+    timestamp: text(data.timestamp) ?? '',
+  }
+  const params = text(data.target_params)
+  if (params !== undefined) payload.target_params = params
+  return payload
+}
+
+/** The parameters object of `target_params`, or undefined when absent or not JSON. */
+export function parsePushParams(raw: string | undefined): unknown {
+  if (raw === undefined) return undefined
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** Exact paths only: a query, a fragment or a trailing "/" makes a path not allowed. */
+export function isAllowedPushRoute(path: string): boolean {
+  if (PUSH_ALLOWED_PATHS.has(path)) return true
+  return /^\/messages\/[^/?#]+$/.test(path)
+}
+
+/** The route a push opens, or null when it names none. */
+export function resolvePushRoute(payload: PushPayload): PushRoute | null
+export function resolvePushRoute(targetRoute: string, targetParams: unknown, notificationId: string): PushRoute | null
+export function resolvePushRoute(
+  first: PushPayload | string,
+  targetParams?: unknown,
+  notificationId?: string,
+): PushRoute | null {
+  const route = typeof first === 'string' ? first : first.target_route
+  const params = typeof first === 'string' ? targetParams : parsePushParams(first.target_params)
+  const id = typeof first === 'string' ? (notificationId ?? '') : first.notification_id
+  if (!route) return null
+  const query: Record<string, string> = {}
+  if (params && typeof params === 'object' && !Array.isArray(params)) {
+    for (const key of PUSH_ALLOWED_PARAMS) {
+      if (Object.prototype.hasOwnProperty.call(params, key)) {
+        const value = (params as Record<string, unknown>)[key]
+        query[key] = typeof value === 'string' ? value : JSON.stringify(value)
+      }
+    }
+  }
+  query.source = 'push'
+  query.notification_id = id
+  return { path: isAllowedPushRoute(route) ? route : PUSH_FALLBACK_ROUTE, query }
+}
+
+/** "zh-CN" for every Chinese interface language, "en-US" for the rest. */
+export function pushLocaleFor(locale: string): 'zh-CN' | 'en-US' {
+  return locale.startsWith('zh') ? 'zh-CN' : 'en-US'
+}
+
+async function sha256Hex(value: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(value))
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function quietly(step: () => unknown): void {
+  try {
+    void Promise.resolve(step()).catch(() => {})
+  } catch {
+    // Reports never stop message handling.
+  }
+}
+
+let currentToken: string | null = null
+let listenersInstalled = false
+
+const onPhone = () => {
+  const name = platformName()
+  return name === 'ios' || name === 'android'
+}
+
+async function registerToken(token: string): Promise<void> {
+  const name = platformName()
+  try {
+    await api.post(
+      '/notifications/register-device',
+      { token, platform: name, locale: pushLocaleFor(useAppStore().locale) },
+      { silent: true, noToast: true },
+    )
+    quietly(() => analytics.track('push_register_ok', { platform: name }))
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err)
+    console.warn('[push] register failed', reason)
+    quietly(() => analytics.track('push_register_failed', { reason }))
+  }
+}
+
+async function onNewToken(token: string): Promise<void> {
+  if (currentToken && currentToken !== token) {
+    await api
+      .post('/notifications/unregister-device', { token: currentToken }, { silent: true, noToast: true })
+      .catch(() => {})
+  }
+  currentToken = token
+  await kvStore.set(STORAGE_KEYS.pushToken, token).catch(() => {})
+  quietly(async () => analytics.track('push_token_obtain', { token: await sha256Hex(token), platform: platformName() }))
+  await registerToken(token)
+}
+
+/** Adds the token, message and tap listeners (phones only). */
+export function installPushListeners(handlers: PushHandlers): void {
+  if (!onPhone()) return
+  const push = platform().push
+  push.onToken((token) => void onNewToken(token))
+  push.onMessage((message) => {
+    const payload = parsePushPayload(message)
+    if (!payload) return
+    quietly(() =>
+      analytics.track('push_received', {
+        messageId: payload.notification_id,
+        ...(payload.target_route ? { campaign: payload.target_route } : {}),
+        inForeground: true,
+      }),
+    )
+    quietly(() => handlers.onForeground({ title: message.title ?? '', body: message.body ?? '' }, payload))
+  })
+  push.onTap((message) => {
+    const payload = parsePushPayload(message)
+    if (!payload) return
+    quietly(() =>
+      analytics.track('push_opened', {
+        messageId: payload.notification_id,
+        ...(payload.target_route ? { campaign: payload.target_route, deeplink: payload.target_route } : {}),
+      }),
+    )
+    quietly(() => handlers.onTapped(payload))
+  })
+}
+
+/** Installs the listeners once per run, on iOS and Android only. */
+export function initPushNotifications(handlers: PushHandlers): void {
+  if (listenersInstalled || !onPhone()) return
+  listenersInstalled = true
+  installPushListeners(handlers)
+}
+
+/** A fresh run (tests). */
+export function resetPushModule(): void {
+  currentToken = null
+  listenersInstalled = false
+}
