@@ -30,7 +30,7 @@ export function currentPageRecord(): PageRecord | undefined {
 }
 
 const queue: AnalyticsEvent[] = []
-let restoring: Promise<void> | null = null
+let restoring: Promise<boolean> | null = null
 let syncTimer: ReturnType<typeof setTimeout> | null = null
 let writing: Promise<void> = Promise.resolve()
 // Recording is chained so events are queued in the order they were recorded.
@@ -54,10 +54,10 @@ export function capQueue(): void {
   }
 }
 
-async function restoreOnce(): Promise<void> {
+async function restoreOnce(): Promise<boolean> {
   try {
     const stored: unknown = await kvStore.get(QUEUE_KEY)
-    if (!Array.isArray(stored) || stored.length === 0) return
+    if (!Array.isArray(stored) || stored.length === 0) return true
     const known = new Set(queue.map((e) => e.id))
     const restored: AnalyticsEvent[] = []
     for (const item of stored) {
@@ -69,21 +69,33 @@ async function restoreOnce(): Promise<void> {
     }
     queue.unshift(...restored)
     capQueue()
+    return true
   } catch (error) {
     logAnalytics('restore persisted queue failed', error)
+    return false
   }
 }
 
-/** Puts the events stored by an earlier run in front of this run's; once per run. */
-export function restorePersistedQueue(): Promise<void> {
-  if (!restoring) restoring = restoreOnce()
+/**
+ * Puts the events stored by an earlier run in front of this run's, once per run. A failed read is
+ * tried again by the next caller, and answers false meanwhile.
+ */
+export function restorePersistedQueue(): Promise<boolean> {
+  if (!restoring) {
+    const run = restoreOnce()
+    restoring = run
+    void run.then((ok) => {
+      if (!ok && restoring === run) restoring = null
+    })
+  }
   return restoring
 }
 
 /** Stores the whole queue now, after the restore and after a write already in progress. */
 export function syncQueueToStorage(): Promise<void> {
   const run = writing.then(async () => {
-    await restorePersistedQueue()
+    // Writing over a stored queue that could not be read would lose the earlier run's events.
+    if (!(await restorePersistedQueue())) return
     try {
       await kvStore.set(QUEUE_KEY, queue.map(stripInternalFields))
     } catch (error) {

@@ -11,8 +11,10 @@ const REDACTED = '[REDACTED]'
 const UNIX_HOME = /(\/(?:Users|home)\/)[^/\s]+/g
 const WINDOWS_HOME = /([Cc]:\\Users\\)[^\\\r\n]+/g
 const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g
-// Any letter case: "authorization: bearer …" is as secret as "Bearer …".
-const BEARER = /\bbearer\s+[A-Za-z0-9._~+/=-]+/gi
+// Any letter case: "authorization: bearer …" is as secret as "Bearer …". Other spellings than
+// "Bearer" need a token-sized run, so prose such as "the bearer of" stays.
+const BEARER = /\b(bearer)\s+([A-Za-z0-9._~+/=-]+)/gi
+const MIN_LOOSE_BEARER_RUN = 8
 const KEYED_SECRET = /(?:api[_-]?key|token|secret)["':=\s]+[A-Za-z0-9_-]{16,}/gi
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g
 
@@ -29,7 +31,12 @@ export function redactSecrets(text: string): string {
   let out = text
   const token = currentToken()
   if (token) out = out.split(token).join(REDACTED)
-  return out.replace(JWT, REDACTED).replace(BEARER, REDACTED).replace(KEYED_SECRET, REDACTED)
+  return out
+    .replace(JWT, REDACTED)
+    .replace(BEARER, (match: string, word: string, run: string) =>
+      word === 'Bearer' || run.length >= MIN_LOOSE_BEARER_RUN ? REDACTED : match,
+    )
+    .replace(KEYED_SECRET, REDACTED)
 }
 
 /** Redacts one error text and cuts it to `limit` characters. */

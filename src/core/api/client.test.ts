@@ -331,15 +331,15 @@ describe('on a phone', () => {
     const seen = nativeServe(async () => ({ status: 200, data: '' }))
     const form = new FormData()
     form.append('caption', 'hi')
-    form.append('file', new Blob(['abc'], { type: 'image/png' }), 'a.png')
-    form.append('blob', new Blob(['x']))
+    form.append('file', new File(['abc'], 'a.png', { type: 'image/png' }))
+    form.append('raw', new File(['x'], 'raw.bin'))
     await api.post('/auth/me/avatar', form)
     expect(seen[0]!.dataType).toBe('formData')
     expect(seen[0]!.headers['content-type']).toBe('multipart/form-data')
     expect(seen[0]!.data).toEqual([
       { key: 'caption', value: 'hi', type: 'string' },
       { key: 'file', value: btoa('abc'), type: 'base64File', contentType: 'image/png', fileName: 'a.png' },
-      { key: 'blob', value: btoa('x'), type: 'base64File', contentType: 'application/octet-stream', fileName: 'blob' },
+      { key: 'raw', value: btoa('x'), type: 'base64File', contentType: 'application/octet-stream', fileName: 'raw.bin' },
     ])
   })
 

@@ -40,6 +40,7 @@ export function serveFetch(handler: FakeHandler): SeenRequest[] {
     if (signal?.aborted) throw abortError()
     const reply = await handler(req)
     if (reply instanceof Error) throw reply
+    if (signal?.aborted) throw abortError()
     if (reply === 'hang') {
       return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(abortError())))
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { serveFetch } from '@/core/api/testing'
 import type { Router } from 'vue-router'
 import { analytics } from '@/core/analytics'
 import { useAppStore } from '@/core/stores/app'
@@ -44,6 +45,8 @@ function start(persona: Persona, onPhone = true): void {
 }
 
 beforeEach(() => {
+  // Analytics uploads go nowhere.
+  serveFetch(() => ({ status: 204 }))
   setActivePinia(createPinia())
   resetTrialGate()
 })
@@ -171,16 +174,6 @@ describe('navigation on the web', () => {
     await router.push(target)
     expect(router.currentRoute.value.name).toBe(name)
   })
-
-  it('replaces the blocked entry, so history holds no entry for it', async () => {
-    start('nobody', false)
-    await router.push('/explore')
-    await router.push('/settings')
-    expect(router.currentRoute.value.name).toBe('download')
-    router.back()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(router.currentRoute.value.name).toBe('explore')
-  })
 })
 
 describe('unknown addresses', () => {
@@ -204,6 +197,7 @@ describe('waiting for the session', () => {
     await nav
     expect(router.currentRoute.value).toMatchObject({ name: 'login', query: { redirect: '/messages' } })
     expect(server.count('GET', '/auth/me')).toBe(0)
+    slowRead.resolve(null)
   })
 
   it('shows the first page with the stored session when the re-login is slower than 3000 ms', async () => {

@@ -66,6 +66,7 @@ export interface RouterHooks {
 export function createRouterHooks(router: Router): RouterHooks {
   let currentPageName = ''
   let autoLoginAttempted = false
+  let restoreWait: Promise<void> | null = null
 
   const toLogin = (to: RouteLocationNormalized): RouteLocationRaw => ({
     name: 'login',
@@ -80,7 +81,8 @@ export function createRouterHooks(router: Router): RouterHooks {
     if (to.matched.length === 0) return { name: 'recommend', replace: true }
 
     const user = useUserStore()
-    if (!user.ready) await waitAtMost(user.readyPromise, SESSION_RESTORE_WAIT_MS)
+    // One wait for the whole run: a redirect does not start the 3000 ms again.
+    if (!user.ready) await (restoreWait ??= waitAtMost(user.readyPromise, SESSION_RESTORE_WAIT_MS))
     if (!autoLoginAttempted) {
       autoLoginAttempted = true
       // A slower re-login carries on in the background and applies its outcome when it ends.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { serveFetch } from '@/core/api/testing'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useAppStore } from '@/core/stores/app'
@@ -18,6 +19,8 @@ import { createTestRouter } from './testing/testRouter'
 let server: FakeApi
 
 beforeEach(async () => {
+  // Analytics uploads go nowhere.
+  serveFetch(() => ({ status: 204 }))
   setActivePinia(createPinia())
   resetTrialGate()
   server = fakeApi()

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { serveFetch } from '@/core/api/testing'
+import { analytics } from '@/core/analytics'
+import type { AuthSession } from '@/core/api'
+import { fakePlatform } from '@/test/setup'
+import { setModuleSource } from '@/core/session/storeModules'
+import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
+import { useAppStore } from './app'
+import { generateGuestId, useUserStore, type PersistedSession } from './user'
+
+const SECURE_KEY = 'velunary_secure_user_store_v2'
+let server: FakeApi
+
+beforeEach(() => {
+  serveFetch(() => ({ status: 204 }))
+  setActivePinia(createPinia())
+  server = fakeApi()
+})
+afterEach(() => {
+  setModuleSource(null)
+  vi.useRealTimers()
+})
+
+const stored = (): PersistedSession | null => {
+  const text = fakePlatform().secureData.get(SECURE_KEY)
+  return text ? (JSON.parse(text) as PersistedSession) : null
+}
+
+async function readyStore(record?: Partial<PersistedSession>) {
+  if (record) fakePlatform().secureData.set(SECURE_KEY, JSON.stringify(record))
+  const store = useUserStore()
+  await store.readyPromise
+  return store
+}
+
+describe('restore', () => {
+  it.each<[string, Partial<PersistedSession>, boolean]>([
+    ['a guest user without a stored flag', { sessionToken: 't', user: trialUser({ is_trial: false }) }, true],
+    ['a turn count without a stored flag', { sessionToken: 't', user: authUser(), trialPlaysRemaining: 2 }, true],
+    ['an account without a stored flag', { sessionToken: 't', user: authUser() }, false],
+    ['a stored false flag', { sessionToken: 't', user: trialUser(), trialActive: false }, false],
+  ])('%s restores trialActive %s', async (_label, record, trial) => {
+    const store = await readyStore(record)
+    expect(store.isTrial).toBe(trial)
+    expect(store.ready).toBe(true)
+  })
+
+  it('turns missing members into null', async () => {
+    const store = await readyStore({ sessionToken: 't' })
+    expect(store.guestId).toBeNull()
+    expect(store.expiresAt).toBeNull()
+    expect(store.user).toBeNull()
+  })
+
+  it('becomes ready with its initial values when the record cannot be read', async () => {
+    fakePlatform().setPlatform('web')
+    fakePlatform().failOn('kv.get')
+    const store = useUserStore()
+    await store.readyPromise
+    expect(store.isLoggedIn).toBe(false)
+  })
+
+  it('does not overwrite a sign-in that finished before the stored record arrived', async () => {
+    const slow = deferred<string | null>()
+    fakePlatform().secure.get = () => slow.promise
+    const store = useUserStore()
+    store.setSession({ session_token: 'fresh', user: authUser({ id: 2 }) })
+    slow.resolve(JSON.stringify({ sessionToken: 'old', user: authUser({ id: 1 }) }))
+    await store.readyPromise
+    expect(store.sessionToken).toBe('fresh')
+    expect(store.user?.id).toBe(2)
+  })
+})
+
+describe('persist', () => {
+  it('writes the whole record after every change', async () => {
+    const store = await readyStore()
+    store.setSession({ session_token: 'tok', user: authUser(), expires_at: 100, absolute_expires_at: 200 })
+    store.consumeTrialPlay()
+    store.setPendingGender(2)
+    await vi.waitFor(() => expect(stored()).toMatchObject({ sessionToken: 'tok', pendingGender: 2, absoluteExpiresAt: 200 }))
+    expect(Object.keys(stored()!).sort()).toEqual(
+      ['absoluteExpiresAt', 'expiresAt', 'guestId', 'pendingGender', 'sessionToken', 'trialActive', 'trialPlaysRemaining', 'user'].sort(),
+    )
+  })
+})
+
+describe('setSession', () => {
+  const trialAnswer: AuthSession = { session_token: 'trial', user: trialUser(), trial_plays_remaining: 3 }
+
+  it('ends a guest trial on a password sign-in', async () => {
+    const store = await readyStore()
+    store.setSession(trialAnswer)
+    store.setSession({ session_token: 'acct', user: authUser() })
+    expect(store.isTrial).toBe(false)
+    expect(store.trialPlaysRemaining).toBeNull()
+  })
+
+  it('keeps a guest trial for a user without any identity who is not marked as trial', async () => {
+    const store = await readyStore()
+    store.setSession(trialAnswer)
+    store.setSession({ session_token: 'trial', user: trialUser({ is_trial: false, provider: 'anonymous' }) })
+    expect(store.isTrial).toBe(true)
+    expect(store.trialPlaysRemaining).toBe(3)
+  })
+
+  it('keeps the expiry times of the same session when the answer has none', async () => {
+    const store = await readyStore()
+    store.setSession({ session_token: 'tok', user: authUser(), expires_at: 100, absolute_expires_at: 200 })
+    store.setSession({ session_token: 'tok', user: authUser() })
+    expect(store.expiresAt).toBe(100)
+    expect(store.absoluteExpiresAt).toBe(200)
+  })
+
+  it("never gives a new session the previous one's renewal limit", async () => {
+    const store = await readyStore()
+    store.setSession({ session_token: 'one', user: authUser(), absolute_expires_at: 200 })
+    store.setSession({ session_token: 'two', user: authUser() })
+    expect(store.absoluteExpiresAt).toBeNull()
+  })
+
+  it('marks the model list for reload after an answer with a user', async () => {
+    const store = await readyStore()
+    const invalidate = vi.spyOn(useAppStore(), 'invalidateActionModels')
+    store.setSession({ session_token: 'tok', user: authUser() })
+    await Promise.resolve()
+    expect(invalidate).toHaveBeenCalled()
+  })
+
+  describe('pending gender', () => {
+    it('is sent once after a sign-in whose user has none, and cleared on success', async () => {
+      server.route('PATCH', '/auth/me', { body: { user: authUser({ gender: 3 }) } })
+      const store = await readyStore()
+      store.setPendingGender(3)
+      store.setSession({ session_token: 'tok', user: authUser({ gender: 0 }) })
+      await vi.waitFor(() => expect(store.pendingGender).toBeNull())
+      expect(store.user?.gender).toBe(3)
+      expect(server.requests.filter((r) => r.path === '/auth/me').map((r) => r.body)).toEqual([{ gender: 3 }])
+    })
+
+    it.each([
+      ['the user already has a gender', 2, 200],
+      ['the patch fails', 0, 500],
+    ])('stays when %s', async (_label, gender, status) => {
+      server.route('PATCH', '/auth/me', { status, body: status === 200 ? { user: authUser() } : { detail: 'boom' } })
+      const store = await readyStore()
+      store.setPendingGender(1)
+      store.setSession({ session_token: 'tok', user: authUser({ gender }) })
+      await new Promise((r) => setTimeout(r, 0))
+      expect(store.pendingGender).toBe(1)
+    })
+  })
+})
+
+describe('trial turns', () => {
+  it.each<[number | null, 'consume' | number, number | null]>([
+    [3, 'consume', 2],
+    [0, 'consume', 0],
+    [null, 'consume', null],
+    [5, 2.7, 2],
+    [5, -1, 0],
+  ])('from %s, %s gives %s', async (start, action, expected) => {
+    const store = await readyStore({ trialPlaysRemaining: start })
+    if (action === 'consume') store.consumeTrialPlay()
+    else store.applyTrialQuota(action)
+    expect(store.trialPlaysRemaining).toBe(expected)
+  })
+})
+
+describe('updateUser', () => {
+  it('merges fields into the held user and does nothing without one', async () => {
+    const store = await readyStore()
+    store.updateUser({ coin_balance: 5 })
+    expect(store.user).toBeNull()
+    store.setSession({ session_token: 'tok', user: authUser() })
+    store.updateUser({ coin_balance: 5 })
+    expect(store.user).toMatchObject({ coin_balance: 5, display_name: 'Mira' })
+  })
+})
+
+describe('logout', () => {
+  async function signedIn() {
+    const store = await readyStore()
+    store.setSession({ session_token: 'tok', user: authUser(), absolute_expires_at: 99 })
+    fakePlatform().identity.user = { uid: 'uid-42', email: null, phoneNumber: null, providerIds: [] }
+    await nextTick()
+    return store
+  }
+
+  it('clears the session, removes the record, wipes, signs the identity service out and reports', async () => {
+    const resetChatStore = vi.fn()
+    setModuleSource({ stores: { '/src/x/stores/chat.ts': async () => ({ resetChatStore }) }, storages: {} })
+    const track = vi.spyOn(analytics, 'track')
+    const identify = vi.spyOn(analytics, 'identify')
+    const store = await signedIn()
+    await store.logout()
+    expect(store.$state).toMatchObject({ sessionToken: null, user: null, guestId: null, absoluteExpiresAt: null })
+    expect(stored()).toBeNull()
+    expect(resetChatStore).toHaveBeenCalledOnce()
+    expect(fakePlatform().identity.user).toBeNull()
+    expect(track).toHaveBeenCalledWith('logout')
+    expect(identify).toHaveBeenCalledWith('unbind', '42')
+  })
+
+  it('records "logout" but no unbind for a local guest', async () => {
+    const identify = vi.spyOn(analytics, 'identify')
+    const store = await readyStore()
+    store.enterGuestMode()
+    await store.logout()
+    expect(store.guestId).toBeNull()
+    expect(identify).not.toHaveBeenCalled()
+  })
+
+  it.each<['secure.remove' | 'kv.remove' | 'identity.signOut']>([['kv.remove'], ['identity.signOut']])(
+    'goes on with every later step when %s fails',
+    async (failing) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const resetChatStore = vi.fn()
+      setModuleSource({ stores: { '/src/x/stores/chat.ts': async () => ({ resetChatStore }) }, storages: {} })
+      const track = vi.spyOn(analytics, 'track')
+      const store = await signedIn()
+      fakePlatform().failOn(failing)
+      await expect(store.logout()).resolves.toBeUndefined()
+      expect(resetChatStore).toHaveBeenCalledOnce()
+      expect(track).toHaveBeenCalledWith('logout')
+      expect(warn).toHaveBeenCalled()
+    },
+  )
+})
+
+describe('generateGuestId', () => {
+  it.each([
+    ['the smallest draw', [0, 0], '1000000000'],
+    ['the largest draw', [0xffffffff, 0xffffffff], String(((2n ** 64n - 1n) % 9000000000n) + 1000000000n)],
+  ])('gives 10 digits for %s', (_label, words, expected) => {
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
+      ;(array as unknown as Uint32Array).set(words)
+      return array
+    })
+    expect(generateGuestId()).toBe(expected)
+  })
+
+  it('stays within 10 digits without a cryptographic source', () => {
+    vi.stubGlobal('crypto', undefined)
+    vi.spyOn(Math, 'random').mockReturnValue(0.9999999999)
+    const id = generateGuestId()
+    expect(id).toMatch(/^[1-9]\d{9}$/)
+  })
+})

@@ -1,0 +1,457 @@
+import { describe, expect, it } from 'vitest'
+import { compile, createMessageContext } from '@intlify/core-base'
+import { enUsMessages } from './en-US'
+import type { MessageCatalogue, MessageKey } from './types'
+import { zhCnMessages } from './zh-CN'
+
+// Every catalogue is held to the en-US tree: same keys, same placeholders, same list lengths, and
+// texts the message library shows exactly as written.
+
+type Tree = { [key: string]: unknown }
+
+interface Catalogue {
+  locale: string
+  tree: unknown
+}
+
+const reference = enUsMessages as unknown as Tree
+
+const lazyModules = import.meta.glob<unknown>(['./*-*.ts', '!./*.test.ts', '!./en-US.ts', '!./zh-CN.ts'], {
+  eager: true,
+  import: 'default',
+})
+
+const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree]) => ({
+  locale: path.replace(/^\.\//, '').replace(/\.ts$/, ''),
+  tree,
+}))
+
+const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
+const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
+
+const SECTIONS = [
+  'common',
+  'login',
+  'register',
+  'forgotPassword',
+  'navigation',
+  'story',
+  'profile',
+  'settings',
+  'notification',
+  'search',
+  'accountLinking',
+  'messages',
+  'explore',
+  'auth',
+  'game',
+  'friends',
+  'chat',
+  'support',
+  'announcement',
+  'ota',
+  'creation',
+  'audienceTags',
+  'appPrompt',
+  'download',
+  'info',
+  'profileCompletion',
+]
+
+const PLACEHOLDER_NAMES = [
+  'author',
+  'bonus',
+  'character',
+  'code',
+  'count',
+  'countdown',
+  'current',
+  'date',
+  'day',
+  'days',
+  'delta',
+  'device',
+  'id',
+  'item',
+  'limit',
+  'location',
+  'max',
+  'min',
+  'month',
+  'mult',
+  'n',
+  'name',
+  'nextLevel',
+  'novel',
+  'pct',
+  'place',
+  'preview',
+  'privacy',
+  'provider',
+  'reason',
+  'remaining',
+  'seconds',
+  'target',
+  'terms',
+  'time',
+  'total',
+  'turn',
+  'type',
+  'unlocked',
+  'value',
+  'year',
+]
+
+const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
+const MULTILINE_TEXT = 'info.privacy.sections.0.body'
+
+const FIXED_ROWS: Record<string, string> = {
+  'settings.language': 'Language',
+  'messages.following.intimacyLabel': '{n}%',
+  'game.ui.options.charCounter': '{n} / 500',
+  'game.select.customPromptCounter': '{n} / 1000',
+  'game.ui.backpack.countBadge': '{name}×{count}',
+}
+
+// The two heat-unit words name the scale the heat formatter applies to the locale.
+const HEAT_UNITS: Record<string, [string, string]> = {
+  'en-US': ['K', 'M'],
+  'zh-CN': ['万', '亿'],
+  'zh-TW': ['萬', '億'],
+  'ja-JP': ['万', '億'],
+  'ko-KR': ['만', '억'],
+  'th-TH': ['หมื่น', 'ร้อยล้าน'],
+  'ar-SA': ['ألف', 'مليون'],
+  'de-DE': ['K', 'M'],
+  'es-ES': ['K', 'M'],
+  'fil-PH': ['K', 'M'],
+  'fr-FR': ['k', 'M'],
+  'hi-IN': ['K', 'M'],
+  'id-ID': ['rb', 'jt'],
+  'it-IT': ['K', 'M'],
+  'ms-MY': ['K', 'J'],
+  'pt-BR': [' mil', ' mi'],
+  'ru-RU': ['K', 'M'],
+  'tr-TR': ['B', 'Mn'],
+  'vi-VN': ['K', 'M'],
+}
+
+const PRODUCT_NAME = /velunary|镜湖物语|鏡湖物語/i
+const PUBLISHER_NAME = /lowmoth|砚山/i
+const PRODUCT_KEYS = [
+  'login.welcome',
+  'register.subtitle',
+  'settings.shortcuts.aboutDesc',
+  'download.title',
+  'info.about.appName',
+  'info.about.intro',
+  'info.privacy.intro',
+  'info.terms.intro',
+  'info.terms.sections.0.body',
+]
+const PUBLISHER_KEY = 'story.desktopLibrary.defaultPublisher'
+
+function chineseName(locale: string): string | undefined {
+  return { 'zh-CN': '镜湖物语', 'zh-TW': '鏡湖物語' }[locale]
+}
+
+/** The name each name-bearing key must contain in a locale. */
+function nameForms(locale: string): Record<string, string> {
+  const product = chineseName(locale) ?? 'Velunary'
+  const plainDownloadName = ['ar-SA', 'ja-JP', 'ko-KR', 'vi-VN'].includes(locale)
+  return {
+    'login.welcome': product,
+    'info.about.intro': product,
+    'info.privacy.intro': product,
+    'info.terms.intro': product,
+    'info.terms.sections.0.body': product,
+    'register.subtitle': 'VeluNary',
+    'settings.shortcuts.aboutDesc': 'Velunary',
+    'download.title': chineseName(locale) ?? (plainDownloadName ? 'Velunary' : 'VeluNary'),
+    [PUBLISHER_KEY]: locale.startsWith('zh-')
+      ? '砚山工作室'
+      : locale === 'ja-JP'
+        ? '砚山スタジオ'
+        : 'Lowmoth Studio',
+  }
+}
+
+function isTree(value: unknown): value is Tree {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Every text of a tree by its dotted path; list elements get their index as a segment. */
+function textsOf(node: unknown, path = ''): [string, string][] {
+  if (typeof node === 'string') return [[path, node]]
+  const join = (segment: string) => (path ? `${path}.${segment}` : segment)
+  if (Array.isArray(node)) return node.flatMap((item, index) => textsOf(item, join(String(index))))
+  if (isTree(node)) return Object.entries(node).flatMap(([key, child]) => textsOf(child, join(key)))
+  return []
+}
+
+function lookup(tree: unknown, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>(
+      (node, segment) => (isTree(node) || Array.isArray(node) ? (node as Tree)[segment] : undefined),
+      tree,
+    )
+}
+
+const PLACEHOLDER = /\{([A-Za-z]+)\}/g
+
+function placeholdersOf(text: string): string[] {
+  return [...text.matchAll(PLACEHOLDER)].map((m) => m[1] as string).sort()
+}
+
+/** What is wrong with one text as plain text for the message library. */
+function textFaults(path: string, text: string): string[] {
+  const faults: string[] = []
+  if (text === '' && path !== EMPTY_ALLOWED) faults.push('is empty')
+  if (/[\r\n]/.test(text) && path !== MULTILINE_TEXT) faults.push('holds a line break')
+  if (/[|@]/.test(text)) faults.push('holds "|" or "@"')
+  if (/[{}]/.test(text.replace(PLACEHOLDER, ''))) faults.push('holds a brace outside a placeholder')
+  if (/<\/?[A-Za-z!][^>]*>/.test(text)) faults.push('holds markup')
+  for (const name of placeholdersOf(text)) {
+    if (!PLACEHOLDER_NAMES.includes(name)) faults.push(`uses the unknown placeholder {${name}}`)
+  }
+  const errors: string[] = []
+  const render = compile(text, {
+    key: path,
+    locale: 'en-US',
+    warnHtmlMessage: false,
+    onError: (error) => errors.push(error.message),
+  })
+  for (const error of errors) faults.push(`does not compile: ${error}`)
+  if (errors.length === 0) {
+    const named = Object.fromEntries(placeholdersOf(text).map((name) => [name, `<${name}>`]))
+    const shown = render(createMessageContext({ named }))
+    const expected = text.replace(PLACEHOLDER, (_, name: string) => `<${name}>`)
+    if (shown !== expected) faults.push(`is shown as ${JSON.stringify(shown)}`)
+  }
+  return faults.map((fault) => `${path} ${fault}`)
+}
+
+/**
+ * Differences of a catalogue's tree from the en-US tree. A partial catalogue (`complete` false) is
+ * checked only for what it holds.
+ */
+function shapeFaults(ref: unknown, node: unknown, path: string, complete: boolean): string[] {
+  if (typeof ref === 'string') {
+    if (typeof node !== 'string') return [`${path} should be a text`]
+    const want = placeholdersOf(ref)
+    const have = placeholdersOf(node)
+    return want.join() === have.join() ? [] : [`${path} has placeholders [${have}] where en-US has [${want}]`]
+  }
+  if (Array.isArray(ref)) {
+    if (!Array.isArray(node)) return [`${path} should be a list`]
+    const faults =
+      node.length === ref.length ? [] : [`${path} has ${node.length} entries, en-US ${ref.length}`]
+    return faults.concat(node.flatMap((item, i) => shapeFaults(ref[i] ?? ref[0], item, `${path}.${i}`, true)))
+  }
+  const at = (key: string) => (path ? `${path}.${key}` : key)
+  if (!isTree(node)) return [`${path} should be a group`]
+  const refTree = ref as Tree
+  const faults: string[] = []
+  if (path && Object.keys(node).length === 0) faults.push(`${path} is an empty group`)
+  for (const [key, child] of Object.entries(node)) {
+    if (!(key in refTree)) faults.push(`${at(key)} is not a key of en-US`)
+    else faults.push(...shapeFaults(refTree[key], child, at(key), complete))
+  }
+  if (complete) {
+    for (const key of Object.keys(refTree)) if (!(key in node)) faults.push(`${at(key)} is missing`)
+  }
+  return faults
+}
+
+function holdsEverySection(tree: unknown): boolean {
+  return isTree(tree) && SECTIONS.every((section) => section in tree)
+}
+
+describe('the en-US reference catalogue', () => {
+  it('has the 26 sections in their order and no run-time subtree', () => {
+    expect(Object.keys(reference)).toEqual(SECTIONS)
+    expect(reference).not.toHaveProperty('dyn')
+  })
+
+  it('keeps every key within five segments', () => {
+    const keys = textsOf(reference).map(([path]) => path.replace(/\.\d+(\.\w+)?$/, ''))
+    expect(keys.filter((key) => key.split('.').length > 5)).toEqual([])
+  })
+
+  it('holds exactly three lists, of six titles and seven headed sections', () => {
+    const lists: Record<string, unknown[]> = {}
+    const visit = (node: unknown, path: string) => {
+      if (Array.isArray(node)) lists[path] = node
+      else if (isTree(node)) for (const [k, v] of Object.entries(node)) visit(v, path ? `${path}.${k}` : k)
+    }
+    visit(reference, '')
+    expect(Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, v.length]))).toEqual({
+      'game.ui.loadingTitles': 6,
+      'info.privacy.sections': 7,
+      'info.terms.sections': 7,
+    })
+    expect(lists['game.ui.loadingTitles']?.every((t) => typeof t === 'string')).toBe(true)
+    for (const key of ['info.privacy.sections', 'info.terms.sections']) {
+      for (const record of lists[key] ?? [])
+        expect(Object.keys(record as Tree).sort()).toEqual(['body', 'heading'])
+    }
+  })
+
+  it('uses every placeholder name of the catalogues and no other', () => {
+    const used = new Set(textsOf(reference).flatMap(([, text]) => placeholdersOf(text)))
+    expect([...used].sort()).toEqual([...PLACEHOLDER_NAMES].sort())
+  })
+
+  it('splits the streak line around the count exactly as its one-line form reads', () => {
+    const { streak, streakPrefix, streakSuffix } = enUsMessages.profile.checkin
+    expect(streakPrefix).toBe('')
+    expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
+  })
+
+  it('keeps the blank that separates the summary label from the summary', () => {
+    expect(enUsMessages.profile.history.summaryLabel).toMatch(/: $/)
+  })
+
+  it('puts no placeholder in the info and profile-completion texts', () => {
+    const texts = [
+      ...textsOf(reference.info, 'info'),
+      ...textsOf(reference.profileCompletion, 'profileCompletion'),
+    ]
+    expect(texts.filter(([, text]) => placeholdersOf(text).length > 0)).toEqual([])
+  })
+})
+
+describe('built-in catalogues', () => {
+  it('order the auth texts alike in zh-CN and en-US', () => {
+    const order = (node: unknown) => textsOf(node).map(([path]) => path)
+    expect(order(zhCnMessages.auth)).toEqual(order(enUsMessages.auth))
+  })
+
+  it('share no section object between zh-CN and en-US', () => {
+    const zh = zhCnMessages as unknown as Tree
+    expect(SECTIONS.filter((section) => zh[section] === reference[section])).toEqual([])
+  })
+
+  it.each([
+    ['en-US', enUsMessages, ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ', '7. ']],
+    ['zh-CN', zhCnMessages, ['一、', '二、', '三、', '四、', '五、', '六、', '七、']],
+  ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
+    for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
+      expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
+        numbers.map(() => true),
+      )
+    }
+  })
+})
+
+describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
+  const complete = locale === 'zh-CN' || holdsEverySection(tree)
+
+  it('is a tree of texts', () => {
+    expect(isTree(tree), 'the module should export a tree (an empty one while it holds nothing)').toBe(true)
+  })
+
+  it(
+    complete
+      ? 'has exactly the en-US keys, placeholders and list lengths'
+      : 'holds only en-US keys, with their placeholders',
+    () => {
+      expect(shapeFaults(reference, tree, '', complete)).toEqual([])
+    },
+  )
+
+  it('keeps the en-US order of its sections', () => {
+    const present = isTree(tree) ? Object.keys(tree) : []
+    expect(present).toEqual(SECTIONS.filter((section) => present.includes(section)))
+  })
+
+  it('keeps the rows that read the same in every language', () => {
+    const placeholderOnly = textsOf(reference).filter(
+      ([, text]) => text !== '' && text.replace(PLACEHOLDER, '') === '',
+    )
+    const fixed = { ...FIXED_ROWS, ...Object.fromEntries(placeholderOnly) }
+    const differing = Object.entries(fixed).filter(([key, text]) => {
+      const own = lookup(tree, key)
+      return own !== undefined && own !== text
+    })
+    expect(differing).toEqual([])
+  })
+})
+
+describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
+  const texts = textsOf(tree)
+
+  it('are plain texts that the message library shows as written', () => {
+    expect(texts.flatMap(([path, text]) => textFaults(path, text))).toEqual([])
+  })
+
+  it('name the product and the publisher only where they belong, in their set form', () => {
+    const misplaced = texts
+      .filter(
+        ([path, text]) =>
+          (PRODUCT_NAME.test(text) && !PRODUCT_KEYS.includes(path)) ||
+          (PUBLISHER_NAME.test(text) && path !== PUBLISHER_KEY),
+      )
+      .map(([path]) => path)
+    expect(misplaced).toEqual([])
+    const wrongForm = Object.entries(nameForms(locale)).filter(([key, name]) => {
+      const own = lookup(tree, key)
+      return typeof own === 'string' && !own.includes(name)
+    })
+    expect(wrongForm).toEqual([])
+    const appName = lookup(tree, 'info.about.appName')
+    if (appName !== undefined) expect(appName).toBe(chineseName(locale) ?? 'Velunary')
+  })
+
+  it('use the heat-unit words of the locale', () => {
+    const words = [lookup(tree, 'story.recommend.heatUnit10k'), lookup(tree, 'story.recommend.heatUnit100m')]
+    const expected = HEAT_UNITS[locale]
+    expect(expected, `no heat-unit words are set for ${locale}`).toBeDefined()
+    expect(words.map((word, i) => word ?? expected?.[i])).toEqual(expected)
+  })
+
+  it('give the first privacy section five lines, each a kind of information and what is collected', () => {
+    const body = lookup(tree, MULTILINE_TEXT)
+    if (typeof body !== 'string') return
+    const lines = body.split('\n')
+    expect(lines).toHaveLength(5)
+    expect(lines.filter((line) => !/\S.*[:：]\s*\S/.test(line))).toEqual([])
+  })
+
+  it('name in the help hint the command that the hint sends', () => {
+    const command = lookup(tree, 'game.ui.options.slashHelpCommand')
+    const hint = lookup(tree, 'game.ui.options.slashHelpHint')
+    if (typeof command === 'string') expect(command).toMatch(/^\/\S+$/)
+    if (typeof command === 'string' && typeof hint === 'string') expect(hint).toContain(command)
+  })
+})
+
+describe('message keys', () => {
+  it('name texts and the three lists, never groups, list entries or absent keys', () => {
+    const keys: MessageKey[] = [
+      'common.loading',
+      'profile.achievement.items.signer_7.name',
+      'game.ui.loadingTitles',
+      'info.privacy.sections',
+    ]
+    // @ts-expect-error a group is not a key
+    const group: MessageKey = 'common.report'
+    // @ts-expect-error a key that no catalogue has
+    const absent: MessageKey = 'common.nope'
+    // @ts-expect-error list entries are read through their list
+    const entry: MessageKey = 'info.privacy.sections.0.heading'
+    expect(keys.map((key) => lookup(reference, key) !== undefined)).toEqual(keys.map(() => true))
+    expect([group, absent, entry].map((key) => typeof lookup(reference, key))).toEqual([
+      'object',
+      'undefined',
+      'string',
+    ])
+  })
+
+  it('fix the length of the lists in the catalogue type', () => {
+    // @ts-expect-error five loading titles are one too few
+    const titles: MessageCatalogue['game']['ui']['loadingTitles'] = ['1', '2', '3', '4', '5']
+    expect(titles).toHaveLength(5)
+  })
+})

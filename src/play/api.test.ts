@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { ApiError, resetApiClient } from '@/core/api'
+import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import { API_BASE_URL } from '@/core/config'
+import { useUserStore } from '@/core/stores/user'
+import * as game from './api'
+
+let seen: SeenRequest[]
+let reply: FakeReply
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetApiClient()
+  useUserStore().sessionToken = 'tok'
+  reply = { status: 200, json: {} }
+  seen = serveFetch(() => reply)
+})
+
+const sent = () => {
+  const req = seen.at(-1)!
+  return { method: req.method, url: req.url.slice(API_BASE_URL.length), body: req.body }
+}
+
+describe('plain game requests', () => {
+  it.each([
+    ['startInfo with its default language', () => game.startInfo('n1'), 'GET', '/action/novel/n1/start-info?lang_id=1', undefined],
+    ['restart without a setting', () => game.restart('s1'), 'POST', '/action/game/s1/restart', {}],
+    ['restart with a setting', () => game.restart('s1', 'On a ship'), 'POST', '/action/game/s1/restart', { custom_setup_prompt: 'On a ship' }],
+    ['turn without an id', () => game.turn('s1', 'look'), 'POST', '/action/game/s1/turn', { action: 'look' }],
+    ['move with an id', () => game.move('s1', 'p1', 'm1'), 'POST', '/action/game/s1/move', { place_uuid: 'p1', client_message_id: 'm1' }],
+    ['regenPortrait with an empty prompt', () => game.regenPortrait('s1', 'c1', ''), 'POST', '/action/game/s1/portrait/regen', { character_uuid: 'c1' }],
+    ['setSpeechStyle for one and a list', () => game.setSpeechStyle('s1', 'terse', { characterUuid: 'c1', characterUuids: ['c2'] }), 'PATCH', '/action/game/s1/speech-style', { speech_style: 'terse', character_uuid: 'c1' }],
+    ['setSpeechStyle for a list', () => game.setSpeechStyle('s1', 'terse', { characterUuids: ['c2', 'c3'] }), 'PATCH', '/action/game/s1/speech-style', { speech_style: 'terse', character_uuids: ['c2', 'c3'] }],
+    ['setSpeechStyle for everyone', () => game.setSpeechStyle('s1', 'terse'), 'PATCH', '/action/game/s1/speech-style', { speech_style: 'terse' }],
+    ['listGames', () => game.listGames(), 'GET', '/action/games?limit=20', undefined],
+    ['resetNovelCharPortrait without a body', () => game.resetNovelCharPortrait('c1'), 'POST', '/action/novel-char/c1/portrait/reset', undefined],
+  ] as const)('%s', async (_name, call, method, url, body) => {
+    await call()
+    expect(sent()).toEqual({ method, url, body })
+  })
+
+  it('percent-encodes identifiers, so one can never reach another path', async () => {
+    await game.getGame('a/../../auth/me?x=1')
+    expect(sent().url).toBe('/action/game/a%2F..%2F..%2Fauth%2Fme%3Fx%3D1')
+  })
+
+  it.each(['', '.', '..'])('refuses the identifier %j without a request', async (id) => {
+    await expect(game.getGame(id)).rejects.toBeInstanceOf(ApiError)
+    await expect(game.turnStream(id, 'look').next()).rejects.toBeInstanceOf(ApiError)
+    expect(seen).toEqual([])
+  })
+
+  it('uploads a portrait as a form with the story id percent-encoded in the query', async () => {
+    await game.uploadNovelCharPortrait('c 1', 'n&1=2', 3, new Blob(['x'], { type: 'image/png' }))
+    const { url, body } = sent()
+    expect(url).toBe('/action/novel-char/c%201/portrait/upload?novel_uuid=n%261%3D2&lang_id=3')
+    expect(body).toBeInstanceOf(FormData)
+    expect((body as FormData).get('file')).toBeInstanceOf(Blob)
+  })
+
+  it('is silent: a refusal reaches the caller as ApiError without a toast', async () => {
+    reply = { status: 404, json: { detail: 'session_not_found' } }
+    await expect(game.getGame('s1')).rejects.toMatchObject({ detail: 'session_not_found', status: 404 })
+  })
+
+  it('maps the start refusals of the plain start', async () => {
+    reply = { status: 409, json: { detail: { active_session_uuid: 's0', active_character_uuid: 'c0' } } }
+    await expect(game.start({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2 })).rejects.toBeInstanceOf(
+      game.ActiveSessionConflictError,
+    )
+  })
+})
+
+describe('client message ids', () => {
+  it('is a UUID where the web view offers one', () => {
+    expect(game.newClientMessageId()).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it('without a UUID source, ids of the same millisecond still differ by their random tail', () => {
+    vi.stubGlobal('crypto', {})
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    try {
+      const a = game.newClientMessageId()
+      const b = game.newClientMessageId()
+      expect(a).toMatch(/^t_[0-9a-z]+_[0-9a-z]{1,8}$/)
+      expect(a.split('_')[1]).toBe((1_700_000_000_000).toString(36))
+      expect(a).not.toBe(b)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
