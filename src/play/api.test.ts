@@ -24,17 +24,65 @@ const sent = () => {
 
 describe('plain game requests', () => {
   it.each([
-    ['startInfo with its default language', () => game.startInfo('n1'), 'GET', '/action/novel/n1/start-info?lang_id=1', undefined],
+    [
+      'startInfo with its default language',
+      () => game.startInfo('n1'),
+      'GET',
+      '/action/novel/n1/start-info?lang_id=1',
+      undefined,
+    ],
     ['restart without a setting', () => game.restart('s1'), 'POST', '/action/game/s1/restart', {}],
-    ['restart with a setting', () => game.restart('s1', 'On a ship'), 'POST', '/action/game/s1/restart', { custom_setup_prompt: 'On a ship' }],
+    [
+      'restart with a setting',
+      () => game.restart('s1', 'On a ship'),
+      'POST',
+      '/action/game/s1/restart',
+      { custom_setup_prompt: 'On a ship' },
+    ],
     ['turn without an id', () => game.turn('s1', 'look'), 'POST', '/action/game/s1/turn', { action: 'look' }],
-    ['move with an id', () => game.move('s1', 'p1', 'm1'), 'POST', '/action/game/s1/move', { place_uuid: 'p1', client_message_id: 'm1' }],
-    ['regenPortrait with an empty prompt', () => game.regenPortrait('s1', 'c1', ''), 'POST', '/action/game/s1/portrait/regen', { character_uuid: 'c1' }],
-    ['setSpeechStyle for one and a list', () => game.setSpeechStyle('s1', 'terse', { characterUuid: 'c1', characterUuids: ['c2'] }), 'PATCH', '/action/game/s1/speech-style', { speech_style: 'terse', character_uuid: 'c1' }],
-    ['setSpeechStyle for a list', () => game.setSpeechStyle('s1', 'terse', { characterUuids: ['c2', 'c3'] }), 'PATCH', '/action/game/s1/speech-style', { speech_style: 'terse', character_uuids: ['c2', 'c3'] }],
-    ['setSpeechStyle for everyone', () => game.setSpeechStyle('s1', 'terse'), 'PATCH', '/action/game/s1/speech-style', { speech_style: 'terse' }],
+    [
+      'move with an id',
+      () => game.move('s1', 'p1', 'm1'),
+      'POST',
+      '/action/game/s1/move',
+      { place_uuid: 'p1', client_message_id: 'm1' },
+    ],
+    [
+      'regenPortrait with an empty prompt',
+      () => game.regenPortrait('s1', 'c1', ''),
+      'POST',
+      '/action/game/s1/portrait/regen',
+      { character_uuid: 'c1' },
+    ],
+    [
+      'setSpeechStyle for one and a list',
+      () => game.setSpeechStyle('s1', 'terse', { characterUuid: 'c1', characterUuids: ['c2'] }),
+      'PATCH',
+      '/action/game/s1/speech-style',
+      { speech_style: 'terse', character_uuid: 'c1' },
+    ],
+    [
+      'setSpeechStyle for a list',
+      () => game.setSpeechStyle('s1', 'terse', { characterUuids: ['c2', 'c3'] }),
+      'PATCH',
+      '/action/game/s1/speech-style',
+      { speech_style: 'terse', character_uuids: ['c2', 'c3'] },
+    ],
+    [
+      'setSpeechStyle for everyone',
+      () => game.setSpeechStyle('s1', 'terse'),
+      'PATCH',
+      '/action/game/s1/speech-style',
+      { speech_style: 'terse' },
+    ],
     ['listGames', () => game.listGames(), 'GET', '/action/games?limit=20', undefined],
-    ['resetNovelCharPortrait without a body', () => game.resetNovelCharPortrait('c1'), 'POST', '/action/novel-char/c1/portrait/reset', undefined],
+    [
+      'resetNovelCharPortrait without a body',
+      () => game.resetNovelCharPortrait('c1'),
+      'POST',
+      '/action/novel-char/c1/portrait/reset',
+      undefined,
+    ],
   ] as const)('%s', async (_name, call, method, url, body) => {
     await call()
     expect(sent()).toEqual({ method, url, body })

@@ -7,9 +7,21 @@ describe('parseActionError', () => {
     ['a network failure', new NetworkError('offline'), { code: 'unknown' }],
     ['a plain error', new Error('turn_in_progress'), { code: 'unknown' }],
     ['a listed code', new ApiError('session_not_found', 404), { code: 'session_not_found' }],
-    ['a listed code with an argument', new ApiError('turn_in_progress:t-9', 409), { code: 'turn_in_progress', reason: 't-9' }],
-    ['a listed code with a bare colon', new ApiError('nsfw_blocked:', 451), { code: 'nsfw_blocked', reason: '' }],
-    ['an argument holding colons, untrimmed', new ApiError('llm_failure: a:b', 502), { code: 'llm_failure', reason: ' a:b' }],
+    [
+      'a listed code with an argument',
+      new ApiError('turn_in_progress:t-9', 409),
+      { code: 'turn_in_progress', reason: 't-9' },
+    ],
+    [
+      'a listed code with a bare colon',
+      new ApiError('nsfw_blocked:', 451),
+      { code: 'nsfw_blocked', reason: '' },
+    ],
+    [
+      'an argument holding colons, untrimmed',
+      new ApiError('llm_failure: a:b', 502),
+      { code: 'llm_failure', reason: ' a:b' },
+    ],
     ['an unlisted code with an argument', new ApiError('rate_limited:30', 429), { code: 'unknown' }],
     ['an object detail', new ApiError('{"code":"x"}', 400), { code: 'unknown' }],
   ])('%s', (_name, error, info) => {
@@ -51,7 +63,10 @@ describe('start refusals', () => {
   })
 
   it.each([
-    ['a 409 whose detail is the text', new ApiError('active_session_exists', 409, { detail: 'active_session_exists' })],
+    [
+      'a 409 whose detail is the text',
+      new ApiError('active_session_exists', 409, { detail: 'active_session_exists' }),
+    ],
     ['a 400 with the conflict object', new ApiError('{}', 400, { detail: { active_session_uuid: 's-1' } })],
     ['a 403 with another object', new ApiError('{}', 403, { detail: { code: 'trial_not_allowed' } })],
     ['a network failure', new NetworkError('offline')],

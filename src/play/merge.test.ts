@@ -3,7 +3,9 @@ import { deleteEntry, mergeFields, ownEntry, safeEntries, setEntry, withoutUnsaf
 
 // What the server could send: JSON.parse keeps "__proto__" as an ordinary own key.
 const hostile = () =>
-  JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"prototype":1,"turn":3}')
+  JSON.parse(
+    '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"prototype":1,"turn":3}',
+  )
 
 describe('merging server records', () => {
   it('writes the safe fields and never reaches a prototype', () => {
@@ -31,14 +33,17 @@ describe('merging server records', () => {
     expect(safeEntries(hostile())).toEqual([['turn', 3]])
   })
 
-  it.each(['__proto__', 'constructor', 'prototype'])('keeps a map keyed by the server safe from the key %s', (key) => {
-    const characters: Record<string, { name: string }> = {}
-    expect(setEntry(characters, key, { name: 'x' })).toBe(false)
-    expect(Object.getPrototypeOf(characters)).toBe(Object.prototype)
-    expect(ownEntry(characters, key)).toBeUndefined()
-    deleteEntry(characters, key)
-    expect(Object.keys(characters)).toEqual([])
-  })
+  it.each(['__proto__', 'constructor', 'prototype'])(
+    'keeps a map keyed by the server safe from the key %s',
+    (key) => {
+      const characters: Record<string, { name: string }> = {}
+      expect(setEntry(characters, key, { name: 'x' })).toBe(false)
+      expect(Object.getPrototypeOf(characters)).toBe(Object.prototype)
+      expect(ownEntry(characters, key)).toBeUndefined()
+      deleteEntry(characters, key)
+      expect(Object.keys(characters)).toEqual([])
+    },
+  )
 
   it('sets, finds and deletes ordinary keys', () => {
     const characters: Record<string, number> = {}

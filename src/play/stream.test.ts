@@ -172,7 +172,10 @@ describe('refusals', () => {
     ['a JSON answer without detail', 502, '{"error":"x"}', { detail: 'unknown_error', data: { error: 'x' } }],
   ])('browser: %s fails with unknown_error and its status', async (_name, status, text, expected) => {
     const { fetchImpl } = browser({ status, pieces: [text] })
-    await expect(collect(readStreamViaFetch(request(), fetchImpl))).rejects.toMatchObject({ ...expected, status })
+    await expect(collect(readStreamViaFetch(request(), fetchImpl))).rejects.toMatchObject({
+      ...expected,
+      status,
+    })
   })
 
   it('phone: an answer of plain text with no frames just ends', async () => {
@@ -206,9 +209,7 @@ describe('refusals', () => {
     useUserStore().sessionToken = 'tok'
     const body = { detail: { active_session_uuid: 's-old' } }
     const collectStart = () =>
-      collect(
-        startStream({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2 }),
-      ).catch((e: unknown) => e)
+      collect(startStream({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2 })).catch((e: unknown) => e)
     let err: unknown
     if (road === 'browser') {
       const { fetchImpl } = browser({ status: 409, pieces: [JSON.stringify(body)] })
@@ -359,7 +360,9 @@ describe('the phone road', () => {
     ['startStream fails', () => fakePlatform().failOn('streamHttp.startStream', new Error('no plugin'))],
   ])('raises NativeStreamUnavailable when %s', async (_name, arrange) => {
     arrange()
-    await expect(collect(readStreamViaNativePlugin(request()))).rejects.toBeInstanceOf(NativeStreamUnavailable)
+    await expect(collect(readStreamViaNativePlugin(request()))).rejects.toBeInstanceOf(
+      NativeStreamUnavailable,
+    )
   })
 
   it('sends the request to the plugin with its headers and the body as JSON text', async () => {

@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 export interface FetchCall {
   url: string
   method: string
+  /** Names in lower case. */
   headers: Record<string, string>
   body: BodyInit | null | undefined
 }
@@ -25,7 +26,7 @@ export function installFakeFetch(handler: FetchHandler = () => jsonResponse({}))
   const calls: FetchCall[] = []
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const headers: Record<string, string> = {}
-    new Headers(init.headers).forEach((value, name) => (headers[name] = value))
+    new Headers(init.headers).forEach((value, name) => (headers[name.toLowerCase()] = value))
     const call: FetchCall = {
       url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
       method: (init.method ?? 'GET').toUpperCase(),

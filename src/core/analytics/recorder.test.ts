@@ -95,6 +95,7 @@ describe('the device id', () => {
   })
 
   it('fails only the event whose read failed; the next one reads again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     fakePlatform().failOn('kv.get')
     await expect(analytics.track(EVENT.logout)).rejects.toThrow()
     fakePlatform().clearFailure('kv.get')

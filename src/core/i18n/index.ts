@@ -21,6 +21,9 @@ export {
   defaultKitPackLoaders,
   type LanguageRuntime,
   type LanguageRuntimeOptions,
+  type CatalogueLoader,
+  type KitPackLoader,
+  type CatalogueApi,
   type I18nBundleLike,
   type GenreTag,
 } from './runtime'

@@ -1,0 +1,293 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiError } from '@/core/api'
+import { mapStartError, ActiveSessionConflictError } from '@/play/errors'
+import { readStreamViaFetch } from '@/play/stream'
+import { createSseByteFrameReader } from '@/play/sse'
+import type { StreamFrame } from '@/play/records'
+import { buildApp, type Double } from './app'
+import { gameTiming } from './routes/game'
+
+let double: Double
+let token: string
+const BASE = 'http://double.test'
+const savedDelay = gameTiming.frameDelayMs
+
+beforeAll(() => {
+  gameTiming.frameDelayMs = 0
+})
+afterAll(() => {
+  gameTiming.frameDelayMs = savedDelay
+})
+beforeEach(() => {
+  double = buildApp()
+  token = double.ctx.createSession('u1').token
+})
+
+const appFetch = ((url: string, init?: RequestInit) => double.app.request(url, init)) as typeof fetch
+
+async function call(method: string, path: string, body?: unknown) {
+  const res = await double.app.request(`${BASE}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: res.status, json: (await res.json()) as Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** The frames of a streamed request, read by the app's own reader. */
+async function frames(path: string, body: unknown): Promise<StreamFrame[]> {
+  const out: StreamFrame[] = []
+  const stream = readStreamViaFetch(
+    { url: `${BASE}${path}`, body, token, modelId: null, narrativeLen: 'short' },
+    appFetch,
+  )
+  for await (const frame of stream) out.push(frame)
+  return out
+}
+
+const types = (list: StreamFrame[]) => list.map((f) => ('slash' in f && f.slash ? 'slash' : f.type))
+
+async function opened(prompt?: string): Promise<{ session: string; list: StreamFrame[] }> {
+  const body: Record<string, unknown> = {
+    novel_uuid: 'nv-lantern-harbor',
+    character_uuid: 'ch-mira',
+    lang_id: 2,
+  }
+  if (prompt) body.custom_setup_prompt = prompt
+  const list = await frames('/action/game/start/stream', body)
+  const session = (list.find((f) => f.type === 'session') as { session_uuid: string }).session_uuid
+  return { session, list }
+}
+
+describe('streamed opening', () => {
+  it('names the session first, then the state, and ends with the opening’s done frame', async () => {
+    const { session, list } = await opened()
+    expect(types(list).slice(0, 2)).toEqual(['session', 'state'])
+    expect(list.at(-1)).toMatchObject({
+      type: 'done',
+      turn: 0,
+      session_uuid: session,
+      novel_uuid: 'nv-lantern-harbor',
+      character_uuid: 'ch-mira',
+      lang_id: 2,
+    })
+    const { json } = await call('GET', `/action/game/${session}`)
+    expect(json.state.history).toEqual([expect.objectContaining({ turn: 0, action: '' })])
+    expect(typeof json.coin_balance).toBe('number')
+  })
+
+  it('can leave out the state frame', async () => {
+    const { list } = await opened('#double:no-state-frame')
+    expect(types(list)).not.toContain('state')
+  })
+
+  it('refuses a second opening of the same story with the active-session object', async () => {
+    const { session } = await opened()
+    const err = await opened().catch((e: unknown) => mapStartError(e))
+    expect(err).toBeInstanceOf(ActiveSessionConflictError)
+    expect(err).toMatchObject({ activeSessionUuid: session, activeCharacterUuid: 'ch-mira' })
+  })
+
+  it('refuses a locked character with the protagonist object', async () => {
+    const body = { novel_uuid: 'nv-ember-throne', character_uuid: 'ch-hidden', lang_id: 2 }
+    const err = await frames('/action/game/start/stream', body).catch((e: unknown) => mapStartError(e))
+    expect(err).toMatchObject({ detail: 'protagonist_not_cleared', status: 403 })
+  })
+})
+
+describe('streamed turns', () => {
+  it('plays a turn and commits it', async () => {
+    const { session } = await opened()
+    const list = await frames(`/action/game/${session}/turn/stream`, { action: 'look around' })
+    expect(types(list)[0]).toBe('accepted')
+    expect(list.at(-1)).toMatchObject({ type: 'done', turn: 1, reroll_remaining: 3 })
+    expect((await call('GET', `/action/game/${session}`)).json.state.turn).toBe(1)
+  })
+
+  it('can send every frame type a turn and an opening carry', async () => {
+    const { session, list: opening } = await opened()
+    const all = await frames(`/action/game/${session}/turn/stream`, { action: '#double:all-frames' })
+    const ending = await frames(`/action/game/${session}/turn/stream`, { action: 'end it #double:ending' })
+    const { session: other } = await (async () => {
+      await call('POST', `/action/game/${session}/restart`, {})
+      return opened()
+    })()
+    const failed = await frames(`/action/game/${other}/turn/stream`, { action: '#double:error-frame' })
+    const seen = new Set([...types(opening), ...types(all), ...types(ending), ...types(failed)])
+    expect([...seen].sort()).toEqual(
+      [
+        'accepted',
+        'affinity',
+        'chapter_advance',
+        'chapter_pending',
+        'combat',
+        'content_done',
+        'death',
+        'done',
+        'ending',
+        'ending_narrative',
+        'error',
+        'item_event',
+        'move',
+        'narrative',
+        'options',
+        'quest_revised',
+        'quests',
+        'session',
+        'speech',
+        'state',
+        'state_delta',
+        'time_skip',
+      ].sort(),
+    )
+    expect(ending.at(-1)).toMatchObject({ type: 'done', ended: { ending_id: 'story_complete' } })
+  })
+
+  it('answers a slash command with its slash frames and no new turn', async () => {
+    const { session } = await opened()
+    const list = await frames(`/action/game/${session}/turn/stream`, { action: '/who' })
+    expect(list[0]).toMatchObject({ slash: true, command: '/who' })
+    expect(list.at(-1)).toMatchObject({ done: { present: expect.any(Array) } })
+    expect((await call('GET', `/action/game/${session}`)).json.state.turn).toBe(0)
+  })
+
+  it.each([
+    ['stop-without-done', 1],
+    ['stop-uncommitted', 0],
+  ])('%s ends without done; the server’s turn is then %i', async (scenario, turn) => {
+    const { session } = await opened()
+    const list = await frames(`/action/game/${session}/turn/stream`, { action: `#double:${scenario}` })
+    expect(types(list)).not.toContain('done')
+    expect((await call('GET', `/action/game/${session}`)).json.state.turn).toBe(turn)
+  })
+
+  it('goes silent with the connection left open', async () => {
+    const { session } = await opened()
+    const res = await double.app.request(`${BASE}/action/game/${session}/turn/stream`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: '#double:silent' }),
+    })
+    const reader = res.body!.getReader()
+    const parser = createSseByteFrameReader()
+    let got = 0
+    while (got < 3) got += parser.feed((await reader.read()).value!).length
+    const next = reader.read().then((r) => (r.done ? 'ended' : 'more'))
+    expect(await Promise.race([next, new Promise((r) => setTimeout(() => r('quiet'), 150))])).toBe('quiet')
+    await reader.cancel()
+  })
+
+  it.each([
+    ['insufficient_coins', 402, 'insufficient_coins'],
+    ['turn_in_progress', 409, 'turn_in_progress'],
+    ['nsfw_blocked', 451, 'nsfw_blocked'],
+    ['trial_quota_exhausted', 403, 'trial_quota_exhausted'],
+    ['rate_limited:30', 429, 'rate_limited:30'],
+    ['game_already_ended', 400, 'game_already_ended'],
+  ])('refuses with %s as a JSON body', async (code, status, detail) => {
+    const { session } = await opened()
+    const err = await frames(`/action/game/${session}/turn/stream`, {
+      action: `#double:refuse:${code}`,
+    }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ status, detail, data: { detail } })
+  })
+
+  it('refuses a session of somebody else as not found', async () => {
+    const { session } = await opened()
+    token = double.ctx.createSession('u2').token
+    await expect(frames(`/action/game/${session}/turn/stream`, { action: 'x' })).rejects.toMatchObject({
+      status: 404,
+      detail: 'session_not_found',
+    })
+  })
+})
+
+describe('plain game requests', () => {
+  it('lists the AI models with a default', async () => {
+    const { json } = await call('GET', '/action/models')
+    expect(json.models.length).toBeGreaterThan(0)
+    expect(json.models.map((m: { id: number }) => m.id)).toContain(json.default)
+  })
+
+  it('tells the start information, with the unfinished session once there is one', async () => {
+    expect((await call('GET', '/action/novel/nv-lantern-harbor/start-info?lang_id=2')).json).toMatchObject({
+      has_active_session: false,
+    })
+    const { session } = await opened()
+    const { json } = await call('GET', '/action/novel/nv-lantern-harbor/start-info?lang_id=2')
+    expect(json.my_active_session).toEqual({ session_uuid: session, character_uuid: 'ch-mira', turn: 0 })
+    expect(
+      json.characters.find((c: { character_uuid: string }) => c.character_uuid === 'ch-mira'),
+    ).toMatchObject({
+      is_active_character: true,
+    })
+  })
+
+  it('plays plain turns, moves and regenerations, and limits the regenerations', async () => {
+    const { session } = await opened()
+    expect((await call('POST', `/action/game/${session}/regenerate`, {})).json).toEqual({
+      detail: 'nothing_to_regenerate',
+    })
+    const turn = await call('POST', `/action/game/${session}/turn`, {
+      action: 'wave',
+      client_message_id: 'm1',
+    })
+    expect(turn.json).toMatchObject({ turn: 1, moved: false, state: { turn: 1 } })
+    const move = await call('POST', `/action/game/${session}/move`, { place_uuid: 'pl-lighthouse' })
+    expect(move.json).toMatchObject({ turn: 2, moved: true, to_location: 'Old Lighthouse' })
+    expect((await call('POST', `/action/game/${session}/move`, { place_uuid: 'pl-nowhere' })).json).toEqual({
+      detail: 'unknown_place',
+    })
+    const left = []
+    for (let i = 0; i < 3; i++)
+      left.push((await call('POST', `/action/game/${session}/regenerate`, {})).json.reroll_remaining)
+    expect(left).toEqual([2, 1, 0])
+    expect((await call('POST', `/action/game/${session}/regenerate`, {})).json).toEqual({
+      detail: 'reroll_limit_reached',
+    })
+  })
+
+  it('answers a plain slash command in one object', async () => {
+    const { session } = await opened()
+    expect((await call('POST', `/action/game/${session}/turn`, { action: '  /who' })).json).toMatchObject({
+      slash: true,
+      command: '/who',
+    })
+  })
+
+  it('runs a private chat only while it is open', async () => {
+    const { session } = await opened()
+    const msg = () => call('POST', `/action/game/${session}/private/message`, { message: 'hi' })
+    expect((await msg()).json).toEqual({ detail: 'private_chat_not_active' })
+    await call('POST', `/action/game/${session}/private/start`, {
+      character_uuid: 'ch-oren',
+      place_uuid: 'pl-docks',
+    })
+    const { json } = await msg()
+    expect(json.state.private_chat_history['ch-oren']).toEqual([
+      { role: 'player', text: 'hi' },
+      { role: 'char', text: json.line },
+    ])
+    await call('POST', `/action/game/${session}/private/end`, {})
+    expect((await msg()).status).toBe(400)
+  })
+
+  it('adds a friend once, and uses and gives items from the backpack only', async () => {
+    const { session } = await opened()
+    const add = () => call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
+    expect((await add()).json.newly_added).toBe(true)
+    expect((await add()).json.newly_added).toBe(false)
+    const gift = await call('POST', `/action/game/${session}/gift`, {
+      character_uuid: 'ch-oren',
+      item_uuid: 'it-lantern',
+    })
+    expect(gift.json.turn).toBe(1)
+    const again = await call('POST', `/action/game/${session}/use_item`, {
+      item_uuid: 'it-lantern',
+      character_uuid: '',
+    })
+    expect(again.json).toEqual({ detail: 'item_not_in_inventory' })
+  })
+})

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { serveFetch } from '@/core/api/testing'
+import { fakePlatform } from '@/test/setup'
+import { createTestRouter } from '@/core/session/testing/testRouter'
+import { resetPushModule } from '@/profile/push'
+import { MOUNT_CAP_MS, startApp, type StartedApp } from './startup'
+
+const Root = defineComponent({ render: () => h('div', { 'data-test': 'test-root' }, 'root') })
+let el: HTMLElement
+let started: StartedApp | null
+
+beforeEach(() => {
+  serveFetch(() => ({ status: 304 }))
+  resetPushModule()
+  el = document.createElement('div')
+  el.innerHTML = '<div class="placeholder">…</div>'
+  document.body.appendChild(el)
+  started = null
+})
+afterEach(() => {
+  started?.app.unmount()
+  el.remove()
+  vi.useRealTimers()
+})
+
+describe('startApp', () => {
+  it('mounts once the first navigation and the locale are done, then fades the splash out', async () => {
+    vi.useFakeTimers()
+    const router = createTestRouter()
+    started = startApp({ router, root: Root, el })
+    await vi.advanceTimersByTimeAsync(50)
+    await started.mounted
+    expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
+    expect(el.querySelector('.placeholder')).toBeNull()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(fakePlatform().callsTo('splash.hide')).toEqual([[{ fadeOutDuration: 200 }]])
+  })
+
+  it('mounts at 8000 ms when the first navigation never ends', async () => {
+    vi.useFakeTimers()
+    const router = createTestRouter()
+    router.beforeEach(() => new Promise(() => {}))
+    started = startApp({ router, root: Root, el })
+    await vi.advanceTimersByTimeAsync(MOUNT_CAP_MS - 1)
+    expect(el.querySelector('[data-test="test-root"]')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(fakePlatform().splash.hidden).toBe(true)
+  })
+
+  it('tells the updater the bundle is good, sets up the identity client and installs the push handlers on a phone', async () => {
+    fakePlatform().setPlatform('android')
+    const router = createTestRouter()
+    started = startApp({ router, root: Root, el })
+    await started.mounted
+    expect(fakePlatform().callsTo('updater.notifyReady')).toHaveLength(1)
+    expect(fakePlatform().callsTo('identity.initialize')).toHaveLength(1)
+    await router.push('/explore')
+    fakePlatform().push.emitTap({ data: { type: 't', notification_id: '9', target_route: '/history' } })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/history'))
+  })
+})

@@ -1,0 +1,66 @@
+// Failures the game store raises itself, without a server answer behind them. Each carries a
+// snake_case `code` like the server's, so screens pick the catalogue text under `game.error.` for it
+// and never show the code itself.
+import { ApiError } from '@/core/api'
+import { actionErrorKey } from '../../errors'
+
+/** No frame came within the stall limit, or a cut-off stream left no new turn on the server. */
+export class StreamStalled extends Error {
+  override readonly name = 'StreamStalled'
+  readonly code = 'stream_stalled'
+  constructor() {
+    super('stream_stalled')
+  }
+}
+
+/** A newer opening (or a reset of the store) replaced this one. */
+export class OpeningSuperseded extends Error {
+  override readonly name = 'OpeningSuperseded'
+  readonly code = 'opening_superseded'
+  constructor() {
+    super('opening_superseded')
+  }
+}
+
+export const LOCAL_ERROR_CODES = [
+  /** The character the action names has no UUID to send. */
+  'character_uuid_missing',
+  /** An item's target names no character of the session. */
+  'item_target_not_found',
+  /** A retried private message belongs to a chat that is no longer the open one. */
+  'private_chat_not_active',
+] as const
+
+export type LocalErrorCode = (typeof LOCAL_ERROR_CODES)[number]
+
+/** An action refused on the device before anything was sent; the message is the code. */
+export class GameActionError extends Error {
+  override readonly name = 'GameActionError'
+  readonly code: LocalErrorCode
+  constructor(code: LocalErrorCode) {
+    super(code)
+    this.code = code
+  }
+}
+
+/**
+ * The code a failure of the game store is shown by: the server's code (its detail up to the first
+ * colon) for an `ApiError`, the store's own code for its local failures, else null.
+ */
+export function gameErrorCode(error: unknown): string | null {
+  if (error instanceof ApiError) {
+    const detail = String(error.detail ?? '')
+    const colon = detail.indexOf(':')
+    return colon < 0 ? detail : detail.slice(0, colon)
+  }
+  if (error instanceof StreamStalled || error instanceof OpeningSuperseded || error instanceof GameActionError) {
+    return error.code
+  }
+  return null
+}
+
+/** The catalogue key for a failure ("game.error.streamStalled"), or null when it has no code. */
+export function gameErrorKey(error: unknown): string | null {
+  const code = gameErrorCode(error)
+  return code ? actionErrorKey(code) : null
+}
