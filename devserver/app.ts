@@ -13,12 +13,18 @@ import {
   type LoggedRequest,
   type RouteModule,
 } from './context'
+import * as analytics from './routes/analytics'
+import * as auth from './routes/auth'
+import * as avatar from './routes/avatar'
 import * as control from './routes/control'
 import * as game from './routes/game'
 import * as health from './routes/health'
+import * as i18n from './routes/i18n'
+import * as ota from './routes/ota'
+import * as promotions from './routes/promotions'
 // Area route modules: add one import line above and one entry below.
 
-const ROUTE_MODULES: RouteModule[] = [health, game]
+const ROUTE_MODULES: RouteModule[] = [health, auth, game, avatar, i18n, analytics, ota, promotions]
 
 /** Path prefixes of the server; an unanswered GET under one is a 404, never the page shell. */
 export const API_PREFIXES = [
@@ -44,6 +50,8 @@ const ALLOWED_HEADERS = [
   'X-Model-Id',
   'X-Narrative-Len',
   'Content-Type',
+  // Analytics batches are sent gzip-compressed.
+  'Content-Encoding',
   'If-None-Match',
   'Accept',
 ]
@@ -71,7 +79,7 @@ export function buildApp(options: DoubleOptions = {}): Double {
       origin: (origin, c) => (origins.has(origin) || origin === new URL(c.req.url).origin ? origin : null),
       allowHeaders: ALLOWED_HEADERS,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['ETag'],
+      exposeHeaders: ['ETag', 'Retry-After'],
       maxAge: 600,
     }),
   )
@@ -125,7 +133,13 @@ async function logRequest(c: Context<DoubleEnv>, ctx: DoubleContext): Promise<Lo
 async function readBody(c: Context<DoubleEnv>): Promise<unknown> {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return undefined
   const type = (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase()
+  const encoding = (c.req.header('Content-Encoding') ?? 'identity').trim().toLowerCase()
   try {
+    // A compressed body is read as bytes, so its route can still inflate it.
+    if (encoding !== 'identity') {
+      const bytes = (await c.req.arrayBuffer()).byteLength
+      return bytes ? { bytes } : undefined
+    }
     if (type === 'application/json' || type.endsWith('+json')) {
       const text = await c.req.text()
       try {

@@ -37,10 +37,14 @@ describe('startApp', () => {
     expect(fakePlatform().callsTo('splash.hide')).toEqual([[{ fadeOutDuration: 200 }]])
   })
 
-  it('mounts at 8000 ms when the first navigation never ends', async () => {
+  it.each([
+    ['never ends', () => new Promise<boolean>(() => {})],
+    ['fails', () => Promise.reject(new Error('page code failed to load'))],
+  ])('mounts at 8000 ms when the first navigation %s', async (_label, guard) => {
     vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const router = createTestRouter()
-    router.beforeEach(() => new Promise(() => {}))
+    router.beforeEach(guard)
     started = startApp({ router, root: Root, el })
     await vi.advanceTimersByTimeAsync(MOUNT_CAP_MS - 1)
     expect(el.querySelector('[data-test="test-root"]')).toBeNull()
@@ -48,6 +52,15 @@ describe('startApp', () => {
     expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
     await vi.advanceTimersByTimeAsync(20)
     expect(fakePlatform().splash.hidden).toBe(true)
+  })
+
+  it('mounts when the guard cancels the first navigation', async () => {
+    vi.useFakeTimers()
+    const router = createTestRouter()
+    router.beforeEach(() => false)
+    started = startApp({ router, root: Root, el })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
   })
 
   it('tells the updater the bundle is good, sets up the identity client and installs the push handlers on a phone', async () => {

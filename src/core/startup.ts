@@ -3,7 +3,7 @@
 // navigation and the first interface language, and never longer than 8000 ms.
 import { createApp, type App as VueApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
-import type { Router } from 'vue-router'
+import { isNavigationFailure, type Router } from 'vue-router'
 import App from '@/App.vue'
 import { platform } from '@/core/platform'
 import { router as appRouter } from '@/core/router'
@@ -85,8 +85,13 @@ export function startApp(options: StartOptions = {}): StartedApp {
     signalMounted()
   }
   const cap = setTimeout(mount, MOUNT_CAP_MS)
-  // A first navigation that fails leaves the mount to the cap.
-  Promise.all([router.isReady(), localeSettled]).then(mount, () => {})
+  // A first navigation the guard cancelled has ended too; one that failed (a page that cannot load)
+  // leaves the mount to the cap.
+  const firstNavigationEnded = router.isReady().catch((err: unknown) => {
+    if (isNavigationFailure(err)) return
+    throw err
+  })
+  Promise.all([firstNavigationEnded, localeSettled]).then(mount, () => {})
 
   started(() => initPushNotifications(createPushInboxHandlers(router)))
   return { app, mounted }

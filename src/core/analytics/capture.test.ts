@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { gunzipSync, strFromU8 } from 'fflate'
 import { fakePlatform } from '@/test/setup'
 import { installFakeFetch, jsonResponse, type FakeFetch } from '@/test/fakeFetch'
 import { resetAttribution } from '@/core/attribution'
@@ -220,12 +221,17 @@ describe('visibility', () => {
 describe('start and stop', () => {
   it('starts once, sending the session start at once and the queue every 30 s', async () => {
     resetAnalytics()
+    net.calls.length = 0
     vi.useFakeTimers()
     await initAnalytics()
     await initAnalytics()
     await vi.advanceTimersByTimeAsync(0)
     const first = batchRequests().length
-    expect(ofType(EVENT.session_start)).toHaveLength(0)
+    const sentTypes = batchRequests().flatMap((c) => {
+      const text = strFromU8(gunzipSync(c.body as Uint8Array))
+      return (JSON.parse(text) as { events: Array<{ type: string }> }).events.map((e) => e.type)
+    })
+    expect(sentTypes.filter((t) => t === EVENT.session_start)).toHaveLength(1)
     await analytics.track(EVENT.logout)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(batchRequests()).toHaveLength(first + 1)

@@ -74,8 +74,16 @@ describe('first-touch fields', () => {
 
   it.each([
     ['only a referrer id adds nothing', { referrer_id: 'r1' }, {}],
-    ['a source and a referrer id add both', { utm_source: 'ads', referrer_id: 'r1' }, { utm_source: 'ads', referrer_id: 'r1' }],
-    ['unnamed fields are left out', { utm_source: 'ads', gclid: 'x', is_admin: 'true' }, { utm_source: 'ads' }],
+    [
+      'a source and a referrer id add both',
+      { utm_source: 'ads', referrer_id: 'r1' },
+      { utm_source: 'ads', referrer_id: 'r1' },
+    ],
+    [
+      'unnamed fields are left out',
+      { utm_source: 'ads', gclid: 'x', is_admin: 'true' },
+      { utm_source: 'ads' },
+    ],
     ['unreadable text adds nothing', 'not json', {}],
   ])('%s', async (_, record, expected) => {
     if (typeof record === 'string') fakePlatform().localText.data.set('vely_utm', record)
@@ -89,7 +97,12 @@ describe('first-touch fields', () => {
     firstTouch({ utm_source: 'ads', utm_campaign: 'spring' })
     const seen = serveFetch(() => ({ status: 200, json: {} }))
     await authLoginPassword({ email: 'a@b.c', password: 'pw', utm_source: 'mine' } as never)
-    expect(seen[0]!.body).toEqual({ email: 'a@b.c', password: 'pw', utm_source: 'mine', utm_campaign: 'spring' })
+    expect(seen[0]!.body).toEqual({
+      email: 'a@b.c',
+      password: 'pw',
+      utm_source: 'mine',
+      utm_campaign: 'spring',
+    })
   })
 
   it('is read afresh for every call', async () => {

@@ -64,7 +64,10 @@ export function authLogin(body: { id_token: string }, options: RequestOptions = 
   return api.post<AuthSession>('/auth/login', withFirstTouch(body), { ...options, noAuth: true })
 }
 
-export function authLoginPassword(body: PasswordLoginBody, options: RequestOptions = {}): Promise<AuthSession> {
+export function authLoginPassword(
+  body: PasswordLoginBody,
+  options: RequestOptions = {},
+): Promise<AuthSession> {
   return api.post<AuthSession>('/auth/login/password', withFirstTouch(body), { ...options, noAuth: true })
 }
 
@@ -72,7 +75,10 @@ export function authGuestTrial(options: RequestOptions = {}): Promise<AuthSessio
   return api.post<AuthSession>('/auth/guest-trial', withFirstTouch({}), options)
 }
 
-export function authTrialUpgrade(body: { id_token: string }, options: RequestOptions = {}): Promise<AuthSession> {
+export function authTrialUpgrade(
+  body: { id_token: string },
+  options: RequestOptions = {},
+): Promise<AuthSession> {
   return api.post<AuthSession>('/auth/trial/upgrade', body, options)
 }
 
@@ -87,14 +93,19 @@ export async function registerWithEmailCode(
   const { display_name, ...rest } = body
   const sent = display_name ? { ...rest, display_name } : rest
   const answer = await api.post<AuthSession>('/auth/register/email/verify', withFirstTouch(sent), options)
-  return answer && typeof answer === 'object' && answer.created === undefined ? { ...answer, created: true } : answer
+  return answer && typeof answer === 'object' && answer.created === undefined
+    ? { ...answer, created: true }
+    : answer
 }
 
 export function linkEmailRequest(email: string, options: RequestOptions = {}): Promise<unknown> {
   return api.post('/auth/link/email/request', { email }, options)
 }
 
-export function linkEmailVerify(body: EmailCodePasswordBody, options: RequestOptions = {}): Promise<UserAnswer> {
+export function linkEmailVerify(
+  body: EmailCodePasswordBody,
+  options: RequestOptions = {},
+): Promise<UserAnswer> {
   return api.post<UserAnswer>('/auth/link/email/verify', body, options)
 }
 
@@ -102,7 +113,10 @@ export function passwordResetRequest(email: string, options: RequestOptions = {}
   return api.post('/auth/password/reset/request', { email }, options)
 }
 
-export function passwordResetVerify(body: EmailCodePasswordBody, options: RequestOptions = {}): Promise<unknown> {
+export function passwordResetVerify(
+  body: EmailCodePasswordBody,
+  options: RequestOptions = {},
+): Promise<unknown> {
   return api.post('/auth/password/reset/verify', body, options)
 }
 

@@ -86,6 +86,14 @@ describe('headers', () => {
     })
   })
 
+  it('a request made while the stored choices are still being read speaks the stored language', async () => {
+    setActivePinia(createPinia())
+    fakePlatform().kvData.set('app_store', JSON.stringify({ localeUserChosen: true, contentLangId: 4 }))
+    const seen = serveFetch(() => ok())
+    await api.get('/auth/me', { silent: true })
+    expect(seen[0]!.headers['accept-language']).toBe('ko-KR')
+  })
+
   it('sends "en-US" for a content language outside the table', async () => {
     useAppStore().contentLangId = 99
     const seen = serveFetch(() => ok())
@@ -96,8 +104,20 @@ describe('headers', () => {
   it.each([
     ['a caller Accept-Language stays', { 'Accept-Language': 'fr-FR' }, {}, 'accept-language', 'fr-FR'],
     ['a caller X-Distribution stays', { 'X-Distribution': 'other' }, {}, 'x-distribution', 'other'],
-    ['a caller Authorization is replaced', { authorization: 'Bearer mine' }, {}, 'authorization', 'Bearer tok'],
-    ['with noAuth a caller Authorization stays', { Authorization: 'Bearer mine' }, { noAuth: true }, 'authorization', 'Bearer mine'],
+    [
+      'a caller Authorization is replaced',
+      { authorization: 'Bearer mine' },
+      {},
+      'authorization',
+      'Bearer tok',
+    ],
+    [
+      'with noAuth a caller Authorization stays',
+      { Authorization: 'Bearer mine' },
+      { noAuth: true },
+      'authorization',
+      'Bearer mine',
+    ],
     ['noAuth sends no token', {}, { noAuth: true }, 'authorization', undefined],
   ])('%s', async (_, headers, extra, name, expected) => {
     await signIn('tok')
@@ -108,11 +128,15 @@ describe('headers', () => {
 
   it.each([
     ['URL-encoded values', new URLSearchParams({ a: '1' }), 'application/x-www-form-urlencoded'],
-    ['a multipart form (the transport sets it)', (() => {
-      const f = new FormData()
-      f.append('a', '1')
-      return f
-    })(), undefined],
+    [
+      'a multipart form (the transport sets it)',
+      (() => {
+        const f = new FormData()
+        f.append('a', '1')
+        return f
+      })(),
+      undefined,
+    ],
     ['JSON', { a: 1 }, 'application/json'],
   ])('content type for %s', async (_, body, expected) => {
     const seen = serveFetch(() => ok())
@@ -212,11 +236,26 @@ describe('answers and failures', () => {
   })
 
   it.each([
-    ['a plain-text 500', { status: 500, text: 'Internal Server Error' }, 'unknown_error', 'Internal Server Error'],
+    [
+      'a plain-text 500',
+      { status: 500, text: 'Internal Server Error' },
+      'unknown_error',
+      'Internal Server Error',
+    ],
     ['a numeric detail', { status: 400, json: { detail: 42 } }, '42', { detail: 42 }],
-    ['a structured detail', { status: 422, json: { detail: [{ loc: ['x'] }] } }, 'unknown_error', { detail: [{ loc: ['x'] }] }],
+    [
+      'a structured detail',
+      { status: 422, json: { detail: [{ loc: ['x'] }] } },
+      'unknown_error',
+      { detail: [{ loc: ['x'] }] },
+    ],
     ['a null detail', { status: 400, json: { detail: null } }, 'unknown_error', { detail: null }],
-    ['a code with an argument', { status: 429, json: { detail: 'rate_limited:30' } }, 'rate_limited:30', { detail: 'rate_limited:30' }],
+    [
+      'a code with an argument',
+      { status: 429, json: { detail: 'rate_limited:30' } },
+      'rate_limited:30',
+      { detail: 'rate_limited:30' },
+    ],
   ] as const)('%s fails as ApiError', async (_, reply, detail, data) => {
     serveFetch(() => reply)
     const err = await api.get('/x').catch((e: unknown) => e)
@@ -280,7 +319,9 @@ describe('answers and failures', () => {
     const exhausted = vi.fn()
     setOnTrialExhausted(exhausted)
     serveFetch(() => ({ status: 403, json: { detail: 'trial_quota_exhausted' } }))
-    await expect(api.post('/action/game/s/turn', {})).rejects.toMatchObject({ detail: 'trial_quota_exhausted' })
+    await expect(api.post('/action/game/s/turn', {})).rejects.toMatchObject({
+      detail: 'trial_quota_exhausted',
+    })
     expect(exhausted).toHaveBeenCalledOnce()
     expect(overlay.filter((o) => o.startsWith('toast'))).toEqual([])
   })
@@ -315,7 +356,10 @@ describe('on a phone', () => {
       readTimeout: 5000,
       responseType: 'text',
     })
-    expect(seen[0]!.headers).toMatchObject({ authorization: 'Bearer tok', 'content-type': 'application/json' })
+    expect(seen[0]!.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+    })
   })
 
   it.each([
@@ -339,7 +383,13 @@ describe('on a phone', () => {
     expect(seen[0]!.data).toEqual([
       { key: 'caption', value: 'hi', type: 'string' },
       { key: 'file', value: btoa('abc'), type: 'base64File', contentType: 'image/png', fileName: 'a.png' },
-      { key: 'raw', value: btoa('x'), type: 'base64File', contentType: 'application/octet-stream', fileName: 'raw.bin' },
+      {
+        key: 'raw',
+        value: btoa('x'),
+        type: 'base64File',
+        contentType: 'application/octet-stream',
+        fileName: 'raw.bin',
+      },
     ])
   })
 
@@ -350,7 +400,11 @@ describe('on a phone', () => {
   })
 
   it.each([
-    ['a time-out', Object.assign(new Error('connect timed out'), { name: 'HttpTimeoutError' }), 'common.error.timeout'],
+    [
+      'a time-out',
+      Object.assign(new Error('connect timed out'), { name: 'HttpTimeoutError' }),
+      'common.error.timeout',
+    ],
     ['a socket time-out', new Error('java.net.SocketTimeoutException: timeout'), 'common.error.timeout'],
     ['a connection failure', new Error('Unable to resolve host "api.velunary.com"'), 'common.error.network'],
     ['a failure without words', new Error(''), 'common.error.network'],
@@ -377,7 +431,9 @@ describe('session renewal', () => {
   function server(login: (req: SeenRequest) => FakeReply = () => ok(session('new-token'))) {
     return serveFetch((req) => {
       if (req.url.endsWith('/auth/login')) return login(req)
-      return req.headers.authorization === 'Bearer old-token' ? REFUSED : ok({ path: req.url, auth: req.headers.authorization })
+      return req.headers.authorization === 'Bearer old-token'
+        ? REFUSED
+        : ok({ path: req.url, auth: req.headers.authorization })
     })
   }
 
@@ -416,7 +472,9 @@ describe('session renewal', () => {
         await lateHeld
         return REFUSED
       }
-      return req.headers.authorization === 'Bearer old-token' ? REFUSED : ok({ auth: req.headers.authorization })
+      return req.headers.authorization === 'Bearer old-token'
+        ? REFUSED
+        : ok({ auth: req.headers.authorization })
     })
     const late = api.get('/late')
     await api.get('/first')
@@ -440,7 +498,10 @@ describe('session renewal', () => {
     const loginRequired = vi.fn()
     setOnLoginRequired(loginRequired)
     server()
-    await expect(api.get('/auth/me')).rejects.toMatchObject({ detail: 'invalid_or_expired_session', status: 401 })
+    await expect(api.get('/auth/me')).rejects.toMatchObject({
+      detail: 'invalid_or_expired_session',
+      status: 401,
+    })
     expectSessionLost(0, loginRequired)
     await vi.waitFor(() => expect(fakePlatform().callsTo('kv.remove')).toContainEqual(['notifications']))
   })

@@ -102,7 +102,9 @@ export function isApiOrigin(url: string, base: string = API_BASE_URL): boolean {
     const target = new URL(url)
     const api = new URL(base)
     if (target.origin !== api.origin) return false
-    return target.protocol === 'https:' || (target.protocol === 'http:' && LOOPBACK_HOSTS.has(target.hostname))
+    return (
+      target.protocol === 'https:' || (target.protocol === 'http:' && LOOPBACK_HOSTS.has(target.hostname))
+    )
   } catch {
     return false
   }
@@ -337,7 +339,11 @@ function renewOnce(options: RequestOptions, error: ApiError): Promise<boolean> {
 }
 
 /** What a refused session leads to: one repeat with the session now held, or failing. */
-async function onSessionRefused(options: RequestOptions, sentToken: string, error: ApiError): Promise<boolean> {
+async function onSessionRefused(
+  options: RequestOptions,
+  sentToken: string,
+  error: ApiError,
+): Promise<boolean> {
   if (renewal) return (await renewOnce(options, error)) && !options._retry
   const held = useUserStore().sessionToken
   if (held !== sentToken) {
@@ -364,9 +370,11 @@ export async function apiRequest<T = unknown>(
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS
   const url = resolveUrl(path, options.params)
   const credentialed = isApiOrigin(url)
+  const app = useAppStore()
+  // The first requests of a run speak the stored content language, not the device's.
+  await app.whenRestored()
   const sentToken = credentialed && !options.noAuth ? useUserStore().sessionToken || null : null
   const headers = buildHeaders(options, { path, body, token: sentToken, credentialed })
-  const app = useAppStore()
 
   let loadingOpen = false
   const closeLoading = () => {
@@ -424,7 +432,8 @@ export async function apiRequest<T = unknown>(
 }
 
 export const api = {
-  get: <T = unknown>(path: string, options?: RequestOptions) => apiRequest<T>('GET', path, undefined, options),
+  get: <T = unknown>(path: string, options?: RequestOptions) =>
+    apiRequest<T>('GET', path, undefined, options),
   post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>
     apiRequest<T>('POST', path, body, options),
   put: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>

@@ -7,7 +7,12 @@ afterEach(() => vi.useRealTimers())
 
 describe('buildQueryUrl', () => {
   it.each([
-    ['/discover/today', 'https://api.velunary.com', { lang: 2, limit: 6 }, 'https://api.velunary.com/discover/today?lang=2&limit=6'],
+    [
+      '/discover/today',
+      'https://api.velunary.com',
+      { lang: 2, limit: 6 },
+      'https://api.velunary.com/discover/today?lang=2&limit=6',
+    ],
     ['/p?a=1', '', { b: 2 }, '/p?a=1&b=2'],
     ['/p', 'https://h', {}, 'https://h/p'],
     ['/p', '', undefined, '/p'],
@@ -20,15 +25,25 @@ describe('buildQueryUrl', () => {
 describe('getJson', () => {
   it('sends only the caller headers and answers the decoded body', async () => {
     const seen = serveFetch(() => ({ status: 200, json: { items: [1] } }))
-    await expect(getJson('/x', { baseUrl: 'https://h', headers: { 'X-Distribution': 'selfchannel' } })).resolves.toEqual({
+    await expect(
+      getJson('/x', { baseUrl: 'https://h', headers: { 'X-Distribution': 'selfchannel' } }),
+    ).resolves.toEqual({
       items: [1],
     })
-    expect(seen[0]).toMatchObject({ method: 'GET', url: 'https://h/x', headers: { 'x-distribution': 'selfchannel' } })
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://h/x',
+      headers: { 'x-distribution': 'selfchannel' },
+    })
     expect(Object.keys(seen[0]!.headers)).toEqual(['x-distribution'])
   })
 
   it.each([
-    ['a 404', { status: 404, statusText: 'Not Found', text: '' }, { kind: 'http', status: 404, message: 'HTTP 404 Not Found' }],
+    [
+      'a 404',
+      { status: 404, statusText: 'Not Found', text: '' },
+      { kind: 'http', status: 404, message: 'HTTP 404 Not Found' },
+    ],
     ['a body that is not JSON', { status: 200, text: '<html>' }, { kind: 'parse', status: 200 }],
   ] as const)('%s', async (_, reply, expected) => {
     serveFetch(() => reply)

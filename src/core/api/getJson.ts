@@ -67,7 +67,12 @@ export async function getJson<T = unknown>(path: string, options: GetJsonOptions
     try {
       return JSON.parse(text) as T
     } catch (err) {
-      throw new FetchJsonError((err instanceof Error && err.message) || 'parse error', 'parse', res.status, url)
+      throw new FetchJsonError(
+        (err instanceof Error && err.message) || 'parse error',
+        'parse',
+        res.status,
+        url,
+      )
     }
   } finally {
     clearTimeout(timer)

@@ -23,7 +23,13 @@ export {
 } from './client'
 export { ApiError, NetworkError, FetchJsonError, type FetchJsonErrorKind } from './errors'
 export { getJson, buildQueryUrl, GET_JSON_TIMEOUT_MS, type GetJsonOptions } from './getJson'
-export { ERROR_CODE_TABLE, errorCodeOf, isModerationBlocked, messageForErrorCode, toUserMessage } from './messages'
+export {
+  ERROR_CODE_TABLE,
+  errorCodeOf,
+  isModerationBlocked,
+  messageForErrorCode,
+  toUserMessage,
+} from './messages'
 export { encodePathSegment, INVALID_PATH_SEGMENT } from './path'
 export type { AuthSession, AuthUser } from './records'
 export * from './auth'

@@ -58,9 +58,12 @@ describe('toUserMessage', () => {
     expect(toUserMessage(error)).toBe(expected)
   })
 
-  it.each([['a text'], [42], [null], [{ message: 'not an error' }]])('%o thrown gives the generic text', (thrown) => {
-    expect(toUserMessage(thrown)).toBe(t('common.error.unknown'))
-  })
+  it.each([['a text'], [42], [null], [{ message: 'not an error' }]])(
+    '%o thrown gives the generic text',
+    (thrown) => {
+      expect(toUserMessage(thrown)).toBe(t('common.error.unknown'))
+    },
+  )
 
   it('a network error built without a message carries the network text', () => {
     expect(new NetworkError().message).toBe(t('common.error.network'))

@@ -27,7 +27,14 @@ const rows: Array<[codes: string[], row: CodeRow]> = [
   [['email_send_failed'], { key: 'auth.error.emailSendFailed' }],
   [['sms_send_failed'], { key: 'auth.error.smsSendFailed' }],
   [
-    ['register_failed', 'store_unavailable', 'revoke_failed', 'update_failed', 'delete_failed', 'session_store_unavailable'],
+    [
+      'register_failed',
+      'store_unavailable',
+      'revoke_failed',
+      'update_failed',
+      'delete_failed',
+      'session_store_unavailable',
+    ],
     { key: 'auth.error.serverBusy' },
   ],
   [['invalid_action_code'], { key: 'auth.error.invalidActionCode' }],
@@ -52,7 +59,10 @@ const rows: Array<[codes: string[], row: CodeRow]> = [
   [['missing_bearer_token'], { key: 'auth.error.missingToken' }],
   [['file_too_large'], { key: 'auth.error.avatarTooLarge' }],
   [['unsupported_mime'], { key: 'auth.error.unsupportedMime', arg: 'type' }],
-  [['empty_file', 'missing_content_type', 'bucket_not_configured', 's3_put_failed'], { key: 'auth.error.uploadFailed' }],
+  [
+    ['empty_file', 'missing_content_type', 'bucket_not_configured', 's3_put_failed'],
+    { key: 'auth.error.uploadFailed' },
+  ],
   [['novel_not_found'], { key: 'creation.unavailable' }],
   [['nsfw_blocked'], { key: 'common.moderation.nsfwBlocked' }],
 ]
@@ -85,7 +95,9 @@ export function toUserMessage(error: unknown): string {
     const known = messageForErrorCode(error.detail)
     if (known !== null) return known
     const code = errorCodeOf(error.detail)
-    return code && code !== 'unknown_error' ? t('auth.error.unknownWithCode', { code }) : t('auth.error.unknown')
+    return code && code !== 'unknown_error'
+      ? t('auth.error.unknownWithCode', { code })
+      : t('auth.error.unknown')
   }
   if (error instanceof Error) return error.message
   return t('common.error.unknown')

@@ -14,7 +14,10 @@ describe('encodePathSegment', () => {
     expect(encodePathSegment(id)).toBe(expected)
   })
 
-  it.each([[''], ['.'], ['..'], [Number.NaN], [null], [undefined]])('%o is refused before any request', (id) => {
-    expect(() => encodePathSegment(id as unknown as string)).toThrow(ApiError)
-  })
+  it.each([[''], ['.'], ['..'], [Number.NaN], [null], [undefined]])(
+    '%o is refused before any request',
+    (id) => {
+      expect(() => encodePathSegment(id as unknown as string)).toThrow(ApiError)
+    },
+  )
 })

@@ -10,14 +10,16 @@ export interface SeenRequest {
   body: unknown
 }
 
-export type FakeReply = { status: number; json?: unknown; text?: string; statusText?: string } | 'hang' | Error
+export type FakeReply =
+  { status: number; json?: unknown; text?: string; statusText?: string } | 'hang' | Error
 
 export type FakeHandler = (req: SeenRequest) => FakeReply | Promise<FakeReply>
 
 function lowerHeaders(init: HeadersInit | undefined): Record<string, string> {
   const out: Record<string, string> = {}
   if (!init) return out
-  const entries = init instanceof Headers ? [...init.entries()] : Array.isArray(init) ? init : Object.entries(init)
+  const entries =
+    init instanceof Headers ? [...init.entries()] : Array.isArray(init) ? init : Object.entries(init)
   for (const [k, v] of entries) out[k.toLowerCase()] = v
   return out
 }
@@ -34,7 +36,12 @@ export function serveFetch(handler: FakeHandler): SeenRequest[] {
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
     const raw = init.body
     const body = typeof raw === 'string' ? safeJson(raw) : raw
-    const req: SeenRequest = { method: init.method ?? 'GET', url: String(input), headers: lowerHeaders(init.headers), body }
+    const req: SeenRequest = {
+      method: init.method ?? 'GET',
+      url: String(input),
+      headers: lowerHeaders(init.headers),
+      body,
+    }
     seen.push(req)
     const signal = init.signal
     if (signal?.aborted) throw abortError()

@@ -12,7 +12,8 @@ function translator(texts: Record<string, string>) {
     fallbackWarn: false,
     warnHtmlMessage: false,
   })
-  return (key: string, named: Record<string, unknown> = {}) => (i18n.global.t as (k: string, n: object) => string)(key, named)
+  return (key: string, named: Record<string, unknown> = {}) =>
+    (i18n.global.t as (k: string, n: object) => string)(key, named)
 }
 
 describe('message texts', () => {

@@ -35,7 +35,8 @@ const compiled = new Map<string, MessageFunction>()
 
 function compileText(source: string): MessageFunction {
   const parts = parsePlaceholders(source)
-  const fn = (ctx: MessageContext) => parts.map((p) => (typeof p === 'string' ? p : display(ctx.named(p.name)))).join('')
+  const fn = (ctx: MessageContext) =>
+    parts.map((p) => (typeof p === 'string' ? p : display(ctx.named(p.name)))).join('')
   return fn as MessageFunction
 }
 

@@ -77,7 +77,9 @@ export function langIdForTag(tag: string | null | undefined): number | null {
 }
 
 /** The id for the web view's languages (preferred first, then the list); 2 when none matches. */
-export function detectContentLangId(nav: Pick<Navigator, 'language' | 'languages'> | undefined = globalThis.navigator): number {
+export function detectContentLangId(
+  nav: Pick<Navigator, 'language' | 'languages'> | undefined = globalThis.navigator,
+): number {
   if (!nav) return DEFAULT_LANG_ID
   const candidates = [nav.language, ...(nav.languages ?? [])]
   for (const tag of candidates) {

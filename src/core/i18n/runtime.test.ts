@@ -41,7 +41,8 @@ function manualLoaders() {
 const kitPacks = (): { loaders: Record<string, KitPackLoader>; used: string[] } => {
   const used: string[] = []
   const loaders: Record<string, KitPackLoader> = {}
-  for (const locale of Object.keys(defaultKitPackLoaders)) loaders[locale] = async () => ({ default: { locale } })
+  for (const locale of Object.keys(defaultKitPackLoaders))
+    loaders[locale] = async () => ({ default: { locale } })
   return { loaders, used }
 }
 
@@ -264,7 +265,9 @@ describe('the first language', () => {
 describe('labels', () => {
   function labelled(contentLangId: number | null) {
     const { rt } = runtime({ catalogueLoaders: {}, contentLangId: () => contentLangId })
-    rt.catalogue.mergeLocaleMessage('en-US', { dyn: { genre: { combat: 'Combat', narrative: 'Story', only_en: 'EN' } } })
+    rt.catalogue.mergeLocaleMessage('en-US', {
+      dyn: { genre: { combat: 'Combat', narrative: 'Story', only_en: 'EN' } },
+    })
     rt.catalogue.mergeLocaleMessage('fr-FR', { dyn: { genre: { combat: 'Combat-fr' } } })
     return rt
   }
@@ -280,7 +283,14 @@ describe('labels', () => {
   it.each([
     ['a tag without a code and id -2', [{ id: -2, is_genre: true }], 'Story'],
     ['a tag without a code and id 7', [{ id: 7, is_genre: true }], 'Combat'],
-    ['the first genre tag', [{ id: 1, code: 'x' }, { id: 2, code: 'narrative', is_genre: true }], 'Story'],
+    [
+      'the first genre tag',
+      [
+        { id: 1, code: 'x' },
+        { id: 2, code: 'narrative', is_genre: true },
+      ],
+      'Story',
+    ],
     ['no genre tag', [{ id: 1, code: 'combat' }], null],
     ['no tags', undefined, null],
   ])('%s', (_, tags, expected) => {
@@ -303,7 +313,10 @@ describe('the server text bundle', () => {
     const combatDe = rt.translateIn('dyn.genre.combat', 'de-DE')
     rt.mergeI18nBundle({
       version: 'v1',
-      namespaces: { genre: { combat: { 'fr-FR': 'Bagarre' } }, promo: { title: { 'en-US': '50% off | @now {x}' } } },
+      namespaces: {
+        genre: { combat: { 'fr-FR': 'Bagarre' } },
+        promo: { title: { 'en-US': '50% off | @now {x}' } },
+      },
     })
     expect(rt.translateIn('dyn.genre.combat', 'fr-FR')).toBe('Bagarre')
     expect(rt.translateIn('dyn.genre.combat', 'de-DE')).toBe(combatDe)
@@ -314,7 +327,9 @@ describe('the server text bundle', () => {
   it('ignores a bundle without namespaces, texts that are not text, and object-shape keys', () => {
     const { rt } = runtime({ catalogueLoaders: {} })
     rt.mergeI18nBundle({ version: 'v' })
-    const hostile = JSON.parse('{"namespaces":{"__proto__":{"x":{"en-US":"bad"}},"ns":{"k":{"en-US":5,"__proto__":"p"}}}}')
+    const hostile = JSON.parse(
+      '{"namespaces":{"__proto__":{"x":{"en-US":"bad"}},"ns":{"k":{"en-US":5,"__proto__":"p"}}}}',
+    )
     rt.mergeI18nBundle(hostile)
     expect(rt.hasMessageIn('dyn.ns.k', 'en-US')).toBe(false)
     expect(({} as Record<string, unknown>).x).toBeUndefined()

@@ -123,9 +123,12 @@ export interface GenreTag {
 }
 
 export function createLanguageRuntime(options: LanguageRuntimeOptions = {}) {
-  const catalogueLoaders: Partial<Record<string, CatalogueLoader>> = options.catalogueLoaders ?? defaultCatalogueLoaders
-  const kitPackLoaders: Partial<Record<string, KitPackLoader>> = options.kitPackLoaders ?? defaultKitPackLoaders
-  const useKitPack = options.useKitPack ?? ((locale, pack) => KitLocale.use(locale, pack as Record<string, unknown>))
+  const catalogueLoaders: Partial<Record<string, CatalogueLoader>> =
+    options.catalogueLoaders ?? defaultCatalogueLoaders
+  const kitPackLoaders: Partial<Record<string, KitPackLoader>> =
+    options.kitPackLoaders ?? defaultKitPackLoaders
+  const useKitPack =
+    options.useKitPack ?? ((locale, pack) => KitLocale.use(locale, pack as Record<string, unknown>))
 
   const i18n = createI18n({
     legacy: false,

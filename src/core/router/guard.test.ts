@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { serveFetch } from '@/core/api/testing'
 import type { Router } from 'vue-router'
 import { analytics } from '@/core/analytics'
+import { pageTransition } from '@/core/composables/pageTransition'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore, type PersistedSession } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
@@ -238,5 +239,18 @@ describe('page reports', () => {
     const enter = vi.spyOn(analytics, 'trackPageEnter')
     await router.push('/messages')
     expect(enter.mock.calls.map((c) => c[0])).toEqual(['login'])
+  })
+})
+
+describe('page transitions', () => {
+  it('chooses the transition of each navigation before deciding it', async () => {
+    start('account')
+    const seen: string[] = []
+    for (const path of ['/', '/explore', '/settings', '/game/s1', '/login']) {
+      await router.push(path)
+      seen.push(pageTransition.value)
+    }
+    // "/login" is redirected home for an account holder: the transition is that of the redirect.
+    expect(seen).toEqual(['page', 'none', 'slide-from-right', 'cut', 'cut'])
   })
 })

@@ -1,6 +1,8 @@
 // The one guard every navigation passes, and the page reports around it.
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
 import { isNativePlatform, platform } from '@/core/platform'
+import { applyPageTransition } from '@/core/composables/pageTransition'
+import { preloadImage } from '@/core/composables/preloadImage'
 import { analytics } from '@/core/analytics'
 import { useUserStore } from '@/core/stores/user'
 import { tryAutoLogin } from '@/core/session/autoLogin'
@@ -11,6 +13,8 @@ import { WEB_ALLOWED_ROUTES } from './routes'
 export const SESSION_RESTORE_WAIT_MS = 3000
 export const AUTO_LOGIN_WAIT_MS = 3000
 
+const LOGIN_BACKGROUND = '/images/login/login-bg-portrait.webp'
+const REGISTER_HEADER = '/images/login/register-header-bg.png'
 const WEB_HOME_TABS = ['recommend', 'explore', 'download']
 
 /** On the web, a named route the website does not offer. */
@@ -77,6 +81,14 @@ export function createRouterHooks(router: Router): RouterHooks {
     to: RouteLocationNormalized,
     from: RouteLocationNormalized,
   ): Promise<boolean | RouteLocationRaw> {
+    try {
+      if (to.name === 'login') void preloadImage(LOGIN_BACKGROUND, { priority: 'high' })
+      else if (to.name === 'register') void preloadImage(REGISTER_HEADER, { priority: 'high' })
+      applyPageTransition(to, from)
+    } catch (err) {
+      console.warn('[router] transition or warm-up failed', err)
+    }
+
     // An address outside the table would show an empty app; the home page stands in.
     if (to.matched.length === 0) return { name: 'recommend', replace: true }
 

@@ -4,7 +4,7 @@
 type ModuleLoader = () => Promise<Record<string, unknown>>
 
 export interface ModuleSource {
-  /** Store modules: ".../stores/<name>.ts", "<name>Store.ts", "<name>.store.ts". */
+  /** Store modules: ".../stores/<name>.ts" or ".../stores/<name>/index.ts", "<name>Store.ts", "<name>.store.ts". */
   stores: Record<string, ModuleLoader>
   /** Storage helpers of the areas: "<name>Storage.ts" (the core storage layer excluded). */
   storages: Record<string, ModuleLoader>
@@ -13,16 +13,18 @@ export interface ModuleSource {
 const appModules: ModuleSource = {
   stores: import.meta.glob<Record<string, unknown>>([
     '/src/**/stores/*.ts',
+    '/src/**/stores/*/index.ts',
     '/src/**/*Store.ts',
     '/src/**/*.store.ts',
-    '!/src/**/*.test.ts',
+    '!/src/core/storage/**',
+    '!**/*.test.ts',
     '!/src/test/**',
   ]),
   storages: import.meta.glob<Record<string, unknown>>([
     '/src/**/*Storage.ts',
     '/src/**/*-storage.ts',
     '!/src/core/storage/**',
-    '!/src/**/*.test.ts',
+    '!**/*.test.ts',
     '!/src/test/**',
   ]),
 }
@@ -42,9 +44,11 @@ export function normalizeStoreName(name: string): string {
     .replace(/store$/, '')
 }
 
+/** The store a module path names: its file name, or its folder's for an index module. */
 function baseName(path: string): string {
-  const file = path.slice(path.lastIndexOf('/') + 1)
-  return file.replace(/\.ts$/, '')
+  const parts = path.replace(/\.ts$/, '').split('/')
+  const file = parts.pop() ?? ''
+  return file === 'index' ? (parts.pop() ?? '') : file
 }
 
 /** The module loaders whose file name names the store, best match first. */

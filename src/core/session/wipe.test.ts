@@ -71,6 +71,14 @@ describe('wipeUserScopedState', () => {
     expect(warn).not.toHaveBeenCalled()
   })
 
+  it('finds a store kept in a folder of its own', async () => {
+    const resetActionGameStore = vi.fn()
+    setModuleSource(source({ '/src/play/stores/actionGame/index.ts': { resetActionGameStore } }))
+    await wipeUserScopedState()
+    expect(resetActionGameStore).toHaveBeenCalledOnce()
+    expect(warn).not.toHaveBeenCalled()
+  })
+
   it('finds a store kept under another file name by its reset function', async () => {
     const resetCustomCharsStore = vi.fn()
     setModuleSource(source({ '/src/play/stores/customCharacters.ts': { resetCustomCharsStore } }))

@@ -27,12 +27,26 @@ async function restoredStore() {
 const trialSession = {
   session_token: 'trial',
   trial_plays_remaining: 3,
-  user: { id: 5, email: null, phone_number: null, firebase_uid: null, provider: 'guest', is_trial: true } as never,
+  user: {
+    id: 5,
+    email: null,
+    phone_number: null,
+    firebase_uid: null,
+    provider: 'guest',
+    is_trial: true,
+  } as never,
 }
 
 const accountSession = {
   session_token: 'acct',
-  user: { id: 5, email: 'a@b.c', phone_number: null, firebase_uid: 'u', provider: 'password', is_trial: false } as never,
+  user: {
+    id: 5,
+    email: 'a@b.c',
+    phone_number: null,
+    firebase_uid: 'u',
+    provider: 'password',
+    is_trial: false,
+  } as never,
 }
 
 beforeEach(() => {
@@ -129,7 +143,11 @@ describe('persist', () => {
       'typewriterSpeed',
       'typewriterSpeedPref',
     ])
-    expect(await lastWritten()).toMatchObject({ narrativeLen: 'long', narrativeLenPref: 'long', locale: 'de-DE' })
+    expect(await lastWritten()).toMatchObject({
+      narrativeLen: 'long',
+      narrativeLenPref: 'long',
+      locale: 'de-DE',
+    })
   })
 
   it('a change of the guest-trial state rewrites the derived values', async () => {
@@ -218,10 +236,22 @@ describe('model tiers', () => {
   })
 
   it.each([
-    [{ free_reason: 'new_user', cost: 5, free_remaining_days: 3 }, { diamonds: 0, freeRemainingDays: 3, freeReason: 'new_user' }],
-    [{ cost: 0, free_remaining_days: 2 }, { diamonds: 0, freeRemainingDays: 2, freeReason: null }],
-    [{ cost: 4, free_remaining_days: 2 }, { diamonds: 4, freeRemainingDays: null, freeReason: null }],
-    [{ free_reason: 'promo', free_remaining_days: 2 }, { diamonds: 0, freeRemainingDays: null, freeReason: 'promo' }],
+    [
+      { free_reason: 'new_user', cost: 5, free_remaining_days: 3 },
+      { diamonds: 0, freeRemainingDays: 3, freeReason: 'new_user' },
+    ],
+    [
+      { cost: 0, free_remaining_days: 2 },
+      { diamonds: 0, freeRemainingDays: 2, freeReason: null },
+    ],
+    [
+      { cost: 4, free_remaining_days: 2 },
+      { diamonds: 4, freeRemainingDays: null, freeReason: null },
+    ],
+    [
+      { free_reason: 'promo', free_remaining_days: 2 },
+      { diamonds: 0, freeRemainingDays: null, freeReason: 'promo' },
+    ],
     [{}, { diamonds: null, freeRemainingDays: null, freeReason: null }],
   ])('display of %o', (extra, expected) => {
     expect(describeModelTier({ id: 1, label: 'v4 pro', ...extra })).toMatchObject(expected)

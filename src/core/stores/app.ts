@@ -55,7 +55,12 @@ const tier = (key: ModelTierKey): ModelTier => ({ key, nameKey: `common.gameSett
 
 export function getModelTier(model: ActionModel): ModelTier | null {
   const label = (model.label ?? '').toLowerCase()
-  if (model.id === 6 || model.provider === 'experimental' || label.includes('experimental') || label.includes('实验')) {
+  if (
+    model.id === 6 ||
+    model.provider === 'experimental' ||
+    label.includes('experimental') ||
+    label.includes('实验')
+  ) {
     return tier('experimental')
   }
   if (model.provider === 'nsfw' || label.includes('nsfw')) return tier('basic')
@@ -71,7 +76,9 @@ export function describeModelTier(model: ActionModel): ModelDisplayInfo | null {
   const diamonds = freeReason !== null ? 0 : typeof model.cost === 'number' ? model.cost : null
   const days = model.free_remaining_days
   const freeRemainingDays =
-    typeof days === 'number' && (freeReason === 'new_user' || (freeReason === null && diamonds === 0)) ? days : null
+    typeof days === 'number' && (freeReason === 'new_user' || (freeReason === null && diamonds === 0))
+      ? days
+      : null
   return { tier: modelTier, diamonds, freeRemainingDays, freeReason }
 }
 
@@ -97,6 +104,9 @@ export interface AppPreferences {
   typewriterSpeed: TypewriterSpeed
   typewriterSpeedPref: TypewriterSpeed | null
 }
+
+/** The longest a request waits for the stored choices at start. */
+export const RESTORE_WAIT_MS = 1000
 
 function initialState() {
   return {
@@ -210,13 +220,28 @@ export const useAppStore = defineStore('app', () => {
     // An older record has only the derived value; its "medium" was the default, not a choice.
     if ('narrativeLenPref' in r) narrativeLenPref.value = pickOf(NARRATIVE_LENS, r.narrativeLenPref)
     else narrativeLenPref.value = pickOf(['short', 'long'], r.narrativeLen)
-    if ('typewriterSpeedPref' in r) typewriterSpeedPref.value = pickOf(TYPEWRITER_SPEEDS, r.typewriterSpeedPref)
+    if ('typewriterSpeedPref' in r)
+      typewriterSpeedPref.value = pickOf(TYPEWRITER_SPEEDS, r.typewriterSpeedPref)
     else typewriterSpeedPref.value = pickOf(['fast', 'slow'], r.typewriterSpeed)
   }
 
-  const restored: Promise<void> = kvStore.get(STORAGE_KEYS.appPreferences).then(restore, () => {
-    // Unreadable: the defaults stay.
-  })
+  let restoreSettled = false
+  const restored: Promise<void> = kvStore
+    .get(STORAGE_KEYS.appPreferences)
+    .then(restore, () => {
+      // Unreadable: the defaults stay.
+    })
+    .finally(() => {
+      restoreSettled = true
+    })
+
+  /** Settles once the stored choices are in force, or after `maxMs` at the latest. */
+  function whenRestored(maxMs = RESTORE_WAIT_MS): Promise<void> {
+    if (restoreSettled) return Promise.resolve()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)))
+    return Promise.race([restored, bound]).finally(() => clearTimeout(timer))
+  }
 
   async function setContentLang(id: number): Promise<void> {
     localeUserChosen.value = true
@@ -266,7 +291,8 @@ export const useAppStore = defineStore('app', () => {
       actionModels.value = models
       actionModelsLoaded.value = true
       if (!modelUserChosen.value) {
-        selectedModelId.value = firstHighTier(models)?.id ?? (typeof reply.default === 'number' ? reply.default : null)
+        selectedModelId.value =
+          firstHighTier(models)?.id ?? (typeof reply.default === 'number' ? reply.default : null)
       }
     } catch {
       // The earlier list stays; the next call tries again.
@@ -328,6 +354,7 @@ export const useAppStore = defineStore('app', () => {
     actionModelsLoaded,
     /** Settles when the stored record has been read (found or not). */
     restored,
+    whenRestored,
     setContentLang,
     setLocale,
     setDarkMode,

@@ -235,8 +235,8 @@ describe('generateGuestId', () => {
     ['the smallest draw', [0, 0], '1000000000'],
     ['the largest draw', [0xffffffff, 0xffffffff], String(((2n ** 64n - 1n) % 9000000000n) + 1000000000n)],
   ])('gives 10 digits for %s', (_label, words, expected) => {
-    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      ;(array as unknown as Uint32Array).set(words)
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
+      ;(array as Uint32Array).set(words)
       return array
     })
     expect(generateGuestId()).toBe(expected)

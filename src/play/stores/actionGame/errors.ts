@@ -64,3 +64,14 @@ export function gameErrorKey(error: unknown): string | null {
   const code = gameErrorCode(error)
   return code ? actionErrorKey(code) : null
 }
+
+/** The server refused the action because another one of the session is still running. */
+export function isTurnInProgress(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 409 && String(error.detail).startsWith('turn_in_progress')
+}
+
+/** A regeneration refused because there is nothing (left) to regenerate. */
+export function isRerollExhausted(error: unknown): boolean {
+  const code = error instanceof ApiError ? gameErrorCode(error) : null
+  return code === 'nothing_to_regenerate' || code === 'reroll_limit_reached'
+}

@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import { buildApp, type Double } from './app'
+
+let double: Double
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  double.app.request(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
+const get = (path: string, token?: string) =>
+  double.app.request(path, { headers: token ? { Authorization: `Bearer ${token}` } : {} })
+const script = (s: unknown) => post('/__double/script', s)
+
+async function signIn(
+  uid = 'ada',
+): Promise<{ session_token: string; created: boolean; user: { id: number } }> {
+  const res = await post('/auth/login', { id_token: `fake-id:${uid}` })
+  expect(res.status).toBe(200)
+  return res.json()
+}
+
+beforeEach(() => {
+  double = buildApp()
+})
+
+describe('sign-in', () => {
+  it('answers a session for a fake identity token', async () => {
+    const answer = await signIn()
+    expect(answer).toMatchObject({
+      session_token: expect.any(String),
+      created: true,
+      user: { id: expect.any(Number), firebase_uid: 'ada', provider: 'google.com', is_trial: false },
+    })
+    expect((answer as unknown as { absolute_expires_at: number }).absolute_expires_at).toBeGreaterThan(
+      Date.now() / 1000,
+    )
+    const again = await signIn()
+    expect(again).toMatchObject({ created: false, user: { id: answer.user.id } })
+  })
+
+  it.each([
+    ['a real-looking token', 'eyJhbGciOi'],
+    ['no token', undefined],
+    ['an empty uid', 'fake-id:'],
+  ])('refuses %s', async (_, idToken) => {
+    const res = await post('/auth/login', { id_token: idToken })
+    expect(res.status).toBe(401)
+    expect(await res.json()).toEqual({ detail: 'invalid_token' })
+  })
+
+  it('the user record needs a session', async () => {
+    const { session_token, user } = await signIn()
+    expect(await (await get('/auth/me', session_token)).json()).toMatchObject({ user: { id: user.id } })
+    const refused = await get('/auth/me', 'tok_unknown')
+    expect(refused.status).toBe(401)
+    expect(await refused.json()).toEqual({ detail: 'invalid_or_expired_session' })
+  })
+
+  it('a guest trial has turns and no identity', async () => {
+    const res = await post('/auth/guest-trial', {})
+    expect(await res.json()).toMatchObject({
+      trial_plays_remaining: 3,
+      user: { provider: 'guest', is_trial: true, email: null, firebase_uid: null },
+    })
+  })
+
+  it('a reset forgets users and sessions', async () => {
+    const { session_token } = await signIn()
+    await post('/__double/reset', {})
+    expect((await get('/auth/me', session_token)).status).toBe(401)
+    expect((await signIn()).created).toBe(true)
+  })
+})
+
+describe('scripted failures', () => {
+  it('a refused session that a renewal recovers', async () => {
+    const { session_token } = await signIn()
+    await script({
+      path: '/auth/me',
+      method: 'GET',
+      status: 401,
+      body: { detail: 'invalid_or_expired_session' },
+    })
+    expect((await get('/auth/me', session_token)).status).toBe(401)
+    const renewed = await signIn()
+    expect((await get('/auth/me', renewed.session_token)).status).toBe(200)
+  })
+
+  it.each([
+    [
+      'an exhausted trial',
+      { status: 403, body: { detail: 'trial_quota_exhausted' } },
+      403,
+      '{"detail":"trial_quota_exhausted"}',
+    ],
+    ['an empty answer', { status: 204 }, 204, ''],
+    [
+      'a server error that is not JSON',
+      { status: 500, body: 'Internal Server Error' },
+      500,
+      'Internal Server Error',
+    ],
+  ])('%s', async (_, answer, status, text) => {
+    await script({ path: '/auth/me', ...answer })
+    const res = await get('/auth/me')
+    expect(res.status).toBe(status)
+    expect(await res.text()).toBe(text)
+  })
+})

@@ -1,0 +1,89 @@
+// Sign-in, the user record and the guest trial. Identity tokens are the simulated identity
+// service's "fake-id:<uid>"; any other token is refused like a forged one.
+import type { Context } from 'hono'
+import type { DoubleApp, DoubleContext, DoubleSession, DoubleUser } from '../context'
+
+/** Seconds a session lives before it must be renewed, and the latest it may be renewed up to. */
+export const SESSION_TTL_S = 3600
+export const SESSION_ABSOLUTE_TTL_S = 30 * 24 * 3600
+export const GUEST_TRIAL_PLAYS = 3
+
+const nowS = () => Math.floor(Date.now() / 1000)
+
+export function register(app: DoubleApp, ctx: DoubleContext): void {
+  let serials = new Map<string, number>()
+  let trialPlays = new Map<string, number>()
+  let guestSeq = 0
+  ctx.onReset(() => {
+    serials = new Map()
+    trialPlays = new Map()
+    guestSeq = 0
+  })
+
+  const serialOf = (uid: string): number => {
+    let n = serials.get(uid)
+    if (n === undefined) {
+      n = 1000 + serials.size + 1
+      serials.set(uid, n)
+    }
+    return n
+  }
+
+  /** The user as the server sends it (`AuthUser`). */
+  const authUser = (uid: string, guest: boolean) => {
+    const stored: DoubleUser = ctx.state.users.get(uid) ?? { id: uid }
+    const { id: _uid, ...fields } = stored
+    return {
+      display_name: guest ? 'Guest' : uid,
+      avatar_url: null,
+      email: guest ? null : `${uid}@example.test`,
+      email_verified: !guest,
+      phone_number: null,
+      firebase_uid: guest ? null : uid,
+      provider: guest ? 'guest' : 'google.com',
+      providers: guest ? [] : ['google.com'],
+      is_trial: guest,
+      gender: 0,
+      area: 1,
+      coin_balance: 100,
+      ...fields,
+      id: serialOf(uid),
+    }
+  }
+
+  const sessionAnswer = (session: DoubleSession) => ({
+    session_token: session.token,
+    user: authUser(session.uid, session.guestTrial),
+    expires_at: nowS() + SESSION_TTL_S,
+    absolute_expires_at: nowS() + SESSION_ABSOLUTE_TTL_S,
+    ...(session.guestTrial
+      ? { trial_plays_remaining: trialPlays.get(session.token) ?? GUEST_TRIAL_PLAYS }
+      : {}),
+  })
+
+  const readJson = async (c: Context): Promise<Record<string, unknown>> => {
+    const body: unknown = await c.req.json().catch(() => null)
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  }
+
+  app.post('/auth/login', async (c) => {
+    const body = await readJson(c)
+    const uid = ctx.identityUid(body.id_token)
+    if (!uid) return ctx.errorJson(c, 401, 'invalid_token')
+    const created = !ctx.state.users.has(uid)
+    const session = ctx.createSession(uid)
+    return c.json({ ...sessionAnswer(session), created })
+  })
+
+  app.get('/auth/me', (c) => {
+    const session = ctx.requireSession(c)
+    return c.json({ user: authUser(session.uid, session.guestTrial) })
+  })
+
+  app.post('/auth/guest-trial', (c) => {
+    guestSeq += 1
+    const session = ctx.createSession(`guest-${guestSeq}`, { guestTrial: true })
+    trialPlays.set(session.token, GUEST_TRIAL_PLAYS)
+    return c.json(sessionAnswer(session))
+  })
+}

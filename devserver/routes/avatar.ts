@@ -1,0 +1,74 @@
+// Avatar upload: a presigned direct PUT to the double's own "storage", and the multipart fallback.
+import type { Context } from 'hono'
+import type { DoubleApp, DoubleContext } from '../context'
+
+export const STORAGE_PREFIX = '/storage/avatars/'
+
+interface StoredPicture {
+  type: string
+  bytes: Uint8Array
+}
+
+export function register(app: DoubleApp, ctx: DoubleContext): void {
+  let pictures = new Map<string, StoredPicture>()
+  let seq = 0
+  ctx.onReset(() => {
+    pictures = new Map()
+    seq = 0
+  })
+
+  const origin = (c: Context) => new URL(c.req.url).origin
+
+  /** The user record as `/auth/me` answers it, after a change to the stored fields. */
+  const userOf = async (c: Context): Promise<unknown> => {
+    const res = await app.request('/auth/me', { headers: { Authorization: c.req.header('Authorization') ?? '' } })
+    const body = (await res.json()) as { user?: unknown }
+    return body.user ?? null
+  }
+
+  const setAvatar = (uid: string, url: string) => {
+    const user = ctx.state.users.get(uid) ?? { id: uid }
+    ctx.state.users.set(uid, { ...user, avatar_url: url })
+  }
+
+  app.post('/auth/me/avatar/presign', async (c) => {
+    const session = ctx.requireSession(c)
+    const body = (await c.req.json().catch(() => ({}))) as { content_type?: unknown }
+    if (body.content_type !== 'image/jpeg') return ctx.errorJson(c, 400, 'unsupported_content_type')
+    seq += 1
+    const name = `${encodeURIComponent(session.uid)}-${seq}.jpg`
+    return c.json({
+      upload_url: `${origin(c)}${STORAGE_PREFIX}${name}?sig=double`,
+      avatar_url: `${origin(c)}${STORAGE_PREFIX}${name}`,
+    })
+  })
+
+  // The presigned storage address: one PUT of the picture, no session.
+  app.put(`${STORAGE_PREFIX}:name`, async (c) => {
+    if (c.req.query('sig') !== 'double') return c.body(null, 403)
+    const type = c.req.header('Content-Type') ?? ''
+    if (type !== 'image/jpeg') return c.body(null, 403)
+    pictures.set(c.req.param('name'), { type, bytes: new Uint8Array(await c.req.arrayBuffer()) })
+    return c.body(null, 200)
+  })
+
+  app.get(`${STORAGE_PREFIX}:name`, (c) => {
+    const pic = pictures.get(c.req.param('name'))
+    if (!pic) return ctx.errorJson(c, 404, 'not_found')
+    return new Response(pic.bytes.slice().buffer, { status: 200, headers: { 'Content-Type': pic.type } })
+  })
+
+  app.post('/auth/me/avatar', async (c) => {
+    const session = ctx.requireSession(c)
+    const form = await c.req.formData().catch(() => null)
+    const file = form?.get('file')
+    if (!file || typeof file === 'string') return ctx.errorJson(c, 400, 'file_required')
+    if (file.size > 5 * 1024 * 1024) return ctx.errorJson(c, 413, 'file_too_large')
+    seq += 1
+    const name = `${encodeURIComponent(session.uid)}-${seq}.jpg`
+    pictures.set(name, { type: file.type || 'image/jpeg', bytes: new Uint8Array(await file.arrayBuffer()) })
+    const url = `${origin(c)}${STORAGE_PREFIX}${name}`
+    setAvatar(session.uid, url)
+    return c.json({ avatar_url: url, user: await userOf(c) })
+  })
+}

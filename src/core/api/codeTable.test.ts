@@ -1,0 +1,25 @@
+// Kept apart from the message tests, which merge texts of their own into en-US.
+import { describe, expect, it } from 'vitest'
+import { hasMessageIn } from '@/core/i18n'
+import { ERROR_CODE_TABLE } from '.'
+
+describe('the code table', () => {
+  const keys = [
+    ...new Set([...ERROR_CODE_TABLE.values()].map((row) => row.key)),
+    'auth.error.unknown',
+    'auth.error.unknownWithCode',
+    'common.error.unknown',
+    'common.error.network',
+    'common.error.timeout',
+  ]
+
+  it('holds 48 codes and 32 keys', () => {
+    expect([ERROR_CODE_TABLE.size, new Set([...ERROR_CODE_TABLE.values()].map((r) => r.key)).size]).toEqual([
+      48, 32,
+    ])
+  })
+
+  it.each([['en-US'], ['zh-CN']])('every text it shows exists in the built-in %s catalogue', (locale) => {
+    expect(keys.filter((key) => !hasMessageIn(key, locale))).toEqual([])
+  })
+})

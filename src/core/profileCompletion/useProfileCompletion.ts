@@ -1,0 +1,62 @@
+// Asks for the gender and the content language, the two things that shape the stories offered.
+// With a session the choice goes to the server at once; without one the gender waits in the user
+// store until the next sign-in.
+import { computed, ref } from 'vue'
+import { authPatchMe, type MePatch } from '@/core/api'
+import { useAppStore } from '@/core/stores/app'
+import { useUserStore } from '@/core/stores/user'
+
+/** 1 male, 2 female, 3 other; 0 is unset. */
+export type Gender = 0 | 1 | 2 | 3
+
+/** The panel wants to show; shared by the whole app and never stored. */
+export const profileCompletionOpen = ref(false)
+
+export function useProfileCompletion() {
+  const user = useUserStore()
+  const app = useAppStore()
+
+  const currentGender = computed<number>(() => user.user?.gender ?? 0)
+  const currentLangId = computed(() => app.contentLangId)
+
+  function maybeOpen(): void {
+    if (profileCompletionOpen.value) return
+    if (currentGender.value !== 0) return
+    if (user.pendingGender !== null && user.pendingGender !== undefined) return
+    profileCompletionOpen.value = true
+  }
+
+  function dismiss(): void {
+    profileCompletionOpen.value = false
+  }
+
+  /** Applies the choice; completes when the server has answered (at once when nothing is sent). */
+  async function save(gender?: number, langId?: number): Promise<void> {
+    const body: MePatch = {}
+    const previousGender = currentGender.value
+    const signedIn = user.isLoggedIn
+
+    if (langId !== undefined && langId !== app.contentLangId) {
+      void app.setContentLang(langId)
+      if (signedIn) body.lang = langId
+    }
+    if (gender !== undefined) {
+      if (!signedIn) user.setPendingGender(gender)
+      else if (gender !== previousGender) {
+        user.updateUser({ gender })
+        body.gender = gender
+      }
+    }
+    if (Object.keys(body).length === 0) return
+
+    try {
+      const reply = await authPatchMe(body)
+      if (reply?.user) user.updateUser(reply.user)
+    } catch {
+      // The API client has shown its toast; the optimistic gender goes back, the language stays.
+      if (body.gender !== undefined) user.updateUser({ gender: previousGender })
+    }
+  }
+
+  return { open: profileCompletionOpen, currentGender, currentLangId, maybeOpen, save, dismiss }
+}
