@@ -5,7 +5,15 @@ import { buildApp } from './app'
 
 type App = ReturnType<typeof buildApp>['app']
 
-const event = (id: string) => ({ id, type: 'logout', deviceId: 'd', sessionId: 's', client_ts: 1, client_uptime_ms: 0, timestamp: 1 })
+const event = (id: string) => ({
+  id,
+  type: 'logout',
+  deviceId: 'd',
+  sessionId: 's',
+  client_ts: 1,
+  client_uptime_ms: 0,
+  timestamp: 1,
+})
 const batch = (ids: string[]) => JSON.stringify({ events: ids.map(event), context: { installId: 'd' } })
 const json = { 'Content-Type': 'application/json' }
 
@@ -16,18 +24,22 @@ async function received(app: App) {
   }
 }
 
-const send = (app: App, body: string | Uint8Array, headers: Record<string, string> = {}) =>
+const send = (app: App, body: BodyInit, headers: Record<string, string> = {}) =>
   app.request('/api/v1/analytics/batch', { method: 'POST', headers: { ...json, ...headers }, body })
 
 describe('/api/v1/analytics/batch', () => {
   it.each([
-    ['gzip', { 'Content-Encoding': 'gzip' }, (text: string) => new Uint8Array(gzipSync(text))],
+    ['gzip', { 'Content-Encoding': 'gzip' }, (text: string): BodyInit => new Uint8Array(gzipSync(text))],
     ['plain', {}, (text: string) => text],
   ] as const)('takes a %s batch and logs it inflated', async (_name, headers, encode) => {
     const { app } = buildApp()
     const res = await send(app, encode(batch(['a', 'b'])), headers)
     expect(res.status).toBe(200)
-    expect(await res.json()).toEqual({ accepted: 2, rejected: 0, data: { accepted: 2, rejected: 0, dropped: 0 } })
+    expect(await res.json()).toEqual({
+      accepted: 2,
+      rejected: 0,
+      data: { accepted: 2, rejected: 0, dropped: 0 },
+    })
     expect((await received(app)).events.map((e) => e.id)).toEqual(['a', 'b'])
     const log = (await (await app.request('/__double/requests?path=/api/v1/analytics')).json()) as Array<{
       body: { events: unknown[] }
@@ -48,7 +60,11 @@ describe('/api/v1/analytics/batch', () => {
   it('answers an outage until it ends, keeping nothing meanwhile', async () => {
     const { app, ctx } = buildApp()
     const outage = (status: number | null) =>
-      app.request('/__double/analytics/outage', { method: 'POST', headers: json, body: JSON.stringify({ status }) })
+      app.request('/__double/analytics/outage', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ status }),
+      })
     await outage(503)
     expect((await send(app, batch(['a']))).status).toBe(503)
     await outage(null)
@@ -69,7 +85,9 @@ describe('/api/v1/analytics/identify', () => {
       body: JSON.stringify({ context: {}, action: 'bind', userId: '7' }),
     })
     expect(await res.json()).toEqual({ data: { recorded: true } })
-    expect((await received(app)).identifies).toEqual([{ action: 'bind', userId: '7', authorization: 'Bearer tok_1' }])
+    expect((await received(app)).identifies).toEqual([
+      { action: 'bind', userId: '7', authorization: 'Bearer tok_1' },
+    ])
   })
 
   it('refuses an unknown action', async () => {

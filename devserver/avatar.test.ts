@@ -18,7 +18,11 @@ describe('avatar upload', () => {
     })
     expect(presign.status).toBe(200)
     const { upload_url, avatar_url } = (await presign.json()) as { upload_url: string; avatar_url: string }
-    const put = await app.request(upload_url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([1, 2, 3]) })
+    const put = await app.request(upload_url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array([1, 2, 3]),
+    })
     expect(put.status).toBe(200)
     const read = await app.request(avatar_url)
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
@@ -35,7 +39,11 @@ describe('avatar upload', () => {
       body: JSON.stringify({ content_type: 'image/jpeg' }),
     })
     const { upload_url } = (await presign.json()) as { upload_url: string }
-    const put = await app.request(change(upload_url), { method: 'PUT', headers: { 'Content-Type': type }, body: 'x' })
+    const put = await app.request(change(upload_url), {
+      method: 'PUT',
+      headers: { 'Content-Type': type },
+      body: 'x',
+    })
     expect(put.status).toBe(403)
   })
 
@@ -53,5 +61,18 @@ describe('avatar upload', () => {
     const { app } = buildApp()
     const res = await app.request('/auth/me/avatar/presign', { method: 'POST' })
     expect(res.status).toBe(401)
+  })
+})
+
+describe('PATCH /auth/me', () => {
+  it('records the presigned avatar address and the profile fields', async () => {
+    const { app, auth } = await signedIn()
+    const res = await app.request('/auth/me', {
+      method: 'PATCH',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ avatar_url: 'https://x/a.jpg', gender: 2, is_trial: true }),
+    })
+    const body = (await res.json()) as { user: Record<string, unknown> }
+    expect(body.user).toMatchObject({ avatar_url: 'https://x/a.jpg', gender: 2, is_trial: false })
   })
 })

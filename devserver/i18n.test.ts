@@ -13,7 +13,9 @@ describe('/i18n/bundle', () => {
     expect(body.version).toBe(DEFAULT_BUNDLE_VERSION)
     expect(body.namespaces.genre).toBeDefined()
 
-    const again = await app.request('/i18n/bundle', { headers: { 'If-None-Match': `"${DEFAULT_BUNDLE_VERSION}"` } })
+    const again = await app.request('/i18n/bundle', {
+      headers: { 'If-None-Match': `"${DEFAULT_BUNDLE_VERSION}"` },
+    })
     expect(again.status).toBe(304)
     const stale = await app.request('/i18n/bundle', { headers: { 'If-None-Match': '"older"' } })
     expect(stale.status).toBe(200)
@@ -34,9 +36,17 @@ describe('/i18n/bundle', () => {
       body: JSON.stringify({ version: 'v9', namespaces: { genre: { combat: { 'it-IT': 'Lotta' } } } }),
     })
     expect(publish.status).toBe(200)
-    const res = await app.request('/i18n/bundle', { headers: { 'If-None-Match': `"${DEFAULT_BUNDLE_VERSION}"` } })
-    expect(await res.json()).toEqual({ version: 'v9', namespaces: { genre: { combat: { 'it-IT': 'Lotta' } } } })
+    const res = await app.request('/i18n/bundle', {
+      headers: { 'If-None-Match': `"${DEFAULT_BUNDLE_VERSION}"` },
+    })
+    expect(await res.json()).toEqual({
+      version: 'v9',
+      namespaces: { genre: { combat: { 'it-IT': 'Lotta' } } },
+    })
     ctx.reset()
-    expect((await app.request('/i18n/bundle', { headers: { 'If-None-Match': `"${DEFAULT_BUNDLE_VERSION}"` } })).status).toBe(304)
+    expect(
+      (await app.request('/i18n/bundle', { headers: { 'If-None-Match': `"${DEFAULT_BUNDLE_VERSION}"` } }))
+        .status,
+    ).toBe(304)
   })
 })

@@ -2,10 +2,15 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 
-const CHECK = '/ota/check?platform=android&native_version=1.0.0&web_version=1&channel=selfchannel&install_id=x&lang=en-US'
+const CHECK =
+  '/ota/check?platform=android&native_version=1.0.0&web_version=1&channel=selfchannel&install_id=x&lang=en-US'
 
 async function setAnswer(app: ReturnType<typeof buildApp>['app'], body: unknown) {
-  return app.request('/__double/ota', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  return app.request('/__double/ota', {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
 }
 
 describe('/ota/check', () => {
@@ -13,7 +18,10 @@ describe('/ota/check', () => {
     const { app, ctx } = buildApp()
     expect(await (await app.request(CHECK)).json()).toEqual({ action: 'none' })
     await setAnswer(app, { action: 'store', store: { mandatory: true } })
-    const store = (await (await app.request(CHECK)).json()) as { action: string; store: { url: string; mandatory: boolean } }
+    const store = (await (await app.request(CHECK)).json()) as {
+      action: string
+      store: { url: string; mandatory: boolean }
+    }
     expect(store.action).toBe('store')
     expect(store.store.mandatory).toBe(true)
     expect(store.store.url).toMatch(/^https:\/\//)

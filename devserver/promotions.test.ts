@@ -17,8 +17,14 @@ describe('/config/promotions', () => {
       body: JSON.stringify({ web_download_prompt: { trigger: 'story_opened', threshold: 1 } }),
     })
     expect(put.status).toBe(200)
-    const changed = (await (await app.request('/config/promotions')).json()) as { web_download_prompt: Prompt }
-    expect(changed.web_download_prompt).toMatchObject({ trigger: 'story_opened', threshold: 1, store_links: DOUBLE_STORE_LINKS })
+    const changed = (await (await app.request('/config/promotions')).json()) as {
+      web_download_prompt: Prompt
+    }
+    expect(changed.web_download_prompt).toMatchObject({
+      trigger: 'story_opened',
+      threshold: 1,
+      store_links: DOUBLE_STORE_LINKS,
+    })
 
     ctx.reset()
     const again = (await (await app.request('/config/promotions')).json()) as { web_download_prompt: Prompt }
@@ -27,7 +33,11 @@ describe('/config/promotions', () => {
 
   it('can answer without a prompt at all', async () => {
     const { app } = buildApp()
-    await app.request('/__double/promotions', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    await app.request('/__double/promotions', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    })
     expect(await (await app.request('/config/promotions')).json()).toEqual({})
   })
 })

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors, WEB, wideContext } from './helpers'
+import {
+  double,
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  screenshot,
+  watchErrors,
+  WEB,
+  wideContext,
+} from './helpers'
 
 const NOVEL = 'nv-lantern-harbor'
 

@@ -56,16 +56,28 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     )
     events.push(...valid)
     const rejected = batch.events.length - valid.length
-    return c.json({ accepted: valid.length, rejected, data: { accepted: valid.length, rejected, dropped: 0 } })
+    return c.json({
+      accepted: valid.length,
+      rejected,
+      data: { accepted: valid.length, rejected, dropped: 0 },
+    })
   })
 
   app.post('/api/v1/analytics/identify', async (c) => {
     if (outage !== null) return ctx.errorJson(c, outage, 'analytics_unavailable')
     const body: unknown = await c.req.json().catch(() => null)
-    if (!isObject(body) || (body.action !== 'bind' && body.action !== 'unbind') || typeof body.userId !== 'string') {
+    if (
+      !isObject(body) ||
+      (body.action !== 'bind' && body.action !== 'unbind') ||
+      typeof body.userId !== 'string'
+    ) {
       return ctx.errorJson(c, 400, 'invalid_identify')
     }
-    identifies.push({ action: body.action, userId: body.userId, authorization: c.req.header('Authorization') ?? null })
+    identifies.push({
+      action: body.action,
+      userId: body.userId,
+      authorization: c.req.header('Authorization') ?? null,
+    })
     return c.json({ data: { recorded: true } })
   })
 
@@ -76,7 +88,8 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const body = (await c.req.json().catch(() => ({}))) as { status?: unknown }
     const status = body.status
     if (status === null || status === undefined) outage = null
-    else if (typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599) outage = status
+    else if (typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599)
+      outage = status
     else return ctx.errorJson(c, 400, 'invalid_status')
     return c.json({ outage })
   })

@@ -86,4 +86,18 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     trialPlays.set(session.token, GUEST_TRIAL_PLAYS)
     return c.json(sessionAnswer(session))
   })
+
+  // The profile fields the app changes (profile completion, settings, the avatar's presigned upload).
+  app.patch('/auth/me', async (c) => {
+    const session = ctx.requireSession(c)
+    const body = await readJson(c)
+    const patch: Record<string, unknown> = {}
+    if (typeof body.display_name === 'string') patch.display_name = body.display_name
+    if (body.gender === 0 || body.gender === 1 || body.gender === 2 || body.gender === 3) patch.gender = body.gender
+    if (typeof body.lang === 'number') patch.lang = body.lang
+    if (typeof body.avatar_url === 'string' || body.avatar_url === null) patch.avatar_url = body.avatar_url
+    const stored = ctx.state.users.get(session.uid) ?? { id: session.uid }
+    ctx.state.users.set(session.uid, { ...stored, ...patch })
+    return c.json({ user: authUser(session.uid, session.guestTrial) })
+  })
 }

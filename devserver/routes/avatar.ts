@@ -21,7 +21,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   /** The user record as `/auth/me` answers it, after a change to the stored fields. */
   const userOf = async (c: Context): Promise<unknown> => {
-    const res = await app.request('/auth/me', { headers: { Authorization: c.req.header('Authorization') ?? '' } })
+    const res = await app.request('/auth/me', {
+      headers: { Authorization: c.req.header('Authorization') ?? '' },
+    })
     const body = (await res.json()) as { user?: unknown }
     return body.user ?? null
   }

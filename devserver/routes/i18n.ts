@@ -18,7 +18,12 @@ export function defaultNamespaces(): BundleNamespaces {
 /** The tag inside an If-None-Match value: `"v1"`, `W/"v1"` or a list of them. */
 function quotedTags(header: string | undefined): string[] {
   if (!header) return []
-  return header.split(',').map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1'))
+  return header.split(',').map((t) =>
+    t
+      .trim()
+      .replace(/^W\//, '')
+      .replace(/^"(.*)"$/, '$1'),
+  )
 }
 
 export function register(app: DoubleApp, ctx: DoubleContext): void {
@@ -48,7 +53,12 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   // Tests publish a new bundle to see the app pick it up.
   app.put('/__double/i18n/bundle', async (c) => {
     const next = (await c.req.json().catch(() => null)) as { version?: unknown; namespaces?: unknown } | null
-    if (!next || typeof next.version !== 'string' || !next.namespaces || typeof next.namespaces !== 'object') {
+    if (
+      !next ||
+      typeof next.version !== 'string' ||
+      !next.namespaces ||
+      typeof next.namespaces !== 'object'
+    ) {
       return ctx.errorJson(c, 400, 'invalid_bundle')
     }
     version = next.version

@@ -31,7 +31,12 @@ export function otaAnswer(action: OtaAction, given: Record<string, unknown> = {}
   if (action === 'store') {
     return {
       action,
-      store: { url: 'https://play.google.com/store/apps/details?id=com.velunary.app', mandatory: false, message: 'A new version is ready.', ...given } as NonNullable<OtaAnswer['store']>,
+      store: {
+        url: 'https://play.google.com/store/apps/details?id=com.velunary.app',
+        mandatory: false,
+        message: 'A new version is ready.',
+        ...given,
+      } as NonNullable<OtaAnswer['store']>,
     }
   }
   return { action: 'none' }
@@ -49,9 +54,14 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   // Test control: `{ action, ota?, store? }` sets the answer of every later check.
   app.put('/__double/ota', async (c) => {
-    const body = (await c.req.json().catch(() => null)) as { action?: unknown; ota?: unknown; store?: unknown } | null
+    const body = (await c.req.json().catch(() => null)) as {
+      action?: unknown
+      ota?: unknown
+      store?: unknown
+    } | null
     const action = body?.action
-    if (action !== 'ota' && action !== 'store' && action !== 'none') return ctx.errorJson(c, 400, 'invalid_action')
+    if (action !== 'ota' && action !== 'store' && action !== 'none')
+      return ctx.errorJson(c, 400, 'invalid_action')
     const given = (action === 'ota' ? body?.ota : action === 'store' ? body?.store : undefined) ?? {}
     answer = otaAnswer(action, typeof given === 'object' ? (given as Record<string, unknown>) : {})
     return c.json(answer)

@@ -33,11 +33,14 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   // Test control: the whole reply, or `{ web_download_prompt: {...} }` merged over the default prompt.
   app.put('/__double/promotions', async (c) => {
     const body: unknown = await c.req.json().catch(() => null)
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return ctx.errorJson(c, 400, 'invalid_config')
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      return ctx.errorJson(c, 400, 'invalid_config')
     const prompt = (body as { web_download_prompt?: unknown }).web_download_prompt
     const base = defaultPromotions().web_download_prompt as Record<string, unknown>
     promotions =
-      typeof prompt === 'object' && prompt !== null ? { ...body, web_download_prompt: { ...base, ...prompt } } : { ...body }
+      typeof prompt === 'object' && prompt !== null
+        ? { ...body, web_download_prompt: { ...base, ...prompt } }
+        : { ...body }
     return c.json(promotions)
   })
 }

@@ -28,13 +28,16 @@ function fakeCanvasWorld(size = { width: 4000, height: 3000 }, encodes = true) {
       drawn.push(`fill ${v}`)
     },
     fillRect: (x: number, y: number, w: number, h: number) => drawn.push(`rect ${x},${y},${w},${h}`),
-    drawImage: (_p: unknown, x: number, y: number, w: number, h: number) => drawn.push(`draw ${x},${y},${w},${h}`),
+    drawImage: (_p: unknown, x: number, y: number, w: number, h: number) =>
+      drawn.push(`draw ${x},${y},${w},${h}`),
   }
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never)
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb: BlobCallback, type?: string, q?: unknown) => {
-    drawn.push(`encode ${type} ${q}`)
-    cb(encodes ? new Blob(['jpeg'], { type: 'image/jpeg' }) : null)
-  })
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(
+    (cb: BlobCallback, type?: string, q?: unknown) => {
+      drawn.push(`encode ${type} ${q}`)
+      cb(encodes ? new Blob(['jpeg'], { type: 'image/jpeg' }) : null)
+    },
+  )
 }
 
 function server(put: (req: SeenRequest) => FakeReply) {
@@ -47,7 +50,8 @@ function server(put: (req: SeenRequest) => FakeReply) {
     if (path === '/auth/me' && req.method === 'PATCH') {
       return { status: 200, json: { user: authUser({ avatar_url: 'https://cdn.example.com/42.jpg' }) } }
     }
-    if (path === '/auth/me/avatar') return { status: 200, json: { user: authUser({ avatar_url: 'multipart' }) } }
+    if (path === '/auth/me/avatar')
+      return { status: 200, json: { user: authUser({ avatar_url: 'multipart' }) } }
     return { status: 404, json: { detail: 'not_found' } }
   })
 }
@@ -77,7 +81,13 @@ describe('compressAvatarImage', () => {
     fakeCanvasWorld()
     const out = await compressAvatarImage(picture('image/png'))
     expect(bitmapOptions).toEqual([{ imageOrientation: 'from-image' }])
-    expect(drawn).toEqual(['fill #ffffff', 'rect 0,0,512,384', 'draw 0,0,512,384', 'close', 'encode image/jpeg 0.85'])
+    expect(drawn).toEqual([
+      'fill #ffffff',
+      'rect 0,0,512,384',
+      'draw 0,0,512,384',
+      'close',
+      'encode image/jpeg 0.85',
+    ])
     expect(out).toMatchObject({ name: 'avatar.jpg', type: 'image/jpeg' })
   })
 })
@@ -98,7 +108,10 @@ describe('uploadAvatarDirect', () => {
   it('turns a picture that cannot be encoded into "image_decode_failed"', async () => {
     fakeCanvasWorld(undefined, false)
     const seen = server(() => ({ status: 200 }))
-    await expect(uploadAvatarDirect(picture('image/gif'))).rejects.toMatchObject({ detail: 'image_decode_failed', status: 415 })
+    await expect(uploadAvatarDirect(picture('image/gif'))).rejects.toMatchObject({
+      detail: 'image_decode_failed',
+      status: 415,
+    })
     expect(seen).toHaveLength(0)
   })
 
@@ -109,8 +122,13 @@ describe('uploadAvatarDirect', () => {
     const put = seen.find((r) => r.url === STORAGE_URL)!
     expect(put.method).toBe('PUT')
     expect(put.headers).toEqual({ 'content-type': 'image/jpeg' })
-    expect(seen.find((r) => r.method === 'PATCH')!.body).toEqual({ avatar_url: 'https://cdn.example.com/42.jpg' })
-    expect(result).toMatchObject({ avatar_url: 'https://cdn.example.com/42.jpg', user: { avatar_url: 'https://cdn.example.com/42.jpg' } })
+    expect(seen.find((r) => r.method === 'PATCH')!.body).toEqual({
+      avatar_url: 'https://cdn.example.com/42.jpg',
+    })
+    expect(result).toMatchObject({
+      avatar_url: 'https://cdn.example.com/42.jpg',
+      user: { avatar_url: 'https://cdn.example.com/42.jpg' },
+    })
   })
 
   it.each<[string, FakeReply]>([

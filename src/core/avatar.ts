@@ -54,12 +54,17 @@ export async function decodeImage(file: Blob): Promise<Drawable> {
 
 export function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('jpeg encode failed'))), 'image/jpeg', quality)
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('jpeg encode failed'))),
+      'image/jpeg',
+      quality,
+    )
   })
 }
 
 function sizeOf(pic: Drawable): { width: number; height: number } {
-  if ('naturalWidth' in pic) return { width: pic.naturalWidth || pic.width, height: pic.naturalHeight || pic.height }
+  if ('naturalWidth' in pic)
+    return { width: pic.naturalWidth || pic.width, height: pic.naturalHeight || pic.height }
   return { width: pic.width, height: pic.height }
 }
 

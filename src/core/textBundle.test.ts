@@ -19,14 +19,21 @@ describe('fetchI18nBundle', () => {
     const seen = serveFetch(() => ({ status: 304 }))
     await fetchI18nBundle()
     await fetchI18nBundle({ etag: 'v7', locales: ['fr-FR', 'de-DE'] })
-    expect(seen.map((r) => r.url)).toEqual([`${API_BASE_URL}/i18n/bundle`, `${API_BASE_URL}/i18n/bundle?locales=fr-FR,de-DE`])
+    expect(seen.map((r) => r.url)).toEqual([
+      `${API_BASE_URL}/i18n/bundle`,
+      `${API_BASE_URL}/i18n/bundle?locales=fr-FR,de-DE`,
+    ])
     expect(seen[0]!.headers).toEqual({})
     expect(seen[1]!.headers).toEqual({ 'if-none-match': '"v7"' })
   })
 
   it.each<[string, Parameters<typeof serveFetch>[0], Partial<FetchJsonError>]>([
     ['a server error', () => ({ status: 500 }), { kind: 'http', status: 500, message: 'HTTP 500' }],
-    ['a transport failure', () => new TypeError('Failed to fetch'), { kind: 'network', message: 'Failed to fetch' }],
+    [
+      'a transport failure',
+      () => new TypeError('Failed to fetch'),
+      { kind: 'network', message: 'Failed to fetch' },
+    ],
   ])('turns %s into a FetchJsonError', async (_label, handler, expected) => {
     serveFetch(handler)
     const err = await fetchI18nBundle().catch((e: unknown) => e)
@@ -40,7 +47,9 @@ describe('fetchI18nBundle', () => {
       status: 200,
       text: () =>
         new Promise((_resolve, reject) =>
-          init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))),
+          init.signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+          ),
         ),
     }))
     const result = fetchI18nBundle().catch((e: unknown) => e)
@@ -94,7 +103,10 @@ describe('loadI18nBundle', () => {
 
   it('keeps a key of the older bundle that the new one lacks until the next start', async () => {
     keep({ version: 'v1', namespaces: { misc: { gone: { 'it-IT': 'Vecchio' } } } })
-    serveFetch(() => ({ status: 200, json: { version: 'v2', namespaces: { misc: { other: { 'it-IT': 'Nuovo' } } } } }))
+    serveFetch(() => ({
+      status: 200,
+      json: { version: 'v2', namespaces: { misc: { other: { 'it-IT': 'Nuovo' } } } },
+    }))
     await loadI18nBundle()
     expect(hasMessageIn('dyn.misc.gone', 'it-IT')).toBe(true)
     expect(kept().namespaces.misc.gone).toBeUndefined()
@@ -115,7 +127,10 @@ describe('loadI18nBundle', () => {
   it('shows but does not keep a bundle beyond the size cap', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const huge = 'x'.repeat(MAX_STORED_BUNDLE_CHARS)
-    serveFetch(() => ({ status: 200, json: { version: 'big', namespaces: { big: { text: { 'ja-JP': huge } } } } }))
+    serveFetch(() => ({
+      status: 200,
+      json: { version: 'big', namespaces: { big: { text: { 'ja-JP': huge } } } },
+    }))
     await loadI18nBundle()
     expect(hasMessageIn('dyn.big.text', 'ja-JP')).toBe(true)
     expect(kept()).toBeNull()

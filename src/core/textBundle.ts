@@ -29,7 +29,8 @@ export const MAX_STORED_BUNDLE_CHARS = 512 * 1024
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 const KNOWN_LOCALES = new Set(CONTENT_LANGUAGES.map((l) => l.locale))
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * Copies the bundle into fresh records holding only what may be merged: string texts of known

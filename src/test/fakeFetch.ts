@@ -18,7 +18,10 @@ export interface FakeFetch {
 }
 
 export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...headers } })
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json', ...headers },
+  })
 }
 
 export function installFakeFetch(handler: FetchHandler = () => jsonResponse({})): FakeFetch {

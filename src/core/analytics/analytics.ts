@@ -63,7 +63,10 @@ export const analytics = {
 export type Analytics = typeof analytics
 
 /** For pages: `track` fires and forgets; `trackError` is the recorder's own. */
-export function useAnalytics(): { track: (type: EventType, data?: EventData) => void; trackError: typeof trackError } {
+export function useAnalytics(): {
+  track: (type: EventType, data?: EventData) => void
+  trackError: typeof trackError
+} {
   return {
     track(type, data) {
       track(type, data).catch((error: unknown) => logAnalytics(`track ${type} failed`, error))

@@ -39,15 +39,28 @@ afterEach(() => {
 
 describe('taps', () => {
   it('records every tap inside a named element, with the tapped element itself described', async () => {
-    document.body.innerHTML = '<div data-track-id="game.portrait-save"><span id="icon" class="ico big">x</span></div>'
+    document.body.innerHTML =
+      '<div data-track-id="game.portrait-save"><span id="icon" class="ico big">x</span></div>'
     vi.spyOn(Math, 'random').mockReturnValue(0.99)
     await analytics.trackPageEnter('game-play')
     click(document.getElementById('icon')!)
     click(document.getElementById('icon')!)
     await settle()
     expect(ofType(EVENT.tap).map((e) => e.data)).toEqual([
-      { targetTag: 'span', targetClass: 'ico big', targetId: 'icon', trackId: 'game.portrait-save', isTrackable: true },
-      { targetTag: 'span', targetClass: 'ico big', targetId: 'icon', trackId: 'game.portrait-save', isTrackable: true },
+      {
+        targetTag: 'span',
+        targetClass: 'ico big',
+        targetId: 'icon',
+        trackId: 'game.portrait-save',
+        isTrackable: true,
+      },
+      {
+        targetTag: 'span',
+        targetClass: 'ico big',
+        targetId: 'icon',
+        trackId: 'game.portrait-save',
+        isTrackable: true,
+      },
     ])
     expect(ofType(EVENT.tap)[0]?.page).toBe('game-play')
   })
@@ -122,8 +135,14 @@ describe('text fields', () => {
       .filter((e) => e.type.startsWith('input_'))
       .map((e) => [e.type, e.data])
     expect(fieldEvents).toEqual([
-      [EVENT.input_focus, { inputType: 'email', inputId: 'email', inputName: 'email', placeholder: 'Your e-mail' }],
-      [EVENT.input_blur, { inputType: 'email', inputId: 'email', inputName: 'email', durationMs: 2600, durationSec: 3 }],
+      [
+        EVENT.input_focus,
+        { inputType: 'email', inputId: 'email', inputName: 'email', placeholder: 'Your e-mail' },
+      ],
+      [
+        EVENT.input_blur,
+        { inputType: 'email', inputId: 'email', inputName: 'email', durationMs: 2600, durationSec: 3 },
+      ],
       [EVENT.input_duration, { inputId: 'email', inputName: 'email', durationMs: 2600, durationSec: 3 }],
       [EVENT.input_focus, { inputType: 'textarea', inputName: 'note' }],
     ])
@@ -211,10 +230,11 @@ describe('visibility', () => {
     fakePlatform().app.emitStateChange(true)
     await settle()
     const visibility = [EVENT.app_hidden, EVENT.app_visible] as string[]
-    expect(queueSnapshot().filter((e) => visibility.includes(e.type)).map((e) => e.type)).toEqual([
-      EVENT.app_hidden,
-      EVENT.app_visible,
-    ])
+    expect(
+      queueSnapshot()
+        .filter((e) => visibility.includes(e.type))
+        .map((e) => e.type),
+    ).toEqual([EVENT.app_hidden, EVENT.app_visible])
   })
 })
 
@@ -244,7 +264,13 @@ describe('start and stop', () => {
     const start = ofType(EVENT.session_start)
     expect(start).toHaveLength(1)
     expect(start[0]).not.toHaveProperty('page')
-    expect(Object.keys(start[0]?.data ?? {})).toEqual(['userAgent', 'platform', 'language', 'screenWidth', 'screenHeight'])
+    expect(Object.keys(start[0]?.data ?? {})).toEqual([
+      'userAgent',
+      'platform',
+      'language',
+      'screenWidth',
+      'screenHeight',
+    ])
   })
 
   it('stops: leaves the page, ends the session, sends and stores the queue, and listens no more', async () => {
@@ -252,7 +278,9 @@ describe('start and stop', () => {
     document.body.innerHTML = '<button data-track-id="a.b">go</button>'
     await analytics.trackPageEnter('profile')
     await destroyAnalytics()
-    const stored = JSON.parse(fakePlatform().kvData.get('analytics_events') ?? '[]') as Array<{ type: string }>
+    const stored = JSON.parse(fakePlatform().kvData.get('analytics_events') ?? '[]') as Array<{
+      type: string
+    }>
     const ending = [EVENT.page_duration, EVENT.page_leave, EVENT.session_end] as string[]
     expect(stored.map((e) => e.type).filter((t) => ending.includes(t))).toEqual(ending)
     await analytics.trackPageEnter('explore')

@@ -7,7 +7,13 @@ import { currentPageRecord, enqueueEvent, pages, syncQueueToStorage } from './qu
 import { logAnalytics, redactErrorFields } from './redact'
 import { flushAnalytics } from './upload'
 
-export const SCROLL_CONTAINER_SELECTORS = ['.content', '.chat-area', 'main', '.home-page', '.scrollable'] as const
+export const SCROLL_CONTAINER_SELECTORS = [
+  '.content',
+  '.chat-area',
+  'main',
+  '.home-page',
+  '.scrollable',
+] as const
 const SCROLL_LOOKUP_DELAY_MS = 100
 /** A click this soon after a touch ended is that touch's own click, already counted. */
 const TOUCH_CLICK_WINDOW_MS = 700
@@ -62,7 +68,12 @@ export function attachScrollCounter(): void {
 
 const disposers: Array<() => void> = []
 
-function listen(target: EventTarget, type: string, handler: (ev: Event) => void, options?: AddEventListenerOptions): void {
+function listen(
+  target: EventTarget,
+  type: string,
+  handler: (ev: Event) => void,
+  options?: AddEventListenerOptions,
+): void {
   target.addEventListener(type, handler, options)
   disposers.push(() => target.removeEventListener(type, handler, options))
 }
@@ -75,7 +86,11 @@ function elementOf(target: EventTarget | null): Element | null {
 }
 
 function findTrackId(el: Element | null): string | undefined {
-  for (let node = el; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
+  for (
+    let node = el;
+    node && node !== document.body && node !== document.documentElement;
+    node = node.parentElement
+  ) {
     const id = node.getAttribute('data-track-id')
     if (id) return id
   }
@@ -167,7 +182,11 @@ export function installInputTracking(): void {
 
 function reasonText(reason: unknown): string {
   if (reason instanceof Error) return reason.message || String(reason)
-  if (typeof reason === 'object' && reason !== null && typeof (reason as { message?: unknown }).message === 'string') {
+  if (
+    typeof reason === 'object' &&
+    reason !== null &&
+    typeof (reason as { message?: unknown }).message === 'string'
+  ) {
     return (reason as { message: string }).message
   }
   return String(reason)
@@ -193,7 +212,10 @@ export function installErrorTracking(): void {
     const reason: unknown = (ev as PromiseRejectionEvent).reason
     record(
       EVENT.unhandled_rejection,
-      redactErrorFields({ reason: reasonText(reason), stack: reason instanceof Error ? reason.stack : undefined }),
+      redactErrorFields({
+        reason: reasonText(reason),
+        stack: reason instanceof Error ? reason.stack : undefined,
+      }),
     )
   })
 }

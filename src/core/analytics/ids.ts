@@ -39,7 +39,8 @@ async function loadSessionId(): Promise<string> {
   const now = Date.now()
   if (typeof stored === 'object' && stored !== null) {
     const { id, startAt } = stored as { id?: unknown; startAt?: unknown }
-    if (typeof id === 'string' && id && typeof startAt === 'number' && now - startAt < SESSION_WINDOW_MS) return id
+    if (typeof id === 'string' && id && typeof startAt === 'number' && now - startAt < SESSION_WINDOW_MS)
+      return id
   }
   const record = { id: newAnalyticsId(), startAt: now }
   await kvStore.set(SESSION_KEY, record)

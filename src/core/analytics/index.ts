@@ -1,4 +1,11 @@
-export { analytics, destroyAnalytics, initAnalytics, resetAnalytics, useAnalytics, type Analytics } from './analytics'
+export {
+  analytics,
+  destroyAnalytics,
+  initAnalytics,
+  resetAnalytics,
+  useAnalytics,
+  type Analytics,
+} from './analytics'
 export {
   EVENT,
   EVENT_TYPES,
@@ -19,7 +26,12 @@ export {
   startStartupTiming,
   type StartupTiming,
 } from './lifecycle'
-export { buildNativeAnalyticsParams, nativeEventNames, attributionEventNames, startNativeAnalytics } from './mirrors'
+export {
+  buildNativeAnalyticsParams,
+  nativeEventNames,
+  attributionEventNames,
+  startNativeAnalytics,
+} from './mirrors'
 export { redactErrorFields, redactText } from './redact'
 export {
   BatchDroppedError,

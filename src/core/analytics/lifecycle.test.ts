@@ -23,12 +23,16 @@ const stored = (key: string): unknown => {
 /** A paint-timing source with one buffered first paint. */
 class FakePaintObserver {
   static instances: FakePaintObserver[] = []
-  constructor(private readonly callback: (list: { getEntries(): Array<{ name: string; startTime: number }> }) => void) {
+  constructor(
+    private readonly callback: (list: { getEntries(): Array<{ name: string; startTime: number }> }) => void,
+  ) {
     FakePaintObserver.instances.push(this)
   }
   observe(options: { buffered?: boolean }): void {
     if (options.buffered) {
-      queueMicrotask(() => this.callback({ getEntries: () => [{ name: 'first-contentful-paint', startTime: 123 }] }))
+      queueMicrotask(() =>
+        this.callback({ getEntries: () => [{ name: 'first-contentful-paint', startTime: 123 }] }),
+      )
     }
   }
   disconnect(): void {}
@@ -173,6 +177,10 @@ describe('start-up timing', () => {
 
   it('shares one start among its callers', async () => {
     await Promise.all([startStartupTiming(), startStartupTiming()])
-    expect(fakePlatform().callsTo('kv.set').filter(([k]) => k === 'startup_count')).toHaveLength(1)
+    expect(
+      fakePlatform()
+        .callsTo('kv.set')
+        .filter(([k]) => k === 'startup_count'),
+    ).toHaveLength(1)
   })
 })

@@ -93,7 +93,8 @@ export async function evaluateActivation(): Promise<void> {
     )
   }
   if (elapsed <= STRICT_WINDOW_MS) {
-    const trigger = activationCount >= STRICT_THRESHOLD ? '3_messages' : chapterFinished ? 'chapter_finish' : null
+    const trigger =
+      activationCount >= STRICT_THRESHOLD ? '3_messages' : chapterFinished ? 'chapter_finish' : null
     if (trigger) {
       await fireOnce(EVENT.activated_strict, () =>
         enqueueEvent(EVENT.activated_strict, pages.current, { msFromFirstLaunch: elapsed, trigger }),
@@ -138,7 +139,16 @@ function timeOrigin(): number {
 }
 
 function newTiming(kind: 'cold' | 'warm', isFirstLaunch: boolean, name: PlatformName): StartupTiming {
-  return { t0: timeOrigin(), t1: null, t2: null, t3: null, kind, isFirstLaunch, platform: name, reported: false }
+  return {
+    t0: timeOrigin(),
+    t1: null,
+    t2: null,
+    t3: null,
+    kind,
+    isFirstLaunch,
+    platform: name,
+    reported: false,
+  }
 }
 
 export function getStartupTiming(): StartupTiming {

@@ -56,7 +56,11 @@ describe('device analytics parameters', () => {
     const data: Record<string, unknown> = { skipped: null }
     for (let i = 0; i < 30; i++) data[`f${i}`] = i
     const params = buildNativeAnalyticsParams(event(data, 'play'), 'message_send')
-    expect(Object.keys(params)).toEqual(['platform', 'page', ...Array.from({ length: 23 }, (_, i) => `f${i}`)])
+    expect(Object.keys(params)).toEqual([
+      'platform',
+      'page',
+      ...Array.from({ length: 23 }, (_, i) => `f${i}`),
+    ])
   })
 
   it.each([
@@ -93,7 +97,11 @@ describe('the attribution mirror', () => {
 
   it.each([
     ['the method', { method: 'email', provider: 'google' }, { af_registration_method: 'email' }],
-    ['the provider when the method is empty', { method: '', provider: 'apple' }, { af_registration_method: 'apple' }],
+    [
+      'the provider when the method is empty',
+      { method: '', provider: 'apple' },
+      { af_registration_method: 'apple' },
+    ],
     ['neither when both are missing', {}, {}],
   ])('names the registration method from %s', async (_name, data, extra) => {
     await onPhone()
@@ -106,7 +114,12 @@ describe('the attribution mirror', () => {
   it('sends nothing out of a web browser', async () => {
     await startNativeAnalytics()
     await startAttribution()
-    for (const type of [EVENT.page_view, EVENT.login_success, EVENT.register_success, EVENT.story_session_create]) {
+    for (const type of [
+      EVENT.page_view,
+      EVENT.login_success,
+      EVENT.register_success,
+      EVENT.story_session_create,
+    ]) {
       await analytics.track(type)
     }
     expect(fakePlatform().callsTo('deviceAnalytics.logEvent')).toEqual([])

@@ -81,7 +81,10 @@ function paramValue(value: unknown): string | number {
 }
 
 /** Flat parameters: platform, page, then the data fields, at most 25 in all. */
-export function buildNativeAnalyticsParams(event: AnalyticsEvent, name: string): Record<string, string | number> {
+export function buildNativeAnalyticsParams(
+  event: AnalyticsEvent,
+  name: string,
+): Record<string, string | number> {
   const params: Record<string, string | number> = { platform: platformName() }
   if (event.page) {
     params.page = event.page.slice(0, MAX_VALUE)

@@ -1,6 +1,12 @@
 // The in-memory event queue, its stored copy and the per-page records.
 import { kvStore } from '@/core/storage'
-import { priorityOf, stripInternalFields, type AnalyticsEvent, type EventData, type StoredAnalyticsEvent } from './events'
+import {
+  priorityOf,
+  stripInternalFields,
+  type AnalyticsEvent,
+  type EventData,
+  type StoredAnalyticsEvent,
+} from './events'
 import { getAnalyticsSessionId, getDeviceId, newAnalyticsId } from './ids'
 import { mirrorToAttribution, mirrorToNativeAnalytics } from './mirrors'
 import { logAnalytics, redactEventData } from './redact'
@@ -119,7 +125,11 @@ export function cancelScheduledSync(): void {
   syncTimer = null
 }
 
-async function recordEvent(type: string, page: string | undefined, data: EventData | undefined): Promise<AnalyticsEvent> {
+async function recordEvent(
+  type: string,
+  page: string | undefined,
+  data: EventData | undefined,
+): Promise<AnalyticsEvent> {
   await restorePersistedQueue()
   const deviceId = await getDeviceId()
   const sessionId = await getAnalyticsSessionId()
@@ -157,7 +167,11 @@ async function recordEvent(type: string, page: string | undefined, data: EventDa
  * Stamps and queues one event. `page` undefined leaves the field out. Fails (and loses the event)
  * only when the device or session id cannot be read.
  */
-export function enqueueEvent(type: string, page: string | undefined, data?: EventData): Promise<AnalyticsEvent> {
+export function enqueueEvent(
+  type: string,
+  page: string | undefined,
+  data?: EventData,
+): Promise<AnalyticsEvent> {
   const run = recording.then(() => recordEvent(type, page, data))
   recording = run.catch(() => undefined)
   return run

@@ -74,14 +74,22 @@ describe('recording an event', () => {
 
   it('never lets the session token or a bearer token into the queue', async () => {
     setAnalyticsUserSource(() => ({ user: { id: 1 }, sessionToken: 'tok_session_secret' }))
-    await analytics.track(EVENT.login_fail, { detail: 'sent tok_session_secret', header: 'bearer abcdefghijkl' })
+    await analytics.track(EVENT.login_fail, {
+      detail: 'sent tok_session_secret',
+      header: 'bearer abcdefghijkl',
+    })
     expect(queueSnapshot()[0]?.data).toEqual({ detail: 'sent [REDACTED]', header: '[REDACTED]' })
   })
 
   it('queues events in the order they were recorded', async () => {
     const all = [EVENT.tap, EVENT.logout, EVENT.message_send, EVENT.turn_taken].map((t) => analytics.track(t))
     await Promise.all(all)
-    expect(queueSnapshot().map((e) => e.type)).toEqual([EVENT.tap, EVENT.logout, EVENT.message_send, EVENT.turn_taken])
+    expect(queueSnapshot().map((e) => e.type)).toEqual([
+      EVENT.tap,
+      EVENT.logout,
+      EVENT.message_send,
+      EVENT.turn_taken,
+    ])
   })
 })
 
@@ -91,7 +99,11 @@ describe('the device id', () => {
     await analytics.track(EVENT.logout)
     const [a, b] = queueSnapshot()
     expect(a?.deviceId).toBe(b?.deviceId)
-    expect(fakePlatform().callsTo('kv.set').filter(([k]) => k === 'analytics_device_id')).toHaveLength(1)
+    expect(
+      fakePlatform()
+        .callsTo('kv.set')
+        .filter(([k]) => k === 'analytics_device_id'),
+    ).toHaveLength(1)
   })
 
   it('fails only the event whose read failed; the next one reads again', async () => {
@@ -147,10 +159,24 @@ describe('the queue cap', () => {
 
 describe('the stored queue', () => {
   it('restores valid earlier events once, ahead of this run, with their priority', async () => {
-    const earlier = { type: EVENT.tap, id: 'e1', deviceId: 'd', sessionId: 's', client_ts: 1, client_uptime_ms: 0, timestamp: 1 }
+    const earlier = {
+      type: EVENT.tap,
+      id: 'e1',
+      deviceId: 'd',
+      sessionId: 's',
+      client_ts: 1,
+      client_uptime_ms: 0,
+      timestamp: 1,
+    }
     fakePlatform().kvData.set(
       'analytics_events',
-      JSON.stringify([earlier, 'junk', { type: EVENT.logout }, { ...earlier }, { ...earlier, id: 'e2', type: EVENT.logout }]),
+      JSON.stringify([
+        earlier,
+        'junk',
+        { type: EVENT.logout },
+        { ...earlier },
+        { ...earlier, id: 'e2', type: EVENT.logout },
+      ]),
     )
     await analytics.track(EVENT.register_success)
     const queue = queueSnapshot()
@@ -165,7 +191,10 @@ describe('the stored queue', () => {
     await vi.advanceTimersByTimeAsync(500)
     await analytics.track(EVENT.logout)
     await vi.advanceTimersByTimeAsync(499)
-    const writes = () => fakePlatform().callsTo('kv.set').filter(([k]) => k === 'analytics_events')
+    const writes = () =>
+      fakePlatform()
+        .callsTo('kv.set')
+        .filter(([k]) => k === 'analytics_events')
     expect(writes()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(writes()).toHaveLength(1)
@@ -230,7 +259,12 @@ describe('pages', () => {
       [EVENT.page_duration, 'b'],
       [EVENT.page_leave, 'b'],
     ])
-    expect(queueSnapshot()[2]?.data).toEqual({ durationMs: 2600, durationSec: 3, scrollCount: 0, tapCount: 0 })
+    expect(queueSnapshot()[2]?.data).toEqual({
+      durationMs: 2600,
+      durationSec: 3,
+      scrollCount: 0,
+      tapCount: 0,
+    })
     // A stays open until it is left itself.
     await analytics.trackPageLeave('a')
     expect(queueSnapshot().at(-1)?.data).toEqual({ durationMs: 3600 })
@@ -248,8 +282,18 @@ describe('pages', () => {
 describe('trackError', () => {
   it.each([
     ['a plain text', 'boom', {}, { message: 'boom' }],
-    ['an error with extra fields that win', new Error('bad'), { message: 'override', where: 'x' }, { message: 'override', where: 'x' }],
-    ['a message holding a bearer token', new Error('401 for Bearer abc.def'), {}, { message: '401 for [REDACTED]' }],
+    [
+      'an error with extra fields that win',
+      new Error('bad'),
+      { message: 'override', where: 'x' },
+      { message: 'override', where: 'x' },
+    ],
+    [
+      'a message holding a bearer token',
+      new Error('401 for Bearer abc.def'),
+      {},
+      { message: '401 for [REDACTED]' },
+    ],
   ])('records %s', async (_name, error, extra, expected) => {
     await analytics.trackError(error, extra)
     const data = queueSnapshot()[0]?.data

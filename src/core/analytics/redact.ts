@@ -49,7 +49,12 @@ export function redactText(text: string | null | undefined, limit: number): stri
   return out.length > limit ? out.slice(0, limit) + TRUNCATED : out
 }
 
-const ERROR_FIELD_LIMITS = { stack: STACK_LIMIT, message: TEXT_LIMIT, reason: TEXT_LIMIT, filename: TEXT_LIMIT }
+const ERROR_FIELD_LIMITS = {
+  stack: STACK_LIMIT,
+  message: TEXT_LIMIT,
+  reason: TEXT_LIMIT,
+  filename: TEXT_LIMIT,
+}
 
 /** A copy whose `stack`, `message`, `reason` and `filename` are redacted and cut (each when present). */
 export function redactErrorFields<T extends Record<string, unknown>>(fields: T): T {

@@ -233,7 +233,12 @@ describe('the batch context', () => {
     fakePlatform().app.versionInfo = { version: '2.3.0', build: '230' }
     const first = await buildContext()
     await buildContext()
-    expect(first).toMatchObject({ appVersion: '2.3.0', buildNumber: '230', platform: 'android', deviceType: 'mobile' })
+    expect(first).toMatchObject({
+      appVersion: '2.3.0',
+      buildNumber: '230',
+      platform: 'android',
+      deviceType: 'mobile',
+    })
     expect(fakePlatform().callsTo('app.version')).toHaveLength(1)
   })
 })
@@ -263,7 +268,13 @@ describe('identify', () => {
   })
 
   it.each([
-    ['a bind not recorded stays pending', 'bind', { data: { recorded: false } }, 200, { userId: '9', action: 'bind' }],
+    [
+      'a bind not recorded stays pending',
+      'bind',
+      { data: { recorded: false } },
+      200,
+      { userId: '9', action: 'bind' },
+    ],
     ['an unbind not recorded is forgotten', 'unbind', { data: { recorded: false } }, 200, undefined],
     ['a recorded bind is forgotten', 'bind', { data: { recorded: true } }, 200, undefined],
     ['a failed unbind stays pending', 'unbind', {}, 503, { userId: '9', action: 'unbind' }],

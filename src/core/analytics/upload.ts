@@ -195,7 +195,10 @@ export async function postAnalyticsBatch(
   })
   if (res.status >= 200 && res.status < 300) {
     const body = await readJson(res)
-    const data = (typeof body.data === 'object' && body.data !== null ? body.data : {}) as Record<string, unknown>
+    const data = (typeof body.data === 'object' && body.data !== null ? body.data : {}) as Record<
+      string,
+      unknown
+    >
     return {
       accepted: count(body.accepted ?? data.accepted),
       rejected: count(body.rejected ?? data.rejected),
@@ -306,7 +309,10 @@ export function flushAnalytics(options: { synchronous?: boolean } = {}): Promise
     queued.synchronous = queued.synchronous && synchronous
     return queued.promise
   }
-  const waiting: { promise: Promise<void>; synchronous: boolean } = { promise: Promise.resolve(), synchronous }
+  const waiting: { promise: Promise<void>; synchronous: boolean } = {
+    promise: Promise.resolve(),
+    synchronous,
+  }
   waiting.promise = inFlight.then(() => {
     if (queued === waiting) queued = null
     return flushAnalytics({ synchronous: waiting.synchronous })
@@ -342,9 +348,13 @@ export async function postAnalyticsIdentify(
     headers,
     body: JSON.stringify({ context, action, userId }),
   })
-  if (res.status < 200 || res.status >= 300) throw new Error(`analytics identify failed with status ${res.status}`)
+  if (res.status < 200 || res.status >= 300)
+    throw new Error(`analytics identify failed with status ${res.status}`)
   const body = await readJson(res)
-  const data = (typeof body.data === 'object' && body.data !== null ? body.data : {}) as Record<string, unknown>
+  const data = (typeof body.data === 'object' && body.data !== null ? body.data : {}) as Record<
+    string,
+    unknown
+  >
   return {
     recorded: data.recorded === true,
     ...(typeof data.reason === 'string' ? { reason: data.reason } : {}),
@@ -371,7 +381,11 @@ async function sendIdentify(action: IdentifyAction, userId: string, token: strin
  * Binds or unbinds the install and a user. The token is the one held in memory now, or the one a
  * caller still held when it cleared the session. Never fails; a failure is kept for the next start.
  */
-export async function identify(action: IdentifyAction, userId: string, options: { token?: string | null } = {}): Promise<void> {
+export async function identify(
+  action: IdentifyAction,
+  userId: string,
+  options: { token?: string | null } = {},
+): Promise<void> {
   try {
     const token = options.token ?? currentSessionToken()
     const { recorded } = await sendIdentify(action, userId, token)

@@ -41,7 +41,11 @@ describe('the first touch from the page address', () => {
   it('cuts values to their lengths', () => {
     visit(`?utm_source=${'s'.repeat(80)}&utm_medium=${'m'.repeat(70)}&utm_campaign=${'c'.repeat(200)}`)
     captureUtmFromUrl()
-    expect(firstTouch()).toEqual({ utm_source: 's'.repeat(64), utm_medium: 'm'.repeat(64), utm_campaign: 'c'.repeat(128) })
+    expect(firstTouch()).toEqual({
+      utm_source: 's'.repeat(64),
+      utm_medium: 'm'.repeat(64),
+      utm_campaign: 'c'.repeat(128),
+    })
   })
 
   it('stores nothing for an address without utm values, so a later one can still be first', () => {
@@ -62,8 +66,16 @@ describe('the first touch from the page address', () => {
 
 describe('reading the first touch', () => {
   it.each([
-    ['only the named fields', { utm_source: 'a', utm_medium: 'b', utm_campaign: 'c', referrer_id: 'r', gclid: 'x' }, { utm_source: 'a', utm_medium: 'b', utm_campaign: 'c', referrer_id: 'r' }],
-    ['values cut to their lengths', { utm_source: 'x'.repeat(100), utm_campaign: 'y'.repeat(300) }, { utm_source: 'x'.repeat(64), utm_campaign: 'y'.repeat(128) }],
+    [
+      'only the named fields',
+      { utm_source: 'a', utm_medium: 'b', utm_campaign: 'c', referrer_id: 'r', gclid: 'x' },
+      { utm_source: 'a', utm_medium: 'b', utm_campaign: 'c', referrer_id: 'r' },
+    ],
+    [
+      'values cut to their lengths',
+      { utm_source: 'x'.repeat(100), utm_campaign: 'y'.repeat(300) },
+      { utm_source: 'x'.repeat(64), utm_campaign: 'y'.repeat(128) },
+    ],
     ['text values only', { utm_source: 5, utm_medium: { a: 1 }, utm_campaign: 'ok' }, { utm_campaign: 'ok' }],
     ['nothing for a record with only a referrer id', { referrer_id: 'r' }, {}],
     ['nothing for a list', ['utm_source'], {}],
@@ -108,7 +120,12 @@ describe('the attribution service', () => {
     await Promise.all([startAttribution({ devKey: 'k'.repeat(22), iosAppId: '' }), startAttribution()])
     await startAttribution()
     expect(fakePlatform().callsTo('attribution.start')).toEqual([[{ devKey: 'k'.repeat(22), appId: '' }]])
-    conversion({ af_status: 'Non-organic', is_first_launch: true, media_source: 'tiktok', campaign: 'launch' })
+    conversion({
+      af_status: 'Non-organic',
+      is_first_launch: true,
+      media_source: 'tiktok',
+      campaign: 'launch',
+    })
     expect(firstTouch()).toEqual({ utm_source: 'tiktok', utm_medium: 'appsflyer', utm_campaign: 'launch' })
   })
 
@@ -116,7 +133,11 @@ describe('the attribution service', () => {
     ['an organic install', { af_status: 'Organic', is_first_launch: true, media_source: 'x' }, undefined],
     ['a later launch', { af_status: 'Non-organic', is_first_launch: false, media_source: 'x' }, undefined],
     ['no media source', { af_status: 'Non-organic', is_first_launch: true, media_source: '' }, undefined],
-    ['another callback', { af_status: 'Non-organic', is_first_launch: true, media_source: 'x' }, 'onAppOpenAttribution'],
+    [
+      'another callback',
+      { af_status: 'Non-organic', is_first_launch: true, media_source: 'x' },
+      'onAppOpenAttribution',
+    ],
   ])('stores nothing for %s', async (_name, data, callbackName) => {
     fakePlatform().setPlatform('android')
     await startAttribution()

@@ -57,7 +57,8 @@ export function reportWebConversion(kind: ConversionKind): void {
   try {
     const tag = platform().webTag
     if (active.measurementId) tag.event('sign_up', { send_to: active.measurementId })
-    if (active.adId && active.signupLabel) tag.event('conversion', { send_to: `${active.adId}/${active.signupLabel}` })
+    if (active.adId && active.signupLabel)
+      tag.event('conversion', { send_to: `${active.adId}/${active.signupLabel}` })
   } catch {
     // Conversions are best effort.
   }

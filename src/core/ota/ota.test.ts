@@ -88,7 +88,14 @@ describe('starting', () => {
     expect(checks()).toHaveLength(1)
     const url = new URL(checks()[0]!.url)
     expect(url.pathname).toBe('/ota/check')
-    expect([...url.searchParams.keys()]).toEqual(['platform', 'native_version', 'web_version', 'channel', 'install_id', 'lang'])
+    expect([...url.searchParams.keys()]).toEqual([
+      'platform',
+      'native_version',
+      'web_version',
+      'channel',
+      'install_id',
+      'lang',
+    ])
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
       platform: 'android',
       native_version: '2.4.0',
@@ -102,7 +109,9 @@ describe('starting', () => {
     onPhone()
     fakePlatform().updater.currentBundle = { id: 'old', version: String(BUILTIN - 1) }
     await useOtaUpdate().run()
-    const order = fakePlatform().calls.filter((c) => c.service === 'updater').map((c) => c.method)
+    const order = fakePlatform()
+      .calls.filter((c) => c.service === 'updater')
+      .map((c) => c.method)
     expect(order.indexOf('reset')).toBeGreaterThan(-1)
     expect(order.indexOf('reset')).toBeLessThan(order.lastIndexOf('current'))
   })
@@ -162,7 +171,9 @@ describe('silent updates', () => {
     await useOtaUpdate().run()
     await settle()
     expect(fakePlatform().callsTo('updater.download')).toEqual([])
-    expect(otaEvents()).toEqual([[EVENT.ota_update_fail, { web_version: RUNNING + 1, mode: 'silent', message }]])
+    expect(otaEvents()).toEqual([
+      [EVENT.ota_update_fail, { web_version: RUNNING + 1, mode: 'silent', message }],
+    ])
   })
 
   it('reports a failed scheduling as a failure, not a success', async () => {
@@ -185,7 +196,10 @@ describe('forced updates', () => {
     await settle()
     expect(ota.overlayState).toBe('restart')
     expect(fakePlatform().updater.nextBundleId).toBe('bundle-1')
-    expect(otaEvents().at(-1)).toEqual([EVENT.ota_update_success, { web_version: RUNNING + 1, mode: 'forced' }])
+    expect(otaEvents().at(-1)).toEqual([
+      EVENT.ota_update_success,
+      { web_version: RUNNING + 1, mode: 'forced' },
+    ])
     await vi.advanceTimersByTimeAsync(1999)
     expect(fakePlatform().callsTo('app.minimize')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -220,14 +234,20 @@ describe('forced updates', () => {
 
   it('refuses a plain http bundle and shows the failed card', async () => {
     onPhone('android')
-    reply = { action: 'ota', ota: bundle(RUNNING + 1, { mandatory: true, url: 'http://cdn.example.com/b.zip' }) }
+    reply = {
+      action: 'ota',
+      ota: bundle(RUNNING + 1, { mandatory: true, url: 'http://cdn.example.com/b.zip' }),
+    }
     const ota = useOtaUpdate()
     await ota.run()
     await settle()
     expect(ota.overlayState).toBe('failed')
     expect(fakePlatform().callsTo('updater.download')).toEqual([])
     expect(otaEvents()).toEqual([
-      [EVENT.ota_update_fail, { web_version: RUNNING + 1, mode: 'forced', message: 'rejected non-https bundle url' }],
+      [
+        EVENT.ota_update_fail,
+        { web_version: RUNNING + 1, mode: 'forced', message: 'rejected non-https bundle url' },
+      ],
     ])
   })
 })
@@ -245,7 +265,9 @@ describe('store updates', () => {
     await ota.openStore()
     await settle()
     expect(fakePlatform().browser.opened).toEqual(opened ? [{ url, mode: 'system' }] : [])
-    expect(otaEvents()).toEqual(opened ? [] : [[EVENT.ota_update_fail, { mode: 'store', message: 'rejected non-https store url' }]])
+    expect(otaEvents()).toEqual(
+      opened ? [] : [[EVENT.ota_update_fail, { mode: 'store', message: 'rejected non-https store url' }]],
+    )
     expect(ota.storePrompt).not.toBeNull()
   })
 

@@ -54,7 +54,10 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-function record(type: typeof EVENT.ota_update_available | typeof EVENT.ota_update_success | typeof EVENT.ota_update_fail, data: Record<string, unknown>): void {
+function record(
+  type: typeof EVENT.ota_update_available | typeof EVENT.ota_update_success | typeof EVENT.ota_update_fail,
+  data: Record<string, unknown>,
+): void {
   analytics.track(type, data).catch(() => undefined)
 }
 
@@ -98,7 +101,9 @@ export async function applyForcedOtaUpdate(ota: OtaBundleOffer): Promise<void> {
   const refused = refusal(ota)
   if (refused) {
     record(EVENT.ota_update_fail, { web_version, mode: 'forced', message: refused })
-    throw new Error(refused === NON_HTTPS_BUNDLE ? 'OTA bundle url must be https' : 'OTA bundle checksum is missing')
+    throw new Error(
+      refused === NON_HTTPS_BUNDLE ? 'OTA bundle url must be https' : 'OTA bundle checksum is missing',
+    )
   }
   record(EVENT.ota_update_available, { web_version, mandatory: true })
   try {

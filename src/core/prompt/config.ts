@@ -86,7 +86,12 @@ export function normalizePromotionConfig(input: unknown): PromotionConfig {
   if (isObject(input.copy)) {
     for (const [locale, entry] of Object.entries(input.copy)) {
       if (!isObject(entry)) continue
-      out.copy[locale] = { title: text(entry.title), body: text(entry.body), cta: text(entry.cta), dismiss: text(entry.dismiss) }
+      out.copy[locale] = {
+        title: text(entry.title),
+        body: text(entry.body),
+        cta: text(entry.cta),
+        dismiss: text(entry.dismiss),
+      }
     }
   }
   return out
@@ -108,7 +113,10 @@ export const usePromotionConfig = defineStore('promotionConfig', () => {
     if (requested || isNativePlatform()) return
     requested = true
     try {
-      const reply = await getJson<unknown>(PROMOTIONS_PATH, { baseUrl: API_BASE_URL, timeout: PROMOTIONS_TIMEOUT_MS })
+      const reply = await getJson<unknown>(PROMOTIONS_PATH, {
+        baseUrl: API_BASE_URL,
+        timeout: PROMOTIONS_TIMEOUT_MS,
+      })
       config.value = normalizePromotionConfig(isObject(reply) ? reply.web_download_prompt : undefined)
     } catch (error) {
       console.warn('[appPrompt] promotion config failed', error instanceof Error ? error.message : error)

@@ -175,9 +175,19 @@ describe('deciding to show', () => {
   })
 
   it.each([
-    ['guest_only hides it from a guest-trial player', 'guest_only', { sessionToken: 'tok_trial', trialActive: true }, false],
+    [
+      'guest_only hides it from a guest-trial player',
+      'guest_only',
+      { sessionToken: 'tok_trial', trialActive: true },
+      false,
+    ],
     ['guest_only shows it to a local guest', 'guest_only', { guestId: 'g1' }, true],
-    ['logged_in_only shows it to a guest-trial player', 'logged_in_only', { sessionToken: 'tok_trial', trialActive: true }, true],
+    [
+      'logged_in_only shows it to a guest-trial player',
+      'logged_in_only',
+      { sessionToken: 'tok_trial', trialActive: true },
+      true,
+    ],
     ['logged_in_only hides it from a local guest', 'logged_in_only', { guestId: 'g1' }, false],
   ])('%s', async (_name, audience, user, shown) => {
     configure({ threshold: 0, audience })
@@ -214,8 +224,18 @@ describe('the store link', () => {
 
   it.each([
     ['iOS with its link', 'ios', LINKS, LINKS.ios],
-    ['iOS without its link, with a fallback', 'ios', { ...LINKS, ios: '', fallback: 'https://get.example.com' }, 'https://get.example.com'],
-    ['iOS with only an Android link', 'ios', { ios: '', android: LINKS.android, fallback: '' }, DOWNLOAD_FALLBACK_URL],
+    [
+      'iOS without its link, with a fallback',
+      'ios',
+      { ...LINKS, ios: '', fallback: 'https://get.example.com' },
+      'https://get.example.com',
+    ],
+    [
+      'iOS with only an Android link',
+      'ios',
+      { ios: '', android: LINKS.android, fallback: '' },
+      DOWNLOAD_FALLBACK_URL,
+    ],
     ['Android with its link', 'android', LINKS, LINKS.android],
     ['a desktop with only store links', 'other', LINKS, DOWNLOAD_FALLBACK_URL],
   ] as const)('chooses for %s', (_name, platform, links, expected) => {
@@ -246,7 +266,9 @@ describe('the sheet', () => {
     const sheet = document.querySelector('[data-test="dl-prompt"]')!
     expect(sheet.querySelector('h2')?.textContent).toBe('<i>Keep</i> playing')
     expect(sheet.querySelector('i')).toBeNull()
-    expect(sheet.querySelector('p')?.textContent).toBe('Smoother play, saved progress and update alerts — all in the app.')
+    expect(sheet.querySelector('p')?.textContent).toBe(
+      'Smoother play, saved progress and update alerts — all in the app.',
+    )
     expect(sheet.querySelector('[data-test="dl-cta"]')?.textContent?.trim()).toBe('Get it')
     expect(sheet.querySelector('[data-test="dl-dismiss"]')?.textContent?.trim()).toBe('Stay on home')
     wrapper.unmount()

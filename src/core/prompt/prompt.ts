@@ -98,7 +98,9 @@ export const useDownloadAppPrompt = defineStore('downloadAppPrompt', () => {
       }
       if (config.maxShows > 0 && shows >= config.maxShows) return false
       visible.value = true
-      await kvStore.set(STORAGE_KEYS.appPromptShows, shows + 1).catch((error: unknown) => logFailure('show count', error))
+      await kvStore
+        .set(STORAGE_KEYS.appPromptShows, shows + 1)
+        .catch((error: unknown) => logFailure('show count', error))
       analytics
         .track(EVENT.web_download_prompt_shown, {
           trigger: config.trigger,
@@ -122,7 +124,9 @@ export const useDownloadAppPrompt = defineStore('downloadAppPrompt', () => {
     const { config } = usePromotionConfig()
     const platform = detectStorePlatform(userAgent())
     const url = storeLinkFor(config, platform)
-    analytics.track(EVENT.web_download_prompt_clicked, { platform, variantId: config.variantId }).catch(() => undefined)
+    analytics
+      .track(EVENT.web_download_prompt_clicked, { platform, variantId: config.variantId })
+      .catch(() => undefined)
     window.open(url, '_blank', 'noopener,noreferrer')
     return true
   }
@@ -133,7 +137,9 @@ export const useDownloadAppPrompt = defineStore('downloadAppPrompt', () => {
     await inTurn(() => kvStore.set(STORAGE_KEYS.appPromptDismissedAt, Date.now())).catch((error: unknown) =>
       logFailure('dismissal', error),
     )
-    analytics.track(EVENT.web_download_prompt_dismissed, { variantId: config.variantId }).catch(() => undefined)
+    analytics
+      .track(EVENT.web_download_prompt_dismissed, { variantId: config.variantId })
+      .catch(() => undefined)
   }
 
   /** No cool-down: a later turn may show the sheet again until the show cap. */
@@ -142,7 +148,15 @@ export const useDownloadAppPrompt = defineStore('downloadAppPrompt', () => {
     return openDownloadLink()
   }
 
-  return { visible, recordSignal, maybeShow, onGameTurnComplete, openDownloadLink, dismissPrompt, confirmClick }
+  return {
+    visible,
+    recordSignal,
+    maybeShow,
+    onGameTurnComplete,
+    openDownloadLink,
+    dismissPrompt,
+    confirmClick,
+  }
 })
 
 /** Counts a story-play signal ("story_opened", "round_complete" with its key). */

@@ -42,6 +42,9 @@ describe('callbacks of the API client', () => {
     expect(toast).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(2000)
     await vi.runAllTimersAsync()
-    expect(router.currentRoute.value).toMatchObject({ name: 'login', query: { reason: 'trial_exhausted', redirect: '/game/s1' } })
+    expect(router.currentRoute.value).toMatchObject({
+      name: 'login',
+      query: { reason: 'trial_exhausted', redirect: '/game/s1' },
+    })
   })
 })

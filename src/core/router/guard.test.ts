@@ -18,7 +18,12 @@ const records: Record<Persona, Partial<PersistedSession>> = {
   nobody: {},
   'local guest': { guestId: '1234567890' },
   trial: { sessionToken: 'trial-tok', user: trialUser(), trialActive: true, trialPlaysRemaining: 3 },
-  'trial without turns': { sessionToken: 'trial-tok', user: trialUser(), trialActive: true, trialPlaysRemaining: 0 },
+  'trial without turns': {
+    sessionToken: 'trial-tok',
+    user: trialUser(),
+    trialActive: true,
+    trialPlaysRemaining: 0,
+  },
   account: { sessionToken: 'acct-tok', user: authUser(), trialActive: false },
 }
 
@@ -122,19 +127,25 @@ describe('navigation on a phone', () => {
     ['trial without turns', '/game/s1', 'trial_exhausted'],
     ['trial', '/settings', 'trial_register'],
     ['trial without turns', '/profile', 'trial_register'],
-  ])('%s opening %s stays put, sees the toast and reaches sign-in with %s', async (persona, target, reason) => {
-    vi.useFakeTimers()
-    start(persona)
-    await vi.runAllTimersAsync()
-    await router.push('/explore')
-    await router.push(target)
-    expect(router.currentRoute.value.name).toBe('explore')
-    expect(toast).toHaveBeenCalledOnce()
-    expect(hooks.currentPageName()).toBe('explore')
-    await vi.advanceTimersByTimeAsync(2000)
-    await vi.runAllTimersAsync()
-    expect(router.currentRoute.value).toMatchObject({ name: 'login', query: { reason, redirect: '/explore' } })
-  })
+  ])(
+    '%s opening %s stays put, sees the toast and reaches sign-in with %s',
+    async (persona, target, reason) => {
+      vi.useFakeTimers()
+      start(persona)
+      await vi.runAllTimersAsync()
+      await router.push('/explore')
+      await router.push(target)
+      expect(router.currentRoute.value.name).toBe('explore')
+      expect(toast).toHaveBeenCalledOnce()
+      expect(hooks.currentPageName()).toBe('explore')
+      await vi.advanceTimersByTimeAsync(2000)
+      await vi.runAllTimersAsync()
+      expect(router.currentRoute.value).toMatchObject({
+        name: 'login',
+        query: { reason, redirect: '/explore' },
+      })
+    },
+  )
 
   it('starts no second toast while a trial trip waits', async () => {
     vi.useFakeTimers()

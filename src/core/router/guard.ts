@@ -60,7 +60,10 @@ function report(send: () => unknown): void {
 }
 
 export interface RouterHooks {
-  navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<boolean | RouteLocationRaw>
+  navigationGuard(
+    to: RouteLocationNormalized,
+    from: RouteLocationNormalized,
+  ): Promise<boolean | RouteLocationRaw>
   afterNavigation(to: RouteLocationNormalized, failure?: unknown): void
   /** Analytics name of the page last entered ("" until the first navigation ends). */
   currentPageName(): string
@@ -129,13 +132,25 @@ export function createRouterHooks(router: Router): RouterHooks {
     }
 
     const name = typeof to.name === 'string' ? to.name : ''
-    if (needsLoginOnWebTab(onWeb, to.meta.tab === true, WEB_HOME_TABS.includes(name), user.isLoggedIn, user.isGuest)) {
+    if (
+      needsLoginOnWebTab(
+        onWeb,
+        to.meta.tab === true,
+        WEB_HOME_TABS.includes(name),
+        user.isLoggedIn,
+        user.isGuest,
+      )
+    ) {
       return toLogin(to)
     }
 
     const accountSession = user.isLoggedIn && !user.isTrial
     if (name === 'login' && accountSession) return { name: 'recommend' }
-    if (to.meta.guestOnly && accountSession && !(name === 'forgot-password' && to.query.mode === 'resetPassword')) {
+    if (
+      to.meta.guestOnly &&
+      accountSession &&
+      !(name === 'forgot-password' && to.query.mode === 'resetPassword')
+    ) {
       return { name: 'recommend' }
     }
 

@@ -11,7 +11,8 @@ export const REDIRECT_FALLBACK = '/'
 export function resolveSafeRedirect(router: Router, raw: unknown): string {
   if (typeof raw !== 'string') return REDIRECT_FALLBACK
   // "//host" and "/\host" leave the app in a browser; control characters have no place in a path.
-  if (!raw.startsWith('/') || raw.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(raw)) return REDIRECT_FALLBACK
+  if (!raw.startsWith('/') || raw.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(raw))
+    return REDIRECT_FALLBACK
   try {
     const resolved = router.resolve(raw)
     if (resolved.matched.length === 0) return REDIRECT_FALLBACK

@@ -58,7 +58,10 @@ describe('tryAutoLogin', () => {
 
   it('drops a refused session and wipes the user state', async () => {
     const resetWalletStore = vi.fn()
-    setModuleSource({ stores: { '/src/p/stores/wallet.ts': async () => ({ resetWalletStore }) }, storages: {} })
+    setModuleSource({
+      stores: { '/src/p/stores/wallet.ts': async () => ({ resetWalletStore }) },
+      storages: {},
+    })
     const store = useUserStore()
     // No identity-service user: the renewal is refused at once.
     store.setSession({ session_token: 'tok', user: authUser({ firebase_uid: null }) })

@@ -31,7 +31,9 @@ export async function tryAutoLogin(): Promise<boolean> {
   store.setSession({ session_token: token, user })
   const userId = String(user.id)
   try {
-    void Promise.resolve(analytics.track('login_success', { method: 'email', userId, isAutoLogin: true })).catch(() => {})
+    void Promise.resolve(
+      analytics.track('login_success', { method: 'email', userId, isAutoLogin: true }),
+    ).catch(() => {})
     void Promise.resolve(analytics.identify('bind', userId)).catch(() => {})
   } catch {
     // Analytics never decides whether the session stays.

@@ -23,7 +23,9 @@ function install(overrides: Record<string, Record<string, unknown>> = {}) {
     },
     '/src/discover/stores/announcement.ts': { resetAnnouncementStore: () => log.push('reset announcement') },
     '/src/profile/stores/friends.ts': { useFriendsStore },
-    '/src/profile/stores/chat.ts': { useChatStore: () => ({ invalidateSessions: () => log.push('chat stale') }) },
+    '/src/profile/stores/chat.ts': {
+      useChatStore: () => ({ invalidateSessions: () => log.push('chat stale') }),
+    },
     ...overrides,
   }
   setModuleSource({

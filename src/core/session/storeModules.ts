@@ -64,7 +64,10 @@ function storeCandidates(name: string): ModuleLoader[] {
  * the store, then among all store modules (a store kept under another file name). Null when this
  * build has none.
  */
-export async function loadStoreModule(name: string, exportName: string): Promise<Record<string, unknown> | null> {
+export async function loadStoreModule(
+  name: string,
+  exportName: string,
+): Promise<Record<string, unknown> | null> {
   const named = storeCandidates(name)
   for (const load of named) {
     const mod = await load()
@@ -80,7 +83,9 @@ export async function loadStoreModule(name: string, exportName: string): Promise
 }
 
 /** The function `exportName` of the area storage modules, or null when none offers it. */
-export async function findStorageFunction(exportName: string): Promise<((...args: unknown[]) => unknown) | null> {
+export async function findStorageFunction(
+  exportName: string,
+): Promise<((...args: unknown[]) => unknown) | null> {
   for (const load of Object.values(source.storages)) {
     const mod = await load()
     const fn = mod[exportName]

@@ -74,7 +74,9 @@ describe('acquireGuestTrial', () => {
       throw new Error('offline')
     })
     await expect(acquireGuestTrial()).resolves.toBe(false)
-    server.route('POST', '/auth/guest-trial', { body: { session_token: 't2', user: trialUser(), trial_plays_remaining: 1 } })
+    server.route('POST', '/auth/guest-trial', {
+      body: { session_token: 't2', user: trialUser(), trial_plays_remaining: 1 },
+    })
     await expect(acquireGuestTrial()).resolves.toBe(true)
     expect(server.count('POST', '/auth/guest-trial')).toBe(2)
   })

@@ -7,7 +7,10 @@ import { storeResetFunctionName, USER_SCOPED_STORES, wipeUserScopedState } from 
 type Mod = Record<string, unknown>
 const loader = (mod: Mod | (() => Promise<Mod>)) => (typeof mod === 'function' ? mod : async () => mod)
 
-function source(stores: Record<string, Mod | (() => Promise<Mod>)>, storages: Record<string, Mod> = {}): ModuleSource {
+function source(
+  stores: Record<string, Mod | (() => Promise<Mod>)>,
+  storages: Record<string, Mod> = {},
+): ModuleSource {
   return {
     stores: Object.fromEntries(Object.entries(stores).map(([p, m]) => [p, loader(m)])),
     storages: Object.fromEntries(Object.entries(storages).map(([p, m]) => [p, loader(m)])),
@@ -45,11 +48,14 @@ describe('wipeUserScopedState', () => {
     setModuleSource(
       source(stores, {
         '/src/profile/chat/chatStorage.ts': { clearAllChatStorage: async () => log.push('clear chat') },
-        '/src/profile/support/supportStorage.ts': { clearSupportStorage: async () => log.push('clear support') },
+        '/src/profile/support/supportStorage.ts': {
+          clearSupportStorage: async () => log.push('clear support'),
+        },
       }),
     )
     const kv = fakePlatform().kvData
-    for (const key of ['notifications', 'explore_store', 'app_store', 'creation_draft', 'i18n_bundle']) kv.set(key, '1')
+    for (const key of ['notifications', 'explore_store', 'app_store', 'creation_draft', 'i18n_bundle'])
+      kv.set(key, '1')
     const removed: string[] = []
     const remove = kvStore.remove
     vi.spyOn(kvStore, 'remove').mockImplementation(async (key) => {

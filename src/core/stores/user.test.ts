@@ -38,7 +38,11 @@ async function readyStore(record?: Partial<PersistedSession>) {
 describe('restore', () => {
   it.each<[string, Partial<PersistedSession>, boolean]>([
     ['a guest user without a stored flag', { sessionToken: 't', user: trialUser({ is_trial: false }) }, true],
-    ['a turn count without a stored flag', { sessionToken: 't', user: authUser(), trialPlaysRemaining: 2 }, true],
+    [
+      'a turn count without a stored flag',
+      { sessionToken: 't', user: authUser(), trialPlaysRemaining: 2 },
+      true,
+    ],
     ['an account without a stored flag', { sessionToken: 't', user: authUser() }, false],
     ['a stored false flag', { sessionToken: 't', user: trialUser(), trialActive: false }, false],
   ])('%s restores trialActive %s', async (_label, record, trial) => {
@@ -80,9 +84,20 @@ describe('persist', () => {
     store.setSession({ session_token: 'tok', user: authUser(), expires_at: 100, absolute_expires_at: 200 })
     store.consumeTrialPlay()
     store.setPendingGender(2)
-    await vi.waitFor(() => expect(stored()).toMatchObject({ sessionToken: 'tok', pendingGender: 2, absoluteExpiresAt: 200 }))
+    await vi.waitFor(() =>
+      expect(stored()).toMatchObject({ sessionToken: 'tok', pendingGender: 2, absoluteExpiresAt: 200 }),
+    )
     expect(Object.keys(stored()!).sort()).toEqual(
-      ['absoluteExpiresAt', 'expiresAt', 'guestId', 'pendingGender', 'sessionToken', 'trialActive', 'trialPlaysRemaining', 'user'].sort(),
+      [
+        'absoluteExpiresAt',
+        'expiresAt',
+        'guestId',
+        'pendingGender',
+        'sessionToken',
+        'trialActive',
+        'trialPlaysRemaining',
+        'user',
+      ].sort(),
     )
   })
 })
@@ -144,7 +159,10 @@ describe('setSession', () => {
       ['the user already has a gender', 2, 200],
       ['the patch fails', 0, 500],
     ])('stays when %s', async (_label, gender, status) => {
-      server.route('PATCH', '/auth/me', { status, body: status === 200 ? { user: authUser() } : { detail: 'boom' } })
+      server.route('PATCH', '/auth/me', {
+        status,
+        body: status === 200 ? { user: authUser() } : { detail: 'boom' },
+      })
       const store = await readyStore()
       store.setPendingGender(1)
       store.setSession({ session_token: 'tok', user: authUser({ gender }) })
@@ -196,7 +214,12 @@ describe('logout', () => {
     const identify = vi.spyOn(analytics, 'identify')
     const store = await signedIn()
     await store.logout()
-    expect(store.$state).toMatchObject({ sessionToken: null, user: null, guestId: null, absoluteExpiresAt: null })
+    expect(store.$state).toMatchObject({
+      sessionToken: null,
+      user: null,
+      guestId: null,
+      absoluteExpiresAt: null,
+    })
     expect(stored()).toBeNull()
     expect(resetChatStore).toHaveBeenCalledOnce()
     expect(fakePlatform().identity.user).toBeNull()

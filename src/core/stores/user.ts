@@ -231,13 +231,17 @@ export const useUserStore = defineStore('user', () => {
 
   /** Ends the session on this device only; every step after the state is cleared is guarded on its own. */
   async function logout(): Promise<void> {
-    const id = user.value && user.value.id !== undefined && user.value.id !== null ? String(user.value.id) : null
+    const id =
+      user.value && user.value.id !== undefined && user.value.id !== null ? String(user.value.id) : null
     clearSession()
     try {
       await secureStore.remove(STORAGE_KEYS.userSession)
     } catch (err) {
       // The record was emptied by the clear above; the rest of the sign-out still has to happen.
-      console.warn('[user.logout] session record removal failed', err instanceof Error ? err.name : typeof err)
+      console.warn(
+        '[user.logout] session record removal failed',
+        err instanceof Error ? err.name : typeof err,
+      )
     }
     try {
       await wipeUserScopedState()

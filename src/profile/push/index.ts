@@ -75,7 +75,11 @@ export function isAllowedPushRoute(path: string): boolean {
 
 /** The route a push opens, or null when it names none. */
 export function resolvePushRoute(payload: PushPayload): PushRoute | null
-export function resolvePushRoute(targetRoute: string, targetParams: unknown, notificationId: string): PushRoute | null
+export function resolvePushRoute(
+  targetRoute: string,
+  targetParams: unknown,
+  notificationId: string,
+): PushRoute | null
 export function resolvePushRoute(
   first: PushPayload | string,
   targetParams?: unknown,
@@ -149,7 +153,9 @@ async function onNewToken(token: string): Promise<void> {
   }
   currentToken = token
   await kvStore.set(STORAGE_KEYS.pushToken, token).catch(() => {})
-  quietly(async () => analytics.track('push_token_obtain', { token: await sha256Hex(token), platform: platformName() }))
+  quietly(async () =>
+    analytics.track('push_token_obtain', { token: await sha256Hex(token), platform: platformName() }),
+  )
   await registerToken(token)
 }
 

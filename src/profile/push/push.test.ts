@@ -35,9 +35,16 @@ afterEach(() => setModuleSource(null))
 
 describe('parsePushPayload', () => {
   it.each<[string, PushMessage | null, PushPayload | null]>([
-    ['a full message', { data: { type: 't', notification_id: 5, target_route: '/x', target_params: '{}', timestamp: 'ts' } },
-      { type: 't', notification_id: '5', target_route: '/x', target_params: '{}', timestamp: 'ts' }],
-    ['a bare message', { data: { type: 't', notification_id: 'a' } }, { type: 't', notification_id: 'a', target_route: '', timestamp: '' }],
+    [
+      'a full message',
+      { data: { type: 't', notification_id: 5, target_route: '/x', target_params: '{}', timestamp: 'ts' } },
+      { type: 't', notification_id: '5', target_route: '/x', target_params: '{}', timestamp: 'ts' },
+    ],
+    [
+      'a bare message',
+      { data: { type: 't', notification_id: 'a' } },
+      { type: 't', notification_id: 'a', target_route: '', timestamp: '' },
+    ],
     ['no notification id', { data: { type: 't' } }, null],
     ['no type', { data: { notification_id: 'a' } }, null],
     ['no data block', { data: undefined as never }, null],
@@ -63,8 +70,14 @@ describe('push routes', () => {
 
   it.each<[Partial<PushPayload>, ReturnType<typeof resolvePushRoute>]>([
     [{ target_route: '' }, null],
-    [{ target_route: '/history', target_params: '{"highlight":5,"other":1}' }, { path: '/history', query: { highlight: '5', source: 'push', notification_id: 'n1' } }],
-    [{ target_route: '/settings', target_params: 'not json' }, { path: '/', query: { source: 'push', notification_id: 'n1' } }],
+    [
+      { target_route: '/history', target_params: '{"highlight":5,"other":1}' },
+      { path: '/history', query: { highlight: '5', source: 'push', notification_id: 'n1' } },
+    ],
+    [
+      { target_route: '/settings', target_params: 'not json' },
+      { path: '/', query: { source: 'push', notification_id: 'n1' } },
+    ],
   ])('%o resolves to %o', (p, expected) => {
     expect(resolvePushRoute(payload(p))).toEqual(expected)
   })
@@ -100,9 +113,16 @@ describe('initPushNotifications', () => {
     push.emitMessage({ data: { type: 't' } })
     push.emitTap({ data: { type: 't', notification_id: '2' } })
     expect(h.onForeground).toHaveBeenCalledOnce()
-    expect(h.onForeground).toHaveBeenCalledWith({ title: 'Hi', body: '' }, expect.objectContaining({ notification_id: '1' }))
+    expect(h.onForeground).toHaveBeenCalledWith(
+      { title: 'Hi', body: '' },
+      expect.objectContaining({ notification_id: '1' }),
+    )
     expect(h.onTapped).toHaveBeenCalledOnce()
-    expect(track).toHaveBeenCalledWith('push_received', { messageId: '1', campaign: '/history', inForeground: true })
+    expect(track).toHaveBeenCalledWith('push_received', {
+      messageId: '1',
+      campaign: '/history',
+      inForeground: true,
+    })
     expect(track).toHaveBeenCalledWith('push_opened', { messageId: '2' })
     expect(server.requests).toHaveLength(0)
   })
@@ -130,7 +150,9 @@ describe('inbox handlers', () => {
     added = []
     const store = { addNotification: (item: NotificationItem) => added.push(item) }
     setModuleSource({
-      stores: { '/src/profile/stores/notifications.ts': async () => ({ useNotificationsStore: () => store }) },
+      stores: {
+        '/src/profile/stores/notifications.ts': async () => ({ useNotificationsStore: () => store }),
+      },
       storages: {},
     })
   })
@@ -142,7 +164,14 @@ describe('inbox handlers', () => {
       payload({ target_params: '{"highlight":"x"}' }),
     )
     expect(added).toEqual([
-      expect.objectContaining({ id: 'n1', title: 'New friend', body: 'Say hi', read: false, targetRoute: '/history', targetParams: { highlight: 'x' } }),
+      expect.objectContaining({
+        id: 'n1',
+        title: 'New friend',
+        body: 'Say hi',
+        read: false,
+        targetRoute: '/history',
+        targetParams: { highlight: 'x' },
+      }),
     ])
     expect(new Date(added[0]!.receivedAt).toISOString()).toBe(added[0]!.receivedAt)
     await vi.waitFor(() => expect(document.body.textContent).toContain('New friend'))
@@ -154,7 +183,10 @@ describe('inbox handlers', () => {
     await createPushInboxHandlers(router).onTapped(payload({ target_params: '{oops' }))
     expect(added[0]).toMatchObject({ title: '', body: '', read: true })
     expect(added[0]).not.toHaveProperty('targetParams')
-    expect(router.currentRoute.value).toMatchObject({ path: '/history', query: { source: 'push', notification_id: 'n1' } })
+    expect(router.currentRoute.value).toMatchObject({
+      path: '/history',
+      query: { source: 'push', notification_id: 'n1' },
+    })
   })
 
   it('opens nothing for a message without a target', async () => {

@@ -78,7 +78,11 @@ export function trialUser(overrides: Partial<AuthUser> = {}): AuthUser {
 }
 
 /** A promise with its resolve handle, for answers that arrive when a test says so. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+export function deferred<T = void>(): {
+  promise: Promise<T>
+  resolve: (v: T) => void
+  reject: (e: unknown) => void
+} {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
   const promise = new Promise<T>((res, rej) => {
