@@ -64,7 +64,6 @@ describe('useOnlineStatus', () => {
     })
     expect(before).toBe(true)
     expect(result().isOffline.value).toBe(true)
-    window.dispatchEvent(new Event('online'))
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
     window.dispatchEvent(new Event('online'))
     expect(result().isOnline.value).toBe(true)
