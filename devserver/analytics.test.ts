@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { EVENT } from '../src/core/analytics/events'
 import { buildApp } from './app'
 
 type App = ReturnType<typeof buildApp>['app']
 
 const event = (id: string) => ({
   id,
-  type: 'logout',
+  type: EVENT.logout,
   deviceId: 'd',
   sessionId: 's',
   client_ts: 1,

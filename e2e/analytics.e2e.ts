@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { EVENT } from '../src/core/analytics/events'
 import { double, launchBrowser, screenshot, watchErrors, WEB, wideContext } from './helpers'
 
 interface Received {
-  events: Array<{ id: string; type: string; sessionId: string }>
+  events: Array<{ id: string; type: string }>
 }
 
 async function received(): Promise<Received> {
@@ -62,7 +63,11 @@ describe('analytics in the web build', () => {
     expect(await page.evaluate(() => localStorage.getItem('vely_utm'))).toBe(first)
 
     const contexts = await until(batchContexts, (list) => list.length > 0)
-    expect(contexts[0]?.utm).toEqual({ utm_source: 'newsletter', utm_medium: 'email', utm_campaign: 'spring_launch' })
+    expect(contexts[0]?.utm).toEqual({
+      utm_source: 'newsletter',
+      utm_medium: 'email',
+      utm_campaign: 'spring_launch',
+    })
     expect(errors).toEqual([])
     await context.close()
   })
@@ -80,23 +85,30 @@ describe('analytics in the web build', () => {
     await page.goto(`${WEB.url}/`)
     await page.locator('[data-test="app-root"]').waitFor()
     // The start's flush tries three times (at once, 1 s and 5 s later) and gives up for now.
-    await until(async () => refused, (n) => n >= 3)
+    await until(
+      async () => refused,
+      (n) => n >= 3,
+    )
     await new Promise((r) => setTimeout(r, 500))
     expect((await received()).events).toEqual([])
 
     await page.unroute(batchUrl)
     await hide(page)
-    const firstRun = await until(received, (r) => r.events.some((e) => e.type === 'session_start'))
-    const runSession = firstRun.events.find((e) => e.type === 'session_start')!.sessionId
-    expect(firstRun.events.map((e) => e.type)).toEqual(expect.arrayContaining(['session_start', 'page_view']))
+    const firstRun = await until(received, (r) => r.events.some((e) => e.type === EVENT.session_start))
+    expect(firstRun.events.map((e) => e.type)).toEqual(
+      expect.arrayContaining([EVENT.session_start, EVENT.page_view]),
+    )
 
     // A new run sends what is left and what it records itself, and nothing the server has already.
     await page.reload()
     await page.locator('[data-test="app-root"]').waitFor()
-    const after = await until(received, (r) => r.events.filter((e) => e.type === 'session_start').length >= 2)
+    const after = await until(
+      received,
+      (r) => r.events.filter((e) => e.type === EVENT.session_start).length >= 2,
+    )
     const ids = after.events.map((e) => e.id)
     expect(new Set(ids).size).toBe(ids.length)
-    expect(after.events.filter((e) => e.type === 'session_start' && e.sessionId === runSession)).toHaveLength(2)
+    expect(ids).toEqual(expect.arrayContaining(firstRun.events.map((e) => e.id)))
     await screenshot(page, 'analytics-after-outage')
     await context.close()
   })

@@ -13,7 +13,11 @@ const MAKER_PAGE = 'https://velunary.com/download'
 
 /** A browser with the given user agent that never reaches outside the loopback. */
 async function browserAs(browser: Browser, userAgent: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ userAgent, locale: 'en-US', viewport: { width: 390, height: 844 } })
+  const context = await browser.newContext({
+    userAgent,
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+  })
   await context.route(
     (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) => route.abort('internetdisconnected'),

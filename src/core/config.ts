@@ -19,7 +19,7 @@ export const API_BASE_URL = stripSlash(str(env.VITE_API_HOST, 'https://api.velun
 export const DISTRIBUTION = str(env.VITE_DISTRIBUTION, 'selfchannel')
 
 /** Version of the page bundle built into the app. */
-export const BUILTIN_WEB_VERSION = str(env.VITE_WEB_VERSION, '1.0.0')
+export const BUILTIN_WEB_VERSION = str(env.VITE_WEB_VERSION, '69')
 
 /** "android" or "ios" builds the simulated phone (tests and local runs only). */
 export const SIMULATED_DEVICE: '' | 'android' | 'ios' =

@@ -55,7 +55,7 @@ describe('device analytics parameters', () => {
   it('keeps 25 parameters: platform, page and the first 23 non-empty fields', () => {
     const data: Record<string, unknown> = { skipped: null }
     for (let i = 0; i < 30; i++) data[`f${i}`] = i
-    const params = buildNativeAnalyticsParams(event(data, 'play'), 'message_send')
+    const params = buildNativeAnalyticsParams(event(data, 'play'), EVENT.message_send)
     expect(Object.keys(params)).toEqual([
       'platform',
       'page',
@@ -83,10 +83,10 @@ describe('device analytics parameters', () => {
 
 describe('the attribution mirror', () => {
   it.each([
-    ['a sign-in by the user', EVENT.login_success, { method: 'google' }, ['login_success'], ['af_login']],
-    ['the automatic re-login', EVENT.login_success, { isAutoLogin: true }, ['login_success'], []],
-    ['a turn', EVENT.turn_taken, {}, ['turn_taken'], []],
-    ['a new story session', EVENT.story_session_create, {}, ['story_session_create'], ['story_start']],
+    ['a sign-in by the user', EVENT.login_success, { method: 'google' }, [EVENT.login_success], ['af_login']],
+    ['the automatic re-login', EVENT.login_success, { isAutoLogin: true }, [EVENT.login_success], []],
+    ['a turn', EVENT.turn_taken, {}, [EVENT.turn_taken], []],
+    ['a new story session', EVENT.story_session_create, {}, [EVENT.story_session_create], ['story_start']],
     ['a tap', EVENT.tap, {}, [], []],
   ])('mirrors %s', async (_name, type, data, native, attributed) => {
     await onPhone()

@@ -43,8 +43,8 @@ export const attributionEventNames: Readonly<Partial<Record<EventType, string>>>
   register_success: REGISTRATION,
   login_success: 'af_login',
   onboarding_complete: 'af_tutorial_completion',
-  first_message_sent: 'first_message_sent',
-  activated_wide: 'activated_wide',
+  first_message_sent: EVENT.first_message_sent,
+  activated_wide: EVENT.activated_wide,
   story_session_create: 'story_start',
 }
 

@@ -42,6 +42,7 @@ export class RetryAfterError extends Error {
   }
 }
 
+/** One flush ran out of attempts; the flush keeps the batch queued for a later one. */
 export class BatchDroppedError extends Error {
   override name = 'BatchDroppedError'
   constructor(readonly attempts: number) {

@@ -21,6 +21,8 @@ export function useProfileCompletion() {
 
   function maybeOpen(): void {
     if (profileCompletionOpen.value) return
+    // Until the stored session is back, the gender and a pending one are not known yet.
+    if (!user.ready) return
     if (currentGender.value !== 0) return
     if (user.pendingGender !== null && user.pendingGender !== undefined) return
     profileCompletionOpen.value = true
