@@ -6,8 +6,18 @@ import ModelOptionList from './ModelOptionList.vue'
 
 const global = { plugins: [testI18n()] }
 
-const pro = (id: number, extra: Partial<ActionModel> = {}): ActionModel => ({ id, label: 'DeepSeek V4 Pro', cost: 3, ...extra })
-const flash = (id: number, extra: Partial<ActionModel> = {}): ActionModel => ({ id, label: 'DeepSeek V4 Flash', cost: 1, ...extra })
+const pro = (id: number, extra: Partial<ActionModel> = {}): ActionModel => ({
+  id,
+  label: 'DeepSeek V4 Pro',
+  cost: 3,
+  ...extra,
+})
+const flash = (id: number, extra: Partial<ActionModel> = {}): ActionModel => ({
+  id,
+  label: 'DeepSeek V4 Flash',
+  cost: 1,
+  ...extra,
+})
 const untiered: ActionModel = { id: 9, label: 'Legacy model', cost: 2 }
 
 function list(models: ActionModel[], selectedModelId: number | null = null) {
@@ -25,13 +35,26 @@ describe('ModelOptionList', () => {
     const w = list([pro(4), untiered, flash(2), pro(5), { id: 6, label: 'x' }])
     const rows = w.findAll('button')
     expect(rows.map((r) => r.attributes('data-test'))).toEqual(['model-4', 'model-2', 'model-5', 'model-6'])
-    expect(rows.map((r) => r.find('.model-row__name').text())).toEqual(['Premium', 'Standard', 'Premium', 'Experimental'])
+    expect(rows.map((r) => r.find('.model-row__name').text())).toEqual([
+      'Premium',
+      'Standard',
+      'Premium',
+      'Experimental',
+    ])
     expect(w.text()).not.toContain('DeepSeek')
   })
 
   it.each<[string, ActionModel, { free?: string; cost?: string }]>([
-    ['a new-user model with 5 free days', pro(1, { free_reason: 'new_user', free_remaining_days: 5 }), { free: 'Free · 5 days' }],
-    ['a model costing 0 with free days and no reason', pro(1, { cost: 0, free_remaining_days: 5 }), { free: 'Free · 5 days' }],
+    [
+      'a new-user model with 5 free days',
+      pro(1, { free_reason: 'new_user', free_remaining_days: 5 }),
+      { free: 'Free · 5 days' },
+    ],
+    [
+      'a model costing 0 with free days and no reason',
+      pro(1, { cost: 0, free_remaining_days: 5 }),
+      { free: 'Free · 5 days' },
+    ],
     ['a free model without days', pro(1, { free_reason: 'promo' }), { free: 'Free' }],
     ['a paid model', pro(1, { cost: 3 }), { cost: '3' }],
     ['a model whose cost is missing', pro(1, { cost: undefined }), {}],

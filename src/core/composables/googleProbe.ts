@@ -36,7 +36,8 @@ async function probe(timeoutMs: number): Promise<boolean> {
 
 export function probeGoogleReachable(timeoutMs: number = PROBE_TIMEOUT_MS): Promise<boolean> {
   if (reachable) return Promise.resolve(true)
-  if (unreachableAt !== null && Date.now() - unreachableAt < UNREACHABLE_RECHECK_MS) return Promise.resolve(false)
+  if (unreachableAt !== null && Date.now() - unreachableAt < UNREACHABLE_RECHECK_MS)
+    return Promise.resolve(false)
   if (inFlight) return inFlight
   if (typeof fetch !== 'function') {
     reachable = true

@@ -22,7 +22,13 @@ export {
 } from './overlayStack'
 export { goBackOr, hasHistoryBack } from './navigation'
 export { useKeepScroll } from './keepScroll'
-export { elementBottom, keyboardShiftFor, useKeyboardHeight, useKeyboardShift, KEYBOARD_GAP } from './keyboard'
+export {
+  elementBottom,
+  keyboardShiftFor,
+  useKeyboardHeight,
+  useKeyboardShift,
+  KEYBOARD_GAP,
+} from './keyboard'
 export { useStatusBarFade, STATUS_BAR_FADE_DISTANCE } from './statusBarFade'
 export { default as StatusBarFade } from './StatusBarFade.vue'
 export {

@@ -57,7 +57,12 @@ export function elementBottom(el: HTMLElement): number {
 }
 
 /** How far to move the page up: the overflow below (visible height − gap), within 0 and keyboard + gap. */
-export function keyboardShiftFor(bottom: number, visibleHeight: number, keyboardHeight: number, gap: number): number {
+export function keyboardShiftFor(
+  bottom: number,
+  visibleHeight: number,
+  keyboardHeight: number,
+  gap: number,
+): number {
   if (keyboardHeight <= 0) return 0
   const overflow = bottom - (visibleHeight - gap)
   return Math.min(Math.max(overflow, 0), keyboardHeight + gap)
@@ -74,7 +79,9 @@ export function useKeyboardShift(gap: number = KEYBOARD_GAP): { keyboardShift: R
   }
   const shiftFor = (el: Element | null) => {
     keyboardShift.value =
-      el instanceof HTMLElement ? keyboardShiftFor(elementBottom(el), visibleHeight(), keyboardHeight, gap) : 0
+      el instanceof HTMLElement
+        ? keyboardShiftFor(elementBottom(el), visibleHeight(), keyboardHeight, gap)
+        : 0
   }
   const onFocus = (ev: FocusEvent) => shiftFor(ev.target as Element | null)
   const onResize = () => {

@@ -13,9 +13,14 @@ export function layoutModeFor(width: number, height: number): LayoutMode {
 }
 
 const windowSize = () =>
-  typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight }
+  typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight }
 
-export function useLayoutMode(): { size: Ref<{ width: number; height: number }>; mode: ComputedRef<LayoutMode> } {
+export function useLayoutMode(): {
+  size: Ref<{ width: number; height: number }>
+  mode: ComputedRef<LayoutMode>
+} {
   const size = ref(windowSize())
   const update = () => {
     size.value = windowSize()

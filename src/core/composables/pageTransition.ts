@@ -1,9 +1,10 @@
 // Which page transition a navigation plays. The route guard picks it at the start of every
 // navigation; the app root and the layout read it.
 import { ref } from 'vue'
-import type { RouteLocationNormalized, Router } from 'vue-router'
+import type { RouteMeta, RouteRecordNameGeneric, Router } from 'vue-router'
 
-export type PageTransitionName = 'none' | 'page' | 'cut' | 'slide-from-right' | 'slide-to-right' | 'search-expand'
+export type PageTransitionName =
+  'none' | 'page' | 'cut' | 'slide-from-right' | 'slide-to-right' | 'search-expand'
 
 /** The transition of the navigation in progress. */
 export const pageTransition = ref<PageTransitionName>('page')
@@ -16,7 +17,8 @@ if (typeof window !== 'undefined') {
   window.addEventListener('popstate', () => (navigatedByPopState.value = true), true)
 }
 
-type RouteLike = Pick<RouteLocationNormalized, 'name' | 'meta' | 'matched'>
+/** What the choice reads of a route location. */
+type RouteLike = { name?: RouteRecordNameGeneric | null; meta: RouteMeta; matched: readonly unknown[] }
 
 const isTab = (r: RouteLike) => r.meta.tab === true
 const isImmersive = (r: RouteLike) => r.meta.layout === 'immersive'

@@ -18,7 +18,11 @@ export const SWIPE_MAX_RESTRAINT = 50
 export type SwipeSide = 'left' | 'right'
 
 /** The edge a touch at `x` starts from, or null when it starts away from both. */
-export function swipeStartSide(x: number, windowWidth: number, edgeWidth = SWIPE_EDGE_WIDTH): SwipeSide | null {
+export function swipeStartSide(
+  x: number,
+  windowWidth: number,
+  edgeWidth = SWIPE_EDGE_WIDTH,
+): SwipeSide | null {
   if (x <= edgeWidth) return 'left'
   if (x >= windowWidth - edgeWidth) return 'right'
   return null
@@ -58,7 +62,8 @@ export function useSwipeBack(callback: () => void, options: SwipeBackOptions = {
     start = null
     const touch = ev.changedTouches[0]
     if (!touch) return
-    if (isSwipeBack(from.side, touch.clientX - from.x, touch.clientY - from.y, threshold, maxRestraint)) callback()
+    if (isSwipeBack(from.side, touch.clientX - from.x, touch.clientY - from.y, threshold, maxRestraint))
+      callback()
   }
 
   onMounted(() => {

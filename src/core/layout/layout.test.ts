@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small page stand-ins built beside the test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
@@ -58,16 +59,13 @@ async function start(path = '/', options: { transitions?: boolean } = {}) {
   router = createRouter({ history: createWebHistory('/'), routes })
   installPageTransitionHook(router)
   await router.replace(path)
-  wrapper = mount(
-    defineComponent({ render: () => h(RouterView) }),
-    {
-      global: {
-        plugins: [router, testI18n()],
-        stubs: options.transitions ? { transition: false } : {},
-      },
-      attachTo: document.body,
+  wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: {
+      plugins: [router, testI18n()],
+      stubs: options.transitions ? { transition: false } : {},
     },
-  )
+    attachTo: document.body,
+  })
   await flushAll()
   return wrapper
 }
@@ -146,7 +144,8 @@ describe('navigation bars', () => {
     expect(active.getAttribute('aria-current')).toBe('page')
     expect(active.querySelectorAll('.tab-bar__star')).toHaveLength(2)
     expect(document.querySelector('[data-test="tab-recommend"] .tab-bar__star')).toBeNull()
-    const icon = (id: string) => document.querySelector<HTMLImageElement>(`[data-test="${id}"] .tab-bar__icon`)!.src
+    const icon = (id: string) =>
+      document.querySelector<HTMLImageElement>(`[data-test="${id}"] .tab-bar__icon`)!.src
     expect(icon('tab-explore')).not.toBe(icon('tab-recommend'))
     wrapper!.unmount()
     wrapper = null
@@ -230,10 +229,13 @@ describe('AppLayout', () => {
         friends: { useFriendsStore: () => store('friends', ['loadFriends']) },
       }
       setWarmUpSources({
-        storeModule: async (name, exportName) => (modules[name] && exportName in modules[name] ? modules[name] : null),
+        storeModule: async (name, exportName) =>
+          modules[name] && exportName in modules[name] ? modules[name] : null,
         pushModules: {
           '/src/profile/push/permission.ts': async () => ({
-            usePushPermission: () => ({ requestIfNeeded: async () => void calls.push('push.requestIfNeeded') }),
+            usePushPermission: () => ({
+              requestIfNeeded: async () => void calls.push('push.requestIfNeeded'),
+            }),
           }),
         },
       })

@@ -85,7 +85,10 @@ describe('status bar and safe area', () => {
   it('the page draws under a status bar with dark content', async () => {
     const fake = fakePlatform()
     await initStatusBar()
-    expect(fake.calls.map((c) => `${c.service}.${c.method}`)).toEqual(['statusBar.setOverlaysWebView', 'statusBar.setStyle'])
+    expect(fake.calls.map((c) => `${c.service}.${c.method}`)).toEqual([
+      'statusBar.setOverlaysWebView',
+      'statusBar.setStyle',
+    ])
     expect([fake.statusBar.overlays, fake.statusBar.style]).toEqual([true, 'light'])
   })
 

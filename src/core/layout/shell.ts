@@ -1,12 +1,20 @@
 // What the app root does to the device around every page: the status bar, the safe-area insets
 // and the on-screen keyboard's resize mode of the current route.
 import type { RouteMeta } from 'vue-router'
-import { platform, platformName, type KeyboardResizeMode, type PlatformName, type SafeAreaInsets } from '@/core/platform'
+import {
+  platform,
+  platformName,
+  type KeyboardResizeMode,
+  type PlatformName,
+  type SafeAreaInsets,
+} from '@/core/platform'
 
 /** The keyboard mode a route asks for on a platform; anything but "none" and "body" is native. */
 export function keyboardModeFor(meta: RouteMeta, on: PlatformName): KeyboardResizeMode {
   const wanted =
-    on === 'android' && typeof meta.keyboardResizeAndroid === 'string' ? meta.keyboardResizeAndroid : meta.keyboardResize
+    on === 'android' && typeof meta.keyboardResizeAndroid === 'string'
+      ? meta.keyboardResizeAndroid
+      : meta.keyboardResize
   return wanted === 'none' || wanted === 'body' ? wanted : 'native'
 }
 

@@ -17,7 +17,11 @@ const SILENT = { silent: true }
 export const WARM_UP_LOADS: ReadonlyArray<{ store: string; use: string; run: (store: Store) => unknown }> = [
   { store: 'growth', use: 'useGrowthStore', run: (s) => call(s, 'load', SILENT) },
   { store: 'achievement', use: 'useAchievementStore', run: (s) => call(s, 'load', SILENT) },
-  { store: 'playedStory', use: 'usePlayedStoryStore', run: (s) => call(s, 'load', undefined, undefined, SILENT) },
+  {
+    store: 'playedStory',
+    use: 'usePlayedStoryStore',
+    run: (s) => call(s, 'load', undefined, undefined, SILENT),
+  },
   { store: 'checkin', use: 'useCheckinStore', run: (s) => call(s, 'load', SILENT) },
   { store: 'recommend', use: 'useRecommendStore', run: (s) => call(s, 'load') },
   { store: 'chat', use: 'useChatStore', run: (s) => call(s, 'loadSessions', SILENT) },
@@ -38,7 +42,11 @@ export interface WarmUpSources {
 
 const appSources: WarmUpSources = {
   storeModule: loadStoreModule,
-  pushModules: import.meta.glob<Module>(['/src/profile/**/*ermission*.ts', '/src/profile/push/*.ts', '!/src/**/*.test.ts']),
+  pushModules: import.meta.glob<Module>([
+    '/src/profile/**/*ermission*.ts',
+    '/src/profile/push/*.ts',
+    '!/src/**/*.test.ts',
+  ]),
 }
 
 let sources: WarmUpSources = appSources

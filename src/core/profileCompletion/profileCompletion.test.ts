@@ -75,10 +75,14 @@ beforeEach(() => {
   profileCompletionOpen.value = false
   announcementOpen.value = false
   setAnnouncementModules({
-    '/src/discover/announcements/store.ts': async () => ({ useAnnouncementModal: () => ({ open: announcementOpen }) }),
+    '/src/discover/announcements/store.ts': async () => ({
+      useAnnouncementModal: () => ({ open: announcementOpen }),
+    }),
   })
   patchReply = () => ({ status: 200, json: { user: authUser({ gender: 2 }) } })
-  seen = serveFetch((req) => (req.method === 'PATCH' ? patchReply() : { status: 404, json: { detail: 'not_found' } }))
+  seen = serveFetch((req) =>
+    req.method === 'PATCH' ? patchReply() : { status: 404, json: { detail: 'not_found' } },
+  )
 })
 
 afterEach(() => {

@@ -39,7 +39,6 @@ import {
   type SlashReply,
   type StartGameRequest,
   type StartedSession,
-  type StreamFrame,
   type StreamingTurn,
   type TurnResult,
 } from '../records'
@@ -281,26 +280,39 @@ export const useActionGameStore = defineStore('action-game', () => {
     throw error
   }
 
-  const frameTarget: FrameTarget = {
-    get turn() {
-      return streamingTurn.value
-    },
-    state: stateOf,
-    patchState,
-    setChapterPending: (frame) => {
-      chapterPending.value = frame
-    },
-    toast: (key, params) => {
-      try {
-        useAppStore().showToast(t(key, params ?? {}))
-      } catch {
-        // A toast that cannot show changes nothing of the turn.
-      }
-    },
+  /**
+   * Frames change the current session's state; during an opening, which has no session yet, they
+   * change the state its "state" frame sent, which the opening then adopts.
+   */
+  function frameTargetFor(pendingState: () => GameState | null): FrameTarget {
+    const state = () => stateOf() ?? pendingState()
+    return {
+      get turn() {
+        return streamingTurn.value
+      },
+      state,
+      patchState: (fields) => {
+        if (currentSession.value) patchState(fields)
+        else {
+          const pending = pendingState()
+          if (pending) mergeFields(pending, fields)
+        }
+      },
+      setChapterPending,
+      toast,
+    }
   }
 
-  function applyFrame(frame: StreamFrame): void {
-    applyFrameTo(frameTarget, frame)
+  function setChapterPending(frame: ChapterPending): void {
+    chapterPending.value = frame
+  }
+
+  function toast(key: string, params?: Record<string, unknown>): void {
+    try {
+      useAppStore().showToast(t(key, params ?? {}))
+    } catch {
+      // A toast that cannot show changes nothing of the turn.
+    }
   }
 
   function beginStreamingTurn(action: string): void {
@@ -450,6 +462,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     const source = open(inner.signal)
     let initialState: GameState | null = null
     let slash: SlashFrame | null = null
+    const target = frameTargetFor(() => initialState)
     try {
       for await (const frame of withStallWatchdog(source, limitMs)) {
         if (outer?.aborted || inner.signal.aborted) break
@@ -468,7 +481,7 @@ export const useActionGameStore = defineStore('action-game', () => {
         if (frame.type === 'session') onSession?.(frame.session_uuid)
         else if (frame.type === 'state') initialState = frame.state
         else if (frame.type === 'done') return { done: frame, initialState, slash: null }
-        else applyFrame(frame)
+        else applyFrameTo(target, frame)
       }
       return { done: null, initialState, slash }
     } finally {
@@ -757,6 +770,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     const work = (async (): Promise<StartedSession> => {
       try {
         let result: StartedSession
+        let openingDone: DoneFrame | null = null
         try {
           const streamed = await consumeTurnStream(
             (signal) => client.startStream(request, signal),
@@ -768,6 +782,7 @@ export const useActionGameStore = defineStore('action-game', () => {
           if (!isCurrent()) throw new OpeningSuperseded()
           const done = streamed.done
           if (!done) throw new StreamStalled()
+          openingDone = done
           let state = streamed.initialState
           let balance: unknown = done.coin_balance
           if (!state) {
@@ -795,6 +810,7 @@ export const useActionGameStore = defineStore('action-game', () => {
         await typewriter.waitRevealCaughtUp()
         if (!isCurrent()) throw new OpeningSuperseded()
         resetHistoryFromState(result.state)
+        if (openingDone) addOpeningEntry(openingDone)
         freshOpeningSession = result.session_uuid
         return result
       } catch (error) {
@@ -830,6 +846,29 @@ export const useActionGameStore = defineStore('action-game', () => {
       tryHandOff()
     })
     return handOff
+  }
+
+  /**
+   * The streamed opening is the history's first entry; a state sent before the opening was written
+   * does not hold it yet.
+   */
+  function addOpeningEntry(done: DoneFrame): void {
+    const turnNumber = typeof done.turn === 'number' ? done.turn : 0
+    if (localHistory.value.some((e) => e.turn === turnNumber)) return
+    const turn = toRaw(streamingTurn.value)
+    if (!turn.narrative && !turn.speeches.length) return
+    const state = stateOf()
+    const place = state?.current_location ?? ''
+    const result = streamedResult({ ...done, turn: turnNumber }, turn, state, place)
+    const context: TurnContext = {
+      sessionUuid: currentSession.value?.session_uuid ?? '',
+      action: '',
+      turnBefore: turnNumber,
+      placeBefore: place,
+      startedAt: Date.now(),
+      counted: false,
+    }
+    appendHistory(historyEntryOf(result, context, result.blocks))
   }
 
   function consumeFreshOpening(sessionUuid: string): boolean {
