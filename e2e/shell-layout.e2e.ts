@@ -70,9 +70,15 @@ describe('shell and layout', () => {
 
     await page.locator('[data-test="tab-explore"]').tap()
     await page.waitForURL(`${target.url}/explore`)
+    // Cancelling is not remembered: the next tab asks again.
+    await page.locator('[data-test="pc-cancel"]').tap()
     await page.locator('[data-test="tab-messages"]').tap()
-    // The website sends its visitors to the download page for the app's own tabs.
-    await page.waitForURL(web ? `${target.url}/download` : `${target.url}/login?redirect=%2Fmessages`)
+    // The website sends its visitors to the download page for the app's own tabs; the phone asks to sign in.
+    await page.waitForURL((url) =>
+      web
+        ? url.pathname === '/download'
+        : url.pathname === '/login' && url.searchParams.get('redirect') === '/messages',
+    )
 
     expect(errors).toEqual([])
     expect(outsideRequests).toEqual([])
@@ -165,6 +171,7 @@ describe('shell and layout', () => {
     await page.goto(`${PHONE.url}/download`)
     await page.locator('[data-test="download-home"]').tap()
     await page.waitForURL(`${PHONE.url}/`)
+    await page.locator('[data-test="page-download"]').waitFor({ state: 'detached' })
     const panel = page.locator('[data-test="profile-completion"]')
     await panel.waitFor()
 

@@ -1,6 +1,9 @@
 // `npm run bench`: throughput of story play's hot paths, printed as a table. Not a test: nothing
 // fails on a slow machine. Each section measures one layer; add a section to SECTIONS for another.
 import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import v8 from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { createSseByteFrameReader, createSseFrameParser } from '../src/play/sse'
 
 interface Measurement {
@@ -125,7 +128,6 @@ const streamReader: Section = {
   },
 }
 
-// The game store's frame application is measured here too once it exists: add its section below.
 const SECTIONS: Section[] = [streamReader]
 
 function print(section: Section, rows: Measurement[]): void {
@@ -142,3 +144,61 @@ function print(section: Section, rows: Measurement[]): void {
 }
 
 for (const section of SECTIONS) print(section, section.run())
+
+// ---- the game store over a long session ----
+
+/** Garbage collection on demand, so heap figures are what the session keeps, not what it left behind. */
+function collector(): (() => void) | undefined {
+  try {
+    v8.setFlagsFromString('--expose-gc')
+    const gc = runInNewContext('gc') as unknown
+    return typeof gc === 'function' ? (gc as () => void) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Streams a session of 500, 1,000 and 2,000 turns through the game store (the app's modules loaded
+ * through Vite, as the app runs them) and prints the time per frame and what the history costs in
+ * memory: the heap per character of history text should stay flat as the session grows.
+ */
+async function benchGameStore(): Promise<void> {
+  const { createServer } = await import('vite')
+  const server = await createServer({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    logLevel: 'error',
+    // The control kit ships its styles as CSS imports; let Vite take them.
+    ssr: { noExternal: ['vant'] },
+  })
+  try {
+    const bench = (await server.ssrLoadModule(
+      '/src/play/stores/testing/sessionBench.ts',
+    )) as typeof import('../src/play/stores/testing/sessionBench')
+    const gc = collector()
+    await bench.playSession(200, gc)
+    const rows = []
+    for (const turns of [500, 1000, 2000]) {
+      const r = await bench.playSession(turns, gc)
+      rows.push({
+        turns: r.turns.toLocaleString('en-US'),
+        frames: r.frames.toLocaleString('en-US'),
+        'total (ms)': r.ms.toFixed(0),
+        'per frame (µs)': ((r.ms * 1000) / r.frames).toFixed(1),
+        'history text (K chars)': (r.historyChars / 1000).toFixed(0),
+        'heap growth (MB)': r.heapBytes === null ? 'n/a' : (r.heapBytes / 1024 / 1024).toFixed(1),
+        'heap bytes per text char': r.heapBytes === null ? 'n/a' : (r.heapBytes / r.historyChars).toFixed(1),
+      })
+    }
+    console.log(
+      '\nGame store: long sessions streamed turn by turn (fetch road, reader, watchdog, frames, commit)',
+    )
+    console.table(rows)
+  } finally {
+    await server.close()
+  }
+}
+
+await benchGameStore()

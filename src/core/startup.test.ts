@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { serveFetch } from '@/core/api/testing'
 import { fakePlatform } from '@/test/setup'
 import { createTestRouter } from '@/core/session/testing/testRouter'
+import { installRouterHooks } from '@/core/router/guard'
 import { resetPushModule } from '@/profile/push'
 import { MOUNT_CAP_MS, startApp, type StartedApp } from './startup'
 
@@ -60,6 +61,16 @@ describe('startApp', () => {
     router.beforeEach(() => false)
     started = startApp({ router, root: Root, el })
     await vi.advanceTimersByTimeAsync(50)
+    expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
+  })
+
+  it('mounts once the web gate has sent a game page address to the download page', async () => {
+    const router = createTestRouter()
+    installRouterHooks(router)
+    router.options.history.replace('/game/s1')
+    started = startApp({ router, root: Root, el })
+    await started.mounted
+    expect(router.currentRoute.value.name).toBe('download')
     expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
   })
 

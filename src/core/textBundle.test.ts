@@ -69,6 +69,18 @@ describe('sanitizeBundle', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
+  it('drops names every object inherits instead of writing into the shared built-ins', () => {
+    const raw = {
+      namespaces: {
+        toString: { x: { 'fr-FR': 'bad' } },
+        genre: { valueOf: { 'fr-FR': 'bad' }, combat: { 'fr-FR': 'ok' } },
+      },
+    }
+    expect(sanitizeBundle(raw).namespaces).toEqual({ genre: { combat: { 'fr-FR': 'ok' } } })
+    expect(Object.keys(Object.prototype.toString)).toEqual([])
+    expect(Object.keys(Object.prototype.valueOf)).toEqual([])
+  })
+
   it.each([null, 'text', [], { namespaces: 'x' }])('answers an empty bundle for %o', (raw) => {
     expect(sanitizeBundle(raw).namespaces ?? {}).toEqual({})
   })

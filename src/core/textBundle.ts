@@ -27,6 +27,9 @@ export const BUNDLE_TIMEOUT_MS = 8000
 export const MAX_STORED_BUNDLE_CHARS = 512 * 1024
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+// A name every plain object inherits ("toString", "valueOf"…) would hand `??=` the shared
+// built-in instead of a fresh record, here and wherever the texts are merged later.
+const isUnsafeName = (name: string): boolean => UNSAFE_KEYS.has(name) || name in Object.prototype
 const KNOWN_LOCALES = new Set(CONTENT_LANGUAGES.map((l) => l.locale))
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -43,9 +46,9 @@ export function sanitizeBundle(raw: unknown): I18nBundle {
   if (!isRecord(raw.namespaces)) return out
   const namespaces: BundleNamespaces = {}
   for (const [ns, keys] of Object.entries(raw.namespaces)) {
-    if (UNSAFE_KEYS.has(ns) || !isRecord(keys)) continue
+    if (isUnsafeName(ns) || !isRecord(keys)) continue
     for (const [key, texts] of Object.entries(keys)) {
-      if (UNSAFE_KEYS.has(key) || !isRecord(texts)) continue
+      if (isUnsafeName(key) || !isRecord(texts)) continue
       for (const [locale, text] of Object.entries(texts)) {
         if (!KNOWN_LOCALES.has(locale) || typeof text !== 'string') continue
         const nsOut = (namespaces[ns] ??= {})

@@ -627,6 +627,8 @@ export interface PrivateChatMessage {
   /** The client message id; only on the player's own messages sent from this device. */
   tempId?: string
   confirmed: boolean
+  /** Set on the player's own message when sending it failed; a retry resends the same `tempId`. */
+  failed?: boolean
 }
 
 export interface RevealCursor {

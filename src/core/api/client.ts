@@ -323,7 +323,7 @@ function loseSession(showToast: boolean, error: ApiError): void {
 }
 
 /** One renewal for every refused request; a failed one is handled once, here. */
-function renewOnce(options: RequestOptions, error: ApiError): Promise<boolean> {
+function refreshSessionOnce(options: RequestOptions, error: ApiError): Promise<boolean> {
   if (renewal) {
     if (!options.noToast) renewal.wantsToast = true
     return renewal.outcome
@@ -344,7 +344,7 @@ async function onSessionRefused(
   sentToken: string,
   error: ApiError,
 ): Promise<boolean> {
-  if (renewal) return (await renewOnce(options, error)) && !options._retry
+  if (renewal) return (await refreshSessionOnce(options, error)) && !options._retry
   const held = useUserStore().sessionToken
   if (held !== sentToken) {
     // The session changed while this request ran: renewed by another (repeat) or already lost.
@@ -354,7 +354,7 @@ async function onSessionRefused(
     loseSession(!options.noToast, error)
     return false
   }
-  return renewOnce(options, error)
+  return refreshSessionOnce(options, error)
 }
 
 // ---- the request ----

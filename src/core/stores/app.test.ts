@@ -6,6 +6,7 @@ import { serveFetch } from '@/core/api/testing'
 import { resetApiClient } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { kvStore } from '@/core/storage'
+import { setModuleSource } from '@/core/session/storeModules'
 import { describeModelTier, filterTieredModels, getModelTier, useAppStore, type ActionModel } from './app'
 import { useUserStore } from './user'
 
@@ -119,10 +120,14 @@ describe('restore', () => {
     expect(document.documentElement.style.getPropertyValue('--game-font-scale')).toBe('1.4')
   })
 
-  it('an unreadable record leaves the defaults', async () => {
-    fakePlatform().failOn('kv.get')
+  it.each([
+    ['nothing is stored', () => {}],
+    ['the record is unreadable', () => fakePlatform().failOn('kv.get')],
+  ])('when %s the defaults are in force, on the page too', async (_, arrange) => {
+    arrange()
     const app = await restoredStore()
     expect([app.contentLangId, app.gameFontScale, app.narrativeLen]).toEqual([7, 1.2, 'medium'])
+    expect(document.documentElement.style.getPropertyValue('--game-font-scale')).toBe('1.2')
   })
 })
 
@@ -185,6 +190,34 @@ describe('content language', () => {
     expect(app.contentLangId).toBe(1)
     expect(i18n.global.locale.value).toBe('zh-CN')
     expect(await lastWritten()).toMatchObject({ contentLangId: 1, locale: 'zh-CN', localeUserChosen: true })
+  })
+
+  describe('content caches', () => {
+    let started: number[]
+    beforeEach(async () => {
+      // Switches of earlier tests pick their store modules as soon as the module has loaded: let
+      // them do so before these tests hand in their own.
+      await import('@/core/session/contentLanguage')
+      await new Promise((r) => setTimeout(r, 0))
+      started = []
+      // The explore store's reset never settles: the switch must not wait for it.
+      const explore = { resetExploreStore: () => (started.push(1), new Promise(() => {})) }
+      setModuleSource({ stores: { '/src/discover/stores/explore.ts': async () => explore }, storages: {} })
+    })
+    afterEach(() => setModuleSource(null))
+
+    it.each([
+      ['the current id', 7, 0],
+      ['another id', 3, 1],
+    ])('switching to %s (%i) starts %i invalidation, without waiting for it', async (_, id, count) => {
+      const app = await restoredStore()
+      await app.setContentLang(id)
+      // A later switch to another language marks when the first one's work would have arrived.
+      await app.setContentLang(5)
+      await vi.waitFor(() => expect(started).toHaveLength(count + 1))
+      await new Promise((r) => setTimeout(r, 10))
+      expect(started).toHaveLength(count + 1)
+    })
   })
 
   it.each([

@@ -157,6 +157,8 @@ export const useAppStore = defineStore('app', () => {
   const actionModelsLoaded = ref(init.actionModelsLoaded)
 
   setContentLangSource(() => contentLangId.value)
+  // The story text reads the default scale too until a stored one replaces it.
+  applyFontScale(gameFontScale.value)
 
   const isTrialPlayer = computed(() => useUserStore().isTrial)
   const locale = computed(() => localeForLangId(contentLangId.value))
@@ -245,7 +247,6 @@ export const useAppStore = defineStore('app', () => {
 
   async function setContentLang(id: number): Promise<void> {
     localeUserChosen.value = true
-    if (id === contentLangId.value) return
     contentLangId.value = id
     import('@/core/session/contentLanguage')
       .then((m) => m.invalidateContentLanguageCaches())

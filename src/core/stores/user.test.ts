@@ -227,6 +227,14 @@ describe('logout', () => {
     expect(identify).toHaveBeenCalledWith('unbind', '42')
   })
 
+  it('still unbinds the user when recording "logout" fails', async () => {
+    vi.spyOn(analytics, 'track').mockRejectedValue(new Error('queue full'))
+    const identify = vi.spyOn(analytics, 'identify')
+    const store = await signedIn()
+    await expect(store.logout()).resolves.toBeUndefined()
+    expect(identify).toHaveBeenCalledWith('unbind', '42')
+  })
+
   it('records "logout" but no unbind for a local guest', async () => {
     const identify = vi.spyOn(analytics, 'identify')
     const store = await readyStore()

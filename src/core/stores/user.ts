@@ -266,9 +266,15 @@ export const useUserStore = defineStore('user', () => {
     }
     try {
       await analytics.track('logout')
-      if (id) await analytics.identify('unbind', id)
     } catch {
-      // Analytics is best effort.
+      // Analytics is best effort; the unbind below still goes out.
+    }
+    if (id) {
+      try {
+        await analytics.identify('unbind', id)
+      } catch {
+        // Analytics is best effort.
+      }
     }
   }
 

@@ -67,7 +67,8 @@ function gate(answer: () => unknown) {
   return { route, open }
 }
 
-const sent = (path: string) => server.requests.filter((r) => r.path === `/action/game/s1${path}`).map((r) => r.body)
+const sent = (path: string) =>
+  server.requests.filter((r) => r.path === `/action/game/s1${path}`).map((r) => r.body)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -91,11 +92,19 @@ describe('using an item', () => {
     ["on a character's key", 'c-mira', 'c-mira', 'use_item:Lantern:c-mira'],
   ])('%s', async (_name, target, targetUuid, action) => {
     const store = await storeWith()
-    server.route('POST', '/action/game/s1/use_item', { body: { turn: 4, narrative: 'Light.', state: baseState({ turn: 4 }) } })
+    server.route('POST', '/action/game/s1/use_item', {
+      body: { turn: 4, narrative: 'Light.', state: baseState({ turn: 4 }) },
+    })
     store.rerollRemaining = 3
     await store.useItem(lantern, target)
     expect(sent('/use_item')).toEqual([{ item_uuid: 'i1', character_uuid: targetUuid }])
-    expect(store.localHistory.at(-1)).toEqual({ turn: 4, action, location: 'Quay', narrative: 'Light.', speeches: [] })
+    expect(store.localHistory.at(-1)).toEqual({
+      turn: 4,
+      action,
+      location: 'Quay',
+      narrative: 'Light.',
+      speeches: [],
+    })
     expect(store.rerollRemaining).toBe(0)
     expect(store.currentSession?.state.turn).toBe(4)
   })
@@ -130,7 +139,13 @@ describe('the flags and refusals of each action', () => {
     '/private/start': { state: {} },
     '/private/message': { line: 'Hm.', state: {} },
     '/private/end': { state: {} },
-    '/add_friend': { state: {}, newly_added: false, novel_uuid: 'n1', character_uuid: 'c-mira', char_name: 'Mira' },
+    '/add_friend': {
+      state: {},
+      newly_added: false,
+      novel_uuid: 'n1',
+      character_uuid: 'c-mira',
+      char_name: 'Mira',
+    },
     '/speech-style': { speech_style: 'terse' },
     '/portrait/regen': { state: {}, coin_balance: 4 },
     '/portrait/reset': { state: {} },
@@ -205,10 +220,16 @@ describe('the flags and refusals of each action', () => {
 describe('gifts and private chats with a character', () => {
   it('gives a gift under the key the caller used', async () => {
     const store = await storeWith()
-    server.route('POST', '/action/game/s1/gift', { body: { turn: 4, narrative: 'Thanks.', state: baseState({ turn: 4 }) } })
+    server.route('POST', '/action/game/s1/gift', {
+      body: { turn: 4, narrative: 'Thanks.', state: baseState({ turn: 4 }) },
+    })
     await store.gift('Mira', lantern)
     expect(sent('/gift')).toEqual([{ character_uuid: 'c-mira', item_uuid: 'i1' }])
-    expect(store.localHistory.at(-1)).toMatchObject({ turn: 4, action: 'gift:Mira:Lantern', narrative: 'Thanks.' })
+    expect(store.localHistory.at(-1)).toMatchObject({
+      turn: 4,
+      action: 'gift:Mira:Lantern',
+      narrative: 'Thanks.',
+    })
   })
 
   it.each<[string, (s: Store) => Promise<unknown>]>([
@@ -241,7 +262,9 @@ describe('gifts and private chats with a character', () => {
     server.route('POST', '/action/game/s1/private/message', route)
     const sending = store.privateMessage('Tell me')
     const pending = store.privateChatHistoryFor('c-mira')
-    expect(pending).toEqual([{ role: 'player', text: 'Tell me', tempId: expect.any(String), confirmed: false }])
+    expect(pending).toEqual([
+      { role: 'player', text: 'Tell me', tempId: expect.any(String), confirmed: false },
+    ])
     open()
     await sending
     const list = store.privateChatHistoryFor('c-mira')
@@ -275,7 +298,10 @@ describe('gifts and private chats with a character', () => {
 
   it('marks a message refused as a duplicate failed too, without raising', async () => {
     const store = await storeWith()
-    server.route('POST', '/action/game/s1/private/message', { status: 409, body: { detail: 'turn_in_progress' } })
+    server.route('POST', '/action/game/s1/private/message', {
+      status: 409,
+      body: { detail: 'turn_in_progress' },
+    })
     await expect(store.privateMessage('Hi')).resolves.toBeUndefined()
     expect(store.privateChatHistoryFor('c-mira')[0]).toMatchObject({ failed: true, confirmed: false })
   })
@@ -285,7 +311,9 @@ describe('gifts and private chats with a character', () => {
     server.route('POST', '/action/game/s1/private/message', { status: 502, body: { detail: 'llm_failure' } })
     await outcome(store.privateMessage('Tell me'))
     const [failed] = store.privateChatHistoryFor('c-mira')
-    server.route('POST', '/action/game/s1/private/end', { body: { state: { private_chat: { active: false, char_name: '', character_uuid: '' } } } })
+    server.route('POST', '/action/game/s1/private/end', {
+      body: { state: { private_chat: { active: false, char_name: '', character_uuid: '' } } },
+    })
     await store.privateEnd()
     const { error } = await outcome(store.retryPrivateMessage(failed!.tempId!))
     expect(error).toMatchObject({ code: 'private_chat_not_active' })
@@ -301,7 +329,7 @@ describe('gifts and private chats with a character', () => {
     held = baseState({
       private_chat_history: {
         'c-mira': [
-          { role: 'player', text: 'Sent', },
+          { role: 'player', text: 'Sent' },
           { role: 'char', text: 'Yes.' },
         ],
         Ghost: [{ role: 'char', text: 'Boo' }],
@@ -317,7 +345,9 @@ describe('gifts and private chats with a character', () => {
   })
 
   it('does nothing without an open chat', async () => {
-    const store = await storeWith(baseState({ private_chat: { active: false, char_name: '', character_uuid: '' } }))
+    const store = await storeWith(
+      baseState({ private_chat: { active: false, char_name: '', character_uuid: '' } }),
+    )
     await expect(store.privateMessage('Hi')).resolves.toBeUndefined()
     expect(sent('/private/message')).toEqual([])
   })
@@ -327,7 +357,11 @@ describe('following a character', () => {
   function friendsStore() {
     const added: unknown[] = []
     setModuleSource({
-      stores: { '/src/profile/stores/friends.ts': async () => ({ useFriendsStore: () => ({ addFriendLocal: (f: unknown) => added.push(f) }) }) },
+      stores: {
+        '/src/profile/stores/friends.ts': async () => ({
+          useFriendsStore: () => ({ addFriendLocal: (f: unknown) => added.push(f) }),
+        }),
+      },
       storages: {},
     })
     return added
@@ -336,7 +370,9 @@ describe('following a character', () => {
   it('marks the friend at once and puts a newly added one into the friends store', async () => {
     vi.setSystemTime(new Date('2024-05-06T07:08:09.000Z'))
     const added = friendsStore()
-    const store = await storeWith(baseState({ characters: { 'c-mira': character('Mira', { power_rank: 'S' }) } }))
+    const store = await storeWith(
+      baseState({ characters: { 'c-mira': character('Mira', { power_rank: 'S' }) } }),
+    )
     const { route, open } = gate(() => ({
       state: {},
       newly_added: true,
@@ -370,8 +406,13 @@ describe('following a character', () => {
     ['leaves a friend that already was one marked', true, true],
   ])('%s', async (_name, before, after) => {
     const added = friendsStore()
-    const store = await storeWith(baseState({ characters: { 'c-mira': character('Mira', { is_friend: before }) } }))
-    server.route('POST', '/action/game/s1/add_friend', { status: 400, body: { detail: 'character_not_found' } })
+    const store = await storeWith(
+      baseState({ characters: { 'c-mira': character('Mira', { is_friend: before }) } }),
+    )
+    server.route('POST', '/action/game/s1/add_friend', {
+      status: 400,
+      body: { detail: 'character_not_found' },
+    })
     const { error } = await outcome(store.addFriend('Mira'))
     expect(error).toMatchObject({ detail: 'character_not_found' })
     expect(store.currentSession?.state.characters['c-mira']?.is_friend).toBe(after)
@@ -415,11 +456,15 @@ describe('restarting the story', () => {
   const answer = { novel_uuid: 'n1', abandoned_session_uuid: 's1', coin_balance: 8 }
 
   it('ends the session in play when it is the one restarted', async () => {
-    const store = await storeWith(baseState({ history: [{ turn: 0, action: '', location: 'Quay', narrative: 'x', speeches: [] }] }))
+    const store = await storeWith(
+      baseState({ history: [{ turn: 0, action: '', location: 'Quay', narrative: 'x', speeches: [] }] }),
+    )
     server.route('POST', '/action/game/s1/restart', { body: answer })
     server.route('GET', '/action/games', { body: { sessions: [], coin_balance: 8 } })
     await expect(store.restart('s1', 'a new start')).resolves.toEqual(answer)
-    expect(server.requests.find((r) => r.path.endsWith('/restart'))?.body).toEqual({ custom_setup_prompt: 'a new start' })
+    expect(server.requests.find((r) => r.path.endsWith('/restart'))?.body).toEqual({
+      custom_setup_prompt: 'a new start',
+    })
     expect(store.currentSession).toBeNull()
     expect(store.localHistory).toEqual([])
     expect(store.coinBalance).toBe(8)
@@ -427,8 +472,12 @@ describe('restarting the story', () => {
   })
 
   it('keeps the session in play when another one is restarted', async () => {
-    const store = await storeWith(baseState({ history: [{ turn: 0, action: '', location: 'Quay', narrative: 'x', speeches: [] }] }))
-    server.route('POST', '/action/game/s-other/restart', { body: { ...answer, abandoned_session_uuid: 's-other' } })
+    const store = await storeWith(
+      baseState({ history: [{ turn: 0, action: '', location: 'Quay', narrative: 'x', speeches: [] }] }),
+    )
+    server.route('POST', '/action/game/s-other/restart', {
+      body: { ...answer, abandoned_session_uuid: 's-other' },
+    })
     await store.restart('s-other')
     expect(server.requests.find((r) => r.path.endsWith('/restart'))?.body).toEqual({})
     expect(store.currentSession?.session_uuid).toBe('s1')
@@ -489,7 +538,9 @@ describe('the plain forms of turns, moves and the start', () => {
 
   it('answers a plain slash command with its notice', async () => {
     const store = await storeWith()
-    server.route('POST', '/action/game/s1/turn', { body: { slash: true, command: '/help', message: 'Commands…' } })
+    server.route('POST', '/action/game/s1/turn', {
+      body: { slash: true, command: '/help', message: 'Commands…' },
+    })
     await expect(store.takeTurn('/help')).resolves.toMatchObject({ outcome: 'slash' })
     expect(store.slashNotice).toEqual({ command: '/help', message: 'Commands…' })
     expect(store.localHistory).toEqual([])
@@ -511,7 +562,11 @@ describe('the plain forms of turns, moves and the start', () => {
     })
     await store.move('p-light')
     expect(sent('/move')).toEqual([{ place_uuid: 'p-light', client_message_id: expect.any(String) }])
-    expect(store.localHistory.at(-1)).toMatchObject({ action: 'move:p-light', location: 'Quay', movedTo: 'Light' })
+    expect(store.localHistory.at(-1)).toMatchObject({
+      action: 'move:p-light',
+      location: 'Quay',
+      movedTo: 'Light',
+    })
     expect(store.rerollRemaining).toBe(1)
     await settle(100)
     expect(queueSnapshot().filter((e) => e.type === 'turn_taken')).toEqual([])
@@ -527,7 +582,10 @@ describe('the plain forms of turns, moves and the start', () => {
         character_uuid: 'c-ada',
         lang_id: 2,
         created_at: 'T',
-        state: gameState({ turn: 0, history: [{ turn: 0, action: '', location: 'Quay', narrative: 'Fog.', speeches: [] }] }),
+        state: gameState({
+          turn: 0,
+          history: [{ turn: 0, action: '', location: 'Quay', narrative: 'Fog.', speeches: [] }],
+        }),
         coin_balance: 20,
       },
     })

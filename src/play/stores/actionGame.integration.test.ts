@@ -48,7 +48,9 @@ beforeEach(() => {
 })
 
 async function serverSession(uuid: string): Promise<LoadedGameSession> {
-  const res = await realFetch(`${double.url}/action/game/${uuid}`, { headers: { Authorization: `Bearer ${token}` } })
+  const res = await realFetch(`${double.url}/action/game/${uuid}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
   return (await res.json()) as LoadedGameSession
 }
 
@@ -66,12 +68,18 @@ describe('a session played against the local API double', () => {
     expect(store.currentSession?.state.options).toHaveLength(3)
     expect(store.localHistory.map((e) => e.turn)).toEqual([0])
 
-    const actions = ['#double:all-frames open the crate', '#double:stop-without-done ask about the bell', 'wait for the tide']
+    const actions = [
+      '#double:all-frames open the crate',
+      '#double:stop-without-done ask about the bell',
+      'wait for the tide',
+    ]
     for (const action of actions) expect(await store.takeTurnStream(action)).toBe('committed')
 
     // Each turn went out once with its own client message id; only the cut-off one was read back.
     const log = double.ctx.state.requests.filter((r) => r.path.startsWith(`/action/game/${sessionUuid}`))
-    const turnIds = log.filter((r) => r.path.endsWith('/turn/stream')).map((r) => (r.body as { client_message_id: string }).client_message_id)
+    const turnIds = log
+      .filter((r) => r.path.endsWith('/turn/stream'))
+      .map((r) => (r.body as { client_message_id: string }).client_message_id)
     expect(new Set(turnIds).size).toBe(3)
     expect(log.filter((r) => r.method === 'GET' && r.path === `/action/game/${sessionUuid}`)).toHaveLength(1)
     const held = await serverSession(sessionUuid)
@@ -84,6 +92,5 @@ describe('a session played against the local API double', () => {
     expect(store.currentSession?.state.player_info.items).toEqual(held.state.player_info.items)
     expect(store.coinBalance).toBe(held.coin_balance)
     expect(useUserStore().user?.coin_balance).toBe(held.coin_balance)
-
   })
 })

@@ -47,18 +47,36 @@ function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }
 
 async function storeWith(state: GameState = gameState(), balance = 10) {
   held = { state, coin_balance: balance }
-  server.route('GET', '/action/game/s1', () => ({ body: loadedSession(held.state, { coin_balance: held.coin_balance }) }))
-  server.route('GET', '/action/games', { body: { sessions: [{ session_uuid: 's1' }], coin_balance: balance } })
+  server.route('GET', '/action/game/s1', () => ({
+    body: loadedSession(held.state, { coin_balance: held.coin_balance }),
+  }))
+  server.route('GET', '/action/games', {
+    body: { sessions: [{ session_uuid: 's1' }], coin_balance: balance },
+  })
   const store = useActionGameStore()
   await store.loadGame('s1')
   return store
 }
 
 const history = (...turns: number[]): HistoryEntry[] =>
-  turns.map((turn) => ({ turn, action: `act ${turn}`, location: 'Quay', narrative: `Turn ${turn}.`, speeches: [] }))
+  turns.map((turn) => ({
+    turn,
+    action: `act ${turn}`,
+    location: 'Quay',
+    narrative: `Turn ${turn}.`,
+    speeches: [],
+  }))
 
 function doneFrame(fields: Record<string, unknown> = {}): StreamFrame {
-  return { type: 'done', turn: 2, ended: null, rewards: [], coin_balance: 9, reroll_remaining: 3, ...fields } as StreamFrame
+  return {
+    type: 'done',
+    turn: 2,
+    ended: null,
+    rewards: [],
+    coin_balance: 9,
+    reroll_remaining: 3,
+    ...fields,
+  } as StreamFrame
 }
 
 async function events(type: string) {
@@ -214,7 +232,11 @@ describe('a streamed turn', () => {
 
     stream.send(...narrativeFrames('The lamp catches.'))
     await settle(100)
-    expect(store.streamingTurn).toMatchObject({ active: true, narrative: 'The lamp catches.', phase: 'narrative' })
+    expect(store.streamingTurn).toMatchObject({
+      active: true,
+      narrative: 'The lamp catches.',
+      phase: 'narrative',
+    })
     expect(store.streamNarrative).toBe('The lamp catches.')
 
     stream.send(
@@ -272,7 +294,9 @@ describe('a streamed turn', () => {
         endedTriggered: false,
       },
     ])
-    expect(await events('message_receive')).toEqual([{ sessionId: 's1', messageLength: 11, responseTimeMs: 2500 }])
+    expect(await events('message_receive')).toEqual([
+      { sessionId: 's1', messageLength: 11, responseTimeMs: 2500 },
+    ])
   })
 
   it('answers a slash command, even without diamonds, from its closing frame and adds no history', async () => {
@@ -283,7 +307,13 @@ describe('a streamed turn', () => {
       gameState({
         characters: {},
         character_roster: {
-          'c-mira': { name: 'Mira', character_uuid: 'c-mira', description: 'Keeper', portrait_url: 'm.png', is_custom: false },
+          'c-mira': {
+            name: 'Mira',
+            character_uuid: 'c-mira',
+            description: 'Keeper',
+            portrait_url: 'm.png',
+            is_custom: false,
+          },
         },
       }),
       0,
@@ -298,7 +328,9 @@ describe('a streamed turn', () => {
     expect(store.slashNotice).toEqual({ command: '/look', message: 'You look.' })
     expect(store.localHistory).toEqual([])
     expect(store.streamingTurn.narrative).toBe('')
-    expect(store.currentSession?.state.present_characters).toEqual([{ name: 'Mira', character_uuid: 'c-mira' }])
+    expect(store.currentSession?.state.present_characters).toEqual([
+      { name: 'Mira', character_uuid: 'c-mira' },
+    ])
     expect(store.currentSession?.state.characters['c-mira']).toMatchObject({
       name: 'Mira',
       description: 'Keeper',
@@ -342,7 +374,10 @@ describe('a streamed turn', () => {
   it('drops a duplicate turn with its own outcome, leaving no failure behind', async () => {
     const store = await storeWith()
     server.route('POST', '/action/game/s1/turn/stream', { status: 409, body: { detail: 'turn_in_progress' } })
-    server.route('POST', '/action/game/s1/move/stream', { status: 409, body: { detail: 'turn_in_progress:busy' } })
+    server.route('POST', '/action/game/s1/move/stream', {
+      status: 409,
+      body: { detail: 'turn_in_progress:busy' },
+    })
     expect(await store.takeTurnStream('again')).toBe('dropped')
     expect(await store.moveStream('p-light')).toBe('dropped')
     expect(store.lastError).toBeNull()
@@ -352,7 +387,10 @@ describe('a streamed turn', () => {
 
   it("zeroes only the game store's balance when the server refuses for lack of diamonds", async () => {
     const store = await storeWith(gameState(), 5)
-    server.route('POST', '/action/game/s1/turn/stream', { status: 402, body: { detail: 'insufficient_coins' } })
+    server.route('POST', '/action/game/s1/turn/stream', {
+      status: 402,
+      body: { detail: 'insufficient_coins' },
+    })
     const { error } = await outcome(store.takeTurnStream('go'))
     expect(error).toMatchObject({ status: 402 })
     expect(store.coinBalance).toBe(0)
@@ -372,7 +410,12 @@ describe('a stream that ends without "done"', () => {
     const store = await storeWith(gameState({ turn: 1, history: history(0, 1) }))
     const result = outcome(store.takeTurnStream('climb'))
     const stream = await server.nextStream()
-    stream.send(...narrativeFrames('You climb.'), { type: 'speech', name: 'Mira', done: true, line: 'Careful!' })
+    stream.send(...narrativeFrames('You climb.'), {
+      type: 'speech',
+      name: 'Mira',
+      done: true,
+      line: 'Careful!',
+    })
     held = { state: gameState({ turn: 2, options: ['Jump'], current_location: 'Roof' }), coin_balance: 6 }
     stream.end()
     expect(await result).toEqual({ value: 'committed' })
@@ -435,12 +478,22 @@ describe('a stream that ends without "done"', () => {
     const store = await storeWith(gameState({ turn: 1 }))
     const result = store.moveStream('p-light')
     const stream = await server.nextStream()
-    expect(stream.request.body).toMatchObject({ place_uuid: 'p-light', client_message_id: expect.any(String) })
+    expect(stream.request.body).toMatchObject({
+      place_uuid: 'p-light',
+      client_message_id: expect.any(String),
+    })
     stream.send({ type: 'move', to: 'Lighthouse', to_uuid: 'p-light' }, ...narrativeFrames('Up the hill.'))
-    held = { state: gameState({ turn: 2, current_location: 'Lighthouse', current_location_uuid: 'p-light' }), coin_balance: 9 }
+    held = {
+      state: gameState({ turn: 2, current_location: 'Lighthouse', current_location_uuid: 'p-light' }),
+      coin_balance: 9,
+    }
     stream.end()
     expect(await result).toBe('committed')
-    expect(store.localHistory.at(-1)).toMatchObject({ action: 'move:p-light', location: 'Quay', movedTo: 'Lighthouse' })
+    expect(store.localHistory.at(-1)).toMatchObject({
+      action: 'move:p-light',
+      location: 'Quay',
+      movedTo: 'Lighthouse',
+    })
     expect(await events('turn_taken')).toEqual([])
     expect(await events('message_send')).toEqual([])
   })
@@ -471,7 +524,13 @@ describe('stalls', () => {
     const result = outcome(store.takeTurnStream('wait'))
     const stream = await server.nextStream()
     stream.send(...narrativeFrames('The fog li'))
-    const entry = { turn: 2, action: 'wait', location: 'Quay', narrative: 'The fog lifts at last.', speeches: [] }
+    const entry = {
+      turn: 2,
+      action: 'wait',
+      location: 'Quay',
+      narrative: 'The fog lifts at last.',
+      speeches: [],
+    }
     held = { state: gameState({ turn: 2, history: [entry] }), coin_balance: 9 }
     await vi.advanceTimersByTimeAsync(STREAM_STALL_MS)
     expect(await result).toEqual({ value: 'committed' })
@@ -512,7 +571,11 @@ describe('the reveal before a commit', () => {
     const result = store.takeTurnStream('go')
     const stream = await server.nextStream()
     // The narrative never says it is done, so the spoken line cannot start.
-    stream.send({ type: 'narrative', token: 'ab' }, { type: 'speech', name: 'Mira', done: true, line: 'Hi' }, doneFrame())
+    stream.send(
+      { type: 'narrative', token: 'ab' },
+      { type: 'speech', name: 'Mira', done: true, line: 'Hi' },
+      doneFrame(),
+    )
     await vi.advanceTimersByTimeAsync(30 * 2 + 30 * 33)
     expect(store.localHistory).toEqual([])
     await vi.advanceTimersByTimeAsync(30 * 2)
@@ -523,7 +586,10 @@ describe('the reveal before a commit', () => {
 describe('regenerating the last turn', () => {
   it('replaces the last entry and takes the regenerations left from the frame, else 2', async () => {
     const store = await storeWith(gameState({ turn: 2, history: history(0, 1, 2) }))
-    server.script('/action/game/s1/regenerate/stream', [...narrativeFrames('Retold.'), doneFrame({ turn: 2, reroll_remaining: 1 })])
+    server.script('/action/game/s1/regenerate/stream', [
+      ...narrativeFrames('Retold.'),
+      doneFrame({ turn: 2, reroll_remaining: 1 }),
+    ])
     await store.regenerate()
     expect(store.localHistory.map((e) => [e.turn, e.narrative, e.action])).toEqual([
       [0, 'Turn 0.', 'act 0'],
@@ -531,7 +597,10 @@ describe('regenerating the last turn', () => {
       [2, 'Retold.', 'act 2'],
     ])
     expect(store.rerollRemaining).toBe(1)
-    server.script('/action/game/s1/regenerate/stream', [...narrativeFrames('Again.'), doneFrame({ turn: 2, reroll_remaining: undefined })])
+    server.script('/action/game/s1/regenerate/stream', [
+      ...narrativeFrames('Again.'),
+      doneFrame({ turn: 2, reroll_remaining: undefined }),
+    ])
     await store.regenerate()
     expect(store.rerollRemaining).toBe(2)
     expect(store.localHistory).toHaveLength(3)
@@ -541,7 +610,11 @@ describe('regenerating the last turn', () => {
   it.each<[string, (s: ReturnType<typeof fakeGameServer>) => void, (e: unknown) => void]>([
     [
       'an "error" frame',
-      (s) => s.script('/action/game/s1/regenerate/stream', [...narrativeFrames('Half'), { type: 'error', detail: 'llm_failure', status: 502 }]),
+      (s) =>
+        s.script('/action/game/s1/regenerate/stream', [
+          ...narrativeFrames('Half'),
+          { type: 'error', detail: 'llm_failure', status: 502 },
+        ]),
       (e) => expect(e).toMatchObject({ detail: 'llm_failure' }),
     ],
     [
@@ -551,7 +624,11 @@ describe('regenerating the last turn', () => {
     ],
     [
       'a duplicate refusal, which is not dropped here',
-      (s) => s.route('POST', '/action/game/s1/regenerate/stream', { status: 409, body: { detail: 'turn_in_progress' } }),
+      (s) =>
+        s.route('POST', '/action/game/s1/regenerate/stream', {
+          status: 409,
+          body: { detail: 'turn_in_progress' },
+        }),
       (e) => expect(e).toMatchObject({ status: 409 }),
     ],
   ])('puts the history back exactly after %s', async (_name, arrange, check) => {
@@ -566,15 +643,18 @@ describe('regenerating the last turn', () => {
     expect(store.loading.turning).toBe(false)
   })
 
-  it.each(['reroll_limit_reached', 'nothing_to_regenerate'])('has no regenerations left after "%s"', async (code) => {
-    const store = await storeWith(gameState({ history: history(0, 1) }))
-    server.script('/action/game/s1/regenerate/stream', [doneFrame({ turn: 1 })])
-    await store.regenerate()
-    expect(store.rerollRemaining).toBe(3)
-    server.route('POST', '/action/game/s1/regenerate/stream', { status: 400, body: { detail: code } })
-    await outcome(store.regenerate())
-    expect(store.rerollRemaining).toBe(0)
-  })
+  it.each(['reroll_limit_reached', 'nothing_to_regenerate'])(
+    'has no regenerations left after "%s"',
+    async (code) => {
+      const store = await storeWith(gameState({ history: history(0, 1) }))
+      server.script('/action/game/s1/regenerate/stream', [doneFrame({ turn: 1 })])
+      await store.regenerate()
+      expect(store.rerollRemaining).toBe(3)
+      server.route('POST', '/action/game/s1/regenerate/stream', { status: 400, body: { detail: code } })
+      await outcome(store.regenerate())
+      expect(store.rerollRemaining).toBe(0)
+    },
+  )
 
   it('does nothing without a history', async () => {
     const store = await storeWith(gameState({ history: [] }))
@@ -585,11 +665,22 @@ describe('regenerating the last turn', () => {
 
 describe('the opening', () => {
   const request = { novel_uuid: 'n1', character_uuid: 'c-ada', lang_id: 2 }
-  const opening = (session = 'sN', state: GameState = gameState({ turn: 0, history: history(0) })): StreamFrame[] => [
+  const opening = (
+    session = 'sN',
+    state: GameState = gameState({ turn: 0, history: history(0) }),
+  ): StreamFrame[] => [
     { type: 'session', session_uuid: session },
     { type: 'state', state },
     ...narrativeFrames('Fog rolls in.'),
-    doneFrame({ turn: 0, session_uuid: session, novel_uuid: 'n1', character_uuid: 'c-ada', lang_id: 2, created_at: 'T0', coin_balance: 30 }),
+    doneFrame({
+      turn: 0,
+      session_uuid: session,
+      novel_uuid: 'n1',
+      character_uuid: 'c-ada',
+      lang_id: 2,
+      created_at: 'T0',
+      coin_balance: 30,
+    }),
   ]
 
   it('hands off as soon as the session is named, streams on, then adopts the session', async () => {
@@ -615,9 +706,45 @@ describe('the opening', () => {
     expect(await events('story_session_create')).toEqual([{ storyId: 'n1', sessionId: 'sN' }])
   })
 
+  it('applies the frames after the "state" frame to the state it adopts, and keeps the opening as turn 0', async () => {
+    const [sessionFrame, , ...rest] = opening('sN', gameState({ turn: 0, options: [], history: [] }))
+    server.script('/action/game/start/stream', [
+      sessionFrame!,
+      { type: 'state', state: gameState({ turn: 0, options: [], history: [] }) },
+      { type: 'speech', name: 'Mira', done: true, line: 'Back again?' },
+      { type: 'options', options: ['Look'] },
+      ...rest,
+    ])
+    const store = useActionGameStore()
+    await store.startGameStream(request)
+    await store.awaitOpeningStream()
+    expect(store.currentSession?.state.options).toEqual(['Look'])
+    expect(store.localHistory).toEqual([
+      {
+        turn: 0,
+        action: '',
+        location: 'Quay',
+        narrative: 'Fog rolls in.',
+        speeches: [{ name: 'Mira', line: 'Back again?' }],
+        blocks: [
+          { type: 'speech', name: 'Mira', line: 'Back again?' },
+          { type: 'narrative', seg: 0, text: 'Fog rolls in.' },
+        ],
+        rewards: [],
+      },
+    ])
+  })
+
   it('reads the session once when no "state" frame came', async () => {
-    server.route('GET', '/action/game/sN', { body: loadedSession(gameState({ turn: 0, options: ['Look'] }), { coin_balance: 12 }) })
-    server.script('/action/game/start/stream', opening().filter((f) => f.type !== 'state').map((f) => (f.type === 'done' ? { ...f, coin_balance: undefined } : f)))
+    server.route('GET', '/action/game/sN', {
+      body: loadedSession(gameState({ turn: 0, options: ['Look'] }), { coin_balance: 12 }),
+    })
+    server.script(
+      '/action/game/start/stream',
+      opening()
+        .filter((f) => f.type !== 'state')
+        .map((f) => (f.type === 'done' ? { ...f, coin_balance: undefined } : f)),
+    )
     const store = useActionGameStore()
     await store.startGameStream(request)
     await store.awaitOpeningStream()
@@ -663,13 +790,25 @@ describe('the opening', () => {
       () =>
         server.route('POST', '/action/game/start/stream', {
           status: 409,
-          body: { detail: { code: 'active_session_exists', active_session_uuid: 'sOld', active_character_uuid: 'c-x' } },
+          body: {
+            detail: {
+              code: 'active_session_exists',
+              active_session_uuid: 'sOld',
+              active_character_uuid: 'c-x',
+            },
+          },
         }),
-      (e) => expect(e).toMatchObject({ name: 'ActiveSessionConflictError', activeSessionUuid: 'sOld' }),
+      (e) => {
+        expect(e).toBeInstanceOf(ActiveSessionConflictError)
+        expect(e).toMatchObject({ activeSessionUuid: 'sOld', activeCharacterUuid: 'c-x' })
+      },
     ],
     [
       'an "error" frame',
-      () => server.script('/action/game/start/stream', [{ type: 'error', detail: 'opening_generation_failed', status: 502 }]),
+      () =>
+        server.script('/action/game/start/stream', [
+          { type: 'error', detail: 'opening_generation_failed', status: 502 },
+        ]),
       (e) => expect(e).toMatchObject({ detail: 'opening_generation_failed' }),
     ],
     [
@@ -687,7 +826,6 @@ describe('the opening', () => {
     expect(store.currentSession).toBeNull()
     expect(store.loading.starting).toBe(false)
     await expect(store.awaitOpeningStream()).rejects.toBe(error)
-    void ActiveSessionConflictError
   })
 })
 
@@ -774,7 +912,10 @@ describe('resetting the store', () => {
 
   it('clears the pending chapter with the rest of the session', async () => {
     const store = await storeWith()
-    server.script('/action/game/s1/turn/stream', [{ type: 'chapter_pending', advance: true, action: 'Next' }, doneFrame()])
+    server.script('/action/game/s1/turn/stream', [
+      { type: 'chapter_pending', advance: true, action: 'Next' },
+      doneFrame(),
+    ])
     await store.takeTurnStream('go')
     expect(store.chapterPending).toMatchObject({ action: 'Next' })
     store.resetState()

@@ -53,7 +53,13 @@ import {
 } from './actionGame/errors'
 import { applyFrame as applyFrameTo, type FrameTarget } from './actionGame/frames'
 import { addFriendLocalIfPresent, fetchNovelDetailIfPresent } from './actionGame/neighbours'
-import { mergePrivateChats, updateMessage, withList, type PrivateChats, type PrivateMessage } from './actionGame/privateChat'
+import {
+  mergePrivateChats,
+  updateMessage,
+  withList,
+  type PrivateChats,
+  type PrivateMessage,
+} from './actionGame/privateChat'
 import { withStallWatchdog } from './actionGame/watchdog'
 import {
   applyDoneToState,
@@ -170,7 +176,14 @@ export const useActionGameStore = defineStore('action-game', () => {
   // ---- internal state ----
   let deadAtTurnStart = new Set<string>()
   let placeBackgroundsKey: string | null = null
-  const busy: Record<LoadingFlag, number> = { starting: 0, turning: 0, writing: 0, costuming: 0, list: 0, detail: 0 }
+  const busy: Record<LoadingFlag, number> = {
+    starting: 0,
+    turning: 0,
+    writing: 0,
+    costuming: 0,
+    list: 0,
+    detail: 0,
+  }
   /** Raised by every reset: an action that began before it writes nothing afterwards. */
   let epoch = 0
   /** The requests of the streams that run now, aborted by a reset. */
@@ -245,7 +258,11 @@ export const useActionGameStore = defineStore('action-game', () => {
   }
 
   /** Writes a changed copy of a character back under its UUID when the map has that key, else `fallbackKey`. */
-  function writeCharacter(character: GameCharacter, fallbackKey: string, change: Partial<GameCharacter>): void {
+  function writeCharacter(
+    character: GameCharacter,
+    fallbackKey: string,
+    change: Partial<GameCharacter>,
+  ): void {
     const characters = stateOf()?.characters
     if (!characters) return
     const uuid = character.character_uuid
@@ -392,7 +409,9 @@ export const useActionGameStore = defineStore('action-game', () => {
   function commitTurnResult(result: TurnResult, context: TurnContext, implicitDeaths = true): void {
     patchState(result.state)
     setBalanceFromServer(result.coin_balance)
-    const blocks = implicitDeaths ? withImplicitDeaths(result.blocks, stateOf(), deadAtTurnStart) : result.blocks
+    const blocks = implicitDeaths
+      ? withImplicitDeaths(result.blocks, stateOf(), deadAtTurnStart)
+      : result.blocks
     appendHistory(historyEntryOf(result, context, blocks))
     rerollRemaining.value = REROLLS_PER_TURN
     if (context.counted) trackCommittedTurn(result, context)
@@ -436,7 +455,10 @@ export const useActionGameStore = defineStore('action-game', () => {
   function resetHistoryFromState(state: GameState | null | undefined): void {
     const history = state && Array.isArray(state.history) ? state.history : []
     localHistory.value = history.slice()
-    localPrivateChatHistory.value = mergePrivateChats(state?.private_chat_history, localPrivateChatHistory.value)
+    localPrivateChatHistory.value = mergePrivateChats(
+      state?.private_chat_history,
+      localPrivateChatHistory.value,
+    )
   }
 
   /** The action's session is still the store's and no reset came between. */
@@ -721,7 +743,10 @@ export const useActionGameStore = defineStore('action-game', () => {
     if (resetHistory) resetHistoryFromState(started.state)
     setBalanceFromServer(started.coin_balance)
     quietly(() =>
-      analytics.track(EVENT.story_session_create, { storyId: started.novel_uuid, sessionId: started.session_uuid }),
+      analytics.track(EVENT.story_session_create, {
+        storyId: started.novel_uuid,
+        sessionId: started.session_uuid,
+      }),
     )
     quietly(() => loadActiveGames())
   }
@@ -1034,7 +1059,13 @@ export const useActionGameStore = defineStore('action-game', () => {
       (answer) => {
         rerollRemaining.value = 0
         patchState(answer?.state)
-        appendHistory({ turn: answer.turn, action, location: placeBefore, narrative: answer.narrative, speeches: [] })
+        appendHistory({
+          turn: answer.turn,
+          action,
+          location: placeBefore,
+          narrative: answer.narrative,
+          speeches: [],
+        })
       },
     )
   }
@@ -1065,7 +1096,13 @@ export const useActionGameStore = defineStore('action-game', () => {
       (answer) => {
         rerollRemaining.value = 0
         patchState(answer?.state)
-        appendHistory({ turn: answer.turn, action, location: placeBefore, narrative: answer.narrative, speeches: [] })
+        appendHistory({
+          turn: answer.turn,
+          action,
+          location: placeBefore,
+          narrative: answer.narrative,
+          speeches: [],
+        })
       },
     )
   }
@@ -1123,7 +1160,10 @@ export const useActionGameStore = defineStore('action-game', () => {
     const partner = openChatPartner()
     if (!partner) return undefined
     const tempId = client.newClientMessageId()
-    setPrivateList(partner, [...privateChatHistoryFor(partner), { role: 'player', text, tempId, confirmed: false }])
+    setPrivateList(partner, [
+      ...privateChatHistoryFor(partner),
+      { role: 'player', text, tempId, confirmed: false },
+    ])
     return sendPrivate(partner, text, tempId)
   }
 

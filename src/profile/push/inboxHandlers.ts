@@ -16,7 +16,7 @@ export interface NotificationItem {
   receivedAt: string
   read: boolean
   targetRoute: string
-  targetParams?: unknown
+  targetParams?: Record<string, unknown>
 }
 
 export function notificationItemFrom(
@@ -35,7 +35,9 @@ export function notificationItemFrom(
     targetRoute: payload.target_route,
   }
   const params = parsePushParams(payload.target_params)
-  if (params !== undefined) item.targetParams = params
+  // Readers of the inbox expect an object here; "null", a number or a list counts as none.
+  if (params && typeof params === 'object' && !Array.isArray(params))
+    item.targetParams = params as Record<string, unknown>
   return item
 }
 

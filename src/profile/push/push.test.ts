@@ -16,7 +16,7 @@ import {
   resolvePushRoute,
   type PushPayload,
 } from './index'
-import { createPushInboxHandlers, type NotificationItem } from './inboxHandlers'
+import { createPushInboxHandlers, notificationItemFrom, type NotificationItem } from './inboxHandlers'
 
 const payload = (p: Partial<PushPayload> = {}): PushPayload => ({
   type: 'chat',
@@ -187,6 +187,19 @@ describe('inbox handlers', () => {
       path: '/history',
       query: { source: 'push', notification_id: 'n1' },
     })
+  })
+
+  it.each<[string | undefined, Record<string, unknown> | undefined]>([
+    ['{"highlight":"x"}', { highlight: 'x' }],
+    [undefined, undefined],
+    ['{oops', undefined],
+    ['null', undefined],
+    ['[1,2]', undefined],
+    ['7', undefined],
+  ])('keeps the parameters %s as %o', (raw, expected) => {
+    const item = notificationItemFrom(payload({ target_params: raw }), { title: '', body: '' }, false)
+    expect(item.targetParams).toEqual(expected)
+    expect('targetParams' in item).toBe(expected !== undefined)
   })
 
   it('opens nothing for a message without a target', async () => {

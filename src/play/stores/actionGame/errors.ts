@@ -53,7 +53,11 @@ export function gameErrorCode(error: unknown): string | null {
     const colon = detail.indexOf(':')
     return colon < 0 ? detail : detail.slice(0, colon)
   }
-  if (error instanceof StreamStalled || error instanceof OpeningSuperseded || error instanceof GameActionError) {
+  if (
+    error instanceof StreamStalled ||
+    error instanceof OpeningSuperseded ||
+    error instanceof GameActionError
+  ) {
     return error.code
   }
   return null
@@ -67,7 +71,9 @@ export function gameErrorKey(error: unknown): string | null {
 
 /** The server refused the action because another one of the session is still running. */
 export function isTurnInProgress(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 409 && String(error.detail).startsWith('turn_in_progress')
+  return (
+    error instanceof ApiError && error.status === 409 && String(error.detail).startsWith('turn_in_progress')
+  )
 }
 
 /** A regeneration refused because there is nothing (left) to regenerate. */

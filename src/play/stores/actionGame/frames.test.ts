@@ -48,18 +48,36 @@ describe('narrative frames', () => {
   it.each<[string, StreamFrame[], unknown[]]>([
     [
       'a start without seg is numbered by the blocks before it',
-      [{ type: 'time_skip', amount: 1, unit: 'h', reason: '', current_time: '' }, { type: 'narrative', start: true }],
+      [
+        { type: 'time_skip', amount: 1, unit: 'h', reason: '', current_time: '' },
+        { type: 'narrative', start: true },
+      ],
       [{ type: 'time_skip' }, { type: 'narrative', seg: 1, text: '' }],
     ],
     [
       'a token with no open block starts one at its seg (0 when missing)',
-      [{ type: 'narrative', token: 'a' }, { type: 'narrative', done: true }, { type: 'narrative', token: 'b', seg: 3 }],
-      [{ seg: 0, text: 'a', done: true }, { seg: 3, text: 'b', done: false }],
+      [
+        { type: 'narrative', token: 'a' },
+        { type: 'narrative', done: true },
+        { type: 'narrative', token: 'b', seg: 3 },
+      ],
+      [
+        { seg: 0, text: 'a', done: true },
+        { seg: 3, text: 'b', done: false },
+      ],
     ],
     [
       'a speech in between closes nothing but leaves no narrative block open',
-      [{ type: 'narrative', token: 'a' }, { type: 'speech', name: 'Mira', token: 'hi' }, { type: 'narrative', token: 'b' }],
-      [{ type: 'narrative', text: 'a' }, { type: 'speech', line: 'hi' }, { type: 'narrative', text: 'b' }],
+      [
+        { type: 'narrative', token: 'a' },
+        { type: 'speech', name: 'Mira', token: 'hi' },
+        { type: 'narrative', token: 'b' },
+      ],
+      [
+        { type: 'narrative', text: 'a' },
+        { type: 'speech', line: 'hi' },
+        { type: 'narrative', text: 'b' },
+      ],
     ],
   ])('%s', (_name, frames, blocks) => {
     const { turn, apply } = setup()
@@ -185,11 +203,11 @@ describe('typed blocks and plain frames', () => {
   it('ignores frames of the stream loop and slash answers', () => {
     const { turn, state, apply } = setup()
     const before = structuredClone(state)
-    apply(
-      { type: 'session', session_uuid: 's9' },
-      { type: 'state', state: gameState({ turn: 9 }) },
-      { slash: true, type: 'narrative', message: 'x' } as StreamFrame,
-    )
+    apply({ type: 'session', session_uuid: 's9' }, { type: 'state', state: gameState({ turn: 9 }) }, {
+      slash: true,
+      type: 'narrative',
+      message: 'x',
+    } as StreamFrame)
     expect(state).toEqual(before)
     expect(turn).toMatchObject({ narrative: '', blocks: [] })
   })
@@ -198,10 +216,22 @@ describe('typed blocks and plain frames', () => {
 describe('inventory', () => {
   const lantern = { uuid: 'i1', name: 'Lantern', description: 'Warm', item_type: 'item' }
   it.each<[string, StreamFrame, string[]]>([
-    ['a gain is added with defaults', { type: 'item_event', action: 'gain', item: { uuid: 'i2', name: 'Key' } }, ['i1', 'i2']],
+    [
+      'a gain is added with defaults',
+      { type: 'item_event', action: 'gain', item: { uuid: 'i2', name: 'Key' } },
+      ['i1', 'i2'],
+    ],
     ['a gain already held is not doubled', { type: 'item_event', action: 'gain', item: lantern }, ['i1']],
-    ['a loss removes the item', { type: 'item_event', action: 'lose', item: { uuid: 'i1', name: 'Lantern' } }, []],
-    ['a loss of an unknown item changes nothing', { type: 'item_event', action: 'lose', item: { uuid: 'zz', name: '?' } }, ['i1']],
+    [
+      'a loss removes the item',
+      { type: 'item_event', action: 'lose', item: { uuid: 'i1', name: 'Lantern' } },
+      [],
+    ],
+    [
+      'a loss of an unknown item changes nothing',
+      { type: 'item_event', action: 'lose', item: { uuid: 'zz', name: '?' } },
+      ['i1'],
+    ],
   ])('%s', (_name, frame, uuids) => {
     const { state, turn, apply } = setup(gameState({ player_info: player({ items: [lantern] }) }))
     apply(frame)
@@ -212,7 +242,9 @@ describe('inventory', () => {
   it('fills description and type of a gained item', () => {
     const { state, apply } = setup()
     apply({ type: 'item_event', action: 'gain', item: { uuid: 'i2', name: 'Key' } })
-    expect(state!.player_info.items).toEqual([{ uuid: 'i2', name: 'Key', description: '', item_type: 'item' }])
+    expect(state!.player_info.items).toEqual([
+      { uuid: 'i2', name: 'Key', description: '', item_type: 'item' },
+    ])
   })
 
   it('does nothing to a player without an item list', () => {
@@ -281,7 +313,9 @@ describe('moves', () => {
       [{ place_uuid: 'p-quay', name: 'Quay', known: true }],
     ],
   ])('%s', (_name, frame, places) => {
-    const { state, apply } = setup(gameState({ places_map: [{ place_uuid: 'p-quay', name: 'old', known: false }] }))
+    const { state, apply } = setup(
+      gameState({ places_map: [{ place_uuid: 'p-quay', name: 'old', known: false }] }),
+    )
     apply(frame)
     expect(state!.places_map).toEqual(places)
     expect(state).toMatchObject({
@@ -315,7 +349,11 @@ describe('state deltas', () => {
         turn: 5,
       },
     })
-    expect(state.characters['c-mira']).toMatchObject({ name: 'Mira', affinity: 9, description: 'Mira of the harbour' })
+    expect(state.characters['c-mira']).toMatchObject({
+      name: 'Mira',
+      affinity: 9,
+      description: 'Mira of the harbour',
+    })
     expect(state.characters['c-new']).toEqual({ name: 'New' })
     expect(Object.keys(state.characters)).toEqual(['c-mira', 'c-new'])
     expect(state.player_info).toMatchObject({ name: 'Ada', power_desc: 'Steady' })
@@ -325,7 +363,10 @@ describe('state deltas', () => {
   it('refreshes the places from known places named by text or object', () => {
     const state = gameState({ places_map: [{ place_uuid: 'p-quay', name: 'Quay', known: false }] })
     const { apply } = setup(state)
-    apply({ type: 'state_delta', delta: { known_places: { 'p-quay': { name: 'Old Quay' }, 'p-light': 'Light', 'p-x': {} } } })
+    apply({
+      type: 'state_delta',
+      delta: { known_places: { 'p-quay': { name: 'Old Quay' }, 'p-light': 'Light', 'p-x': {} } },
+    })
     expect(state.places_map).toEqual([
       { place_uuid: 'p-quay', name: 'Old Quay', known: true },
       { place_uuid: 'p-light', name: 'Light', known: true },
@@ -344,7 +385,10 @@ describe('state deltas', () => {
   it('never writes a key that reaches the prototype', () => {
     const state = gameState()
     const { apply } = setup(state)
-    apply({ type: 'state_delta', delta: JSON.parse('{"characters":{"__proto__":{"dead":true}},"__proto__":{"x":1}}') })
+    apply({
+      type: 'state_delta',
+      delta: JSON.parse('{"characters":{"__proto__":{"dead":true}},"__proto__":{"x":1}}'),
+    })
     expect(({} as Record<string, unknown>).dead).toBeUndefined()
     expect(Object.keys(state.characters)).toEqual(['c-mira'])
   })

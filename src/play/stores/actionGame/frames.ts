@@ -53,7 +53,8 @@ const COMBAT_FIELDS = [
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.length > 0
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /** Applies one frame. "session", "state" and "done" belong to the stream loop and change nothing here. */
 export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
@@ -101,7 +102,12 @@ export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
       updateInventory(target.state(), frame)
       return
     case 'death':
-      turn.blocks.push({ type: 'death', name: frame.name, character_uuid: frame.character_uuid, cause: frame.cause })
+      turn.blocks.push({
+        type: 'death',
+        name: frame.name,
+        character_uuid: frame.character_uuid,
+        cause: frame.cause,
+      })
       return
     case 'combat': {
       const block = { type: 'combat' } as Record<string, unknown>
@@ -173,7 +179,13 @@ function updateNarrativeBlocks(blocks: TurnBlock[], frame: NarrativeFrame): void
   }
   if (nonEmpty(frame.token)) {
     if (open) open.text += frame.token
-    else blocks.push({ type: 'narrative', seg: typeof frame.seg === 'number' ? frame.seg : 0, text: frame.token, done: false })
+    else
+      blocks.push({
+        type: 'narrative',
+        seg: typeof frame.seg === 'number' ? frame.seg : 0,
+        text: frame.token,
+        done: false,
+      })
   }
   if (frame.done === true && open) open.done = true
 }
@@ -331,4 +343,3 @@ export function frameError(detail: unknown, status: unknown): ApiError {
   if (detail === null || typeof detail === 'object') return new ApiError(text, code, { detail })
   return new ApiError(text, code)
 }
-

@@ -61,7 +61,10 @@ async function findFetchNovelDetail(): Promise<FetchNovelDetail | null> {
 }
 
 /** The story detail, or null when this build has no story-detail request. Fails as the request fails. */
-export async function fetchNovelDetailIfPresent(novelUuid: string, langId?: number): Promise<NovelDetail | null> {
+export async function fetchNovelDetailIfPresent(
+  novelUuid: string,
+  langId?: number,
+): Promise<NovelDetail | null> {
   found ??= findFetchNovelDetail()
   const fetchDetail = await found
   if (!fetchDetail) {

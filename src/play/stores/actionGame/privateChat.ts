@@ -4,7 +4,7 @@ import { safeEntries, setEntry } from '../../merge'
 import type { PrivateChatLine, PrivateChatMessage } from '../../records'
 
 /** A player's message that could not be sent carries `failed` until it is retried. */
-export type PrivateMessage = PrivateChatMessage & { failed?: boolean }
+export type PrivateMessage = PrivateChatMessage
 
 export type PrivateChats = Record<string, PrivateMessage[]>
 
@@ -21,7 +21,11 @@ export function mergePrivateChats(server: unknown, local: PrivateChats): Private
   const own = (key: string) => (Object.prototype.hasOwnProperty.call(local, key) ? local[key] : undefined)
   for (const [key, lines] of safeEntries(server)) {
     const fromServer = (Array.isArray(lines) ? (lines as PrivateChatLine[]) : []).map(
-      (line): PrivateMessage => ({ role: line.role as PrivateMessage['role'], text: line.text, confirmed: true }),
+      (line): PrivateMessage => ({
+        role: line.role as PrivateMessage['role'],
+        text: line.text,
+        confirmed: true,
+      }),
     )
     setEntry(merged, key, [...fromServer, ...unconfirmedOwn(own(key))])
   }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { initialStreamingTurn, type DoneFrame, type StreamingTurn, type TurnBlock } from '@/play/records'
 import { character, gameState, loadedSession } from '../testing/fakeGameServer'
-import { applyDoneToState, committedBlocks, deadCharacters, recoveredResult, withImplicitDeaths } from './turnResult'
+import {
+  applyDoneToState,
+  committedBlocks,
+  deadCharacters,
+  recoveredResult,
+  withImplicitDeaths,
+} from './turnResult'
 
 const done = (fields: Partial<DoneFrame> = {}): DoneFrame => ({
   type: 'done',
@@ -45,7 +51,12 @@ describe('the blocks a streamed turn commits', () => {
     ],
     [
       "the frame's own list over everything streamed",
-      { blocks: [{ type: 'narrative', seg: 0, text: 'Final.' }, { type: 'quest_revised', reason: 'A lead', changed: 1 }] },
+      {
+        blocks: [
+          { type: 'narrative', seg: 0, text: 'Final.' },
+          { type: 'quest_revised', reason: 'A lead', changed: 1 },
+        ],
+      },
       { blocks: streamedBlocks, contentBlocks: [{ type: 'narrative', seg: 0, text: 'Settled.' }] },
       [
         { type: 'narrative', seg: 0, text: 'Final.' },
@@ -136,7 +147,9 @@ describe('a turn read back after its stream was cut off', () => {
 
   it("prefers the server's entry for the turn, whose text is whole", () => {
     const entry = { turn: 3, action: 'x', location: 'Quay', narrative: 'Turn 3: whole text.', speeches: [] }
-    const answer = loadedSession(gameState({ turn: 3, history: [entry], current_location: 'Light' }), { coin_balance: 4 })
+    const answer = loadedSession(gameState({ turn: 3, history: [entry], current_location: 'Light' }), {
+      coin_balance: 4,
+    })
     expect(recoveredResult(answer, turn, 'Quay')).toMatchObject({
       turn: 3,
       narrative: 'Turn 3: whole text.',
@@ -152,7 +165,11 @@ describe('a turn read back after its stream was cut off', () => {
   it('falls back to what was streamed when the server lists no entry for the turn', () => {
     const answer = loadedSession(gameState({ turn: 3, history: [] }))
     const result = recoveredResult(answer, turn, 'Quay')
-    expect(result).toMatchObject({ narrative: 'Turn 3: half', speeches: [{ name: 'Mira', line: 'Hm' }], moved: false })
+    expect(result).toMatchObject({
+      narrative: 'Turn 3: half',
+      speeches: [{ name: 'Mira', line: 'Hm' }],
+      moved: false,
+    })
     expect(result.blocks).toBeUndefined()
   })
 })

@@ -116,11 +116,16 @@ export function streamedResult(
  * entry for the turn where it has one (the stream may have been cut before the text was complete),
  * else what was streamed.
  */
-export function recoveredResult(answer: LoadedGameSession, turn: StreamingTurn, placeBefore: string): TurnResult {
+export function recoveredResult(
+  answer: LoadedGameSession,
+  turn: StreamingTurn,
+  placeBefore: string,
+): TurnResult {
   const state = answer.state
   const history = Array.isArray(state.history) ? state.history : []
   let entry: HistoryEntry | undefined
-  for (let i = history.length - 1; i >= 0 && !entry; i--) if (history[i]?.turn === state.turn) entry = history[i]
+  for (let i = history.length - 1; i >= 0 && !entry; i--)
+    if (history[i]?.turn === state.turn) entry = history[i]
   const fromServer = !!entry && nonEmpty(entry.narrative)
   const moved = state.current_location !== placeBefore
   const result: TurnResult = {
@@ -156,7 +161,8 @@ export function withImplicitDeaths(
   for (const [key, ch] of Object.entries(characters) as Array<[string, GameCharacter]>) {
     if (!ch || ch.dead !== true || deadAtTurnStart.has(ch.character_uuid || key)) continue
     const mentioned = named.some(
-      (b) => (!!ch.character_uuid && b.character_uuid === ch.character_uuid) || (!!ch.name && b.name === ch.name),
+      (b) =>
+        (!!ch.character_uuid && b.character_uuid === ch.character_uuid) || (!!ch.name && b.name === ch.name),
     )
     if (!mentioned) added.push({ type: 'death', name: ch.name, character_uuid: ch.character_uuid })
   }
@@ -168,12 +174,17 @@ export function deadCharacters(state: GameState | null): Set<string> {
   const dead = new Set<string>()
   const characters = state?.characters
   if (!characters || typeof characters !== 'object') return dead
-  for (const [key, ch] of Object.entries(characters)) if (ch?.dead === true) dead.add(ch.character_uuid || key)
+  for (const [key, ch] of Object.entries(characters))
+    if (ch?.dead === true) dead.add(ch.character_uuid || key)
   return dead
 }
 
 /** The history entry of a committed result. */
-export function historyEntryOf(result: TurnResult, context: TurnContext, blocks: TurnBlock[] | undefined): HistoryEntry {
+export function historyEntryOf(
+  result: TurnResult,
+  context: TurnContext,
+  blocks: TurnBlock[] | undefined,
+): HistoryEntry {
   const entry: HistoryEntry = {
     turn: result.turn,
     action: context.action,

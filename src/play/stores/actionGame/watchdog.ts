@@ -7,7 +7,10 @@ import { StreamStalled } from './errors'
  * `limitMs` fails with `StreamStalled`. It never finishes `source` itself: the caller aborts the
  * request first and then finishes it, since a pull abandoned here settles only once the request ends.
  */
-export async function* withStallWatchdog<T>(source: AsyncIterator<T>, limitMs: number): AsyncGenerator<T, void, undefined> {
+export async function* withStallWatchdog<T>(
+  source: AsyncIterator<T>,
+  limitMs: number,
+): AsyncGenerator<T, void, undefined> {
   for (;;) {
     const pull = source.next()
     // A pull abandoned after a stall fails later when the request is aborted; that failure is nobody's.

@@ -37,7 +37,11 @@ export interface FakeGameServer {
   /** Every later `method path` request gets this answer (a streamed path then answers plainly, e.g. a refusal). */
   route(method: string, path: string, answer: FakeAnswer | FakeRoute): void
   /** The next stream opened on `path` gets these frames at once, then ends unless `keepOpen`. */
-  script(path: string, frames: Array<StreamFrame | Record<string, unknown>>, options?: { keepOpen?: boolean }): void
+  script(
+    path: string,
+    frames: Array<StreamFrame | Record<string, unknown>>,
+    options?: { keepOpen?: boolean },
+  ): void
   /** The next stream opened that the test has not taken yet. */
   nextStream(): Promise<FakeStream>
   count(method: string, path: string): number
@@ -55,7 +59,12 @@ function parseBody(body: unknown): unknown {
 }
 
 function plainResponse(answer: FakeAnswer): Response {
-  const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+  const text =
+    answer.body === undefined
+      ? ''
+      : typeof answer.body === 'string'
+        ? answer.body
+        : JSON.stringify(answer.body)
   return { status: answer.status ?? 200, body: null, text: async () => text } as unknown as Response
 }
 
@@ -63,7 +72,10 @@ function abortError(): Error {
   return new DOMException('The operation was aborted.', 'AbortError')
 }
 
-function openStream(request: FakeRequest, signal: AbortSignal | undefined): { stream: FakeStream; response: Response } {
+function openStream(
+  request: FakeRequest,
+  signal: AbortSignal | undefined,
+): { stream: FakeStream; response: Response } {
   const chunks: Uint8Array[] = []
   let ended = false
   let aborted = false
@@ -113,14 +125,21 @@ function openStream(request: FakeRequest, signal: AbortSignal | undefined): { st
       return ended
     },
   }
-  const response = { status: 200, body: { getReader: () => reader }, text: async () => '' } as unknown as Response
+  const response = {
+    status: 200,
+    body: { getReader: () => reader },
+    text: async () => '',
+  } as unknown as Response
   return { stream, response }
 }
 
 /** Installs the server as the web view's fetch for this test. */
 export function fakeGameServer(): FakeGameServer {
   const routes = new Map<string, FakeRoute>()
-  const scripts = new Map<string, Array<{ frames: Array<StreamFrame | Record<string, unknown>>; keepOpen: boolean }>>()
+  const scripts = new Map<
+    string,
+    Array<{ frames: Array<StreamFrame | Record<string, unknown>>; keepOpen: boolean }>
+  >()
   const requests: FakeRequest[] = []
   const streams: FakeStream[] = []
   let taken = 0
@@ -129,12 +148,18 @@ export function fakeGameServer(): FakeGameServer {
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input))
     const headers = { ...((init.headers as Record<string, string>) ?? {}) }
-    const request: FakeRequest = { method: init.method ?? 'GET', path: url.pathname, body: parseBody(init.body), headers }
+    const request: FakeRequest = {
+      method: init.method ?? 'GET',
+      path: url.pathname,
+      body: parseBody(init.body),
+      headers,
+    }
     requests.push(request)
     if (init.signal?.aborted) throw abortError()
     const route = routes.get(`${request.method} ${request.path}`)
     if (route) return plainResponse(await route(request))
-    if (!request.path.endsWith('/stream')) return plainResponse({ status: 404, body: { detail: 'not_found' } })
+    if (!request.path.endsWith('/stream'))
+      return plainResponse({ status: 404, body: { detail: 'not_found' } })
     const { stream, response } = openStream(request, init.signal ?? undefined)
     streams.push(stream)
     const script = scripts.get(request.path)?.shift()
@@ -228,7 +253,10 @@ export function gameState(overrides: Partial<GameState> = {}): GameState {
   }
 }
 
-export function loadedSession(state: GameState = gameState(), overrides: Partial<LoadedGameSession> = {}): LoadedGameSession {
+export function loadedSession(
+  state: GameState = gameState(),
+  overrides: Partial<LoadedGameSession> = {},
+): LoadedGameSession {
   return {
     session_uuid: 's1',
     novel_uuid: 'n1',
@@ -251,7 +279,8 @@ export async function settle(rounds = 30): Promise<void> {
 /** The frames of a narrative sent as tokens. */
 export function narrativeFrames(text: string, size = 4): StreamFrame[] {
   const frames: StreamFrame[] = [{ type: 'narrative', start: true, seg: 0 }]
-  for (let at = 0; at < text.length; at += size) frames.push({ type: 'narrative', token: text.slice(at, at + size) })
+  for (let at = 0; at < text.length; at += size)
+    frames.push({ type: 'narrative', token: text.slice(at, at + size) })
   frames.push({ type: 'narrative', done: true })
   return frames
 }
