@@ -1,5 +1,7 @@
 // Every screen of the app is a route of this one table; the guard and the app root read the meta flags.
 import type { RouteRecordRaw } from 'vue-router'
+// The layout around the tab pages ships in the main bundle; the pages themselves load on first use.
+import AppLayout from '@/core/layout/AppLayout.vue'
 
 export type KeyboardResize = 'none' | 'body' | 'native'
 
@@ -34,7 +36,7 @@ export const WEB_ALLOWED_ROUTES: readonly string[] = [
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('@/core/layout/AppLayout.vue'),
+    component: AppLayout,
     children: [
       {
         path: '',

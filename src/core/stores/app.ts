@@ -247,6 +247,7 @@ export const useAppStore = defineStore('app', () => {
 
   async function setContentLang(id: number): Promise<void> {
     localeUserChosen.value = true
+    if (id === contentLangId.value) return
     contentLangId.value = id
     import('@/core/session/contentLanguage')
       .then((m) => m.invalidateContentLanguageCaches())
