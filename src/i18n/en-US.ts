@@ -827,6 +827,8 @@ export const enUsMessages = {
       imageGenUnavailable: 'Outfit change is temporarily unavailable',
       imageGenFailed: 'Outfit generation failed; item not consumed, please retry',
       privateChatNotActive: 'No active private chat',
+      streamStalled: 'The story stopped responding, please try again',
+      itemTargetNotFound: 'That character is not here',
       unknown: 'Service error, please try again later',
     },
     ui: {

@@ -827,6 +827,8 @@ export const zhCnMessages: MessageCatalogue = {
       imageGenUnavailable: '换装功能暂不可用',
       imageGenFailed: '换装生成失败，道具未消耗，请重试',
       privateChatNotActive: '当前没有进行中的私聊',
+      streamStalled: '故事响应超时，请重试',
+      itemTargetNotFound: '找不到这个角色',
       unknown: '服务异常，请稍后重试',
     },
     ui: {

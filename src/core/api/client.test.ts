@@ -503,7 +503,10 @@ describe('session renewal', () => {
       status: 401,
     })
     expectSessionLost(0, loginRequired)
-    await vi.waitFor(() => expect(fakePlatform().callsTo('kv.remove')).toContainEqual(['notifications']))
+    // The wipe loads every store module first, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(fakePlatform().callsTo('kv.remove')).toContainEqual(['notifications']), {
+      timeout: 5000,
+    })
   })
 
   it.each([

@@ -45,7 +45,7 @@ const appSources: WarmUpSources = {
   pushModules: import.meta.glob<Module>([
     '/src/profile/**/*ermission*.ts',
     '/src/profile/push/*.ts',
-    '!/src/**/*.test.ts',
+    '!**/*.test.ts',
   ]),
 }
 

@@ -44,7 +44,7 @@ beforeEach(() => {
     realFetch(String(input).replace(API_BASE_URL, double.url), init),
   )
   setDiscoverModuleSource({})
-  useUserStore().setSession({ session_token: token, user: authUser({ id: 'store-it' as never }) } as never)
+  useUserStore().setSession({ session_token: token, user: authUser() } as never)
 })
 
 async function serverSession(uuid: string): Promise<LoadedGameSession> {
