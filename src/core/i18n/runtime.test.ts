@@ -334,6 +334,13 @@ describe('the server text bundle', () => {
     expect(rt.hasMessageIn('dyn.ns.k', 'en-US')).toBe(false)
     expect(({} as Record<string, unknown>).x).toBeUndefined()
   })
+
+  it('a namespace named like an inherited member gets its own record', () => {
+    const { rt } = runtime({ catalogueLoaders: {} })
+    rt.mergeI18nBundle({ version: 'v', namespaces: { toString: { hello: { 'en-US': 'Hi' } } } })
+    expect(rt.translateIn('dyn.toString.hello', 'en-US')).toBe('Hi')
+    expect((Object.prototype.toString as unknown as Record<string, unknown>).hello).toBeUndefined()
+  })
 })
 
 describe('all 19 languages with their real catalogue modules', () => {

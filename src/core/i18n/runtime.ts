@@ -283,7 +283,9 @@ export function createLanguageRuntime(options: LanguageRuntimeOptions = {}) {
           if (UNSAFE_KEYS.has(locale) || typeof text !== 'string') continue
           const namespaces = byLocale.get(locale) ?? {}
           byLocale.set(locale, namespaces)
-          ;(namespaces[ns] ??= {})[key] = text
+          // Own keys only: a namespace named like an inherited member ("toString") must not reuse it.
+          if (!Object.hasOwn(namespaces, ns)) namespaces[ns] = {}
+          ;(namespaces[ns] as Record<string, string>)[key] = text
         }
       }
     }

@@ -1,6 +1,6 @@
 // Checks a restored session once at start against the server.
 import { ApiError, NetworkError, authMe } from '@/core/api'
-import { analytics } from '@/core/analytics'
+import { analytics, EVENT } from '@/core/analytics'
 import { useUserStore } from '@/core/stores/user'
 import { wipeUserScopedState } from './wipe'
 
@@ -32,7 +32,7 @@ export async function tryAutoLogin(): Promise<boolean> {
   const userId = String(user.id)
   try {
     void Promise.resolve(
-      analytics.track('login_success', { method: 'email', userId, isAutoLogin: true }),
+      analytics.track(EVENT.login_success, { method: 'email', userId, isAutoLogin: true }),
     ).catch(() => {})
     void Promise.resolve(analytics.identify('bind', userId)).catch(() => {})
   } catch {

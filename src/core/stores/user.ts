@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import type { AuthSession, AuthUser } from '@/core/api/records'
 import { authPatchMe } from '@/core/api'
-import { analytics } from '@/core/analytics'
+import { analytics, EVENT } from '@/core/analytics'
 import { reportWebConversion, setAttributionCustomerUserId } from '@/core/attribution'
 import { platform } from '@/core/platform'
 import { secureStore, STORAGE_KEYS } from '@/core/storage'
@@ -265,7 +265,7 @@ export const useUserStore = defineStore('user', () => {
       // Attribution is best effort.
     }
     try {
-      await analytics.track('logout')
+      await analytics.track(EVENT.logout)
     } catch {
       // Analytics is best effort; the unbind below still goes out.
     }

@@ -1,7 +1,7 @@
 // Push messages on phones: the listeners that turn incoming and tapped messages into payloads for
 // the inbox handlers, and the registration of a new device token with the server.
 import { api } from '@/core/api'
-import { analytics } from '@/core/analytics'
+import { analytics, EVENT } from '@/core/analytics'
 import { platform, platformName, type PushMessage } from '@/core/platform'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { useAppStore } from '@/core/stores/app'
@@ -137,11 +137,11 @@ async function registerToken(token: string): Promise<void> {
       { token, platform: name, locale: pushLocaleFor(useAppStore().locale) },
       { silent: true, noToast: true },
     )
-    quietly(() => analytics.track('push_register_ok', { platform: name }))
+    quietly(() => analytics.track(EVENT.push_register_ok, { platform: name }))
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err)
     console.warn('[push] register failed', reason)
-    quietly(() => analytics.track('push_register_failed', { reason }))
+    quietly(() => analytics.track(EVENT.push_register_failed, { reason }))
   }
 }
 
@@ -154,7 +154,7 @@ async function onNewToken(token: string): Promise<void> {
   currentToken = token
   await kvStore.set(STORAGE_KEYS.pushToken, token).catch(() => {})
   quietly(async () =>
-    analytics.track('push_token_obtain', { token: await sha256Hex(token), platform: platformName() }),
+    analytics.track(EVENT.push_token_obtain, { token: await sha256Hex(token), platform: platformName() }),
   )
   await registerToken(token)
 }
@@ -168,7 +168,7 @@ export function installPushListeners(handlers: PushHandlers): void {
     const payload = parsePushPayload(message)
     if (!payload) return
     quietly(() =>
-      analytics.track('push_received', {
+      analytics.track(EVENT.push_received, {
         messageId: payload.notification_id,
         ...(payload.target_route ? { campaign: payload.target_route } : {}),
         inForeground: true,
@@ -180,7 +180,7 @@ export function installPushListeners(handlers: PushHandlers): void {
     const payload = parsePushPayload(message)
     if (!payload) return
     quietly(() =>
-      analytics.track('push_opened', {
+      analytics.track(EVENT.push_opened, {
         messageId: payload.notification_id,
         ...(payload.target_route ? { campaign: payload.target_route, deeplink: payload.target_route } : {}),
       }),
