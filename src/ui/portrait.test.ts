@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppStore } from '@/core/stores/app'
 import { flushPromises, mount } from '@vue/test-utils'
 import PortraitViewer from './PortraitViewer.vue'
 import { ensurePortraitAlbum, savePortraitToPhotos } from './portrait'
@@ -52,6 +54,29 @@ describe('savePortraitToPhotos', () => {
 })
 
 describe('PortraitViewer', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+  })
+
+  it.each([
+    ['a saved picture', false],
+    ['a refused save', true],
+  ])('toasts the outcome of %s', async (_name, refuse) => {
+    const fake = fakePlatform()
+    fake.setPlatform('ios')
+    if (refuse) fake.failOn('photos.savePicture')
+    const toast = vi.spyOn(useAppStore(), 'showToast').mockImplementation(() => {})
+    const w = mount(PortraitViewer, {
+      props: { url: URL, savedToastKey: 'common.confirm', failedToastKey: 'common.cancel' },
+      global,
+      attachTo: document.body,
+    })
+    ;(document.querySelector('[data-test="portrait-save"]') as HTMLElement).click()
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith(refuse ? 'Cancel' : 'Confirm')
+    w.unmount()
+  })
+
   it('closes on any tap of the overlay but not on the save button', async () => {
     const w = mount(PortraitViewer, { props: { url: URL }, global, attachTo: document.body })
     const viewer = () => document.querySelector('[data-test="portrait-viewer"]') as HTMLElement
