@@ -37,8 +37,15 @@ function wordMark(word: string, x0: number, y0: number, fill: string, shadow: st
       [...row].forEach((p, x) => {
         if (p !== 'x') return
         const px = x0 + i * 4 + x
-        out += `<rect x="${px + 0.5}" y="${y0 + y + 0.5}" width="1" height="1" fill="${shadow}"/>`
-        out += `<rect x="${px}" y="${y0 + y}" width="1" height="1" fill="${fill}"/>`
+        out += `<rect x="${px}" y="${y0 + y + 1}" width="1" height="1" fill="${shadow}"/>`
+      }),
+    )
+  })
+  // Letters go over every shadow, so a shadow never covers the letter below it.
+  ;[...word].forEach((ch, i) => {
+    ;(LETTERS[ch] ?? []).forEach((row, y) =>
+      [...row].forEach((p, x) => {
+        if (p === 'x') out += `<rect x="${x0 + i * 4 + x}" y="${y0 + y}" width="1" height="1" fill="${fill}"/>`
       }),
     )
   })
@@ -46,6 +53,8 @@ function wordMark(word: string, x0: number, y0: number, fill: string, shadow: st
 }
 
 const LOGO = svg(34, 9, wordMark('VELUNARY', 1, 2, '#f4c44e', '#4a35a8'))
+// The side navigation's logo is the same word mark as a vector file.
+writeFileSync('public/images/logo.svg', LOGO.replace('<svg ', '<svg width="170" height="45" ') + '\n')
 
 const LANTERN = svg(
   10,
