@@ -1,5 +1,6 @@
 // The 19 content languages. One id names both the interface language and the language the
 // server writes stories in.
+import { TRANSLATION_LOCALES, type TranslationLocale } from '@/i18n/labels'
 
 export interface ContentLanguage {
   id: number
@@ -90,27 +91,9 @@ export function detectContentLangId(
 }
 
 /** The 17 locales whose catalogue is a module of its own, loaded on first use. */
-export const LAZY_LOCALES = [
-  'ja-JP',
-  'ko-KR',
-  'zh-TW',
-  'fr-FR',
-  'de-DE',
-  'es-ES',
-  'pt-BR',
-  'ru-RU',
-  'ar-SA',
-  'it-IT',
-  'th-TH',
-  'vi-VN',
-  'id-ID',
-  'ms-MY',
-  'fil-PH',
-  'tr-TR',
-  'hi-IN',
-] as const
+export const LAZY_LOCALES = TRANSLATION_LOCALES
 
-export type LazyLocale = (typeof LAZY_LOCALES)[number]
+export type LazyLocale = TranslationLocale
 
 /** The control kit's own pack for a locale; the kit has none for ms-MY and fil-PH. */
 export function kitPackLocale(locale: string): string {
