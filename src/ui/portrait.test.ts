@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { useAppStore } from '@/core/stores/app'
 import { flushPromises, mount } from '@vue/test-utils'
 import PortraitViewer from './PortraitViewer.vue'
@@ -54,10 +53,6 @@ describe('savePortraitToPhotos', () => {
 })
 
 describe('PortraitViewer', () => {
-  beforeEach(() => {
-    setActivePinia(createPinia())
-  })
-
   it.each([
     ['a saved picture', false],
     ['a refused save', true],
