@@ -185,6 +185,7 @@ describe('streamed turns', () => {
     ['trial_quota_exhausted', 403, 'trial_quota_exhausted'],
     ['rate_limited:30', 429, 'rate_limited:30'],
     ['game_already_ended', 400, 'game_already_ended'],
+    ['constructor', 400, 'constructor'],
   ])('refuses with %s as a JSON body', async (code, status, detail) => {
     const { session } = await opened()
     const err = await frames(`/action/game/${session}/turn/stream`, {

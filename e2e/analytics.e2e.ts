@@ -4,7 +4,18 @@ import { EVENT } from '../src/core/analytics/events'
 import { double, launchBrowser, screenshot, watchErrors, WEB, wideContext } from './helpers'
 
 interface Received {
-  events: Array<{ id: string; type: string }>
+  events: Array<{ id: string; type: string; deviceId?: string }>
+}
+
+/** The device id the page's analytics stamps on its events (a closed page of an earlier test may still
+ * deliver its last beacon, so assertions look only at this page's events). */
+async function pageDeviceId(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('analytics_device_id'))
+  try {
+    return JSON.parse(raw ?? '') as string
+  } catch {
+    return raw ?? ''
+  }
 }
 
 async function received(): Promise<Received> {
@@ -90,11 +101,14 @@ describe('analytics in the web build', () => {
       (n) => n >= 3,
     )
     await new Promise((r) => setTimeout(r, 500))
-    expect((await received()).events).toEqual([])
+    const device = await pageDeviceId(page)
+    expect(device).not.toBe('')
+    expect((await received()).events.filter((e) => e.deviceId === device)).toEqual([])
 
     await page.unroute(batchUrl)
     await hide(page)
     const firstRun = await until(received, (r) => r.events.some((e) => e.type === EVENT.session_start))
+    expect(firstRun.events.some((e) => e.deviceId === device)).toBe(true)
     expect(firstRun.events.map((e) => e.type)).toEqual(
       expect.arrayContaining([EVENT.session_start, EVENT.page_view]),
     )

@@ -107,7 +107,8 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   const refuse = (c: Context, scenario: Scenario) => {
     const [code, ...rest] = scenario.arg.split(':')
     const detail = rest.length ? `${code}:${rest.join(':')}` : code || 'unknown_error'
-    return ctx.errorJson(c, REFUSAL_STATUS[code ?? ''] ?? 400, detail)
+    const known = code !== undefined && Object.prototype.hasOwnProperty.call(REFUSAL_STATUS, code)
+    return ctx.errorJson(c, known ? REFUSAL_STATUS[code]! : 400, detail)
   }
 
   const ownGame = (c: Context, session: DoubleSession): Game | Response => {

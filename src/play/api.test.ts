@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, resetApiClient } from '@/core/api'
+import { ApiError, NetworkError, resetApiClient } from '@/core/api'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import { API_BASE_URL } from '@/core/config'
+import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import * as game from './api'
 
@@ -76,6 +77,101 @@ describe('plain game requests', () => {
       { speech_style: 'terse' },
     ],
     ['listGames', () => game.listGames(), 'GET', '/action/games?limit=20', undefined],
+    ['getGame', () => game.getGame('s1'), 'GET', '/action/game/s1', undefined],
+    ['fetchActionModels', () => game.fetchActionModels(), 'GET', '/action/models', undefined],
+    [
+      'startInfo in another language',
+      () => game.startInfo('n1', 3),
+      'GET',
+      '/action/novel/n1/start-info?lang_id=3',
+      undefined,
+    ],
+    [
+      'start with the request unchanged',
+      () => game.start({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2, power_enabled: false }),
+      'POST',
+      '/action/game/start',
+      { novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2, power_enabled: false },
+    ],
+    [
+      'turn with an id',
+      () => game.turn('s1', 'look', 'm1'),
+      'POST',
+      '/action/game/s1/turn',
+      { action: 'look', client_message_id: 'm1' },
+    ],
+    ['regenerate', () => game.regenerate('s1'), 'POST', '/action/game/s1/regenerate', {}],
+    [
+      'useItem: item, then character',
+      () => game.useItem('s1', 'i1', 'c1'),
+      'POST',
+      '/action/game/s1/use_item',
+      { item_uuid: 'i1', character_uuid: 'c1' },
+    ],
+    [
+      'applyCostume: item, then character',
+      () => game.applyCostume('s1', 'i1', 'c1'),
+      'POST',
+      '/action/game/s1/apply_costume',
+      { item_uuid: 'i1', character_uuid: 'c1' },
+    ],
+    [
+      'regenPortrait with a prompt',
+      () => game.regenPortrait('s1', 'c1', 'smiling'),
+      'POST',
+      '/action/game/s1/portrait/regen',
+      { character_uuid: 'c1', prompt: 'smiling' },
+    ],
+    [
+      'resetPortrait',
+      () => game.resetPortrait('s1', 'c1'),
+      'POST',
+      '/action/game/s1/portrait/reset',
+      { character_uuid: 'c1' },
+    ],
+    [
+      'gift: character, then item',
+      () => game.gift('s1', 'c1', 'i1'),
+      'POST',
+      '/action/game/s1/gift',
+      { character_uuid: 'c1', item_uuid: 'i1' },
+    ],
+    [
+      'privateStart',
+      () => game.privateStart('s1', 'c1', 'p1'),
+      'POST',
+      '/action/game/s1/private/start',
+      { character_uuid: 'c1', place_uuid: 'p1' },
+    ],
+    [
+      'privateMessage with an id',
+      () => game.privateMessage('s1', 'hi', 'm2'),
+      'POST',
+      '/action/game/s1/private/message',
+      { message: 'hi', client_message_id: 'm2' },
+    ],
+    ['privateEnd', () => game.privateEnd('s1'), 'POST', '/action/game/s1/private/end', {}],
+    [
+      'addFriend',
+      () => game.addFriend('s1', 'c1'),
+      'POST',
+      '/action/game/s1/add_friend',
+      { character_uuid: 'c1' },
+    ],
+    [
+      'regenNovelCharPortrait with a prompt',
+      () => game.regenNovelCharPortrait('c1', 'n1', 2, 'in armour'),
+      'POST',
+      '/action/novel-char/c1/portrait/regen',
+      { novel_uuid: 'n1', lang_id: 2, prompt: 'in armour' },
+    ],
+    [
+      'regenNovelCharPortrait without a prompt',
+      () => game.regenNovelCharPortrait('c1', 'n1', 2, ''),
+      'POST',
+      '/action/novel-char/c1/portrait/regen',
+      { novel_uuid: 'n1', lang_id: 2 },
+    ],
     [
       'resetNovelCharPortrait without a body',
       () => game.resetNovelCharPortrait('c1'),
@@ -86,6 +182,8 @@ describe('plain game requests', () => {
   ] as const)('%s', async (_name, call, method, url, body) => {
     await call()
     expect(sent()).toEqual({ method, url, body })
+    // Fields go out in the order the server documents.
+    if (body) expect(Object.keys(sent().body as object)).toEqual(Object.keys(body))
   })
 
   it('percent-encodes identifiers, so one can never reach another path', async () => {
@@ -117,6 +215,83 @@ describe('plain game requests', () => {
     await expect(game.start({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2 })).rejects.toBeInstanceOf(
       game.ActiveSessionConflictError,
     )
+  })
+})
+
+describe('time-outs and silence', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['startInfo', 15_000, () => game.startInfo('n1')],
+    ['start', 120_000, () => game.start({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2 })],
+    ['getGame', 15_000, () => game.getGame('s1')],
+    ['restart', 120_000, () => game.restart('s1')],
+    ['turn', 30_000, () => game.turn('s1', 'look')],
+    ['move', 30_000, () => game.move('s1', 'p1')],
+    ['regenerate', 30_000, () => game.regenerate('s1')],
+    ['useItem', 15_000, () => game.useItem('s1', 'i1', 'c1')],
+    ['applyCostume', 30_000, () => game.applyCostume('s1', 'i1', 'c1')],
+    ['regenPortrait', 60_000, () => game.regenPortrait('s1', 'c1')],
+    ['gift', 15_000, () => game.gift('s1', 'c1', 'i1')],
+    ['privateMessage', 15_000, () => game.privateMessage('s1', 'hi')],
+    ['setSpeechStyle', 15_000, () => game.setSpeechStyle('s1', 'terse')],
+    ['regenNovelCharPortrait', 60_000, () => game.regenNovelCharPortrait('c1', 'n1', 2)],
+    ['uploadNovelCharPortrait', 60_000, () => game.uploadNovelCharPortrait('c1', 'n1', 2, new Blob(['x']))],
+    ['fetchActionModels', 15_000, () => game.fetchActionModels()],
+  ] as const)('%s gives up after %i ms, without loading indicator or toast', async (_name, ms, call) => {
+    vi.useFakeTimers()
+    const app = useAppStore()
+    const loading = vi.spyOn(app, 'showLoading')
+    const toast = vi.spyOn(app, 'showToast')
+    reply = 'hang'
+    let outcome: unknown = 'pending'
+    void call().then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = e),
+    )
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBeInstanceOf(NetworkError)
+    expect(loading).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('streamed game requests', () => {
+  it.each([
+    [
+      'startStream with the request unchanged',
+      () =>
+        game.startStream({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2, custom_setup_prompt: 'x' }),
+      '/action/game/start/stream',
+      { novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2, custom_setup_prompt: 'x' },
+    ],
+    [
+      'turnStream with an id',
+      () => game.turnStream('s 1', 'look', 'm1'),
+      '/action/game/s%201/turn/stream',
+      { action: 'look', client_message_id: 'm1' },
+    ],
+    [
+      'turnStream without an id',
+      () => game.turnStream('s1', 'look'),
+      '/action/game/s1/turn/stream',
+      { action: 'look' },
+    ],
+    [
+      'moveStream with an id',
+      () => game.moveStream('s1', 'p1', 'm1'),
+      '/action/game/s1/move/stream',
+      { place_uuid: 'p1', client_message_id: 'm1' },
+    ],
+    ['regenerateStream', () => game.regenerateStream('s1'), '/action/game/s1/regenerate/stream', {}],
+  ] as const)('%s', async (_name, open, url, body) => {
+    for await (const frame of open()) void frame
+    expect(sent()).toEqual({ method: 'POST', url, body })
+    expect(Object.keys(sent().body as object)).toEqual(Object.keys(body))
   })
 })
 

@@ -9,6 +9,18 @@ function viaText(pieces: string[]): StreamFrame[] {
   return [...frames, ...parser.end()]
 }
 
+/** A body read the stateless way: each piece with the previous rest, then the last rest with "\n\n". */
+function viaSteps(pieces: string[]): StreamFrame[] {
+  let rest = ''
+  const frames: StreamFrame[] = []
+  for (const piece of [...pieces, '\n\n']) {
+    const step = parseSseFrames(rest, piece)
+    frames.push(...step.frames)
+    rest = step.rest
+  }
+  return frames
+}
+
 function viaBytes(pieces: Uint8Array[]): StreamFrame[] {
   const reader = createSseByteFrameReader()
   const frames = pieces.flatMap((p) => reader.feed(p))
@@ -34,6 +46,14 @@ describe('event-stream reader', () => {
     expect(viaText([...answer])).toEqual(expectedFrames)
   })
 
+  it.each(answers)('%s: rest and piece passed along give the same frames at every split', (_name, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    for (let at = 0; at <= answer.length; at++) {
+      expect(viaSteps([answer.slice(0, at), answer.slice(at)]), `split at ${at}`).toEqual(expectedFrames)
+    }
+    expect(viaSteps([...answer])).toEqual(expectedFrames)
+  })
+
   it.each(answers)('%s: bytes split at every offset give the same frames', (_name, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const bytes = new TextEncoder().encode(answer)
@@ -57,6 +77,17 @@ describe('event-stream reader', () => {
     ['a BOM at the very start is skipped', ['\uFEFFdata: {"a":1}\n\n'], [{ a: 1 }]],
   ] as const)('%s', (_name, pieces, frames) => {
     expect(viaText([...pieces])).toEqual(frames)
+    expect(viaSteps([...pieces])).toEqual(frames)
+  })
+
+  it.each([
+    ['keeps an unfinished event as the rest', '', 'data: {"a":1}\n\ndata: {"b"', [{ a: 1 }], 'data: {"b"'],
+    ['completes the rest with the next piece', 'data: {"b"', ':2}\n\n', [{ b: 2 }], ''],
+    ['holds back a closing CR, which may pair with an LF', '', 'data: {"a":1}\n\r', [], 'data: {"a":1}\n\r'],
+    ['takes a CR followed by more text as a line end', '', 'data: {"a":1}\r\rdata', [{ a: 1 }], 'data'],
+    ['counts a CR LF split between rest and piece once', 'data: {"a":\r', '\ndata: 1}\n\n', [{ a: 1 }], ''],
+  ] as const)('stateless step: %s', (_name, rest, piece, frames, newRest) => {
+    expect(parseSseFrames(rest, piece)).toEqual({ frames, rest: newRest })
   })
 
   it('keeps a multi-byte character whole when its bytes arrive in three pieces', () => {
@@ -104,7 +135,7 @@ describe('frame decoding', () => {
 
   it('keeps the frames around dropped events', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(parseSseFrames('data: {"a":1}\n\ndata: nope\n\n: hi\n\ndata:\n\ndata: {"b":2}')).toEqual([
+    expect(viaSteps(['data: {"a":1}\n\ndata: nope\n\n: hi\n\ndata:\n\ndata: {"b":2}'])).toEqual([
       { a: 1 },
       { b: 2 },
     ])

@@ -96,8 +96,60 @@ export function createSseByteFrameReader(): SseByteFrameReader {
   }
 }
 
-/** Every frame of a complete body. */
-export function parseSseFrames(body: string): StreamFrame[] {
-  const parser = createSseFrameParser()
-  return [...parser.feed(body), ...parser.end()]
+export interface SseFramesStep {
+  /** The frames of the events completed by this piece, in order. */
+  frames: StreamFrame[]
+  /** What follows the last complete event; pass it back with the next piece. */
+  rest: string
+}
+
+const LF = 0x0a
+const CR = 0x0d
+
+/**
+ * Where the last complete event of `text` ends: just after its blank line. A CR that closes the
+ * text is not taken as a line end yet, as an LF may follow in the next piece (CR LF is one line end).
+ */
+function lastEventEnd(text: string): number {
+  let end = 0
+  let lineStart = 0
+  let at = 0
+  while (at < text.length) {
+    const code = text.charCodeAt(at)
+    if (code !== LF && code !== CR) {
+      at += 1
+      continue
+    }
+    if (code === CR && at === text.length - 1) break
+    const blank = at === lineStart
+    at += code === CR && text.charCodeAt(at + 1) === LF ? 2 : 1
+    if (blank) end = at
+    lineStart = at
+  }
+  return end
+}
+
+/**
+ * Without state of its own: the frames of the events that `rest` followed by `piece` completes, and
+ * the new rest. A body is read by passing each piece with the previous rest, then the last rest
+ * with "\n\n" so that a last event without its blank line still counts.
+ */
+export function parseSseFrames(rest: string, piece: string): SseFramesStep {
+  let text = rest + piece
+  // A byte-order mark may open the body; with no state kept, it is dropped wherever a step begins.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)
+  const end = lastEventEnd(text)
+  if (end === 0) return { frames: [], rest: text }
+  const frames: StreamFrame[] = []
+  const parser = createParser({
+    onEvent(event) {
+      const frame = decodeFrame(event.data)
+      if (frame) frames.push(frame)
+    },
+    onError() {},
+  })
+  parser.feed(text.slice(0, end))
+  // The complete part may close with a lone CR, which the parser holds back: an LF settles it.
+  parser.feed('\n')
+  return { frames, rest: text.slice(end) }
 }

@@ -205,29 +205,49 @@ describe('refusals', () => {
     expect(parseNativeStreamError('{"detail":"constructor"}')).toMatchObject({ status: 400 })
   })
 
-  it.each(['browser', 'phone'] as const)('%s: the start refusals become the start errors', async (road) => {
-    useUserStore().sessionToken = 'tok'
-    const body = { detail: { active_session_uuid: 's-old' } }
-    const collectStart = () =>
-      collect(startStream({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2 })).catch((e: unknown) => e)
-    let err: unknown
-    if (road === 'browser') {
-      const { fetchImpl } = browser({ status: 409, pieces: [JSON.stringify(body)] })
-      vi.stubGlobal('fetch', fetchImpl)
-      err = await collectStart()
-    } else {
-      fakePlatform().setPlatform('android')
-      const plugin = fakePlatform().streamHttp
-      const pending = collectStart()
-      await tick()
-      const id = plugin.started[0]!.streamId
-      plugin.emitChunk(id, JSON.stringify(body))
-      plugin.emitEnd(id)
-      err = await pending
-    }
-    expect(err).toBeInstanceOf(ActiveSessionConflictError)
-    expect(err).toMatchObject({ activeSessionUuid: 's-old', activeCharacterUuid: '' })
-  })
+  const startRefusals = [
+    [
+      'the active-session conflict',
+      409,
+      { detail: { active_session_uuid: 's-old' } },
+      ActiveSessionConflictError,
+      { activeSessionUuid: 's-old', activeCharacterUuid: '' },
+    ],
+    [
+      'the locked character',
+      403,
+      { detail: { code: 'protagonist_not_cleared', character_uuid: 'c1' } },
+      ApiError,
+      { detail: 'protagonist_not_cleared', status: 403 },
+    ],
+  ] as const
+  const roads = ['browser', 'phone'] as const
+
+  it.each(roads.flatMap((road) => startRefusals.map((row) => [road, ...row] as const)))(
+    '%s: %s becomes the start error',
+    async (road, _name, status, body, kind, fields) => {
+      useUserStore().sessionToken = 'tok'
+      const collectStart = () =>
+        collect(startStream({ novel_uuid: 'n1', character_uuid: 'c1', lang_id: 2 })).catch((e: unknown) => e)
+      let err: unknown
+      if (road === 'browser') {
+        const { fetchImpl } = browser({ status, pieces: [JSON.stringify(body)] })
+        vi.stubGlobal('fetch', fetchImpl)
+        err = await collectStart()
+      } else {
+        fakePlatform().setPlatform('android')
+        const plugin = fakePlatform().streamHttp
+        const pending = collectStart()
+        await tick()
+        const id = plugin.started[0]!.streamId
+        plugin.emitChunk(id, JSON.stringify(body))
+        plugin.emitEnd(id)
+        err = await pending
+      }
+      expect(err).toBeInstanceOf(kind)
+      expect(err).toMatchObject(fields)
+    },
+  )
 })
 
 describe('aborting and leaving', () => {

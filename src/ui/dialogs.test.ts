@@ -53,7 +53,11 @@ describe('BaseDialog', () => {
   })
 
   it('the card slot replaces the whole card', () => {
-    const w = mount(BaseDialog, { props: { visible: true, title: 'x' }, slots: { card: '<p class="mine">c</p>' }, global })
+    const w = mount(BaseDialog, {
+      props: { visible: true, title: 'x' },
+      slots: { card: '<p class="mine">c</p>' },
+      global,
+    })
     expect(w.find('.base-dialog').exists()).toBe(false)
     expect(w.find('.mine').exists()).toBe(true)
   })
@@ -79,9 +83,40 @@ describe('BaseSheet', () => {
     const w = mount(BaseSheet, { props: { visible: false }, slots: { default: 'x' } })
     expect(w.html()).not.toContain('base-sheet')
   })
+
+  it.each<[string, boolean | string | undefined, string]>([
+    ['in place by default', undefined, 'host'],
+    ['into the page body for true', true, 'body'],
+    ['into the given target', '#sheet-target', 'target'],
+  ])('is drawn %s', (_case, teleport, where) => {
+    document.body.innerHTML = '<div id="sheet-host"></div><div id="sheet-target"></div>'
+    const w = mount(BaseSheet, {
+      props: { visible: true, teleport },
+      slots: { default: 'x' },
+      attachTo: '#sheet-host',
+    })
+    const overlay = document.querySelector('.base-sheet-overlay')
+    const drawnIn = overlay?.closest('#sheet-host')
+      ? 'host'
+      : overlay?.closest('#sheet-target')
+        ? 'target'
+        : overlay?.parentElement === document.body
+          ? 'body'
+          : 'elsewhere'
+    expect(drawnIn).toBe(where)
+    // Its dimmed area is tappable, so it is findable without a host's data-test.
+    expect(overlay?.getAttribute('data-test')).toBe('sheet-overlay')
+    w.unmount()
+  })
 })
 
 describe('CloseButton', () => {
+  it('has its own data-test, which a host may replace', () => {
+    expect(mount(CloseButton).find('button').attributes('data-test')).toBe('close-button')
+    const w = mount(CloseButton, { attrs: { 'data-test': 'pc-close' } })
+    expect(w.find('button').attributes('data-test')).toBe('pc-close')
+  })
+
   it('is a plain button showing × that emits click, with host attributes on it', async () => {
     const w = mount(CloseButton, { attrs: { 'aria-label': 'Close', class: 'x' } })
     const b = w.find('button')

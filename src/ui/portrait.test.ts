@@ -3,6 +3,7 @@ import { useAppStore } from '@/core/stores/app'
 import { flushPromises, mount } from '@vue/test-utils'
 import PortraitViewer from './PortraitViewer.vue'
 import { ensurePortraitAlbum, savePortraitToPhotos } from './portrait'
+import type { FakeMethodKey } from '@/core/platform/fake'
 import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
 
@@ -53,22 +54,26 @@ describe('savePortraitToPhotos', () => {
 })
 
 describe('PortraitViewer', () => {
-  it.each([
-    ['a saved picture', false],
-    ['a refused save', true],
-  ])('toasts the outcome of %s', async (_name, refuse) => {
+  it.each<[string, 'web' | 'ios', FakeMethodKey | null, string | null]>([
+    ['a saved picture', 'ios', null, 'Confirm'],
+    ['a refused save', 'ios', 'photos.savePicture', 'Cancel'],
+    ['a picture opened in a new tab', 'web', null, null],
+    ['a tab the browser refused to open', 'web', 'browser.openSystem', 'Cancel'],
+  ])('toasts the outcome of %s', async (_name, on, refuse, expected) => {
     const fake = fakePlatform()
-    fake.setPlatform('ios')
-    if (refuse) fake.failOn('photos.savePicture')
+    fake.setPlatform(on)
+    if (refuse) fake.failOn(refuse)
     const toast = vi.spyOn(useAppStore(), 'showToast').mockImplementation(() => {})
     const w = mount(PortraitViewer, {
       props: { url: URL, savedToastKey: 'common.confirm', failedToastKey: 'common.cancel' },
       global,
       attachTo: document.body,
     })
-    ;(document.querySelector('[data-test="portrait-save"]') as HTMLElement).click()
+    const btn = document.querySelector('[data-test="portrait-save"]') as HTMLButtonElement
+    btn.click()
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith(refuse ? 'Cancel' : 'Confirm')
+    expect(toast.mock.calls).toEqual(expected ? [[expected]] : [])
+    expect(btn.disabled).toBe(false)
     w.unmount()
   })
 

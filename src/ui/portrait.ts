@@ -20,8 +20,9 @@ export async function ensurePortraitAlbum(): Promise<string> {
 export async function savePortraitToPhotos(url: string): Promise<PortraitSaveOutcome> {
   const name = platformName()
   if (name === 'web') {
-    // No reference back to the app from the opened tab.
-    platform().browser.openSystem(url)
+    // No reference back to the app from the opened tab. A refused address is a failed save, not
+    // an "opened" one.
+    await platform().browser.openSystem(url)
     return 'opened'
   }
   if (name === 'android') {

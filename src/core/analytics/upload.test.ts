@@ -97,12 +97,15 @@ describe('answers that end a flush', () => {
     expect(queuedTypes().includes(EVENT.message_send)).toBe(kept)
   })
 
-  it('waits 1000 ms, then 4000 ms between attempts', async () => {
+  it.each([
+    ['a 502', 502, {}],
+    ['a 429 whose Retry-After is a date', 429, { 'Retry-After': 'Wed, 21 Oct 2037 07:28:00 GMT' }],
+  ])('waits 1000 ms, then 4000 ms between attempts after %s', async (_name, status, headers) => {
     vi.useFakeTimers({ now: 0 })
     const at: number[] = []
     net.respond(() => {
       at.push(Date.now())
-      return jsonResponse({}, 502)
+      return jsonResponse({}, status, headers)
     })
     await analytics.track(EVENT.message_send)
     const flushing = flushAnalytics()

@@ -268,7 +268,7 @@ async function flushOnce(synchronous: boolean): Promise<void> {
     await syncQueueToStorage()
   } catch (error) {
     if (error instanceof BatchRejectedError) {
-      logAnalytics(`batch rejected ${error.status}`)
+      logAnalytics('batch rejected', error.status)
       removeEventsById(ids)
       await syncQueueToStorage()
     } else if (error instanceof RetryAfterError) {

@@ -1,5 +1,6 @@
+/* eslint-disable vue/one-component-per-file -- small hosts and pages built beside the test */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import BaseDialog from '@/ui/BaseDialog.vue'
 import BaseSheet from '@/ui/BaseSheet.vue'
@@ -89,5 +90,30 @@ describe('shared pop-ups on the overlay stack', () => {
     expect(document.querySelector('.base-sheet-overlay')).toBeNull()
     expect(interceptBack()).toBe(false)
     w.unmount()
+  })
+
+  it('a dialog left open on a hidden kept-alive page lets back through until the page shows again', async () => {
+    const cancel = vi.fn()
+    const Page = defineComponent({
+      name: 'Page',
+      render: () => h(BaseDialog, { visible: true, onCancel: cancel }),
+    })
+    const Other = defineComponent({ name: 'Other', render: () => h('div') })
+    const current = ref<'page' | 'other'>('page')
+    mount(
+      defineComponent({
+        render: () => h(KeepAlive, null, [current.value === 'page' ? h(Page) : h(Other)]),
+      }),
+      { global },
+    )
+    current.value = 'other'
+    await nextTick()
+    expect(interceptBack()).toBe(false)
+    expect(cancel).not.toHaveBeenCalled()
+
+    current.value = 'page'
+    await nextTick()
+    expect(interceptBack()).toBe(true)
+    expect(cancel).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,6 @@
 // The open dialogs, sheets and viewers, so that the hardware back button and the edge swipe close
 // the topmost one before they navigate. Blockers (a mandatory update) stop the back gesture outright.
-import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
+import { getCurrentInstance, onActivated, onBeforeUnmount, onDeactivated, watch } from 'vue'
 
 export const DEFAULT_OVERLAY_LAYER = 200
 
@@ -57,7 +57,8 @@ export function interceptBack(): boolean {
 
 /**
  * For overlay components: registers while `visible` holds and asks `close` (the component's own
- * close or cancel event) when a back gesture reaches it.
+ * close or cancel event) when a back gesture reaches it. On a kept-alive page that is hidden the
+ * overlay is out of sight, so it steps off the stack until the page is shown again.
  */
 export function useOverlayStack(
   visible: () => boolean,
@@ -65,18 +66,25 @@ export function useOverlayStack(
   layer: () => number | undefined = () => undefined,
 ): void {
   let release: (() => void) | null = null
-  const stop = watch(
-    visible,
-    (shown) => {
-      if (shown && !release) release = pushOverlay(close, layer() ?? DEFAULT_OVERLAY_LAYER)
-      else if (!shown && release) {
-        release()
-        release = null
-      }
-    },
-    { immediate: true },
-  )
+  let hidden = false
+  const sync = () => {
+    const wanted = visible() && !hidden
+    if (wanted && !release) release = pushOverlay(close, layer() ?? DEFAULT_OVERLAY_LAYER)
+    else if (!wanted && release) {
+      release()
+      release = null
+    }
+  }
+  const stop = watch(visible, sync, { immediate: true })
   if (getCurrentInstance()) {
+    onDeactivated(() => {
+      hidden = true
+      sync()
+    })
+    onActivated(() => {
+      hidden = false
+      sync()
+    })
     onBeforeUnmount(() => {
       stop()
       release?.()

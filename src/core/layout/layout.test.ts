@@ -9,7 +9,7 @@ import { useUserStore } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
 import AppLayout from './AppLayout.vue'
-import { setWarmUpSources } from './warmUp'
+import { setWarmUpSources, warmUpStores } from './warmUp'
 
 const created: Record<string, number> = {}
 const page = (name: string) =>
@@ -209,7 +209,7 @@ describe('AppLayout', () => {
   })
 
   describe('at mount with a session', () => {
-    function record() {
+    function record(slowModule?: string) {
       const calls: string[] = []
       const store = (name: string, actions: string[]) =>
         Object.fromEntries(
@@ -229,8 +229,10 @@ describe('AppLayout', () => {
         friends: { useFriendsStore: () => store('friends', ['loadFriends']) },
       }
       setWarmUpSources({
-        storeModule: async (name, exportName) =>
-          modules[name] && exportName in modules[name] ? modules[name] : null,
+        storeModule: async (name, exportName) => {
+          if (name === slowModule) await new Promise((r) => setTimeout(r, 50))
+          return modules[name] && exportName in modules[name] ? modules[name] : null
+        },
         pushModules: {
           '/src/profile/push/permission.ts': async () => ({
             usePushPermission: () => ({
@@ -270,6 +272,21 @@ describe('AppLayout', () => {
         'playedStory.load([null,null,{"silent":true}])',
         'recommend.load([])',
         'friends.loadFriends([{"silent":true}])',
+      ])
+    })
+
+    it('starts the loads in their listed order even when a store module arrives last', async () => {
+      vi.useFakeTimers()
+      const calls = record('growth')
+      const done = warmUpStores()
+      await vi.advanceTimersByTimeAsync(50)
+      await done
+      expect(calls.map((c) => c.split('(')[0])).toEqual([
+        'growth.load',
+        'achievement.load',
+        'playedStory.load',
+        'recommend.load',
+        'friends.loadFriends',
       ])
     })
 

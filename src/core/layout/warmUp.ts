@@ -75,16 +75,24 @@ export async function requestPushPermission(): Promise<void> {
   }
 }
 
-async function runOne(entry: (typeof WARM_UP_LOADS)[number]): Promise<void> {
+async function findStore(entry: (typeof WARM_UP_LOADS)[number]): Promise<Store | null> {
   const mod = await sources.storeModule(entry.store, entry.use)
   const use = mod?.[entry.use]
-  if (typeof use !== 'function') return
-  await entry.run(use() as Store)
+  return typeof use === 'function' ? (use() as Store) : null
 }
 
-/** Starts the seven loads side by side; settles when all have, whatever their outcome. */
+/**
+ * Finds the stores first, then starts their loads together and in the listed order; settles when
+ * all have, whatever their outcome.
+ */
 export async function warmUpStores(): Promise<void> {
-  await Promise.allSettled(WARM_UP_LOADS.map((entry) => Promise.resolve().then(() => runOne(entry))))
+  const stores = await Promise.all(WARM_UP_LOADS.map((entry) => findStore(entry).catch(() => null)))
+  await Promise.allSettled(
+    WARM_UP_LOADS.map((entry, i) => {
+      const store = stores[i]
+      return store ? Promise.resolve().then(() => entry.run(store)) : undefined
+    }),
+  )
 }
 
 /** Schedules the store warm-up in idle time; answers its cancel function. */

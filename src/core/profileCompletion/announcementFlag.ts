@@ -7,6 +7,7 @@ type ModuleLoader = () => Promise<Module>
 
 const appModules: Record<string, ModuleLoader> = import.meta.glob<Module>([
   '/src/discover/**/*nnouncement*.ts',
+  '/src/discover/**/*nnouncement*/**/*.ts',
   '!/src/**/*.test.ts',
   '!/src/test/**',
 ])
@@ -25,6 +26,11 @@ export function setAnnouncementModules(next: Record<string, ModuleLoader> | null
 async function find(): Promise<void> {
   for (const load of Object.values(modules)) {
     const mod = await load().catch(() => null)
+    // The shared flag itself, where the module offers it beside (or without) its composable.
+    if (mod && isRef(mod.announcementModalOpen)) {
+      modal.value = { open: mod.announcementModalOpen }
+      return
+    }
     const use = mod?.useAnnouncementModal
     if (typeof use === 'function') {
       try {

@@ -146,15 +146,22 @@ describe('when the panel opens', () => {
     expect(profileCompletionOpen.value).toBe(true)
   })
 
-  it('stays hidden while the announcement pop-up is open, and shows when it closes on a tab page', async () => {
-    await restoredUserStore()
-    announcementOpen.value = true
-    await mountPanel('/')
-    expect(panel().exists()).toBe(false)
-    announcementOpen.value = false
-    await settle()
-    expect(panel().exists()).toBe(true)
-  })
+  it.each([
+    ['its composable', { useAnnouncementModal: () => ({ open: announcementOpen }) }],
+    ['only the shared flag', { announcementModalOpen: announcementOpen }],
+  ])(
+    'stays hidden while the announcement pop-up is open, and shows when it closes (module offering %s)',
+    async (_case, mod) => {
+      setAnnouncementModules({ '/src/discover/announcements/store.ts': async () => mod })
+      await restoredUserStore()
+      announcementOpen.value = true
+      await mountPanel('/')
+      expect(panel().exists()).toBe(false)
+      announcementOpen.value = false
+      await settle()
+      expect(panel().exists()).toBe(true)
+    },
+  )
 
   it('a back gesture closes it like cancel', async () => {
     await restoredUserStore()

@@ -419,6 +419,31 @@ describe('following a character', () => {
     expect(added).toEqual([])
   })
 
+  it('hands the friend to no one when the store is reset while the friends store loads', async () => {
+    const added: unknown[] = []
+    let load!: () => void
+    const loaded = new Promise<void>((resolve) => (load = resolve))
+    setModuleSource({
+      stores: {
+        '/src/profile/stores/friends.ts': async () => {
+          await loaded
+          return { useFriendsStore: () => ({ addFriendLocal: (f: unknown) => added.push(f) }) }
+        },
+      },
+      storages: {},
+    })
+    const store = await storeWith()
+    server.route('POST', '/action/game/s1/add_friend', {
+      body: { state: {}, newly_added: true, novel_uuid: 'n1', character_uuid: 'c-mira', char_name: 'Mira' },
+    })
+    const adding = store.addFriend('Mira')
+    await settle()
+    store.resetState()
+    load()
+    await adding
+    expect(added).toEqual([])
+  })
+
   it('works in a build without a friends store', async () => {
     setModuleSource({ stores: {}, storages: {} })
     const store = await storeWith()

@@ -770,6 +770,32 @@ describe('the opening', () => {
     expect(store.loading.starting).toBe(false)
   })
 
+  it('unlocks once the newest opening is done, even when a superseded one winds down after it', async () => {
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    server.route('GET', '/action/game/sOld', async () => {
+      await released
+      return { body: loadedSession(gameState({ turn: 0 }), { session_uuid: 'sOld' }) }
+    })
+    server.script(
+      '/action/game/start/stream',
+      opening('sOld').filter((f) => f.type !== 'state'),
+    )
+    const store = useActionGameStore()
+    void outcome(store.startGameStream(request))
+    await settle(100)
+    expect(server.count('GET', '/action/game/sOld')).toBe(1)
+    server.script('/action/game/start/stream', opening('sNew'))
+    await store.startGameStream({ ...request, character_uuid: 'c-bo' })
+    expect(await store.awaitOpeningStream()).toMatchObject({ session_uuid: 'sNew' })
+    expect(store.loading.starting).toBe(false)
+    release()
+    await settle(100)
+    expect(store.loading.starting).toBe(false)
+    expect(store.isLocked).toBe(false)
+    expect(store.currentSession?.session_uuid).toBe('sNew')
+  })
+
   it('waits for the narrative reveal before handing off, or about a second without narrative', async () => {
     reduceMotion(false)
     const store = useActionGameStore()
@@ -826,6 +852,47 @@ describe('the opening', () => {
     expect(store.currentSession).toBeNull()
     expect(store.loading.starting).toBe(false)
     await expect(store.awaitOpeningStream()).rejects.toBe(error)
+  })
+})
+
+describe('leaving a session while its turn streams', () => {
+  it('lets none of its later frames reach the session loaded next, and ends as cancelled', async () => {
+    const store = await storeWith(gameState({ turn: 1 }))
+    server.route('GET', '/action/game/s2', {
+      body: loadedSession(gameState({ turn: 5, options: ['Stay'] }), { session_uuid: 's2' }),
+    })
+    const result = store.takeTurnStream('go')
+    const stream = await server.nextStream()
+    stream.send(...narrativeFrames('Half'))
+    await settle()
+    await store.loadGame('s2')
+    stream.send(
+      { type: 'options', options: ['Leak'] },
+      { type: 'state_delta', delta: { current_chapter: 9 } },
+      doneFrame(),
+    )
+    expect(await result).toBe('cancelled')
+    expect(stream.aborted).toBe(true)
+    expect(store.currentSession?.state).toMatchObject({ options: ['Stay'], current_chapter: 1 })
+    expect(store.localHistory).toEqual([])
+    expect(store.streamingTurn.active).toBe(false)
+    expect(store.loading.turning).toBe(false)
+  })
+
+  it('leaves the streaming turn of an opening begun meanwhile alone', async () => {
+    const store = await storeWith(gameState({ turn: 1 }))
+    const result = store.takeTurnStream('go')
+    const old = await server.nextStream()
+    old.send(...narrativeFrames('Old'))
+    await settle()
+    void outcome(store.startGameStream({ novel_uuid: 'n1', character_uuid: 'c-ada', lang_id: 2 }))
+    const opening = await server.nextStream()
+    opening.send({ type: 'session', session_uuid: 'sN' }, { type: 'narrative', token: 'New.' })
+    await settle()
+    old.send({ type: 'narrative', token: ' leak' }, doneFrame())
+    expect(await result).toBe('cancelled')
+    expect(store.streamingTurn).toMatchObject({ active: true, action: '', narrative: 'New.' })
+    expect(store.isOpeningStreaming('sN')).toBe(true)
   })
 })
 

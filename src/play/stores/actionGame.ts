@@ -188,6 +188,8 @@ export const useActionGameStore = defineStore('action-game', () => {
   let epoch = 0
   /** The requests of the streams that run now, aborted by a reset. */
   const runningStreams = new Set<AbortController>()
+  /** Raised by every streamed action: only the latest one changes or ends the streaming turn. */
+  let streamOwner = 0
 
   // The opening's bookkeeping.
   let openingGeneration = 0
@@ -298,18 +300,18 @@ export const useActionGameStore = defineStore('action-game', () => {
   }
 
   /**
-   * Frames change the current session's state; during an opening, which has no session yet, they
-   * change the state its "state" frame sent, which the opening then adopts.
+   * Frames of a turn change the current session's state; those of an opening, which has no session
+   * yet, change the state its "state" frame sent, which the opening then adopts.
    */
-  function frameTargetFor(pendingState: () => GameState | null): FrameTarget {
-    const state = () => stateOf() ?? pendingState()
+  function frameTargetFor(sessionBound: boolean, pendingState: () => GameState | null): FrameTarget {
+    const state = () => (sessionBound ? stateOf() : pendingState())
     return {
       get turn() {
         return streamingTurn.value
       },
       state,
       patchState: (fields) => {
-        if (currentSession.value) patchState(fields)
+        if (sessionBound) patchState(fields)
         else {
           const pending = pendingState()
           if (pending) mergeFields(pending, fields)
@@ -332,16 +334,24 @@ export const useActionGameStore = defineStore('action-game', () => {
     }
   }
 
-  function beginStreamingTurn(action: string): void {
+  /**
+   * Starts the streaming turn of a new streamed action and answers its owner token; `continuing`
+   * is the token of an action that began it already.
+   */
+  function beginStreamingTurn(action: string, continuing?: number): number {
+    if (continuing === undefined || continuing !== streamOwner) streamOwner += 1
     slashNotice.value = null
     streamingTurn.value = { ...initialStreamingTurn(), active: true, action }
     chapterPending.value = null
     deadAtTurnStart = deadCharacters(stateOf())
     typewriter.reset()
     typewriter.start()
+    return streamOwner
   }
 
-  function endStreamingTurn(): void {
+  /** Ends the streaming turn; with an owner token, only while that action still owns it. */
+  function endStreamingTurn(owner?: number): void {
+    if (owner !== undefined && owner !== streamOwner) return
     typewriter.stop()
     streamingTurn.value = initialStreamingTurn()
     typewriter.reset()
@@ -474,8 +484,11 @@ export const useActionGameStore = defineStore('action-game', () => {
     limitMs: number,
     onSession?: (sessionUuid: string) => void,
     outer?: AbortSignal,
+    continuing?: number,
   ): Promise<StreamAnswer> {
-    beginStreamingTurn(action)
+    const owner = beginStreamingTurn(action, continuing)
+    // A turn's frames belong to the session it was sent in; the opening has none yet.
+    const sessionUuid = currentSession.value?.session_uuid ?? null
     const inner = new AbortController()
     runningStreams.add(inner)
     const abortInner = () => inner.abort()
@@ -484,10 +497,13 @@ export const useActionGameStore = defineStore('action-game', () => {
     const source = open(inner.signal)
     let initialState: GameState | null = null
     let slash: SlashFrame | null = null
-    const target = frameTargetFor(() => initialState)
+    const target = frameTargetFor(sessionUuid !== null, () => initialState)
     try {
       for await (const frame of withStallWatchdog(source, limitMs)) {
         if (outer?.aborted || inner.signal.aborted) break
+        // Another session or a newer streamed action has the store now: this stream changes nothing more.
+        if (owner !== streamOwner) throw new Cancelled()
+        if (sessionUuid !== null && currentSession.value?.session_uuid !== sessionUuid) throw new Cancelled()
         if (slash) {
           const closing = slashDoneOf(frame)
           if (!closing) continue
@@ -588,12 +604,12 @@ export const useActionGameStore = defineStore('action-game', () => {
     slashAllowed: boolean,
   ): Promise<TurnOutcome> {
     const mine = epoch
-    beginStreamingTurn(context.action)
+    const owner = beginStreamingTurn(context.action)
     beginFlag('turning')
     try {
       let streamed: StreamAnswer | 'stalled' | 'plain'
       try {
-        streamed = await consumeTurnStream(open, context.action, STREAM_STALL_MS)
+        streamed = await consumeTurnStream(open, context.action, STREAM_STALL_MS, undefined, undefined, owner)
       } catch (error) {
         if (error instanceof StreamStalled) streamed = 'stalled'
         else if (error instanceof NativeStreamUnavailable) streamed = 'plain'
@@ -629,7 +645,7 @@ export const useActionGameStore = defineStore('action-game', () => {
       return turnFailure(error, mine, context.sessionUuid)
     } finally {
       endFlag('turning', mine)
-      if (mine === epoch) endStreamingTurn()
+      if (mine === epoch) endStreamingTurn(owner)
     }
   }
 
@@ -678,7 +694,7 @@ export const useActionGameStore = defineStore('action-game', () => {
       startedAt: Date.now(),
       counted: false,
     }
-    beginStreamingTurn(entry.action)
+    const owner = beginStreamingTurn(entry.action)
     localHistory.value.pop()
     triggerRef(localHistory)
     beginFlag('turning')
@@ -690,6 +706,9 @@ export const useActionGameStore = defineStore('action-game', () => {
           (signal) => client.regenerateStream(context.sessionUuid, signal),
           entry.action,
           STREAM_STALL_MS,
+          undefined,
+          undefined,
+          owner,
         )
       } catch (error) {
         if (!(error instanceof NativeStreamUnavailable)) throw error
@@ -716,14 +735,14 @@ export const useActionGameStore = defineStore('action-game', () => {
           ? done.reroll_remaining
           : Math.max(0, rerollRemaining.value - 1)
     } catch (error) {
-      if (!stillCurrent(mine, context.sessionUuid)) return
+      if (error instanceof Cancelled || !stillCurrent(mine, context.sessionUuid)) return
       if (isRerollExhausted(error)) rerollRemaining.value = 0
       fail(error)
     } finally {
       if (mine === epoch) {
         if (!committed && currentSession.value?.session_uuid === context.sessionUuid) appendHistory(entry)
         endFlag('turning', mine)
-        endStreamingTurn()
+        endStreamingTurn(owner)
       }
     }
   }
@@ -752,7 +771,7 @@ export const useActionGameStore = defineStore('action-game', () => {
   }
 
   function startGameStream(request: StartGameRequest): Promise<{ session_uuid: string }> {
-    beginStreamingTurn('')
+    const owner = beginStreamingTurn('')
     currentSession.value = null
     localHistory.value = []
     localPrivateChatHistory.value = {}
@@ -767,7 +786,8 @@ export const useActionGameStore = defineStore('action-game', () => {
     openingAbort = controller
 
     const mine = epoch
-    beginFlag('starting')
+    // A running opening's share of the flag passes to this one, which supersedes it.
+    if (!openingStreaming.value) beginFlag('starting')
     openingSessionUuid.value = null
     openingStreaming.value = true
 
@@ -803,6 +823,7 @@ export const useActionGameStore = defineStore('action-game', () => {
             OPENING_STALL_MS,
             onSession,
             controller.signal,
+            owner,
           )
           if (!isCurrent()) throw new OpeningSuperseded()
           const done = streamed.done
@@ -846,10 +867,7 @@ export const useActionGameStore = defineStore('action-game', () => {
         if (isCurrent()) {
           endFlag('starting', mine)
           openingStreaming.value = false
-          endStreamingTurn()
-        } else if (mine === epoch) {
-          // The newer opening holds the flag now; only this one's share of it goes.
-          busy.starting = Math.max(0, busy.starting - 1)
+          endStreamingTurn(owner)
         }
       }
     })()
@@ -1201,6 +1219,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     if (!currentSession.value) return undefined
     const character = characterFor(characterKey)
     if (!character) return undefined
+    const mine = epoch
     const wasFriend = character.is_friend === true
     const description = character.description ?? ''
     const powerRank = character.power_rank ?? ''
@@ -1212,18 +1231,21 @@ export const useActionGameStore = defineStore('action-game', () => {
       async (answer) => {
         patchState(answer?.state)
         if (answer?.newly_added !== true) return
-        await addFriendLocalIfPresent({
-          id: 0,
-          novel_uuid: answer.novel_uuid,
-          character_uuid: answer.character_uuid,
-          char_name: answer.char_name,
-          added_at: new Date().toISOString(),
-          portrait_url: '',
-          char_description: description,
-          power_rank: powerRank,
-          novel_title: '',
-          dead: false,
-        })
+        await addFriendLocalIfPresent(
+          {
+            id: 0,
+            novel_uuid: answer.novel_uuid,
+            character_uuid: answer.character_uuid,
+            char_name: answer.char_name,
+            added_at: new Date().toISOString(),
+            portrait_url: '',
+            char_description: description,
+            power_rank: powerRank,
+            novel_title: '',
+            dead: false,
+          },
+          () => mine === epoch,
+        )
       },
       () => {
         if (wasFriend || !currentSession.value) return
@@ -1394,6 +1416,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     placeBackgrounds.value = {}
     placeBackgroundsKey = null
     chapterPending.value = null
+    streamOwner += 1
     endStreamingTurn()
     coinBalance.value = null
     for (const flag of Object.keys(busy) as LoadingFlag[]) busy[flag] = 0

@@ -324,11 +324,11 @@ describe('moves', () => {
     })
   })
 
-  it('changes nothing without a session', () => {
+  it('changes no state without a session, but still shows the move in the turn', () => {
     const { turn, apply } = setup(null)
     apply({ type: 'move', to: 'Light', to_uuid: 'p-light' }, { type: 'state_delta', delta: { turn: 3 } })
     expect(turn.movedTo).toBe('')
-    expect(turn.blocks).toEqual([])
+    expect(turn.blocks).toEqual([{ type: 'move', to: 'Light' }])
   })
 })
 

@@ -140,8 +140,7 @@ export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
       return
     case 'move': {
       const state = target.state()
-      if (!state) return
-      applyMove(turn, state, frame)
+      if (state) applyMove(turn, state, frame)
       if (!turn.action.startsWith('move:')) turn.blocks.push({ type: 'move', to: frame.to })
       return
     }

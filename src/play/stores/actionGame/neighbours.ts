@@ -75,12 +75,18 @@ export async function fetchNovelDetailIfPresent(
   return langId === undefined ? fetchDetail(novelUuid) : fetchDetail(novelUuid, langId)
 }
 
-/** Puts a friend into the friends store when this build has one; never fails. */
-export async function addFriendLocalIfPresent(friend: FriendRecord): Promise<void> {
+/**
+ * Puts a friend into the friends store when this build has one; never fails. `stillWanted` is asked
+ * once the store's module has loaded: a sign-out meanwhile must not hand the friend to the next user.
+ */
+export async function addFriendLocalIfPresent(
+  friend: FriendRecord,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   try {
     const mod = await loadStoreModule('friends', 'useFriendsStore')
     const useFriendsStore = mod?.useFriendsStore
-    if (typeof useFriendsStore !== 'function') return
+    if (typeof useFriendsStore !== 'function' || !stillWanted()) return
     const store = useFriendsStore() as { addFriendLocal?: (f: FriendRecord) => unknown }
     if (typeof store.addFriendLocal === 'function') await store.addFriendLocal(friend)
   } catch (error) {
