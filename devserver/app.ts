@@ -17,6 +17,7 @@ import * as analytics from './routes/analytics'
 import * as auth from './routes/auth'
 import * as avatar from './routes/avatar'
 import * as control from './routes/control'
+import * as customChars from './routes/customChars'
 import * as game from './routes/game'
 import * as health from './routes/health'
 import * as i18n from './routes/i18n'
@@ -24,7 +25,17 @@ import * as ota from './routes/ota'
 import * as promotions from './routes/promotions'
 // Area route modules: add one import line above and one entry below.
 
-const ROUTE_MODULES: RouteModule[] = [health, auth, game, avatar, i18n, analytics, ota, promotions]
+const ROUTE_MODULES: RouteModule[] = [
+  health,
+  auth,
+  game,
+  customChars,
+  avatar,
+  i18n,
+  analytics,
+  ota,
+  promotions,
+]
 
 /** Path prefixes of the server; an unanswered GET under one is a 404, never the page shell. */
 export const API_PREFIXES = [

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { testI18n } from '@/test/i18n'
+import type { GameState, HistoryEntry, StreamingPhase, TurnBlock } from '../records'
+import StoryLog from './StoryLog.vue'
+
+const global = { plugins: [testI18n()] }
+
+const player = { name: 'Lin', avatar_url: 'lin-a.png', portrait_url: '' }
+const characters = {
+  'u-mei': { name: 'Mei', character_uuid: 'u-mei', avatar_url: 'mei-a.png', portrait_url: 'mei-p.png' },
+  'u-bo': { name: 'Bo', character_uuid: 'u-bo', avatar_url: '', portrait_url: '' },
+}
+
+function state(extra: Record<string, unknown> = {}): GameState {
+  return { turn: 1, player_info: player, characters, places_map: [], ...extra } as unknown as GameState
+}
+
+const entry = (turn: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
+  turn,
+  action: `act ${turn}`,
+  location: '',
+  narrative: `Narrative ${turn}.`,
+  speeches: [],
+  ...extra,
+})
+
+const idle = { active: false, action: '', phase: 'thinking' as StreamingPhase }
+const streaming = (phase: StreamingPhase, action = 'attack') => ({ active: true, action, phase })
+
+function log(props: Record<string, unknown> = {}) {
+  return mount(StoryLog, {
+    props: { history: [], state: state(), streamingTurn: idle, streamBlocks: [], ...props },
+    global,
+  })
+}
+
+const ROWS =
+  '[data-test="speech-bubble"], [data-test="narrative-block"], [data-test="game-event"], [data-test="streaming-thinking"]'
+const shown = (w: ReturnType<typeof log>) =>
+  w
+    .findAll(ROWS)
+    .map((el) =>
+      el.attributes('data-test') === 'speech-bubble'
+        ? `${el.find('.speech__name').text()}: ${el.find('.speech__bubble').text()}`
+        : el.text(),
+    )
+
+describe('StoryLog streamed turn', () => {
+  const blocks: TurnBlock[] = [
+    { type: 'narrative', seg: 0, text: 'Steel rings.' },
+    { type: 'move', to: 'Gate' },
+  ]
+
+  it('in the thinking phase shows only the player line and the thinking line', () => {
+    const w = log({ history: [entry(1)], streamingTurn: streaming('thinking') })
+    expect(shown(w).slice(-2)).toEqual(['Lin: attack', 'Writing your story…'])
+  })
+
+  it('shows the revealed blocks, arrivals included, after the thinking phase', () => {
+    const w = log({ streamingTurn: streaming('narrative'), streamBlocks: blocks })
+    expect(shown(w)).toEqual(['Lin: attack', 'Steel rings.', '📍Arrived at Gate'])
+  })
+
+  it('in the ending phase hides the streamed blocks', () => {
+    const w = log({ streamingTurn: streaming('ending'), streamBlocks: blocks })
+    expect(shown(w)).toEqual(['Lin: attack'])
+  })
+
+  it('a slash command streams without a player line when the action is empty', () => {
+    const w = log({ streamingTurn: streaming('narrative', ''), streamBlocks: blocks.slice(0, 1) })
+    expect(shown(w)).toEqual(['Steel rings.'])
+  })
+})
+
+describe('StoryLog before the first turn', () => {
+  it('shows the first narrative log entry until a turn streams', async () => {
+    const w = log({ state: state({ narrative_log: ['The tale begins.', 'later'] }) })
+    expect(w.find('[data-test="narrative-log-first"]').text()).toBe('The tale begins.')
+    await w.setProps({ streamingTurn: streaming('thinking') })
+    expect(w.find('[data-test="narrative-log-first"]').exists()).toBe(false)
+  })
+
+  it('shows no log entry once the history has turns', () => {
+    const w = log({
+      history: [entry(0, { action: '' })],
+      state: state({ narrative_log: ['The tale begins.'] }),
+    })
+    expect(w.find('[data-test="narrative-log-first"]').exists()).toBe(false)
+  })
+
+  it('shows the opening lines as far as the opening typewriter has come', async () => {
+    const opening = entry(0, {
+      action: '',
+      narrative: 'Dawn.',
+      speeches: [
+        { name: 'Mei', line: 'Wake up.' },
+        { name: 'Bo', line: 'Go.' },
+      ],
+    })
+    const w = log({ history: [opening], openingReveal: { index: 0, chars: 4 } })
+    expect(shown(w)).toEqual(['Dawn.', 'Mei: Wake'])
+    await w.setProps({ openingReveal: null })
+    expect(shown(w)).toEqual(['Dawn.', 'Mei: Wake up.', 'Bo: Go.'])
+  })
+})
+
+describe('StoryLog avatar taps', () => {
+  const history = [
+    entry(1, {
+      blocks: [
+        { type: 'speech', name: 'Mei', line: 'Hello.' },
+        { type: 'speech', name: 'Bo', line: 'Hm.' },
+      ],
+    }),
+  ]
+
+  it('offers viewing only where a portrait exists and reports the speaker', async () => {
+    const withPortrait = state({ player_info: { ...player, portrait_url: 'lin-p.png' } })
+    const w = log({ history, state: withPortrait })
+    const bubbles = w.findAll('[data-test="speech-bubble"]')
+    expect(bubbles.map((b) => b.find('[data-test="speech-avatar-view"]').exists())).toEqual([
+      true,
+      true,
+      false,
+    ])
+    await bubbles[0]!.find('[data-test="speech-avatar-view"]').trigger('click')
+    await bubbles[1]!.find('[data-test="speech-avatar-view"]').trigger('click')
+    expect(w.emitted('speaker')).toEqual([['Lin'], ['Mei']])
+  })
+
+  it('the player without any picture cannot be tapped', () => {
+    const w = log({ history, state: state({ player_info: { ...player, avatar_url: '' } }) })
+    expect(
+      w.findAll('[data-test="speech-bubble"]')[0]!.find('[data-test="speech-avatar-view"]').exists(),
+    ).toBe(false)
+  })
+})
+
+describe('StoryLog slash notice', () => {
+  it('shows the command and the message with its line breaks, and asks to be dismissed when tapped', async () => {
+    const w = log({ slashNotice: { command: '/help', message: 'Commands:\n/look' } })
+    const notice = w.find('[data-test="slash-notice"]')
+    expect(notice.attributes('role')).toBe('status')
+    expect(notice.find('.slash-notice__command').text()).toBe('/help')
+    expect(notice.find('.slash-notice__message').element.textContent).toBe('Commands:\n/look')
+    await notice.trigger('click')
+    expect(w.emitted('dismiss-notice')).toHaveLength(1)
+    await w.setProps({ slashNotice: null })
+    expect(w.find('[data-test="slash-notice"]').exists()).toBe(false)
+  })
+})
+
+describe('StoryLog rendering cost', () => {
+  // Every render of a stored entry with an action asks for the player once or more; count those asks.
+  function countingState() {
+    const counter = { reads: 0 }
+    const s = state()
+    Object.defineProperty(s, 'player_info', {
+      get() {
+        counter.reads += 1
+        return player
+      },
+    })
+    return { s, counter }
+  }
+
+  it('appending an entry renders only the new entry', async () => {
+    const { s, counter } = countingState()
+    const first = entry(1)
+    const w = log({ history: [first], state: s })
+    const perEntry = counter.reads
+    expect(perEntry).toBeGreaterThan(0)
+    await w.setProps({ history: [first, entry(2)] })
+    expect(counter.reads).toBe(2 * perEntry)
+    expect(w.findAll('[data-test="log-entry"]')).toHaveLength(2)
+  })
+
+  it('a typewriter tick redraws neither the stored entries nor the settled blocks', async () => {
+    const { s, counter } = countingState()
+    const settled: TurnBlock = { type: 'speech', name: 'Mei', line: 'Done.', done: true }
+    const w = log({
+      history: [entry(1), entry(2)],
+      state: s,
+      streamingTurn: streaming('narrative'),
+      streamBlocks: [settled, { type: 'narrative', seg: 1, text: 'A' }],
+    })
+    const before = counter.reads
+    const settledEl = w.findAll('[data-test="speech-bubble"]').at(-1)!.element
+    await w.setProps({ streamBlocks: [settled, { type: 'narrative', seg: 1, text: 'Ab' }] })
+    await w.setProps({ streamBlocks: [settled, { type: 'narrative', seg: 1, text: 'Abc' }] })
+    expect(counter.reads).toBe(before)
+    expect(w.findAll('[data-test="speech-bubble"]').at(-1)!.element).toBe(settledEl)
+    expect(w.findAll('[data-test="narrative-block"]').at(-1)!.text()).toBe('Abc')
+  })
+
+  it('entries that share a turn number both show', () => {
+    const w = log({ history: [entry(4, { action: 'a' }), entry(4, { action: 'b' })] })
+    expect(w.findAll('[data-test="log-entry"]')).toHaveLength(2)
+  })
+})
