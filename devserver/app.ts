@@ -13,11 +13,15 @@ import {
   type LoggedRequest,
   type RouteModule,
 } from './context'
+import * as account from './routes/account'
+import * as accountSettings from './routes/accountSettings'
 import * as analytics from './routes/analytics'
 import * as auth from './routes/auth'
 import * as avatar from './routes/avatar'
 import * as control from './routes/control'
+import * as creations from './routes/creations'
 import * as customChars from './routes/customChars'
+import * as discover from './routes/discover'
 import * as game from './routes/game'
 import * as health from './routes/health'
 import * as i18n from './routes/i18n'
@@ -35,6 +39,10 @@ const ROUTE_MODULES: RouteModule[] = [
   analytics,
   ota,
   promotions,
+  discover,
+  creations,
+  account,
+  accountSettings,
 ]
 
 /** Path prefixes of the server; an unanswered GET under one is a 404, never the page shell. */

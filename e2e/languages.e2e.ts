@@ -2,10 +2,20 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { enUsMessages } from '../src/i18n/en-US'
+import { zhCnMessages } from '../src/i18n/zh-CN'
 import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors, WEB } from './helpers'
 
 // A catalogue key that leaked onto the screen looks like "section.key" or deeper.
 const RAW_KEY = /^[a-z][A-Za-z0-9]*(\.[A-Za-z0-9]+)+$/
+
+function leaves(tree: unknown, out = new Set<string>()): Set<string> {
+  if (typeof tree === 'string') out.add(tree.trim())
+  else if (tree && typeof tree === 'object') for (const v of Object.values(tree)) leaves(v, out)
+  return out
+}
+const EN_TEXTS = leaves(enUsMessages)
+const ZH_TEXTS = leaves(zhCnMessages)
 
 /** The texts a user sees in the shell: every text node of the visible page. */
 async function visibleTexts(page: Page): Promise<string[]> {
@@ -57,9 +67,9 @@ describe('languages', () => {
     const tabs = await page.locator('[data-test^="tab-"]').allInnerTexts()
     expect(tabs.length).toBeGreaterThan(0)
     for (const label of tabs) expect(label).toMatch(/[\u4e00-\u9fff]/)
-    // No English text of the shell is left: whatever was shown before is translated now.
-    const latinLeft = chinese.filter((t) => /[A-Za-z]{3,}/.test(t) && english.includes(t))
-    expect(latinLeft).toEqual([])
+    // No English text of the app's own is left (stories are the server's and keep their language).
+    expect(english.some((t) => EN_TEXTS.has(t))).toBe(true)
+    expect(chinese.filter((t) => EN_TEXTS.has(t) && !ZH_TEXTS.has(t))).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

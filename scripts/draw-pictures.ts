@@ -45,7 +45,8 @@ function wordMark(word: string, x0: number, y0: number, fill: string, shadow: st
   ;[...word].forEach((ch, i) => {
     ;(LETTERS[ch] ?? []).forEach((row, y) =>
       [...row].forEach((p, x) => {
-        if (p === 'x') out += `<rect x="${x0 + i * 4 + x}" y="${y0 + y}" width="1" height="1" fill="${fill}"/>`
+        if (p === 'x')
+          out += `<rect x="${x0 + i * 4 + x}" y="${y0 + y}" width="1" height="1" fill="${fill}"/>`
       }),
     )
   })
@@ -76,7 +77,7 @@ const WIDE_BUTTON = svg(
 function starField(w: number, h: number, n: number): string {
   let s = ''
   let seed = 7
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
   for (let i = 0; i < n; i++) {
     const c = i % 5 === 0 ? '#f4c44e' : '#fbefd5'
     s += `<rect x="${Math.floor(rnd() * w)}" y="${Math.floor(rnd() * h * 0.6)}" width="1" height="1" fill="${c}"/>`
@@ -103,6 +104,76 @@ const REGISTER_HEADER = svg(
 <rect x="50" y="14" width="6" height="8" fill="#1b1530"/><rect x="60" y="4" width="5" height="5" fill="#fbefd5"/>`,
 )
 
+// Field icons of the sign-up and password-reset forms, 12 x 12 pixels.
+const fieldIcon = (rows: string[]) =>
+  svg(
+    12,
+    12,
+    rows
+      .map((row, y) =>
+        [...row]
+          .map((p, x) => (p === 'x' ? `<rect x="${x}" y="${y}" width="1" height="1" fill="#4a35a8"/>` : ''))
+          .join(''),
+      )
+      .join(''),
+  )
+const ICON_USER = fieldIcon([
+  '....xxxx....',
+  '...xxxxxx...',
+  '...xxxxxx...',
+  '...xxxxxx...',
+  '....xxxx....',
+  '............',
+  '..xxxxxxxx..',
+  '.xxxxxxxxxx.',
+  '.xxxxxxxxxx.',
+  '.xxxxxxxxxx.',
+  '............',
+  '............',
+])
+const ICON_LOCK = fieldIcon([
+  '....xxxx....',
+  '...x....x...',
+  '...x....x...',
+  '...x....x...',
+  '.xxxxxxxxxx.',
+  '.xxxxxxxxxx.',
+  '.xxxxx.xxxx.',
+  '.xxxx...xxx.',
+  '.xxxxx.xxxx.',
+  '.xxxxxxxxxx.',
+  '.xxxxxxxxxx.',
+  '............',
+])
+const ICON_MAIL = fieldIcon([
+  '............',
+  '............',
+  'xxxxxxxxxxxx',
+  'xx........xx',
+  'x.x......x.x',
+  'x..x....x..x',
+  'x...xxxx...x',
+  'x..........x',
+  'x..........x',
+  'xxxxxxxxxxxx',
+  '............',
+  '............',
+])
+const ICON_SHIELD = fieldIcon([
+  '.....xx.....',
+  '...xxxxxx...',
+  '.xxxxxxxxxx.',
+  '.xxxxxxxx.x.',
+  '.xxxxxxx..x.',
+  '.x.xxxx..xx.',
+  '.xx.xx..xxx.',
+  '.xxx...xxxx.',
+  '..xxx.xxxx..',
+  '...xxxxxx...',
+  '....xxxx....',
+  '.....xx.....',
+])
+
 const outputs = [
   { file: 'public/logo.webp', svg: ICON, w: 192, h: 192, type: 'image/webp' },
   { file: 'public/icons/icon-32.png', svg: ICON, w: 32, h: 32, type: 'image/png' },
@@ -110,9 +181,25 @@ const outputs = [
   { file: 'public/icons/icon-512.png', svg: ICON, w: 512, h: 512, type: 'image/png' },
   { file: 'public/images/login/sprite-logo.webp', svg: LOGO, w: 340, h: 90, type: 'image/webp' },
   { file: 'public/images/login/login-lantern.png', svg: LANTERN, w: 60, h: 96, type: 'image/png' },
-  { file: 'public/images/login/sprite-btn-wide-blank.png', svg: WIDE_BUTTON, w: 600, h: 120, type: 'image/png' },
+  {
+    file: 'public/images/login/sprite-btn-wide-blank.png',
+    svg: WIDE_BUTTON,
+    w: 600,
+    h: 120,
+    type: 'image/png',
+  },
   { file: 'public/images/login/login-bg-portrait.webp', svg: LOGIN_BG, w: 450, h: 800, type: 'image/webp' },
-  { file: 'public/images/login/register-header-bg.png', svg: REGISTER_HEADER, w: 750, h: 300, type: 'image/png' },
+  {
+    file: 'public/images/login/register-header-bg.png',
+    svg: REGISTER_HEADER,
+    w: 750,
+    h: 300,
+    type: 'image/png',
+  },
+  { file: 'public/images/login/icon-user.png', svg: ICON_USER, w: 48, h: 48, type: 'image/png' },
+  { file: 'public/images/login/icon-lock.png', svg: ICON_LOCK, w: 48, h: 48, type: 'image/png' },
+  { file: 'public/images/login/icon-mail.png', svg: ICON_MAIL, w: 48, h: 48, type: 'image/png' },
+  { file: 'public/images/login/icon-shield.png', svg: ICON_SHIELD, w: 48, h: 48, type: 'image/png' },
 ]
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })

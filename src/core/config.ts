@@ -51,3 +51,9 @@ export const DOWNLOAD_FALLBACK_URL = str(env.VITE_DOWNLOAD_FALLBACK_URL, 'https:
 
 /** Share of taps on unnamed elements that analytics records (not a finite number: 0.1). */
 export const TAP_SAMPLE_RATE = ((v) => (Number.isFinite(v) ? v : 0.1))(Number(str(env.VITE_TAP_SAMPLE_RATE, '0.1')))
+
+/** Support e-mail address shown on the information pages. */
+export const SUPPORT_EMAIL = str(env.VITE_SUPPORT_EMAIL, 'support@velunary.com')
+
+/** The app's own version text, shown on the about and settings pages. */
+export const APP_VERSION_TEXT = 'v0.1.0'

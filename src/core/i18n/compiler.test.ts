@@ -40,3 +40,26 @@ describe('message texts', () => {
     expect(translator({ k: text })('k', named)).toBe(expected)
   })
 })
+
+describe('a text whose placeholders are screen elements', () => {
+  it('fills them with the slots of the translation component', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent } = await import('vue')
+    const i18n = createI18n({
+      legacy: false,
+      locale: 'en-US',
+      messages: { 'en-US': { agree: 'I accept the {terms} and the {privacy} @ once' } },
+      messageCompiler,
+    })
+    const Host = defineComponent({
+      template: `<i18n-t keypath="agree" tag="p" scope="global">
+        <template #terms><a class="terms">Terms</a></template>
+        <template #privacy><a class="privacy">Privacy</a></template>
+      </i18n-t>`,
+    })
+    const w = mount(Host, { global: { plugins: [i18n] } })
+    expect(w.find('a.terms').text()).toBe('Terms')
+    expect(w.find('a.privacy').text()).toBe('Privacy')
+    expect(w.find('p').text()).toBe('I accept the Terms and the Privacy @ once')
+  })
+})

@@ -31,13 +31,38 @@ function display(value: unknown): string {
   return String(value)
 }
 
+/** What the library hands every message function beside the placeholder values. */
+interface Rendering {
+  normalize(parts: unknown[]): unknown
+  interpolate(value: unknown): unknown
+}
+
 const compiled = new Map<string, MessageFunction>()
 
 function compileText(source: string): MessageFunction {
   const parts = parsePlaceholders(source)
-  const fn = (ctx: MessageContext) =>
-    parts.map((p) => (typeof p === 'string' ? p : display(ctx.named(p.name)))).join('')
+  // The library's own normalise and interpolate keep texts texts, and let a translation component
+  // fill placeholders with screen elements (it then gets the parts as a list, not one joined text).
+  const fn = (context: MessageContext) => {
+    const ctx = context as MessageContext & Rendering
+    return ctx.normalize(
+      parts.map((p) => {
+        if (typeof p === 'string') return p
+        const value: unknown = ctx.named(p.name)
+        return typeof value === 'object' && value !== null && isVNodeLike(value)
+          ? ctx.interpolate(value)
+          : display(value)
+      }),
+    )
+  }
   return fn as MessageFunction
+}
+
+function isVNodeLike(value: object): boolean {
+  return (
+    '__v_isVNode' in value ||
+    (Array.isArray(value) && value.some((v) => typeof v === 'object' && v && '__v_isVNode' in v))
+  )
 }
 
 export const messageCompiler: MessageCompiler = (message) => {

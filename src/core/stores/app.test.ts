@@ -299,15 +299,17 @@ describe('model tiers', () => {
 describe('model list', () => {
   it('picks the first high-tier model while the user has chosen none', async () => {
     const app = await restoredStore()
-    const seen = serveFetch(() => ({ status: 200, json: { models, default: 1 } }))
+    const all = serveFetch(() => ({ status: 200, json: { models, default: 1 } }))
+    // Only the model requests count: other stores may load in the background meanwhile.
+    const modelRequests = () => all.filter((r) => /\/action\/models$/.test(r.url))
     await app.loadActionModels()
-    expect(seen[0]!.url).toMatch(/\/action\/models$/)
+    expect(modelRequests()).toHaveLength(1)
     expect([app.actionModelsLoaded, app.selectedModelId, app.effectiveModelId]).toEqual([true, 2, 2])
     await app.loadActionModels()
-    expect(seen).toHaveLength(1)
+    expect(modelRequests()).toHaveLength(1)
     app.invalidateActionModels()
     await app.loadActionModels()
-    expect(seen).toHaveLength(2)
+    expect(modelRequests()).toHaveLength(2)
   })
 
   it.each([

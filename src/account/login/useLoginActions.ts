@@ -1,0 +1,221 @@
+// What the sign-in page does on each tap; kept apart from the template so it reads as one flow.
+import { ref, type Ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { authLoginPassword, toUserMessage, type AuthSession } from '@/core/api'
+import { analytics, EVENT, useAnalytics } from '@/core/analytics'
+import { useOnlineStatus } from '@/core/composables'
+import { t } from '@/core/i18n'
+import { requestPushPermission } from '@/core/layout/warmUp'
+import { resolveSafeRedirect } from '@/core/router/redirect'
+import { exchangeIdentityToken } from '@/core/session/identity'
+import { loadStoreModule } from '@/core/session/storeModules'
+import { useAppStore } from '@/core/stores/app'
+import { useUserStore } from '@/core/stores/user'
+import {
+  authErrorCode,
+  buildPhoneNumber,
+  OAuthCancelledError,
+  parseRateLimitSeconds,
+  type OAuthLogin,
+  type PhoneCodeAuth,
+} from '@/account/identity'
+
+export type LoginTab = 'phone' | 'account'
+export type LoginMethod = 'phone' | 'email' | 'apple' | 'google'
+
+export const OFFLINE_TOAST_MS = 3000
+export const ERROR_TOAST_MS = 5000
+
+export interface LoginForm {
+  tab: Ref<LoginTab>
+  agreed: Ref<boolean>
+  dial: () => string
+  phone: Ref<string>
+  code: Ref<string>
+  email: Ref<string>
+  password: Ref<string>
+}
+
+/** Resets the growth store where this build has one; its absence is no failure of the sign-in. */
+async function resetGrowthStore(): Promise<void> {
+  try {
+    const mod = await loadStoreModule('growth', 'useGrowthStore')
+    const use = mod?.useGrowthStore
+    if (typeof use === 'function') {
+      const store = use() as { reset?: () => unknown }
+      await store.reset?.()
+      return
+    }
+    const reset = (await loadStoreModule('growth', 'resetGrowthStore'))?.resetGrowthStore
+    if (typeof reset === 'function') await (reset as () => unknown)()
+  } catch (err) {
+    console.warn('[login] growth reset failed', err)
+  }
+}
+
+export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth: OAuthLogin) {
+  const route = useRoute()
+  const router = useRouter()
+  const app = useAppStore()
+  const user = useUserStore()
+  const { track } = useAnalytics()
+  const { isOffline } = useOnlineStatus()
+
+  const sendingCode = ref(false)
+  const emailFallbackShown = ref(false)
+
+  function agreementOk(): boolean {
+    if (form.agreed.value) return true
+    app.showToast(t('login.agreementRequired'))
+    return false
+  }
+
+  function fail(method: LoginMethod, errorCode: string): void {
+    track(EVENT.login_fail, { method, errorCode })
+  }
+
+  function offline(method: LoginMethod, errorCode = 'offline'): boolean {
+    if (!isOffline.value) return false
+    fail(method, errorCode)
+    app.showToast(t('common.error.network'), OFFLINE_TOAST_MS)
+    return true
+  }
+
+  function showErrorToast(err: unknown): void {
+    let text = toUserMessage(err)
+    if (text === t('auth.error.unknown') || text === t('common.error.unknown'))
+      text = t('auth.error.unknownDetail', { code: authErrorCode(err) })
+    app.showToast(text, ERROR_TOAST_MS)
+  }
+
+  function trackSuccess(method: LoginMethod, session: AuthSession | undefined, userId: string): void {
+    if (session?.created === true || session?.converted === true)
+      track(EVENT.register_success, { method, userId })
+    track(EVENT.login_success, { method, userId, isAutoLogin: false })
+    void analytics.identify('bind', userId)
+  }
+
+  function askForPush(): void {
+    void requestPushPermission()
+  }
+
+  async function finish(): Promise<void> {
+    await resetGrowthStore()
+    await router.replace(resolveSafeRedirect(router, route.query.redirect))
+  }
+
+  async function sendCode(): Promise<void> {
+    const number = buildPhoneNumber(form.dial(), form.phone.value)
+    if (!number) {
+      fail('phone', 'sendcode_invalid_phone')
+      app.showToast(t('auth.error.invalidPhone'))
+      return
+    }
+    if (offline('phone', 'sendcode_offline')) return
+    sendingCode.value = true
+    try {
+      await phoneAuth.handleSend(number)
+      app.showToast(t('auth.toast.codeSent'))
+    } catch (err) {
+      const detail = (err as { detail?: unknown } | null)?.detail
+      const seconds = typeof detail === 'string' ? parseRateLimitSeconds(detail) : null
+      if (seconds !== null) {
+        fail('phone', 'sendcode_rate_limited')
+        app.showToast(t('auth.error.rateLimited', { seconds }))
+      } else {
+        fail('phone', `sendcode_${authErrorCode(err)}`)
+        showErrorToast(err)
+        emailFallbackShown.value = true
+      }
+    } finally {
+      sendingCode.value = false
+    }
+  }
+
+  async function phoneSignIn(): Promise<void> {
+    track(EVENT.login_attempt, { method: 'phone' })
+    if (offline('phone')) return
+    app.showLoading(t('common.loading'))
+    try {
+      const token = await phoneAuth.confirmCode(form.code.value)
+      const session = await exchangeIdentityToken(token)
+      user.setSession(session)
+      app.hideLoading()
+      trackSuccess('phone', session, String(session.user.id))
+      askForPush()
+      await finish()
+    } catch (err) {
+      fail('phone', authErrorCode(err))
+      showErrorToast(err)
+      emailFallbackShown.value = true
+    }
+  }
+
+  async function emailSignIn(): Promise<void> {
+    track(EVENT.login_attempt, { method: 'email' })
+    if (offline('email')) return
+    app.showLoading(t('common.loading'))
+    try {
+      const session = await authLoginPassword({ email: form.email.value, password: form.password.value })
+      user.setSession(session)
+      app.hideLoading()
+      const userId = String(session.user.id)
+      track(EVENT.login_success, { method: 'email', userId, isAutoLogin: false })
+      void analytics.identify('bind', userId)
+      askForPush()
+      await finish()
+    } catch (err) {
+      fail('email', authErrorCode(err))
+      showErrorToast(err)
+    }
+  }
+
+  async function mainButton(): Promise<void> {
+    if (!agreementOk()) return
+    if (form.tab.value === 'phone') await phoneSignIn()
+    else await emailSignIn()
+  }
+
+  async function providerSignIn(provider: 'apple' | 'google'): Promise<void> {
+    if (!agreementOk()) return
+    track(EVENT.login_attempt, { method: provider })
+    if (offline(provider)) return
+    app.showLoading(t('common.loading'))
+    try {
+      const session = await oauth.loginWith(provider)
+      app.hideLoading()
+      const id = session?.user?.id ?? user.user?.id
+      if (id !== undefined && id !== null) trackSuccess(provider, session, String(id))
+      askForPush()
+    } catch (err) {
+      if (err instanceof OAuthCancelledError) {
+        app.hideLoading()
+        return
+      }
+      fail(provider, authErrorCode(err))
+      showErrorToast(err)
+      emailFallbackShown.value = true
+    }
+  }
+
+  async function guestMode(): Promise<void> {
+    if (!agreementOk()) return
+    user.enterGuestMode()
+    await router.replace('/')
+  }
+
+  async function emailFallback(): Promise<void> {
+    track(EVENT.login_email_fallback_click, { source: form.tab.value })
+    await router.push('/register')
+  }
+
+  return {
+    sendingCode,
+    emailFallbackShown,
+    sendCode,
+    mainButton,
+    providerSignIn,
+    guestMode,
+    emailFallback,
+  }
+}

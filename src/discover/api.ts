@@ -1,0 +1,113 @@
+// The read-only discovery requests: plain JSON GETs without the bearer token, each answer turned
+// into app-side records by the caller. Nothing here catches, retries or shows anything.
+import { API_BASE_URL } from '@/core/config'
+import { api, distributionHeaders, encodePathSegment, getJson, type RequestOptions } from '@/core/api'
+import { useAppStore } from '@/core/stores/app'
+import type { DiscoverNovel, PreferredCategories, StoryCategory } from './records'
+
+export * from './records'
+
+export const DISCOVER_LIKED_MAX = 20
+export const DISCOVER_CATEGORIES_MAX = 10
+
+export interface NovelListAnswer {
+  novels: DiscoverNovel[]
+}
+
+export interface CategoriesAnswer {
+  categories: StoryCategory[]
+}
+
+export interface PageOptions {
+  offset?: number
+  limit?: number
+}
+
+export interface ForYouOptions extends PageOptions {
+  liked?: readonly string[]
+  categories?: ReadonlyArray<number | string>
+  gender?: number
+}
+
+export function getDiscoverBaseUrl(): string {
+  return API_BASE_URL
+}
+
+/** `lang` read now (never cached); `area` 1 for zh-CN and zh-TW, else 3. */
+export function getDiscoverLangArea(): { lang: number; area: number } {
+  const lang = useAppStore().contentLangId
+  return { lang, area: lang === 1 || lang === 5 ? 1 : 3 }
+}
+
+function discoverGet<T>(path: string, params: Record<string, unknown>): Promise<T> {
+  return getJson<T>(path, { baseUrl: getDiscoverBaseUrl(), params, headers: distributionHeaders() })
+}
+
+/** The stories of a list answer; an answer without a list counts as empty. */
+export function novelsOf(answer: unknown): DiscoverNovel[] {
+  const novels = (answer as Partial<NovelListAnswer> | null)?.novels
+  return Array.isArray(novels) ? novels.filter((n) => n && typeof n === 'object') : []
+}
+
+export function fetchTodayPicks({ limit = 6 }: { limit?: number } = {}): Promise<NovelListAnswer> {
+  const { lang } = getDiscoverLangArea()
+  return discoverGet('/discover/today', { lang, limit })
+}
+
+export function fetchHotNovels({ offset = 0, limit = 20 }: PageOptions = {}): Promise<NovelListAnswer> {
+  const { lang, area } = getDiscoverLangArea()
+  return discoverGet('/discover/hot', { lang, area, offset, limit })
+}
+
+export function fetchDiscoverForYou({
+  liked,
+  categories,
+  offset = 0,
+  limit = 20,
+  gender,
+}: ForYouOptions = {}): Promise<NovelListAnswer> {
+  const { lang, area } = getDiscoverLangArea()
+  const params: Record<string, unknown> = { lang, area, offset, limit }
+  if (liked && liked.length > 0) params.liked = liked.slice(0, DISCOVER_LIKED_MAX).join(',')
+  if (categories && categories.length > 0) {
+    params.categories = categories.slice(0, DISCOVER_CATEGORIES_MAX).join(',')
+  }
+  if (typeof gender === 'number' && gender > 0) params.gender = gender
+  return discoverGet('/discover/for-you', params)
+}
+
+export function searchNovels(keyword: string, { offset = 0, limit = 20 }: PageOptions = {}): Promise<NovelListAnswer> {
+  const { lang, area } = getDiscoverLangArea()
+  return discoverGet('/discover/search', { keyword, lang, area, offset, limit })
+}
+
+export function fetchCategories(): Promise<CategoriesAnswer> {
+  const { lang } = getDiscoverLangArea()
+  return discoverGet('/discover/categories', { lang })
+}
+
+export function fetchCategoryNovels(
+  category: number | string,
+  { offset = 0, limit = 20 }: PageOptions = {},
+): Promise<NovelListAnswer> {
+  const { lang, area } = getDiscoverLangArea()
+  return discoverGet('/discover/category', { category, lang, area, offset, limit })
+}
+
+/** One story with its `places`; `lang` defaults to the content language. */
+export async function fetchNovelDetail(novelUuid: string, lang?: number): Promise<DiscoverNovel> {
+  // The id goes into the path: one segment, never a way to another path.
+  const path = `/discover/novel/${encodePathSegment(novelUuid)}`
+  return discoverGet(path, { lang: lang ?? getDiscoverLangArea().lang })
+}
+
+export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: string } = {}): Promise<T> {
+  const params: Record<string, unknown> = { lang_id: getDiscoverLangArea().lang }
+  if (type !== undefined && type !== '') params.type = type
+  return discoverGet('/discover/announcements', params)
+}
+
+/** With the bearer token, through the API client's usual handling (its toast included). */
+export function fetchPreferredCategories({ silent }: Pick<RequestOptions, 'silent'> = {}): Promise<PreferredCategories> {
+  return api.get<PreferredCategories>('/auth/profile/preferred-categories', { silent })
+}

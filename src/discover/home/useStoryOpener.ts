@@ -1,0 +1,37 @@
+// Opening a story from the home page: the click report, the cover handed to character selection,
+// and the videos stopped before the page goes.
+import type { Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { analytics, EVENT } from '@/core/analytics'
+import { useAppStore } from '@/core/stores/app'
+import type { Story } from '../api'
+import { storyCover } from './deck'
+
+export function useStoryOpener(
+  deck: Readonly<Ref<readonly Story[]>>,
+  otherStories: Readonly<Ref<readonly Story[]>>,
+  stopVideos: () => void,
+): (storyId: string) => void {
+  const router = useRouter()
+  const app = useAppStore()
+
+  return (storyId: string) => {
+    const position = deck.value.findIndex((s) => s.id === storyId)
+    analytics.track(EVENT.story_card_click, {
+      storyId,
+      lang: app.contentLangId,
+      position,
+      source: 'recommend',
+    })
+    const story = position >= 0 ? deck.value[position] : otherStories.value.find((s) => s.id === storyId)
+    const cover = storyCover(story)
+    stopVideos()
+    router
+      .push({
+        name: 'game-character-select',
+        params: { novelUuid: storyId },
+        query: cover ? { cover } : {},
+      })
+      .catch(() => {})
+  }
+}

@@ -1,0 +1,195 @@
+// Announcements of the content language, sorted into the pop-up's tabs, with how far the user has
+// read them and which maintenance notices they dismissed. Not reset at sign-out.
+import { defineStore } from 'pinia'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { kvStore, STORAGE_KEYS } from '@/core/storage'
+import { fetchDiscoverAnnouncements } from '../api'
+
+export interface Announcement {
+  id: string | number
+  /** "activity" or "maintenance"; anything else is listed only under "latest". */
+  type: string
+  title: string
+  content: string
+  /** Time stamp whose first 10 characters are the date (YYYY-MM-DD). */
+  created_at: string
+  updated_at?: string | null
+}
+
+export interface AnnouncementsAnswer {
+  items: Announcement[]
+}
+
+export type AnnouncementTab = 'latest' | 'activity' | 'maintenance'
+
+export const ANNOUNCEMENT_TABS: readonly AnnouncementTab[] = ['latest', 'activity', 'maintenance']
+export const ANNOUNCEMENT_CACHE_TTL_MS = 5 * 60 * 1000
+
+/** A changed announcement (new `updated_at`) gets a new key, so it comes back after a dismissal. */
+export function announcementDismissKey(a: Pick<Announcement, 'id' | 'updated_at'>): string {
+  return a.updated_at ? `${a.id}:${a.updated_at}` : String(a.id)
+}
+
+const createdAt = (a: Announcement): string => (typeof a.created_at === 'string' ? a.created_at : '')
+
+/** Newest first; equal times keep the server's order (the sort is stable). */
+function newestFirst(list: readonly Announcement[]): Announcement[] {
+  return [...list].sort((a, b) => createdAt(b).localeCompare(createdAt(a)))
+}
+
+function itemsOf(answer: unknown): Announcement[] {
+  const items = (answer as Partial<AnnouncementsAnswer> | null)?.items
+  return Array.isArray(items) ? items.filter((a): a is Announcement => !!a && typeof a === 'object') : []
+}
+
+export const useAnnouncementStore = defineStore('announcement', () => {
+  const items = ref<Announcement[]>([])
+  const watermark = ref<string | null>(null)
+  const dismissed = ref<string[]>([])
+  const lastFetchedAt = ref<number | null>(null)
+
+  // Requests begun before a reset belong to the former language: their answers are dropped.
+  let generation = 0
+  let inFlight: Promise<void> | null = null
+  // The stored values arrive later; a change made before then wins over them.
+  let watermarkTouched = false
+  let dismissedTouched = false
+
+  void kvStore
+    .get<unknown>(STORAGE_KEYS.announcementSeenWatermark)
+    .then((stored) => {
+      if (!watermarkTouched && typeof stored === 'string' && stored !== '') watermark.value = stored
+    })
+    .catch(() => undefined)
+  void kvStore
+    .get<unknown>(STORAGE_KEYS.announcementDismissedKeys)
+    .then((stored) => {
+      if (dismissedTouched || !Array.isArray(stored)) return
+      dismissed.value = stored.filter((k): k is string => typeof k === 'string')
+    })
+    .catch(() => undefined)
+
+  const latest = computed(() => newestFirst(items.value))
+  const activities = computed(() => latest.value.filter((a) => a.type === 'activity'))
+  const maintenances = computed(() => {
+    const hidden = new Set(dismissed.value)
+    return latest.value.filter((a) => a.type === 'maintenance' && !hidden.has(announcementDismissKey(a)))
+  })
+  const hasUnread = computed(() => {
+    const seen = watermark.value
+    if (seen === null) return items.value.length > 0
+    return items.value.some((a) => createdAt(a) > seen)
+  })
+
+  async function fetchAnnouncements(): Promise<void> {
+    const last = lastFetchedAt.value
+    if (last !== null && Date.now() - last < ANNOUNCEMENT_CACHE_TTL_MS) return
+    // Home and explore both refresh when first shown: they share one request.
+    if (inFlight) return inFlight
+    const mine = generation
+    inFlight = (async () => {
+      try {
+        const answer = await fetchDiscoverAnnouncements<AnnouncementsAnswer>()
+        if (mine !== generation) return
+        items.value = itemsOf(answer)
+        lastFetchedAt.value = Date.now()
+      } catch {
+        // Silent: the next refresh tries again.
+      } finally {
+        if (mine === generation) inFlight = null
+      }
+    })()
+    return inFlight
+  }
+
+  async function markAllSeen(): Promise<void> {
+    if (items.value.length === 0) return
+    const newest = items.value.map(createdAt).reduce((max, at) => (at > max ? at : max))
+    watermark.value = newest
+    watermarkTouched = true
+    await kvStore.set(STORAGE_KEYS.announcementSeenWatermark, newest)
+  }
+
+  async function dismiss(announcement: Announcement): Promise<void> {
+    const key = announcementDismissKey(announcement)
+    if (dismissed.value.includes(key)) return
+    dismissed.value = [...dismissed.value, key]
+    dismissedTouched = true
+    await kvStore.set(STORAGE_KEYS.announcementDismissedKeys, dismissed.value)
+  }
+
+  /** Memory only: the stored watermark and dismissed keys stay until the next start. */
+  function reset(): void {
+    generation++
+    inFlight = null
+    items.value = []
+    watermark.value = null
+    dismissed.value = []
+    lastFetchedAt.value = null
+    watermarkTouched = true
+    dismissedTouched = true
+  }
+
+  return {
+    items,
+    watermark,
+    dismissed,
+    lastFetchedAt,
+    latest,
+    activities,
+    maintenances,
+    hasUnread,
+    fetchAnnouncements,
+    markAllSeen,
+    dismiss,
+    reset,
+  }
+})
+
+export function resetAnnouncementStore(): void {
+  useAnnouncementStore().reset()
+}
+
+/** The pop-up's shared state: one for the whole app, outliving every page. */
+export const announcementModalOpen = ref(false)
+/** Not reset on close: the pop-up reopens on the last tab chosen. */
+export const announcementActiveTab = ref<AnnouncementTab>('latest')
+
+export interface AnnouncementModal {
+  open: Ref<boolean>
+  activeTab: Ref<AnnouncementTab>
+  list: ComputedRef<Announcement[]>
+  hasUnread: ComputedRef<boolean>
+  openModal: () => void
+  closeModal: () => void
+  setTab: (tab: AnnouncementTab) => void
+  dismiss: (announcement: Announcement) => Promise<void>
+  refreshAnnouncements: () => Promise<void>
+}
+
+export function useAnnouncementModal(): AnnouncementModal {
+  const store = useAnnouncementStore()
+  const list = computed(() => {
+    if (announcementActiveTab.value === 'activity') return store.activities
+    if (announcementActiveTab.value === 'maintenance') return store.maintenances
+    return store.latest
+  })
+  return {
+    open: announcementModalOpen,
+    activeTab: announcementActiveTab,
+    list,
+    hasUnread: computed(() => store.hasUnread),
+    openModal: () => {
+      announcementModalOpen.value = true
+    },
+    closeModal: () => {
+      announcementModalOpen.value = false
+      void store.markAllSeen().catch(() => undefined)
+    },
+    setTab: (tab) => {
+      announcementActiveTab.value = tab
+    },
+    dismiss: (announcement) => store.dismiss(announcement),
+    refreshAnnouncements: () => store.fetchAnnouncements(),
+  }
+}

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import { authUser, deferred, trialUser } from '@/core/session/testing/fakeApi'
+import { useAppStore } from '@/core/stores/app'
+import { useUserStore } from '@/core/stores/user'
+import type { DiscoverNovel } from '../api'
+import { RECOMMEND_CACHE_TTL_MS, resetRecommendStore, useRecommendStore } from './recommend'
+
+const novel = (id: string): DiscoverNovel => ({
+  novel_uuid: id,
+  title: `T ${id}`,
+  cover: `https://cdn/${id}.jpg`,
+  setting: `setting ${id}`,
+  long_description: `blurb ${id}`,
+})
+
+type Routes = Record<string, (req: SeenRequest) => FakeReply | Promise<FakeReply>>
+
+const lists: Routes = {
+  '/discover/today': () => ({ status: 200, json: { novels: [novel('t1'), novel('t2')] } }),
+  '/discover/hot': () => ({ status: 200, json: { novels: [novel('h1')] } }),
+  '/discover/for-you': () => ({ status: 200, json: { novels: [novel('f1')] } }),
+  '/auth/profile/preferred-categories': () => ({
+    status: 200,
+    json: { categories: [3, 4], played_novel_uuids: ['p1'] },
+  }),
+}
+
+function serve(routes: Routes = {}): SeenRequest[] {
+  const all = { ...lists, ...routes }
+  return serveFetch((req) => {
+    const route = all[new URL(req.url).pathname]
+    return route ? route(req) : { status: 404, json: { detail: 'not_found' } }
+  })
+}
+
+const paths = (seen: SeenRequest[]) => seen.map((r) => new URL(r.url).pathname)
+const forYouQuery = (seen: SeenRequest[]) =>
+  [...new URL(seen.find((r) => r.url.includes('/for-you'))!.url).searchParams.entries()]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  useAppStore().contentLangId = 2
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('recommend store: one fetch', () => {
+  it('a visitor asks no preferences; the for-you request carries only the paging fields', async () => {
+    const seen = serve()
+    const store = useRecommendStore()
+    await store.load()
+    expect(paths(seen).sort()).toEqual(['/discover/for-you', '/discover/hot', '/discover/today'])
+    expect(forYouQuery(seen)).toEqual([['lang', '2'], ['area', '3'], ['offset', '0'], ['limit', '20']])
+    expect(store.banners.map((b) => b.storyId)).toEqual(['t1', 't2'])
+    expect(store.today.map((s) => [s.id, s.summary])).toEqual([
+      ['t1', 'setting t1'],
+      ['t2', 'setting t2'],
+    ])
+    expect(store.hot.map((s) => s.id)).toEqual(['h1'])
+    expect(store.forYou.map((s) => s.id)).toEqual(['f1'])
+    expect(store).toMatchObject({ hasData: true, loading: false, lastError: null, lastFetchedAt: Date.now() })
+  })
+
+  it('a signed-in user with 35 played stories and 12 categories sends the first 20 and 10, and the gender', async () => {
+    const played = Array.from({ length: 35 }, (_, i) => `p${i}`)
+    const categories = Array.from({ length: 12 }, (_, i) => i + 1)
+    const seen = serve({
+      '/auth/profile/preferred-categories': () => ({ status: 200, json: { categories, played_novel_uuids: played } }),
+    })
+    useUserStore().setSession({ session_token: 'tok', user: authUser({ gender: 2 }) } as never)
+    await useRecommendStore().load()
+    expect(forYouQuery(seen).slice(4)).toEqual([
+      ['liked', played.slice(0, 20).join(',')],
+      ['categories', categories.slice(0, 10).join(',')],
+      ['gender', '2'],
+    ])
+    const prefs = seen.find((r) => r.url.includes('preferred-categories'))!
+    expect(prefs.headers.authorization).toBe('Bearer tok')
+  })
+
+  it('a guest trial counts as signed in; a failed preferences request still fetches, without them', async () => {
+    const seen = serve({ '/auth/profile/preferred-categories': () => ({ status: 500, json: { detail: 'boom' } }) })
+    useUserStore().setSession({ session_token: 'g', user: trialUser(), trial_plays_remaining: 2 } as never)
+    const store = useRecommendStore()
+    await store.load()
+    expect(paths(seen)).toContain('/auth/profile/preferred-categories')
+    expect(forYouQuery(seen)).toEqual([['lang', '2'], ['area', '3'], ['offset', '0'], ['limit', '20']])
+    expect(store.hasData).toBe(true)
+  })
+
+  it('one failing list changes no list and is kept as lastError', async () => {
+    serve()
+    const store = useRecommendStore()
+    await store.load()
+    const before = { today: store.today, hot: store.hot, forYou: store.forYou, at: store.lastFetchedAt }
+    vi.advanceTimersByTime(RECOMMEND_CACHE_TTL_MS)
+    serve({
+      '/discover/today': () => ({ status: 200, json: { novels: [novel('new')] } }),
+      '/discover/hot': () => ({ status: 503, text: '' }),
+    })
+    await store.load()
+    expect(store.lastError).toMatchObject({ name: 'FetchJsonError', status: 503 })
+    expect({ today: store.today, hot: store.hot, forYou: store.forYou, at: store.lastFetchedAt }).toEqual(before)
+    expect(store).toMatchObject({ hasData: true, loading: false })
+    expect(console.error).toHaveBeenCalledWith('[recommend] discovery fetch failed', store.lastError)
+  })
+
+  it('a first failure leaves the store not fresh, so the next load tries again and clears the error', async () => {
+    serve({ '/discover/hot': () => new TypeError('offline') })
+    const store = useRecommendStore()
+    await store.load()
+    expect(store).toMatchObject({ hasData: false, loading: false })
+    expect(store.lastError).toMatchObject({ kind: 'network' })
+    serve()
+    await store.load()
+    expect(store).toMatchObject({ hasData: true, lastError: null })
+  })
+})
+
+describe('recommend store: freshness and concurrency', () => {
+  it.each([
+    ['inside the window', RECOMMEND_CACHE_TTL_MS - 1, 0],
+    ['once the window has passed', RECOMMEND_CACHE_TTL_MS, 3],
+  ])('a load %s makes %i requests', async (_, elapsed, expected) => {
+    serve()
+    const store = useRecommendStore()
+    await store.load()
+    vi.advanceTimersByTime(elapsed)
+    const seen = serve()
+    await store.load()
+    expect(seen).toHaveLength(expected)
+  })
+
+  it('forceRefresh always fetches; reset then load fetches at once inside the window', async () => {
+    serve()
+    const store = useRecommendStore()
+    await store.load()
+    let seen = serve()
+    await store.forceRefresh()
+    expect(seen).toHaveLength(3)
+    resetRecommendStore()
+    expect(store).toMatchObject({ today: [], hot: [], forYou: [], banners: [], hasData: false, lastError: null })
+    seen = serve()
+    await store.load()
+    expect(seen).toHaveLength(3)
+  })
+
+  it('load joins no running fetch; forceRefresh starts a second one and loading ends with the first', async () => {
+    const slowHot = deferred<FakeReply>()
+    const seen = serve({ '/discover/hot': () => slowHot.promise })
+    const store = useRecommendStore()
+    const first = store.load()
+    await vi.waitFor(() => expect(seen).toHaveLength(3))
+    expect(store.loading).toBe(true)
+    await store.load()
+    expect(seen).toHaveLength(3)
+    serve()
+    await store.forceRefresh()
+    expect(store.loading).toBe(false)
+    slowHot.resolve({ status: 200, json: { novels: [] } })
+    await first
+    expect(store.hot).toEqual([])
+  })
+
+  it('an answer that arrives after a reset is dropped', async () => {
+    const slowToday = deferred<FakeReply>()
+    const seen = serve({ '/discover/today': () => slowToday.promise })
+    const store = useRecommendStore()
+    const pending = store.load()
+    await vi.waitFor(() => expect(seen).toHaveLength(3))
+    resetRecommendStore()
+    slowToday.resolve({ status: 200, json: { novels: [novel('old-language')] } })
+    await pending
+    expect(store).toMatchObject({ today: [], banners: [], hasData: false, loading: false })
+  })
+})

@@ -1,0 +1,107 @@
+// The stories of the two discovery tabs, loaded in one combined fetch and kept for five minutes.
+// User-scoped: sign-out and a change of content language reset it.
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { useUserStore } from '@/core/stores/user'
+import {
+  bannerFromNovel,
+  fetchDiscoverForYou,
+  fetchHotNovels,
+  fetchPreferredCategories,
+  fetchTodayPicks,
+  novelsOf,
+  storyFromNovelSetting,
+  type BannerSlide,
+  type Story,
+} from '../api'
+
+export const RECOMMEND_CACHE_TTL_MS = 5 * 60000
+
+export const useRecommendStore = defineStore('recommend', () => {
+  const banners = ref<BannerSlide[]>([])
+  const today = ref<Story[]>([])
+  const hot = ref<Story[]>([])
+  const forYou = ref<Story[]>([])
+  const loading = ref(false)
+  const lastFetchedAt = ref<number | null>(null)
+  const lastError = shallowRef<unknown>(null)
+  const hasData = computed(() => lastFetchedAt.value !== null)
+
+  // A fetch that began before a reset belongs to the former user or language: its answer is dropped.
+  let generation = 0
+
+  async function preferences(): Promise<{ categories: Array<number | string>; liked: string[] }> {
+    if (!useUserStore().isLoggedIn) return { categories: [], liked: [] }
+    try {
+      const answer = await fetchPreferredCategories({ silent: true })
+      return {
+        categories: Array.isArray(answer?.categories) ? answer.categories : [],
+        liked: Array.isArray(answer?.played_novel_uuids) ? answer.played_novel_uuids : [],
+      }
+    } catch {
+      // The for-you list is still asked for, only less personal.
+      return { categories: [], liked: [] }
+    }
+  }
+
+  async function fetchAll(): Promise<void> {
+    const mine = generation
+    loading.value = true
+    try {
+      const { categories, liked } = await preferences()
+      if (mine !== generation) return
+      const gender = useUserStore().user?.gender ?? 0
+      const [todayAnswer, hotAnswer, forYouAnswer] = await Promise.all([
+        fetchTodayPicks(),
+        fetchHotNovels({ limit: 20 }),
+        fetchDiscoverForYou({ limit: 20, categories, liked, gender }),
+      ])
+      if (mine !== generation) return
+      const todayNovels = novelsOf(todayAnswer)
+      banners.value = todayNovels.map(bannerFromNovel)
+      today.value = todayNovels.map(storyFromNovelSetting)
+      hot.value = novelsOf(hotAnswer).map(storyFromNovelSetting)
+      forYou.value = novelsOf(forYouAnswer).map(storyFromNovelSetting)
+      lastFetchedAt.value = Date.now()
+      lastError.value = null
+    } catch (error) {
+      if (mine !== generation) return
+      lastError.value = error
+      console.error('[recommend] discovery fetch failed', error)
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  function isFresh(): boolean {
+    return lastFetchedAt.value !== null && Date.now() - lastFetchedAt.value < RECOMMEND_CACHE_TTL_MS
+  }
+
+  async function load(): Promise<void> {
+    if (isFresh() || loading.value) return
+    await fetchAll()
+  }
+
+  async function forceRefresh(): Promise<void> {
+    await fetchAll()
+  }
+
+  function reset(): void {
+    generation++
+    banners.value = []
+    today.value = []
+    hot.value = []
+    forYou.value = []
+    loading.value = false
+    lastFetchedAt.value = null
+    lastError.value = null
+  }
+
+  return { banners, today, hot, forYou, loading, lastFetchedAt, lastError, hasData, load, forceRefresh, reset }
+})
+
+export function resetRecommendStore(): void {
+  useRecommendStore().reset()
+}
+
+export const recommendStoreModule = { useRecommendStore, resetRecommendStore }
