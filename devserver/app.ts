@@ -25,7 +25,9 @@ import * as discover from './routes/discover'
 import * as game from './routes/game'
 import * as health from './routes/health'
 import * as i18n from './routes/i18n'
+import * as notifications from './routes/notifications'
 import * as ota from './routes/ota'
+import * as progress from './routes/progress'
 import * as promotions from './routes/promotions'
 // Area route modules: add one import line above and one entry below.
 
@@ -43,6 +45,8 @@ const ROUTE_MODULES: RouteModule[] = [
   creations,
   account,
   accountSettings,
+  notifications,
+  progress,
 ]
 
 /** Path prefixes of the server; an unanswered GET under one is a 404, never the page shell. */

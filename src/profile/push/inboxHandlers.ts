@@ -3,21 +3,12 @@ import type { Router } from 'vue-router'
 import { showNotify } from 'vant/es/notify'
 import 'vant/es/notify/style'
 import { loadStoreModule } from '@/core/session/storeModules'
+import type { NotificationItem } from '@/profile/stores/notifications'
 import { parsePushParams, resolvePushRoute, type PushHandlers, type PushPayload } from './index'
 
 export const PUSH_BANNER_MS = 5000
 
-export interface NotificationItem {
-  id: string
-  type: string
-  title: string
-  body: string
-  /** ISO 8601, UTC. */
-  receivedAt: string
-  read: boolean
-  targetRoute: string
-  targetParams?: Record<string, unknown>
-}
+export type { NotificationItem }
 
 export function notificationItemFrom(
   payload: PushPayload,
@@ -36,8 +27,7 @@ export function notificationItemFrom(
   }
   const params = parsePushParams(payload.target_params)
   // Readers of the inbox expect an object here; "null", a number or a list counts as none.
-  if (params && typeof params === 'object' && !Array.isArray(params))
-    item.targetParams = params as Record<string, unknown>
+  if (params && typeof params === 'object' && !Array.isArray(params)) item.targetParams = params
   return item
 }
 

@@ -1,10 +1,12 @@
 // Push messages on phones: the listeners that turn incoming and tapped messages into payloads for
 // the inbox handlers, and the registration of a new device token with the server.
-import { api } from '@/core/api'
 import { analytics, EVENT } from '@/core/analytics'
-import { platform, platformName, type PushMessage } from '@/core/platform'
-import { kvStore, STORAGE_KEYS } from '@/core/storage'
-import { useAppStore } from '@/core/stores/app'
+import { platform, type PushMessage } from '@/core/platform'
+import { resetPushPermission } from './permission'
+import { adoptNewToken, onPhone, quietly, resetPushToken } from './token'
+
+export { getPushToken, pushLocaleFor, registerCurrentToken, unregisterPushToken } from './token'
+export { usePushPermission, type PushPermissionControls, type PushPermissionState } from './permission'
 
 export interface PushPayload {
   type: string
@@ -103,67 +105,11 @@ export function resolvePushRoute(
   return { path: isAllowedPushRoute(route) ? route : PUSH_FALLBACK_ROUTE, query }
 }
 
-/** "zh-CN" for every Chinese interface language, "en-US" for the rest. */
-export function pushLocaleFor(locale: string): 'zh-CN' | 'en-US' {
-  return locale.startsWith('zh') ? 'zh-CN' : 'en-US'
-}
-
-async function sha256Hex(value: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(value))
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function quietly(step: () => unknown): void {
-  try {
-    void Promise.resolve(step()).catch(() => {})
-  } catch {
-    // Reports never stop message handling.
-  }
-}
-
-let currentToken: string | null = null
-let listenersInstalled = false
-
-const onPhone = () => {
-  const name = platformName()
-  return name === 'ios' || name === 'android'
-}
-
-async function registerToken(token: string): Promise<void> {
-  const name = platformName()
-  try {
-    await api.post(
-      '/notifications/register-device',
-      { token, platform: name, locale: pushLocaleFor(useAppStore().locale) },
-      { silent: true, noToast: true },
-    )
-    quietly(() => analytics.track(EVENT.push_register_ok, { platform: name }))
-  } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err)
-    console.warn('[push] register failed', reason)
-    quietly(() => analytics.track(EVENT.push_register_failed, { reason }))
-  }
-}
-
-async function onNewToken(token: string): Promise<void> {
-  if (currentToken && currentToken !== token) {
-    await api
-      .post('/notifications/unregister-device', { token: currentToken }, { silent: true, noToast: true })
-      .catch(() => {})
-  }
-  currentToken = token
-  await kvStore.set(STORAGE_KEYS.pushToken, token).catch(() => {})
-  quietly(async () =>
-    analytics.track(EVENT.push_token_obtain, { token: await sha256Hex(token), platform: platformName() }),
-  )
-  await registerToken(token)
-}
-
 /** Adds the token, message and tap listeners (phones only). */
 export function installPushListeners(handlers: PushHandlers): void {
   if (!onPhone()) return
   const push = platform().push
-  push.onToken((token) => void onNewToken(token))
+  push.onToken((token) => void adoptNewToken(token))
   push.onMessage((message) => {
     const payload = parsePushPayload(message)
     if (!payload) return
@@ -189,6 +135,8 @@ export function installPushListeners(handlers: PushHandlers): void {
   })
 }
 
+let listenersInstalled = false
+
 /** Installs the listeners once per run, on iOS and Android only. */
 export function initPushNotifications(handlers: PushHandlers): void {
   if (listenersInstalled || !onPhone()) return
@@ -198,6 +146,7 @@ export function initPushNotifications(handlers: PushHandlers): void {
 
 /** A fresh run (tests). */
 export function resetPushModule(): void {
-  currentToken = null
   listenersInstalled = false
+  resetPushToken()
+  resetPushPermission()
 }

@@ -1,0 +1,93 @@
+// The achievement list and reward claims, one claim at a time.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { useUserStore } from '@/core/stores/user'
+import {
+  claimAchievement,
+  fetchAchievements,
+  type Achievement,
+  type AchievementClaimAnswer,
+  type SilentOption,
+} from '../progressApi'
+import { isFresh, runProgressLoad } from '../progressLoad'
+import { useWalletStore } from './wallet'
+
+export const ACHIEVEMENT_CACHE_TTL_MS = 5 * 60 * 1000
+export const CLAIM_IN_FLIGHT = 'claim_in_flight'
+
+function initialState() {
+  return {
+    achievements: null as Achievement[] | null,
+    loading: false,
+    lastFetchedAt: null as number | null,
+    claiming: null as Achievement['id'] | null,
+  }
+}
+
+export const useAchievementStore = defineStore('achievement', () => {
+  const init = initialState()
+  const achievements = ref(init.achievements)
+  const loading = ref(init.loading)
+  const lastFetchedAt = ref(init.lastFetchedAt)
+  const claiming = ref(init.claiming)
+  let generation = 0
+
+  function fetch(silent: boolean): Promise<void> {
+    const mine = generation
+    return runProgressLoad({
+      request: () => fetchAchievements({ silent }),
+      apply: (answer) => {
+        achievements.value = answer
+        lastFetchedAt.value = Date.now()
+      },
+      silent,
+      loading,
+      current: () => mine === generation,
+    })
+  }
+
+  async function load(options: SilentOption = {}): Promise<void> {
+    if (isFresh(lastFetchedAt.value, ACHIEVEMENT_CACHE_TTL_MS)) return
+    await fetch(options.silent === true)
+  }
+
+  const forceRefresh = (options: SilentOption = {}): Promise<void> => fetch(options.silent === true)
+
+  /** Claims one reward; fails with the request's error, or at once while another claim runs. */
+  async function claim(id: Achievement['id']): Promise<AchievementClaimAnswer> {
+    if (claiming.value !== null) throw new Error(CLAIM_IN_FLIGHT)
+    const mine = generation
+    claiming.value = id
+    try {
+      const answer = await claimAchievement(id)
+      if (mine === generation) {
+        achievements.value =
+          achievements.value?.map((a) =>
+            a.id === id ? { ...a, reward_claimed: true, claimable: false } : a,
+          ) ?? null
+        if (typeof answer.coin_balance === 'number') {
+          useUserStore().updateUser({ coin_balance: answer.coin_balance })
+          useWalletStore().setBalance(answer.coin_balance)
+        }
+      }
+      return answer
+    } finally {
+      if (mine === generation) claiming.value = null
+    }
+  }
+
+  function reset(): void {
+    generation += 1
+    const fresh = initialState()
+    achievements.value = fresh.achievements
+    loading.value = fresh.loading
+    lastFetchedAt.value = fresh.lastFetchedAt
+    claiming.value = fresh.claiming
+  }
+
+  return { achievements, loading, lastFetchedAt, claiming, load, forceRefresh, claim, reset }
+})
+
+export function resetAchievementStore(): void {
+  useAchievementStore().reset()
+}

@@ -1,0 +1,78 @@
+// Today's check-in and the streak's reward schedule.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import {
+  claimCheckin,
+  fetchCheckinToday,
+  type CheckinClaimResult,
+  type CheckinState,
+  type SilentOption,
+} from '../progressApi'
+import { isFresh, runProgressLoad } from '../progressLoad'
+
+export const CHECKIN_CACHE_TTL_MS = 30 * 60 * 1000
+
+function initialState() {
+  return { state: null as CheckinState | null, loading: false, lastFetchedAt: null as number | null }
+}
+
+export const useCheckinStore = defineStore('checkin', () => {
+  const init = initialState()
+  const state = ref(init.state)
+  const loading = ref(init.loading)
+  const lastFetchedAt = ref(init.lastFetchedAt)
+  let generation = 0
+
+  function fetch(silent: boolean): Promise<void> {
+    const mine = generation
+    return runProgressLoad({
+      request: () => fetchCheckinToday({ silent }),
+      apply: (answer) => {
+        state.value = answer
+        lastFetchedAt.value = Date.now()
+      },
+      silent,
+      loading,
+      current: () => mine === generation,
+    })
+  }
+
+  async function load(options: SilentOption = {}): Promise<void> {
+    if (isFresh(lastFetchedAt.value, CHECKIN_CACHE_TTL_MS)) return
+    await fetch(options.silent === true)
+  }
+
+  const forceRefresh = (): Promise<void> => fetch(false)
+
+  /** Marks today done from the answer; the balance in it is the caller's to write. */
+  async function claim(): Promise<CheckinClaimResult> {
+    const mine = generation
+    const result = await claimCheckin()
+    const held = state.value
+    if (held && mine === generation) {
+      state.value = {
+        ...held,
+        claimed: true,
+        streak_days: result.streak_days,
+        coins_awarded: result.coins_awarded,
+        next_reward_preview: result.next_reward_preview ?? held.next_reward_preview,
+      }
+      lastFetchedAt.value = Date.now()
+    }
+    return result
+  }
+
+  function reset(): void {
+    generation += 1
+    const fresh = initialState()
+    state.value = fresh.state
+    loading.value = fresh.loading
+    lastFetchedAt.value = fresh.lastFetchedAt
+  }
+
+  return { state, loading, lastFetchedAt, load, forceRefresh, claim, reset }
+})
+
+export function resetCheckinStore(): void {
+  useCheckinStore().reset()
+}
