@@ -1,7 +1,40 @@
-// The two builds under test, each served by its own double on a fixed loopback port (app and API share one origin).
+// The two builds under test, each served by its own double on a loopback port (app and API share one origin).
+// The ports come from E2E_PHONE_PORT and E2E_WEB_PORT; `e2e/run.ts` picks free ones when they are unset and
+// records them beside the builds, so a run with E2E_SKIP_BUILD=1 serves the builds on the ports baked into them.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
 export const HOST = '127.0.0.1'
 
-export const PHONE = { name: 'phone', port: 18787, dist: 'dist/phone', url: `http://${HOST}:18787` } as const
-export const WEB = { name: 'web', port: 18788, dist: 'dist/web', url: `http://${HOST}:18788` } as const
+/** Where run.ts records the ports the last build was made for. */
+export const PORTS_FILE = join(fileURLToPath(new URL('..', import.meta.url)), 'dist', 'e2e-ports.json')
+
+function recordedPorts(): { phone?: number; web?: number } {
+  if (!existsSync(PORTS_FILE)) return {}
+  try {
+    return JSON.parse(readFileSync(PORTS_FILE, 'utf8')) as { phone?: number; web?: number }
+  } catch {
+    return {}
+  }
+}
+
+function port(envName: string, recorded: number | undefined, fallback: number): number {
+  const fromEnv = Number(process.env[envName])
+  if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv
+  return recorded ?? fallback
+}
+
+const recorded = recordedPorts()
+const phonePort = port('E2E_PHONE_PORT', recorded.phone, 18787)
+const webPort = port('E2E_WEB_PORT', recorded.web, 18788)
+
+export const PHONE = {
+  name: 'phone',
+  port: phonePort,
+  dist: 'dist/phone',
+  url: `http://${HOST}:${phonePort}`,
+} as const
+export const WEB = { name: 'web', port: webPort, dist: 'dist/web', url: `http://${HOST}:${webPort}` } as const
 
 export type Target = typeof PHONE | typeof WEB
