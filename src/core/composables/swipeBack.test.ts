@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { isSwipeBack, swipeStartSide, useSwipeBack, type SwipeBackOptions } from './swipeBack'
@@ -88,4 +88,44 @@ describe('useSwipeBack', () => {
     swipe([5, 300], [200, 300])
     expect(callback).toHaveBeenCalledTimes(1)
   })
+})
+
+describe('a swipe that starts on something that moves sideways', () => {
+  function swipeOn(target: Element, from: [number, number], to: [number, number]): void {
+    target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(...from)] }))
+    target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(...to)] }))
+  }
+
+  function scroller(style: string, scrollWidth: number, clientWidth: number): HTMLElement {
+    const outer = document.createElement('div')
+    outer.setAttribute('style', style)
+    Object.defineProperty(outer, 'scrollWidth', { value: scrollWidth })
+    Object.defineProperty(outer, 'clientWidth', { value: clientWidth })
+    const inner = document.createElement('span')
+    outer.appendChild(inner)
+    document.body.appendChild(outer)
+    return inner
+  }
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['a sideways scroller with more to show', 'overflow-x: auto', 900, 390, false],
+    ['a sideways scroller with scroll', 'overflow-x: scroll', 900, 390, false],
+    ['a banner that takes sideways drags itself', 'touch-action: pan-y', 390, 390, false],
+    ['a sideways scroller that has nothing more to show', 'overflow-x: auto', 390, 390, true],
+    ['a plain block', 'display: block', 900, 390, true],
+  ] as const)('on %s, from the right edge, goes back: %s', (_case, style, scrollWidth, clientWidth, calls) => {
+    const { callback, wrapper } = mountSwipe()
+    const target = scroller(style, scrollWidth, clientWidth)
+    swipeOn(target, [right() - 10, 300], [right() - 120, 300])
+    expect(callback).toHaveBeenCalledTimes(calls ? 1 : 0)
+    wrapper.unmount()
+  })
+
+  function right(): number {
+    return window.innerWidth
+  }
 })

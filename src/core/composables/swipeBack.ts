@@ -40,6 +40,29 @@ export function isSwipeBack(
   return side === 'left' ? dx >= threshold : dx <= -threshold
 }
 
+/** Whether `el` scrolls sideways or takes sideways drags itself (a carousel, a deck, a banner). */
+function handlesSidewaysDrag(el: Element): boolean {
+  const style = getComputedStyle(el)
+  const scrollsSideways =
+    (style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth
+  if (scrollsSideways) return true
+  const touchAction = style.touchAction
+  return touchAction === 'none' || touchAction === 'pan-y'
+}
+
+/**
+ * Whether a touch at `target` starts on something that moves sideways under the finger: such a
+ * swipe belongs to that element, never to the back gesture.
+ */
+export function startsOnSidewaysScroller(target: EventTarget | null): boolean {
+  if (typeof Element === 'undefined') return false
+  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+    if (el === document.body || el === document.documentElement) return false
+    if (handlesSidewaysDrag(el)) return true
+  }
+  return false
+}
+
 export function useSwipeBack(callback: () => void, options: SwipeBackOptions = {}): void {
   const edgeWidth = options.edgeWidth ?? SWIPE_EDGE_WIDTH
   const threshold = options.threshold ?? SWIPE_THRESHOLD
@@ -53,7 +76,7 @@ export function useSwipeBack(callback: () => void, options: SwipeBackOptions = {
       return
     }
     const side = swipeStartSide(touch.clientX, window.innerWidth, edgeWidth)
-    start = side ? { side, x: touch.clientX, y: touch.clientY } : null
+    start = side && !startsOnSidewaysScroller(ev.target) ? { side, x: touch.clientX, y: touch.clientY } : null
   }
 
   const onEnd = (ev: TouchEvent) => {
