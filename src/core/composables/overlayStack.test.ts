@@ -46,7 +46,7 @@ describe('overlay stack', () => {
 
 describe('shared pop-ups on the overlay stack', () => {
   it('a visible dialog is cancelled by back; a hidden one is not on the stack', async () => {
-    const w = mount(BaseDialog, { props: { visible: true, title: 'Leave?' }, global })
+    const w = mount(BaseDialog, { props: { visible: true, title: 'Leave?', onCancel: () => undefined }, global })
     expect(interceptBack()).toBe(true)
     expect(w.emitted('cancel')).toHaveLength(1)
     expect(w.emitted('confirm')).toBeUndefined()
