@@ -4,6 +4,7 @@ import { serveFetch } from '@/core/api/testing'
 import { fakePlatform } from '@/test/setup'
 import { createTestRouter } from '@/core/session/testing/testRouter'
 import { installRouterHooks } from '@/core/router/guard'
+import { dismissPageLoadFailure, installPageLoadWatch } from '@/core/router/pageLoad'
 import { resetPushModule } from '@/profile/push'
 import { MOUNT_CAP_MS, startApp, type StartedApp } from './startup'
 
@@ -38,14 +39,10 @@ describe('startApp', () => {
     expect(fakePlatform().callsTo('splash.hide')).toEqual([[{ fadeOutDuration: 200 }]])
   })
 
-  it.each([
-    ['never ends', () => new Promise<boolean>(() => {})],
-    ['fails', () => Promise.reject(new Error('page code failed to load'))],
-  ])('mounts at 8000 ms when the first navigation %s', async (_label, guard) => {
+  it('mounts at 8000 ms when the first navigation never ends', async () => {
     vi.useFakeTimers()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const router = createTestRouter()
-    router.beforeEach(guard)
+    router.beforeEach(() => new Promise<boolean>(() => {}))
     started = startApp({ router, root: Root, el })
     await vi.advanceTimersByTimeAsync(MOUNT_CAP_MS - 1)
     expect(el.querySelector('[data-test="test-root"]')).toBeNull()
@@ -53,6 +50,23 @@ describe('startApp', () => {
     expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
     await vi.advanceTimersByTimeAsync(20)
     expect(fakePlatform().splash.hidden).toBe(true)
+  })
+
+  it('mounts at once, with the retry shown, when the first page cannot load', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const router = createTestRouter()
+    const stop = installPageLoadWatch(router)
+    router.beforeEach(() => Promise.reject(new Error('page code failed to load')))
+    started = startApp({ router, el })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(el.querySelector('[data-test="page-load-error"]')).not.toBeNull()
+    expect(el.querySelector('[data-test="page-load-retry"]')?.textContent).toContain('Retry')
+    // Nothing was shown yet, so there is nothing to go back to.
+    expect(el.querySelector('[data-test="page-load-dismiss"]')).toBeNull()
+    stop()
+    dismissPageLoadFailure()
   })
 
   it('mounts when the guard cancels the first navigation', async () => {

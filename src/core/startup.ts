@@ -86,10 +86,9 @@ export function startApp(options: StartOptions = {}): StartedApp {
   }
   const cap = setTimeout(mount, MOUNT_CAP_MS)
   // A first navigation the guard cancelled has ended too; one that failed (a page that cannot load)
-  // leaves the mount to the cap.
+  // mounts at once, so the root can show its retry instead of an empty screen.
   const firstNavigationEnded = router.isReady().catch((err: unknown) => {
     if (isNavigationFailure(err)) return
-    throw err
   })
   Promise.all([firstNavigationEnded, localeSettled]).then(mount, () => {})
 

@@ -4,6 +4,7 @@ import { setOnLoginRequired, setOnTrialExhausted } from '@/core/api'
 import { useUserStore } from '@/core/stores/user'
 import { redirectToLoginForTrial } from '@/core/session/trial'
 import { installRouterHooks } from './guard'
+import { installPageLoadWatch } from './pageLoad'
 import { resolveSafeRedirect } from './redirect'
 import { routes } from './routes'
 
@@ -18,6 +19,7 @@ export {
   type RouterHooks,
 } from './guard'
 export { REDIRECT_FALLBACK, resolveSafeRedirect } from './redirect'
+export { installPageLoadWatch, pageLoadFailure, type PageLoadFailure } from './pageLoad'
 
 /** Registers the session-lost and trial-exhausted callbacks of the API client for `router`. */
 export function installApiCallbacks(target: Router): void {
@@ -36,6 +38,7 @@ export function installApiCallbacks(target: Router): void {
 export const router: Router = createRouter({ history: createWebHistory('/'), routes })
 
 const hooks = installRouterHooks(router)
+installPageLoadWatch(router)
 installApiCallbacks(router)
 
 /** Analytics name of the page last entered. */
