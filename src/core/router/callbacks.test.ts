@@ -30,6 +30,23 @@ describe('callbacks of the API client', () => {
     expect(useUserStore().isLoggedIn).toBe(false)
   })
 
+  it('on a cold start whose stored session is refused, keeps the address that was opened', async () => {
+    const router = createTestRouter()
+    installApiCallbacks(router)
+    useUserStore().setSession({ session_token: 'stale', user: authUser() })
+    // The guard checks the stored session before the first page shows; the server refuses it.
+    let checked = false
+    router.beforeEach(() => {
+      if (checked) return true
+      checked = true
+      handleSessionLost()
+      return false
+    })
+    await router.push('/settings?tab=2')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
+    expect(router.currentRoute.value.query).toEqual({ redirect: '/settings?tab=2' })
+  })
+
   it('zeroes the guest turns and takes the trial to sign-in after the toast', async () => {
     vi.useFakeTimers()
     const router = createTestRouter()

@@ -1,5 +1,5 @@
 // The one router of the app, its guard and hooks, and the two ways the API client sends the user to sign-in.
-import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router'
 import { setOnLoginRequired, setOnTrialExhausted } from '@/core/api'
 import { useUserStore } from '@/core/stores/user'
 import { redirectToLoginForTrial } from '@/core/session/trial'
@@ -23,8 +23,20 @@ export { installPageLoadWatch, pageLoadFailure, type PageLoadFailure } from './p
 
 /** Registers the session-lost and trial-exhausted callbacks of the API client for `router`. */
 export function installApiCallbacks(target: Router): void {
+  // The address being opened. Registered before the guard, which may wait on a session check.
+  let opening: RouteLocationNormalized | null = null
+  target.beforeEach((to) => {
+    opening = to
+  })
+  target.afterEach(() => {
+    opening = null
+  })
   setOnLoginRequired(() => {
-    const redirect = resolveSafeRedirect(target, target.currentRoute.value.fullPath)
+    const current = target.currentRoute.value
+    // A cold start whose stored session is refused has shown nothing yet: the user wants the
+    // address that was opened, not the start location.
+    const wanted = current.matched.length === 0 && opening ? opening.fullPath : current.fullPath
+    const redirect = resolveSafeRedirect(target, wanted)
     target
       .replace({ name: 'login', query: { redirect } })
       .catch((err: unknown) => console.warn('[router] login redirect failed', err))
@@ -37,9 +49,9 @@ export function installApiCallbacks(target: Router): void {
 
 export const router: Router = createRouter({ history: createWebHistory('/'), routes })
 
+installApiCallbacks(router)
 const hooks = installRouterHooks(router)
 installPageLoadWatch(router)
-installApiCallbacks(router)
 
 /** Analytics name of the page last entered. */
 export const currentPageName = (): string => hooks.currentPageName()
