@@ -102,10 +102,12 @@ describe('shell and layout', () => {
     expect(await brokenPictures(page, '[data-test="side-nav"] img')).toEqual([])
     await screenshot(page, `layout-sidenav-${name}`)
 
-    // Explore is on the website's list, so the side navigation opens it as the tab bar does.
+    // The website's side navigation offers only the library; Explore opens the download page there.
     await page.locator('[data-test="sidenav-explore"]').click()
-    await page.waitForURL(`${target.url}/explore`)
-    expect(await page.locator('[data-test="sidenav-explore"]').getAttribute('aria-current')).toBe('page')
+    await page.waitForURL(web ? `${target.url}/download` : `${target.url}/explore`)
+    if (!web) {
+      expect(await page.locator('[data-test="sidenav-explore"]').getAttribute('aria-current')).toBe('page')
+    }
 
     expect(errors).toEqual([])
     expect(outsideRequests).toEqual([])

@@ -105,11 +105,13 @@ describe('navigation bars', () => {
     ['web', 390, 844, 'tab-messages', '/download'],
     ['web', 390, 844, 'tab-explore', '/explore'],
     ['web', 390, 844, 'tab-download', '/download'],
-    ['web', 1280, 800, 'sidenav-explore', '/explore'],
+    ['web', 1280, 800, 'sidenav-explore', '/download'],
+    ['web', 1280, 800, 'sidenav-recommend', '/'],
     ['web', 1280, 800, 'sidenav-profile', '/download'],
     ['web', 1280, 800, 'sidenav-download', '/download'],
     ['android', 390, 844, 'tab-messages', '/messages'],
     ['ios', 1280, 800, 'sidenav-profile', '/profile'],
+    ['ios', 1280, 800, 'sidenav-explore', '/explore'],
   ] as const)('on %s at %ix%i, %s leads to %s', async (platform, width, height, testId, path) => {
     fakePlatform().setPlatform(platform)
     setWindow(width, height)

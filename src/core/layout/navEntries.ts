@@ -58,9 +58,17 @@ export const NAV_TABS: readonly NavTab[] = [
 
 export const DOWNLOAD_PATH = '/download'
 
-/** Where tapping a tab leads: the website sends every page it does not serve to the download page. */
-export function navTargetFor(tab: NavTab, onWeb: boolean): string {
-  return onWeb && !WEB_ALLOWED_ROUTES.includes(tab.name) ? DOWNLOAD_PATH : tab.path
+export type NavBarKind = 'tabbar' | 'sidebar'
+
+/**
+ * Where tapping a tab leads: the website sends every page it does not serve to the download page;
+ * its side navigation (wide windows, which have the library on the home tab) sends everything but
+ * the home tab there.
+ */
+export function navTargetFor(tab: NavTab, onWeb: boolean, bar: NavBarKind = 'tabbar'): string {
+  if (!onWeb) return tab.path
+  if (bar === 'sidebar') return tab.name === 'recommend' ? tab.path : DOWNLOAD_PATH
+  return WEB_ALLOWED_ROUTES.includes(tab.name) ? tab.path : DOWNLOAD_PATH
 }
 
 export function navIndexFor(routeName: unknown): number {
@@ -69,7 +77,7 @@ export function navIndexFor(routeName: unknown): number {
 }
 
 /** The state and actions of a navigation bar. Tab changes replace the history entry. */
-export function useNavBar() {
+export function useNavBar(bar: NavBarKind = 'tabbar') {
   const route = useRoute()
   const router = useRouter()
   const isWeb = !isNativePlatform()
@@ -81,7 +89,7 @@ export function useNavBar() {
 
   function handleSwitch(index: number): void {
     const tab = NAV_TABS[index]
-    if (tab) void go(navTargetFor(tab, isWeb))
+    if (tab) void go(navTargetFor(tab, isWeb, bar))
   }
 
   function handleDownload(): void {
