@@ -33,7 +33,10 @@ describe('message texts', () => {
     ['Turn {n}', { n: 3 }, 'Turn 3'],
     ['{name} met {name}', { name: 'Li' }, 'Li met Li'],
     ['{a}{b}', { a: 'x', b: 'y' }, 'xy'],
-    ['Hi {name}!', {}, 'Hi !'],
+    ['Hi {name}!', {}, 'Hi {name}!'],
+    ['{name} bundle', {}, '{name} bundle'],
+    ['Hi {name}, turn {n}', { n: 2 }, 'Hi {name}, turn 2'],
+    ['Hi {name}!', { name: undefined }, 'Hi !'],
     ['Value {value}', { value: '{other}' }, 'Value {other}'],
     ['Value {value}', { value: '<i>x</i>' }, 'Value <i>x</i>'],
   ])('%s with %o gives %s', (text, named, expected) => {

@@ -18,7 +18,7 @@ export function parsePlaceholders(source: string): Part[] {
   return parts
 }
 
-/** A placeholder value as text; a missing one leaves nothing. */
+/** A placeholder value as text; an empty one (null or undefined) leaves nothing. */
 function display(value: unknown): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'object') {
@@ -48,6 +48,8 @@ function compileText(source: string): MessageFunction {
     return ctx.normalize(
       parts.map((p) => {
         if (typeof p === 'string') return p
+        // A brace pair no value was given for is text of its own (a server label such as "{name}").
+        if (!(p.name in ctx.values)) return `{${p.name}}`
         const value: unknown = ctx.named(p.name)
         return typeof value === 'object' && value !== null && isVNodeLike(value)
           ? ctx.interpolate(value)

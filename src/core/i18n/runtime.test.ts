@@ -321,7 +321,7 @@ describe('the server text bundle', () => {
     expect(rt.translateIn('dyn.genre.combat', 'fr-FR')).toBe('Bagarre')
     expect(rt.translateIn('dyn.genre.combat', 'de-DE')).toBe(combatDe)
     expect(rt.hasMessageIn('dyn.genre.narrative', 'fr-FR')).toBe(true)
-    expect(rt.translateIn('dyn.promo.title', 'en-US')).toBe('50% off | @now ')
+    expect(rt.translateIn('dyn.promo.title', 'en-US')).toBe('50% off | @now {x}')
   })
 
   it('ignores a bundle without namespaces, texts that are not text, and object-shape keys', () => {
