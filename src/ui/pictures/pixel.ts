@@ -3,11 +3,22 @@
 
 export type Palette = Record<string, string>
 
+export interface PixelArtOptions {
+  /** Fill whatever box it is drawn in (a button face), instead of keeping its proportions. */
+  stretch?: boolean
+}
+
 /**
  * Draws `rows` (one character per pixel, "." transparent) with `palette`, at `width` x `height`
  * display pixels. Horizontal runs of one colour become one rect.
  */
-export function pixelArt(rows: readonly string[], palette: Palette, width: number, height: number): string {
+export function pixelArt(
+  rows: readonly string[],
+  palette: Palette,
+  width: number,
+  height: number,
+  options: PixelArtOptions = {},
+): string {
   const gridW = Math.max(...rows.map((r) => r.length))
   const gridH = rows.length
   let rects = ''
@@ -24,7 +35,8 @@ export function pixelArt(rows: readonly string[], palette: Palette, width: numbe
   })
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-    `viewBox="0 0 ${gridW} ${gridH}" shape-rendering="crispEdges">${rects}</svg>`
+    `viewBox="0 0 ${gridW} ${gridH}"${options.stretch ? ' preserveAspectRatio="none"' : ''} ` +
+    `shape-rendering="crispEdges">${rects}</svg>`
   return `data:image/svg+xml,${encodeURIComponent(svg)}`
 }
 

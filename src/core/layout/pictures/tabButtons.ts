@@ -12,12 +12,15 @@ function plate(w: number, h: number, top: string, bottom: string, shine: string)
   return rows
 }
 
+// A face stretches to its tab's box: on a narrow screen a proportional one would end above the label.
+
 /** The highlighted tab's face (93 x 60). */
 export const tabButtonActiveImage = pixelArt(
   plate(31, 20, 'g', 'd', 'c'),
   { k: INK, g: GOLD, d: GOLD_DARK, c: CREAM },
   93,
   60,
+  { stretch: true },
 )
 
 /** A plain tab's face (94 x 60). */
@@ -26,4 +29,5 @@ export const tabButtonImage = pixelArt(
   { k: INK, p: '#2e2550', q: '#221b3d', l: VIOLET_DARK },
   94,
   60,
+  { stretch: true },
 )
