@@ -5,6 +5,12 @@ import { buildApp, type Double, type DoubleOptions } from './app'
 export const DEFAULT_PORT = 8787
 export const HOST = '127.0.0.1'
 
+/** A port given as text (PORT of the environment): used when it is a port number, else the default. */
+export function portFrom(value: string | undefined): number {
+  const port = Number(value)
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PORT
+}
+
 export interface RunningDouble extends Double {
   url: string
   close(): Promise<void>

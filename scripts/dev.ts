@@ -5,8 +5,10 @@ import { spawnVite } from './vite'
 const double = await startDouble(DEFAULT_PORT)
 console.log(`[double] listening on ${double.url}/`)
 
+// The Google reachability probe goes to the double too, so a local run never reaches an outside host.
 const vite = spawnVite(['--mode', 'phone', '--host', HOST, '--port', '5173', '--strictPort'], {
   VITE_API_HOST: double.url,
+  VITE_GOOGLE_PROBE_URL: double.url,
 })
 
 let stopping = false

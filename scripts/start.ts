@@ -1,16 +1,23 @@
-// `npm start`: builds the simulated phone app against the local double and serves both on one origin.
-import { DEFAULT_PORT, HOST, startDouble } from '../devserver/server'
+// `npm start`: builds the simulated phone app against the local double and serves both on one origin,
+// on PORT (default 8787). The Google reachability probe goes to the double too, so a local run never
+// reaches an outside host.
+import { HOST, portFrom, startDouble } from '../devserver/server'
 import { viteBuild } from './vite'
 
-const apiHost = `http://${HOST}:${DEFAULT_PORT}`
+const port = portFrom(process.env.PORT)
+const apiHost = `http://${HOST}:${port}`
 
 try {
-  await viteBuild({ mode: 'phone', outDir: 'dist/phone', env: { VITE_API_HOST: apiHost } })
+  await viteBuild({
+    mode: 'phone',
+    outDir: 'dist/phone',
+    env: { VITE_API_HOST: apiHost, VITE_GOOGLE_PROBE_URL: apiHost },
+  })
 } catch (err) {
   console.error(`[start] ${(err as Error).message}`)
   process.exit(1)
 }
-const double = await startDouble(DEFAULT_PORT, { staticDir: 'dist/phone' })
+const double = await startDouble(port, { staticDir: 'dist/phone' })
 console.log(`\nThe app runs at ${double.url}/ (simulated phone, local API double). Ctrl+C stops it.`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

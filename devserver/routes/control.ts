@@ -1,5 +1,6 @@
 // The control surface tests use to drive the double: reset, canned answers, the request log.
 import type { DoubleApp, DoubleContext, DoubleScript } from '../context'
+import { drawPicture } from '../pictures'
 
 function isScript(value: unknown): value is DoubleScript {
   if (typeof value !== 'object' || value === null) return false
@@ -9,22 +10,6 @@ function isScript(value: unknown): value is DoubleScript {
     s.path.startsWith('/') &&
     (s.frames === undefined || Array.isArray(s.frames)) &&
     (s.status === undefined || (Number.isInteger(s.status) && s.status >= 200 && s.status <= 599))
-  )
-}
-
-const PIC_COLOURS = ['#3b2d6b', '#6b2d4f', '#2d5b6b', '#6b5a2d', '#2d6b3f']
-
-/** A placeholder picture whose colour follows its name, so fixture pictures load without the network. */
-function placeholderSvg(name: string): string {
-  let hash = 0
-  for (const ch of name) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0
-  const fill = PIC_COLOURS[hash % PIC_COLOURS.length]
-  const label = name.replace(/[^a-z0-9-]/gi, '').slice(0, 24)
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">` +
-    `<rect width="300" height="400" fill="${fill}"/>` +
-    `<text x="150" y="200" fill="#fff" font-family="sans-serif" font-size="16" text-anchor="middle">${label}</text>` +
-    `</svg>`
   )
 }
 
@@ -63,7 +48,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   })
 
   app.get('/__double/pic/:name', (c) =>
-    c.body(placeholderSvg(c.req.param('name').replace(/\.svg$/, '')), 200, {
+    c.body(drawPicture(c.req.param('name').replace(/\.svg$/, '')), 200, {
       'Content-Type': 'image/svg+xml',
       'Cache-Control': 'max-age=3600',
     }),
