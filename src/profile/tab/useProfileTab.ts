@@ -3,7 +3,7 @@
 import { computed, onActivated, onMounted, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
-import { EVENT, useAnalytics } from '@/core/analytics'
+import { analytics, EVENT, type EventData, type EventType } from '@/core/analytics'
 import { toUserMessage } from '@/core/api'
 import { uploadAvatarDirect, type AvatarUploadResult } from '@/core/avatar'
 import { useTrialGate } from '@/core/session/trial'
@@ -17,6 +17,10 @@ import { useCheckinStore } from '../stores/checkin'
 import { useGrowthStore } from '../stores/growth'
 import { usePlayedStoryStore } from '../stores/playedStory'
 import { useWalletStore } from '../stores/wallet'
+
+function track(type: EventType, data: EventData): void {
+  analytics.track(type, data).catch((err: unknown) => console.warn('[profile] analytics failed', err))
+}
 
 export interface ProfileTabDeps {
   upload?: (file: File) => Promise<AvatarUploadResult>
@@ -42,7 +46,6 @@ export function useProfileTab(deps: ProfileTabDeps = {}) {
   const wallet = useWalletStore()
   const creations = useCreationStore()
   const { gateTrial } = useTrialGate()
-  const { track } = useAnalytics()
 
   const displayName = computed(() => user.user?.display_name || t('profile.notLoggedIn'))
   const uid = computed(() => user.user?.id || 0)
