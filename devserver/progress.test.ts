@@ -63,7 +63,7 @@ describe('progress routes', () => {
     expect((await call('POST', '/auth/checkin/claim')).body).toMatchObject({ streak_days: 1 })
   })
 
-  it('takes a user\'s progress from the test controls', async () => {
+  it("takes a user's progress from the test controls", async () => {
     const res = await double.app.request('/__double/progress', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -76,7 +76,10 @@ describe('progress routes', () => {
       }),
     })
     expect(res.status).toBe(200)
-    expect((await call('GET', '/auth/profile/membership-growth')).body).toEqual({ current: 2500, target: 5000 })
+    expect((await call('GET', '/auth/profile/membership-growth')).body).toEqual({
+      current: 2500,
+      target: 5000,
+    })
     expect((await call('GET', '/auth/profile/achievements')).body).toEqual({ items: [] })
     expect((await call('GET', '/auth/profile/played-stories')).body).toMatchObject({ items: [], total: 0 })
     expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: true, streak_days: 9 })

@@ -15,7 +15,13 @@ const PLATFORMS = new Set(['ios', 'android'])
 export interface DoublePushMessage {
   title: string
   body: string
-  data: { notification_id: string; type: string; target_route: string; target_params?: string; timestamp: string }
+  data: {
+    notification_id: string
+    type: string
+    target_route: string
+    target_params?: string
+    timestamp: string
+  }
 }
 
 /** The messages the server has sent every user: what a test delivers to the simulated phone. */

@@ -44,8 +44,16 @@ const Host = defineComponent({
 
 function serveDefaults() {
   server.route('GET', PATHS.growth, ok({ current: 2500, target: 5000 }))
-  server.route('GET', PATHS.achievements, ok({ items: [achievementOf('a', { claimable: true, unlocked: true })] }))
-  server.route('GET', PATHS.played, ok({ items: [playedStory('s1')], total: 1, page: 1, size: 3, hasMore: false }))
+  server.route(
+    'GET',
+    PATHS.achievements,
+    ok({ items: [achievementOf('a', { claimable: true, unlocked: true })] }),
+  )
+  server.route(
+    'GET',
+    PATHS.played,
+    ok({ items: [playedStory('s1')], total: 1, page: 1, size: 3, hasMore: false }),
+  )
   server.route('GET', PATHS.checkin, ok(checkinOf()))
   server.route('GET', PATHS.wallet, ok({ coin_balance: 1_000_000 }))
   server.route('GET', PATHS.creations, ok({ items: [] }))
@@ -79,8 +87,18 @@ describe('the cards', () => {
   it.each([
     ['no growth record', null, null, { skeleton: true }],
     ['a target of 0', 100, 0, { skeleton: true }],
-    ['2,500 of 5,000', 2500, 5000, { fill: '50%', text: '2,500/5,000', hint: 'Earn 2,500 more to reach Lv.3' }],
-    ['more than the target', 6000, 5000, { fill: '100%', text: '6,000/5,000', hint: 'Earn 0 more to reach Lv.4' }],
+    [
+      '2,500 of 5,000',
+      2500,
+      5000,
+      { fill: '50%', text: '2,500/5,000', hint: 'Earn 2,500 more to reach Lv.3' },
+    ],
+    [
+      'more than the target',
+      6000,
+      5000,
+      { fill: '100%', text: '6,000/5,000', hint: 'Earn 0 more to reach Lv.4' },
+    ],
   ])('membership with %s', (_n, growth, growthTarget, want) => {
     const card = mount(MembershipCard, {
       props: { balance: null, growth, growthTarget },
@@ -101,7 +119,9 @@ describe('the cards', () => {
 
   it('check-in: seven skeleton slots and a disabled button before the state, disabled once claimed', async () => {
     const card = mount(DailyCheckin, { props: { state: null }, global: { plugins: [testI18n()] } })
-    expect(card.find('[data-test="checkin-skeleton-row"]').findAll('[data-test="checkin-slot"]')).toHaveLength(7)
+    expect(
+      card.find('[data-test="checkin-skeleton-row"]').findAll('[data-test="checkin-slot"]'),
+    ).toHaveLength(7)
     expect(card.find('[data-test="sign-action"]').attributes('disabled')).toBeDefined()
     await card.setProps({ state: checkinOf({ claimed: true }) })
     expect(card.find('[data-test="sign-action"]').text()).toBe('Checked in today')
@@ -113,8 +133,13 @@ describe('the cards', () => {
   })
 
   it('achievements: the first four in server order, claim buttons only with a reward, all off while one claims', async () => {
-    const items = Array.from({ length: 9 }, (_, i) => achievementOf(`a${i}`, { reward_coins: i === 1 ? 0 : 5 }))
-    const grid = mount(AchievementGrid, { props: { items, claiming: null }, global: { plugins: [testI18n()] } })
+    const items = Array.from({ length: 9 }, (_, i) =>
+      achievementOf(`a${i}`, { reward_coins: i === 1 ? 0 : 5 }),
+    )
+    const grid = mount(AchievementGrid, {
+      props: { items, claiming: null },
+      global: { plugins: [testI18n()] },
+    })
     expect(grid.findAll('[data-test="achievement-item"]')).toHaveLength(4)
     expect(grid.find('[data-test="achievement-skeleton-row"]').exists()).toBe(false)
     const claims = () => grid.findAll('[data-test="achievement-claim"]')
@@ -149,7 +174,9 @@ describe('the tab', () => {
     visible.value = true
     await settle()
     expect(
-      [PATHS.growth, PATHS.achievements, PATHS.played, PATHS.checkin, PATHS.wallet].map((p) => server.count('GET', p)),
+      [PATHS.growth, PATHS.achievements, PATHS.played, PATHS.checkin, PATHS.wallet].map((p) =>
+        server.count('GET', p),
+      ),
     ).toEqual([2, 2, 2, 2, 2])
   })
 

@@ -6,7 +6,16 @@ import type { Achievement, CheckinState, PlayedStory } from './progressApi'
 const Stub = defineComponent({ render: () => null })
 
 export function profileTestRouter(): Router {
-  const plain = ['/', '/profile', '/history', '/achievements', '/creations', '/create', '/settings', '/explore']
+  const plain = [
+    '/',
+    '/profile',
+    '/history',
+    '/achievements',
+    '/creations',
+    '/create',
+    '/settings',
+    '/explore',
+  ]
   return createRouter({
     history: createMemoryHistory(),
     routes: [

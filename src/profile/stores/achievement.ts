@@ -63,8 +63,9 @@ export const useAchievementStore = defineStore('achievement', () => {
         // A list asked for before the claim was sent would bring back the claim button.
         order.wrote(ticket)
         achievements.value =
-          achievements.value?.map((a) => (a.id === id ? { ...a, reward_claimed: true, claimable: false } : a)) ??
-          null
+          achievements.value?.map((a) =>
+            a.id === id ? { ...a, reward_claimed: true, claimable: false } : a,
+          ) ?? null
         if (typeof answer.coin_balance === 'number') {
           useUserStore().updateUser({ coin_balance: answer.coin_balance })
           useWalletStore().setBalance(answer.coin_balance)

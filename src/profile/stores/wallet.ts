@@ -31,7 +31,8 @@ export const useWalletStore = defineStore('wallet', () => {
       const balance = await fetchWalletBalance()
       if (!order.current(ticket)) return null
       // An older answer, or one asked for before a claim paid out, keeps the newer balance.
-      if (!order.mayWrite(ticket)) return wallet.value?.coin_balance ?? useUserStore().user?.coin_balance ?? null
+      if (!order.mayWrite(ticket))
+        return wallet.value?.coin_balance ?? useUserStore().user?.coin_balance ?? null
       order.wrote(ticket)
       wallet.value = { coin_balance: balance }
       useUserStore().updateUser({ coin_balance: balance })

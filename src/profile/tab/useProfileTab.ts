@@ -108,7 +108,10 @@ export function useProfileTab(deps: ProfileTabDeps = {}) {
       if (answer.already_claimed) {
         app.showToast(t('profile.checkin.signedToday'))
       } else {
-        track(EVENT.daily_gift_claim, { giftId: `day_${answer.streak_days}`, value: answer.coins_awarded ?? 0 })
+        track(EVENT.daily_gift_claim, {
+          giftId: `day_${answer.streak_days}`,
+          value: answer.coins_awarded ?? 0,
+        })
       }
     } catch (err) {
       app.showToast(toUserMessage(err))
