@@ -4,6 +4,7 @@ import { defineComponent, h, KeepAlive, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { analytics } from '@/core/analytics'
 import type { AuthUser } from '@/core/api'
+import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { creation, ok, refused, signInQuietly, testServer, type TestServer } from '@/discover/create/testing'
 import { useCreationStore } from '@/discover/stores/creation'
@@ -269,5 +270,44 @@ describe('the header', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(find('display-name').text()).toBe('Not logged in')
     expect(document.querySelector('.portrait-viewer, [data-test="portrait-viewer"]')).toBeNull()
+  })
+})
+
+describe('the avatar and own stories', () => {
+  it('opens the viewer on the own picture and closes it again', async () => {
+    useUserStore().user = { id: 7, display_name: 'Ada', avatar_url: 'https://cdn.test/a.png' } as AuthUser
+    await open()
+    await find('avatar').trigger('click')
+    await settle()
+    const viewer = w!.findComponent({ name: 'PortraitViewer' })
+    expect(viewer.props('url')).toBe('https://cdn.test/a.png')
+    viewer.vm.$emit('close')
+    await settle()
+    expect(viewer.props('url')).toBeNull()
+  })
+
+  it('starts an upload for every choice, the same picture twice included, and clears the field', async () => {
+    await open()
+    const input = find('avatar-input').element as HTMLInputElement
+    // Not a picture: the upload refuses before any request, and says so.
+    const file = new File(['x'], 'notes.txt', { type: 'text/plain' })
+    for (let i = 0; i < 2; i++) {
+      Object.defineProperty(input, 'files', { value: [file], configurable: true })
+      await find('avatar-input').trigger('change')
+      await settle()
+    }
+    const uploads = vi.mocked(useAppStore().showLoading).mock.calls.filter(([m]) => m === 'Uploading avatar…')
+    expect(uploads).toHaveLength(2)
+    expect(toast).toHaveBeenCalledTimes(2)
+    expect(input.value).toBe('')
+  })
+
+  it('sends a failed story without its setting to the create page with the retry draft', async () => {
+    server.route('GET', PATHS.creations, ok({ items: [creation('nv-1', 'error')] }))
+    await open()
+    await find('my-novel-row').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/create')
+    expect(useCreationStore().retryDraft).toBe('')
   })
 })
