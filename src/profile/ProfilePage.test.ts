@@ -85,7 +85,8 @@ afterEach(() => {
 })
 
 describe('the cards', () => {
-  it.each([
+  type Want = { skeleton?: boolean; fill?: string; text?: string; hint?: string }
+  it.each<[string, number | null, number | null, Want]>([
     ['no growth record', null, null, { skeleton: true }],
     ['a target of 0', 100, 0, { skeleton: true }],
     [
