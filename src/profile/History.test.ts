@@ -9,6 +9,7 @@ import { testI18n } from '@/test/i18n'
 import { storyCover1Image, storyCover2Image, storyCover3Image } from '@/ui/pictures/files'
 import HistoryEpisodeRow from './history/HistoryEpisodeRow.vue'
 import History from './History.vue'
+import { stretchedPicture } from './pictures'
 import type { PlayedStory } from './progressApi'
 import { usePlayedStoryStore } from './stores/playedStory'
 import { playedStory, profileTestRouter } from './testing'
@@ -150,10 +151,9 @@ describe('a history row', () => {
     const r = row(playedStory('s', { subTags: ['a', 'b', 'c', 'd'] }))
     const chips = r
       .findAll('[data-test="episode-tag"]')
-      .map((c) => (c.element as HTMLElement).style.borderImageSource)
-    expect(chips).toEqual(
-      [tagChipBlueImage, tagChipCyanImage, tagChipYellowImage, tagChipBlueImage].map((u) => `url("${u}")`),
-    )
+      .map((c) => (c.element as HTMLElement).style.backgroundImage)
+    const want = [tagChipBlueImage, tagChipCyanImage, tagChipYellowImage, tagChipBlueImage]
+    expect(chips).toEqual(want.map((u) => `url("${stretchedPicture(u)}")`))
     r.unmount()
   })
 

@@ -99,3 +99,8 @@ export function safePictureUrl(url: string | null | undefined): string | null {
   if (typeof url !== 'string' || url === '') return null
   return /^https?:\/\//i.test(url) ? url : null
 }
+
+/** A drawn picture that fills any box: pixel art keeps its aspect ratio unless told otherwise. */
+export function stretchedPicture(dataUrl: string): string {
+  return dataUrl.replace('%3Csvg%20', '%3Csvg%20preserveAspectRatio%3D%22none%22%20')
+}
