@@ -227,6 +227,27 @@ describe('check-in', () => {
     expect(findAll('checkin-slot').filter((s) => s.attributes('data-claimed') === 'true')).toHaveLength(2)
   })
 
+  it('offers the check-in again once the day has rolled over and the tab is shown again', async () => {
+    vi.setSystemTime(new Date(2026, 0, 1, 23, 50))
+    server.route('POST', PATHS.claim, ok({ streak_days: 2, coins_awarded: 5, coin_balance: 55 }))
+    await open()
+    await find('sign-action').trigger('click')
+    await settle()
+    expect(find('sign-action').attributes('disabled')).toBeDefined()
+    visible.value = false
+    await settle()
+    // Past midnight and past the check-in's freshness window: the server tells a new day.
+    server.route('GET', PATHS.checkin, ok(checkinOf({ streak_days: 3 })))
+    await vi.advanceTimersByTimeAsync(40 * 60_000)
+    visible.value = true
+    await settle()
+    expect([find('sign-action').text(), find('sign-action').attributes('disabled')]).toEqual([
+      'Check in',
+      undefined,
+    ])
+    expect(find('checkin-streak').text()).toBe('2-day streak')
+  })
+
   it('tells an earlier check-in of today by toast', async () => {
     server.route('POST', PATHS.claim, ok({ already_claimed: true, streak_days: 2, coin_balance: 50 }))
     await open()
@@ -259,6 +280,14 @@ describe('the header', () => {
     await settle()
     expect([writeText.mock.calls, toast.mock.lastCall]).toEqual([[['7']], [message]])
     vi.unstubAllGlobals()
+  })
+
+  it('opens no viewer on an avatar address that is not a web address', async () => {
+    useUserStore().user = { id: 7, display_name: 'Ada', avatar_url: 'javascript:alert(1)' } as AuthUser
+    await open()
+    await find('avatar').trigger('click')
+    await settle()
+    expect(w!.findComponent({ name: 'PortraitViewer' }).props('url')).toBeNull()
   })
 
   it('does nothing on the uid row or the avatar without an id or a picture', async () => {

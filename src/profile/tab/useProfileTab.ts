@@ -17,6 +17,7 @@ import { useCheckinStore } from '../stores/checkin'
 import { useGrowthStore } from '../stores/growth'
 import { usePlayedStoryStore } from '../stores/playedStory'
 import { useWalletStore } from '../stores/wallet'
+import { safePictureUrl } from '../pictures'
 
 function track(type: EventType, data: EventData): void {
   analytics.track(type, data).catch((err: unknown) => console.warn('[profile] analytics failed', err))
@@ -134,7 +135,8 @@ export function useProfileTab(deps: ProfileTabDeps = {}) {
   // The picture shown in the portrait viewer; null while closed.
   const viewing = ref<string | null>(null)
   function viewAvatar(): void {
-    if (avatarUrl.value) viewing.value = avatarUrl.value
+    const url = safePictureUrl(avatarUrl.value)
+    if (url) viewing.value = url
   }
 
   async function changeAvatar(file: File | null | undefined): Promise<void> {
