@@ -37,16 +37,17 @@ const control = (path: string, body?: unknown) =>
 /** A signed-in player with a profile (so no completion panel opens), stored as an earlier run leaves it. */
 async function signedIn(
   uid: string,
+  contentLangId = 2,
 ): Promise<{ token: string; context: BrowserContext; page: Page; errors: string[] }> {
   const { token } = await double(PHONE).session(uid)
   await api('/auth/me', token, 'PATCH', { display_name: 'Ada Lantern', gender: 2 })
   const me = (await api('/auth/me', token)).user
   const { context } = await phoneContext(browser)
   await context.addInitScript(
-    ([stored]: string[]) => {
+    ([stored, prefs]: string[]) => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem('user_store_v2', stored!)
-        localStorage.setItem('app_store', JSON.stringify({ localeUserChosen: true, contentLangId: 2 }))
+        localStorage.setItem('app_store', prefs!)
         sessionStorage.setItem('seeded', '1')
       }
     },
@@ -61,6 +62,7 @@ async function signedIn(
         trialActive: false,
         pendingGender: null,
       }),
+      JSON.stringify({ localeUserChosen: true, contentLangId }),
     ],
   )
   const page = await context.newPage()
@@ -220,6 +222,20 @@ describe('the profile tab and its pages', () => {
     await page.locator('[data-test="notification-empty"]').waitFor()
     await shots(page, 'notifications-empty')
 
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('fits its texts in zh-CN', async () => {
+    const { context, page, errors } = await signedIn('ada', 1)
+    await page.goto(`${PHONE.url}/profile`)
+    await page.locator('[data-test="achievement-item"]').first().waitFor()
+    await page.locator('[data-test="checkin-slot"][data-claimed]').first().waitFor()
+    expect(await text(page, 'sign-action')).toBe('签到')
+    await shots(page, 'tab-zh')
+    await page.goto(`${PHONE.url}/achievements`)
+    await page.locator('[data-test="achievement-card"]').first().waitFor()
+    await shots(page, 'achievements-zh')
     expect(errors).toEqual([])
     await context.close()
   })
