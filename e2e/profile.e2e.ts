@@ -233,6 +233,14 @@ describe('the profile tab and its pages', () => {
     await page.locator('[data-test="checkin-slot"][data-claimed]').first().waitFor()
     expect(await text(page, 'sign-action')).toBe('签到')
     await shots(page, 'tab-zh')
+    // A tablet held sideways gets the side navigation; the page then fills the height.
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.waitForTimeout(200)
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0)
+    await screenshot(page, 'profile-tab-zh-wide')
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.goto(`${PHONE.url}/achievements`)
     await page.locator('[data-test="achievement-card"]').first().waitFor()
     await shots(page, 'achievements-zh')
