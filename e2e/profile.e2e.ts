@@ -232,6 +232,21 @@ describe('the profile tab and its pages', () => {
     await page.locator('[data-test="achievement-item"]').first().waitFor()
     await page.locator('[data-test="checkin-slot"][data-claimed]').first().waitFor()
     expect(await text(page, 'sign-action')).toBe('签到')
+    // Every control of the page shows where the keyboard focus is.
+    const unmarked: string[] = []
+    let visited = 0
+    for (let i = 0; i < 16; i++) {
+      await page.keyboard.press('Tab')
+      const seen = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        if (!el || !el.closest('[data-test="page-profile"]')) return null
+        const style = getComputedStyle(el)
+        return style.outlineStyle !== 'none' && style.outlineWidth !== '0px' ? '' : el.outerHTML.slice(0, 80)
+      })
+      if (seen !== null) visited++
+      if (seen) unmarked.push(seen)
+    }
+    expect([visited > 5, unmarked]).toEqual([true, []])
     await shots(page, 'tab-zh')
     // A tablet held sideways gets the side navigation; the page then fills the height.
     await page.setViewportSize({ width: 1280, height: 800 })
