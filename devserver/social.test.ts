@@ -32,24 +32,35 @@ async function call(method: string, path: string, body?: unknown): Promise<{ sta
 const NOVEL = 'nv-lantern-harbor'
 
 async function befriendInPlay(): Promise<string> {
-  const start = await call('POST', '/action/game/start', { novel_uuid: NOVEL, character_uuid: 'ch-mira', lang_id: 2 })
+  const start = await call('POST', '/action/game/start', {
+    novel_uuid: NOVEL,
+    character_uuid: 'ch-mira',
+    lang_id: 2,
+  })
   const session = start.json.session_uuid as string
   await call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
   return session
 }
 
 const send = (content: string, cid: string) =>
-  call('POST', '/chat/send', { novel_uuid: NOVEL, character_uuid: 'ch-oren', lang_id: 2, content, client_message_id: cid })
+  call('POST', '/chat/send', {
+    novel_uuid: NOVEL,
+    character_uuid: 'ch-oren',
+    lang_id: 2,
+    content,
+    client_message_id: cid,
+  })
 
 describe('friends and character chat', () => {
   it('lists a character befriended in play after the support entry, once however often it is added', async () => {
     const session = await befriendInPlay()
     await call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
     const { json } = await call('GET', '/auth/friends')
-    expect(json.items.map((f: { is_service?: boolean; character_uuid: string }) => f.is_service ?? f.character_uuid)).toEqual([
-      true,
-      'ch-oren',
-    ])
+    expect(
+      json.items.map(
+        (f: { is_service?: boolean; character_uuid: string }) => f.is_service ?? f.character_uuid,
+      ),
+    ).toEqual([true, 'ch-oren'])
     expect(json.items[1]).toMatchObject({ novel_uuid: NOVEL, novel_title: 'Lantern Harbor', dead: false })
   })
 
@@ -61,10 +72,15 @@ describe('friends and character chat', () => {
     const history = await call('GET', `/chat/history?novel_uuid=${NOVEL}&character_uuid=ch-oren`)
     expect(history.json.messages).toHaveLength(2)
     expect(history.json.direction).toBe('backward')
-    const newer = await call('GET', `/chat/history?novel_uuid=${NOVEL}&character_uuid=ch-oren&after_id=${first.json.user_message_id}`)
+    const newer = await call(
+      'GET',
+      `/chat/history?novel_uuid=${NOVEL}&character_uuid=ch-oren&after_id=${first.json.user_message_id}`,
+    )
     expect(newer.json.messages.map((m: { id: number }) => m.id)).toEqual([first.json.assistant_message_id])
     const sessions = await call('GET', '/chat/sessions?offset=0&limit=30')
-    expect(sessions.json.sessions).toMatchObject([{ character_uuid: 'ch-oren', lang_id: 2, last_message_role: 'assistant' }])
+    expect(sessions.json.sessions).toMatchObject([
+      { character_uuid: 'ch-oren', lang_id: 2, last_message_role: 'assistant' },
+    ])
   })
 
   it('refuses sends while switched to, and records every attempt', async () => {

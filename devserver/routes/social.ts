@@ -69,7 +69,14 @@ interface SocialState {
 }
 
 function freshState(): SocialState {
-  return { nextId: 1000, friends: new Map(), chats: new Map(), support: new Map(), refuseSends: false, received: [] }
+  return {
+    nextId: 1000,
+    friends: new Map(),
+    chats: new Map(),
+    support: new Map(),
+    refuseSends: false,
+    received: [],
+  }
 }
 
 type Json = Record<string, unknown>
@@ -113,7 +120,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     let thread = state.support.get(uid)
     if (!thread) {
       thread = {
-        rows: [{ id: newId(), sender: 'staff', content: SUPPORT_WELCOME, created_at: new Date().toISOString() }],
+        rows: [
+          { id: newId(), sender: 'staff', content: SUPPORT_WELCOME, created_at: new Date().toISOString() },
+        ],
         answered: new Map(),
         unread: 1,
       }
@@ -135,7 +144,12 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const uid = str(body.uid)
     if (!uid) return ctx.errorJson(c, 400, 'uid_required')
     const thread = supportOf(uid)
-    const row: SupportRow = { id: newId(), sender: 'staff', content: str(body.content) || SUPPORT_ACK, created_at: new Date().toISOString() }
+    const row: SupportRow = {
+      id: newId(),
+      sender: 'staff',
+      content: str(body.content) || SUPPORT_ACK,
+      created_at: new Date().toISOString(),
+    }
     thread.rows.push(row)
     thread.unread += 1
     return c.json(row)
@@ -158,7 +172,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       novel_uuid: body.novel_uuid,
       character_uuid: body.character_uuid,
     }
-    const list = friendsOf(uid).filter((f) => keyOf(f.novel_uuid, f.character_uuid) !== keyOf(friend.novel_uuid, friend.character_uuid))
+    const list = friendsOf(uid).filter(
+      (f) => keyOf(f.novel_uuid, f.character_uuid) !== keyOf(friend.novel_uuid, friend.character_uuid),
+    )
     state.friends.set(uid, [friend, ...list])
     return c.json(friend)
   })
@@ -171,7 +187,10 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     await next()
     const session = ctx.findSession(c)
     if (!session || c.res.status !== 200) return
-    const answer = (await c.res.clone().json().catch(() => null)) as Json | null
+    const answer = (await c.res
+      .clone()
+      .json()
+      .catch(() => null)) as Json | null
     if (!answer || answer.newly_added !== true) return
     const novel = str(answer.novel_uuid)
     const character = str(answer.character_uuid)
@@ -236,7 +255,14 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const chats = chatsOf(uid)
     let conv = chats.get(keyOf(novel, character))
     if (!conv) {
-      conv = { novel_uuid: novel, character_uuid: character, lang_id: langId, rows: [], answered: new Map(), unread: 0 }
+      conv = {
+        novel_uuid: novel,
+        character_uuid: character,
+        lang_id: langId,
+        rows: [],
+        answered: new Map(),
+        unread: 0,
+      }
       chats.set(keyOf(novel, character), conv)
     }
     return conv
@@ -252,13 +278,21 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const limit = Math.max(1, Math.min(100, Number(q.limit) || 50))
     if (q.after_id) {
       const after = Number(q.after_id)
-      return c.json({ messages: rows.filter((r) => r.id > after).slice(0, limit), direction: 'forward', next_cursor: null })
+      return c.json({
+        messages: rows.filter((r) => r.id > after).slice(0, limit),
+        direction: 'forward',
+        next_cursor: null,
+      })
     }
     const before = q.before_id ? Number(q.before_id) : Infinity
     const older = rows.filter((r) => r.id < before)
     const page = older.slice(-limit)
     const more = older.length > page.length
-    return c.json({ messages: [...page].reverse(), direction: 'backward', next_cursor: more ? page[0]!.id : null })
+    return c.json({
+      messages: [...page].reverse(),
+      direction: 'backward',
+      next_cursor: more ? page[0]!.id : null,
+    })
   })
 
   app.post('/chat/send', async (c) => {
@@ -268,11 +302,19 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const character = str(body.character_uuid)
     const content = str(body.content)
     const clientId = str(body.client_message_id)
-    state.received.push({ uid: session.uid, path: '/chat/send', client_message_id: clientId, content, refused: state.refuseSends })
+    state.received.push({
+      uid: session.uid,
+      path: '/chat/send',
+      client_message_id: clientId,
+      content,
+      refused: state.refuseSends,
+    })
     if (state.refuseSends) return ctx.errorJson(c, 503, 'service_unavailable')
     if (!content.trim()) return ctx.errorJson(c, 400, 'empty_message')
     if (content.length > 4000) return ctx.errorJson(c, 400, 'message_too_long:4000')
-    const friend = friendsOf(session.uid).find((f) => f.novel_uuid === novel && f.character_uuid === character)
+    const friend = friendsOf(session.uid).find(
+      (f) => f.novel_uuid === novel && f.character_uuid === character,
+    )
     if (!friend) return ctx.errorJson(c, 404, 'character_not_found')
     if (friend.dead) return ctx.errorJson(c, 400, 'character_dead')
     const conv = conversation(session.uid, novel, character, Number(body.lang_id) || 2)
@@ -288,10 +330,24 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const userRow: Row = { id: newId(), role: 'user', content, created_at: now }
     conv.rows.push(userRow)
     await new Promise((r) => setTimeout(r, socialTiming.replyDelayMs))
-    const reply: Row = { id: newId(), role: 'assistant', content: characterReply(friend.char_name, content), created_at: new Date().toISOString() }
+    const reply: Row = {
+      id: newId(),
+      role: 'assistant',
+      content: characterReply(friend.char_name, content),
+      created_at: new Date().toISOString(),
+    }
     conv.rows.push(reply)
-    if (clientId) conv.answered.set(clientId, { user_message_id: userRow.id, assistant_message_id: reply.id, content: reply.content })
-    return c.json({ user_message_id: userRow.id, assistant_message_id: reply.id, assistant_message: { content: reply.content } })
+    if (clientId)
+      conv.answered.set(clientId, {
+        user_message_id: userRow.id,
+        assistant_message_id: reply.id,
+        content: reply.content,
+      })
+    return c.json({
+      user_message_id: userRow.id,
+      assistant_message_id: reply.id,
+      assistant_message: { content: reply.content },
+    })
   })
 
   app.post('/chat/regenerate', async (c) => {
@@ -302,7 +358,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const conv = chatsOf(session.uid).get(keyOf(novel, character))
     const last = conv?.rows[conv.rows.length - 1]
     if (!conv || !last) return ctx.errorJson(c, 400, 'nothing_to_regenerate')
-    const friend = friendsOf(session.uid).find((f) => f.novel_uuid === novel && f.character_uuid === character)
+    const friend = friendsOf(session.uid).find(
+      (f) => f.novel_uuid === novel && f.character_uuid === character,
+    )
     let from: number | null = null
     if (last.role === 'assistant') {
       from = last.id
@@ -317,7 +375,11 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       created_at: new Date().toISOString(),
     }
     conv.rows.push(reply)
-    return c.json({ regenerated_from_id: from, assistant_message_id: reply.id, assistant_message: { content: reply.content } })
+    return c.json({
+      regenerated_from_id: from,
+      assistant_message_id: reply.id,
+      assistant_message: { content: reply.content },
+    })
   })
 
   app.get('/chat/sessions', (c) => {
@@ -329,7 +391,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       .filter((conv) => conv.rows.length > 0)
       .map((conv) => {
         const last = conv.rows[conv.rows.length - 1]!
-        const friend = friends.find((f) => f.novel_uuid === conv.novel_uuid && f.character_uuid === conv.character_uuid)
+        const friend = friends.find(
+          (f) => f.novel_uuid === conv.novel_uuid && f.character_uuid === conv.character_uuid,
+        )
         return {
           novel_uuid: conv.novel_uuid,
           character_uuid: conv.character_uuid,
@@ -365,7 +429,13 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const body = await readJson(c)
     const content = str(body.content)
     const clientId = str(body.client_message_id)
-    state.received.push({ uid: session.uid, path: '/auth/support/send', client_message_id: clientId, content, refused: state.refuseSends })
+    state.received.push({
+      uid: session.uid,
+      path: '/auth/support/send',
+      client_message_id: clientId,
+      content,
+      refused: state.refuseSends,
+    })
     if (state.refuseSends) return ctx.errorJson(c, 503, 'service_unavailable')
     if (!content.trim()) return ctx.errorJson(c, 400, 'empty_message')
     const thread = supportOf(session.uid)
@@ -376,7 +446,12 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     if (clientId) thread.answered.set(clientId, row.id)
     // Staff acknowledge the first message of the user; it shows with the next fetch.
     if (thread.rows.filter((r) => r.sender === 'user').length === 1) {
-      thread.rows.push({ id: newId(), sender: 'staff', content: SUPPORT_ACK, created_at: new Date().toISOString() })
+      thread.rows.push({
+        id: newId(),
+        sender: 'staff',
+        content: SUPPORT_ACK,
+        created_at: new Date().toISOString(),
+      })
       thread.unread += 1
     }
     return c.json({ message: { id: row.id } })
