@@ -19,6 +19,7 @@ interface Received {
   refused: boolean
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the double's answers, read loosely
 async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
   const res = await fetch(`${PHONE.url}${path}`, {
     method,
@@ -158,7 +159,7 @@ it('follows a character met in play, chats with it, survives a refused send and 
   await page.locator('[data-test="chat-retry"]').click()
   await messages(page)
     .filter({ hasText: 'Are you still there' })
-    .and(page.locator('[data-status="sent"]'))
+    .and(page.locator('[data-role="user"][data-status="sent"]'))
     .waitFor()
   await expect.poll(() => messages(page).count()).toBe(4)
   await screenshot(page, 'social-chat-retried')
@@ -210,7 +211,7 @@ it('chats with support: a refused send is retried once, and the conversation sur
   await send(page, 'My saved story is gone')
   await messages(page)
     .filter({ hasText: 'My saved story is gone' })
-    .and(page.locator('[data-status="sent"]'))
+    .and(page.locator('[data-role="user"][data-status="sent"]'))
     .waitFor()
 
   await refuseSends(true)
@@ -221,7 +222,7 @@ it('chats with support: a refused send is retried once, and the conversation sur
   await page.locator('[data-test="chat-retry"]').click()
   await messages(page)
     .filter({ hasText: 'Can you look into it?' })
-    .and(page.locator('[data-status="sent"]'))
+    .and(page.locator('[data-role="user"][data-status="sent"]'))
     .waitFor()
 
   const sends = (await received()).filter(
@@ -236,6 +237,13 @@ it('chats with support: a refused send is retried once, and the conversation sur
   const shown = await shownConversation(page)
   expect(shown.filter((s) => s.includes('Can you look into it?'))).toHaveLength(1)
   expect(shown[0]).toMatch(/^assistant\|sent\|/)
+  // The acknowledgement was written after the first message and before the second: it stands between them.
+  expect(shown.map((s) => s.split('|')[2])).toEqual([
+    expect.stringContaining('Tell us what went wrong'),
+    'My saved story is gone',
+    expect.stringContaining('A staff member will reply soon'),
+    'Can you look into it?',
+  ])
   await screenshot(page, 'social-support-reloaded')
 
   const history = await api(token, 'GET', '/auth/support/history?limit=50')

@@ -12,7 +12,7 @@ import {
   type ChatMessage,
   type ServerId,
 } from '../chat/chatApi'
-import { acceptUserMessage, deviceOnly, mergeServerRows } from '../chat/merge'
+import { acceptUserMessage, deviceOnly, fromHistory, insertServerRows } from '../chat/merge'
 import { restoredMessages } from '../chat/storedMessages'
 import {
   fetchSupportHistory,
@@ -44,7 +44,9 @@ export const useSupportStore = defineStore('support', () => {
   }
 
   async function syncNewMessages(options: { silent?: boolean } = {}): Promise<void> {
-    const newest = newestServerId(history.value)
+    // Continue from the newest row read from the server: the user's own sends carry ids that may
+    // lie past staff replies not fetched yet.
+    const newest = newestServerId(history.value.filter(fromHistory))
     try {
       const page = await fetchSupportHistory({
         limit: SUPPORT_HISTORY_PAGE_SIZE,
@@ -55,7 +57,7 @@ export const useSupportStore = defineStore('support', () => {
         history.value = [...rows, ...history.value.filter(deviceOnly)]
         cursor = page.next_cursor ?? null
       } else {
-        history.value = mergeServerRows(history.value, rows)
+        history.value = insertServerRows(history.value, rows)
       }
       await persist()
     } catch {
