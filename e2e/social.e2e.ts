@@ -187,6 +187,7 @@ it('follows a character met in play, chats with it, survives a refused send and 
   await screenshot(page, 'social-messages-listed')
   await page.locator('[data-test="following-view-all"]').click()
   await page.locator('[data-test="friend-item"]').filter({ hasText: name }).waitFor({ state: 'visible' })
+  await page.locator('[data-test="page-messages"]').waitFor({ state: 'detached' })
   await screenshot(page, 'social-following')
 
   expect(errors).toEqual([])

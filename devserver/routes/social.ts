@@ -96,7 +96,7 @@ const keyOf = (novel: string, character: string) => `${novel}:${character}`
 /** The reply a character gives: plain text, with an action in asterisks as characters write. */
 export function characterReply(name: string, content: string): string {
   const quoted = content.length > 40 ? `${content.slice(0, 40)}…` : content
-  return `*${name || 'They'} tilts their head* “${quoted}” — tell me more.`
+  return `(${name || 'They'} tilts their head) “${quoted}” — tell me more.`
 }
 
 export function register(app: DoubleApp, ctx: DoubleContext): void {
