@@ -180,6 +180,13 @@ it('follows a character met in play, chats with it, survives a refused send and 
   await expect.poll(() => shownConversation(page)).toEqual(before)
   await screenshot(page, 'social-chat-reloaded')
 
+  // The menu offers report and clear; cancelling closes it.
+  await page.locator('[data-test="chat-menu"]').click()
+  await page.locator('[data-test="menu-clear"]').waitFor({ state: 'visible' })
+  await screenshot(page, 'social-chat-menu')
+  await page.locator('[data-test="menu-cancel"]').click()
+  await page.locator('[data-test="menu-clear"]').waitFor({ state: 'detached' })
+
   // The messages tab lists the conversation; the following page lists the friend.
   await page.goto(`${PHONE.url}/messages`)
   const row = page.locator('[data-test="conversation-row"]').filter({ hasText: name })

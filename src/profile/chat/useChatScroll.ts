@@ -15,6 +15,7 @@ export function useChatScroll(scroller: Ref<HTMLElement | null>) {
   const timers: Array<ReturnType<typeof setTimeout>> = []
   let settleUntil = 0
   let resizeObserver: ResizeObserver | null = null
+  let disposed = false
 
   function distanceFromEnd(el: HTMLElement): number {
     return el.scrollHeight - el.scrollTop - el.clientHeight
@@ -58,6 +59,8 @@ export function useChatScroll(scroller: Ref<HTMLElement | null>) {
   }
 
   function listen(): void {
+    // The screen may have gone while its conversation was loading.
+    if (disposed) return
     if (isNativePlatform()) {
       const keyboard = platform().keyboard
       stops.push(
@@ -82,6 +85,7 @@ export function useChatScroll(scroller: Ref<HTMLElement | null>) {
   }
 
   onBeforeUnmount(() => {
+    disposed = true
     stops.splice(0).forEach((stop) => stop())
     timers.splice(0).forEach(clearTimeout)
     resizeObserver?.disconnect()
