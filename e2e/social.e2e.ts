@@ -62,7 +62,10 @@ async function playerInStory(): Promise<{ token: string; session: string; charac
   return { token, session, character, name: met.name }
 }
 
-async function openSignedIn(token: string): Promise<{ page: Page; errors: string[]; outside: string[] }> {
+async function openSignedIn(
+  token: string,
+  contentLangId = 2,
+): Promise<{ page: Page; errors: string[]; outside: string[] }> {
   const { context, outsideRequests } = await phoneContext(browser)
   const stored = {
     sessionToken: token,
@@ -89,7 +92,7 @@ async function openSignedIn(token: string): Promise<{ page: Page; errors: string
         sessionStorage.setItem('seeded', '1')
       }
     },
-    [JSON.stringify(stored), JSON.stringify({ localeUserChosen: true, contentLangId: 2 })],
+    [JSON.stringify(stored), JSON.stringify({ localeUserChosen: true, contentLangId })],
   )
   const page = await context.newPage()
   return { page, errors: watchErrors(page), outside: outsideRequests }
@@ -259,6 +262,44 @@ it('chats with support: a refused send is retried once, and the conversation sur
     history.messages.filter((m: { content: string }) => m.content === 'Can you look into it?'),
   ).toHaveLength(1)
 
+  expect(errors).toEqual([])
+  expect(outside).toEqual([])
+  await page.context().close()
+})
+
+it('the messages tab in Chinese shows the slogan and lists followed characters by their closeness', async () => {
+  const { token } = await double(PHONE).session('ada')
+  await api(token, 'PATCH', '/auth/me', { gender: 2 })
+  const pic = `${PHONE.url}/__double/pic/ch-oren-avatar.svg`
+  for (const [character, name, intimacy, dead] of [
+    ['ch-a', '林间的守灯人', 85, false],
+    ['ch-b', '艾琳', 45, false],
+    ['ch-c', '旧日的船长', 20, true],
+  ] as const) {
+    await control('/__double/social/friend', {
+      uid: 'ada',
+      novel_uuid: NOVEL,
+      character_uuid: character,
+      char_name: name,
+      avatar_url: pic,
+      portrait_url: pic,
+      novel_title: '灯塔港',
+      char_description: '一个从不点亮同一盏灯两次的人。',
+      intimacy,
+      dead,
+    })
+  }
+  const { page, errors, outside } = await openSignedIn(token, 1)
+  await page.goto(`${PHONE.url}/messages`)
+  await expect.poll(() => page.locator('[data-test="following-item"]').count()).toBe(3)
+  await page.locator('.messages__slogan').waitFor({ state: 'visible' })
+  // Nothing reaches past the screen.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await screenshot(page, 'social-messages-zh')
+  await page.locator('[data-test="following-view-all"]').click()
+  await page.locator('[data-test="page-messages"]').waitFor({ state: 'detached' })
+  await expect.poll(() => page.locator('[data-test="friend-item"]').count()).toBe(3)
+  await screenshot(page, 'social-following-zh')
   expect(errors).toEqual([])
   expect(outside).toEqual([])
   await page.context().close()

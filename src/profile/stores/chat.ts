@@ -114,8 +114,8 @@ export const useChatStore = defineStore('chat', () => {
       const entry = await readChatEntry(key)
       stored = entry ? restoredMessages(entry.messages) : null
     } catch (err) {
+      // An unreadable copy counts as none: the conversation still loads from the server.
       console.warn('[chatStorage] read failed', err)
-      return
     }
     // Rows a send added while the copy was being read stay.
     if (stored) {

@@ -120,6 +120,16 @@ describe('loading a conversation', () => {
     ])
   })
 
+  it('a copy that cannot be read counts as none, so the load never hangs', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(fakePlatform().kv, 'get').mockRejectedValue(new Error('locked'))
+    route('GET', '/chat/history', page([row(2), row(1, 'user')], 'backward'))
+    const chat = useChatStore()
+    await chat.loadHistory(K, 'nv', 'ch')
+    expect(chat.getHistory(K).map((m) => m.serverId)).toEqual([1, 2])
+    expect(chat.loaded.has(K)).toBe(true)
+  })
+
   it('a failed load keeps the stored copy, shows one toast and ends loaded', async () => {
     await writeChatEntry(K, [local(3)])
     route('GET', '/chat/history', refused('character_not_found', 404))
