@@ -26,6 +26,7 @@ import {
   readChatMeta,
   writeChatEntry,
 } from './chatStorage'
+import { httpAddress } from './useChatConversation'
 
 const msg = (i: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
   role: i % 2 ? 'assistant' : 'user',
@@ -207,5 +208,17 @@ describe('stored conversations', () => {
       '[chatStorage] write failed; falling back to in-memory only',
       expect.any(Error),
     )
+  })
+})
+
+describe('picture addresses from the server', () => {
+  it.each([
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['HTTP://cdn.test/a.png', 'HTTP://cdn.test/a.png'],
+    ['javascript:alert(1)', ''],
+    ['data:image/svg+xml,<svg/>', ''],
+    [null, ''],
+  ])('%s is shown as %j', (address, shown) => {
+    expect(httpAddress(address)).toBe(shown)
   })
 })
