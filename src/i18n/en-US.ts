@@ -1198,6 +1198,7 @@ export const enUsMessages = {
     send: 'Send',
     jumpToBottom: 'Latest messages',
     retry: 'Retry',
+    unavailable: 'This conversation can’t be opened.',
     deadFriendHint: 'They have passed away — you can no longer talk',
     empty: {
       hint: 'Say hello to start chatting',
