@@ -171,13 +171,16 @@ describe('recommend store: freshness and concurrency', () => {
   })
 
   it('an older fetch that ends first shows its answer, but loading lasts until the newest ends', async () => {
-    const seen = serve({ '/discover/hot': () => ({ status: 200, json: { novels: [novel('older')] } }) })
+    const olderHot = deferred<FakeReply>()
+    const seen = serve({ '/discover/hot': () => olderHot.promise })
     const store = useRecommendStore()
     const older = store.forceRefresh()
     await vi.waitFor(() => expect(seen).toHaveLength(3))
     const slowHot = deferred<FakeReply>()
-    serve({ '/discover/hot': () => slowHot.promise })
+    const seenNewer = serve({ '/discover/hot': () => slowHot.promise })
     const newer = store.forceRefresh()
+    await vi.waitFor(() => expect(seenNewer).toHaveLength(3))
+    olderHot.resolve({ status: 200, json: { novels: [novel('older')] } })
     await older
     expect(store.hot.map((s) => s.id)).toEqual(['older'])
     expect(store.loading).toBe(true)
