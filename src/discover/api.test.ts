@@ -209,6 +209,11 @@ describe('story records', () => {
     expect(storyFromNovelSetting(novel({ tags })).subTags).toEqual(expected)
   })
 
+  it('leaves the genre-label lookup to the language runtime, under its one name', async () => {
+    const discovery = await import('./api')
+    expect(Object.keys(discovery).filter((name) => /^genreLabel/.test(name))).toEqual([])
+  })
+
   it.each([
     ['the banner cover', {}, 'https://cdn/b.jpg'],
     ['the landscape cover without a banner one', { cover_banner: '' }, 'https://cdn/l.jpg'],

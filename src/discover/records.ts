@@ -1,6 +1,6 @@
 // The server's story record and the app-side cards and banners built from it. Screens read only
 // `Story` and `BannerSlide`, never the server's record.
-import { genreLabelForCode as runtimeGenreLabelForCode, genreLabelForTags } from '@/core/i18n'
+import { genreLabelForTags } from '@/core/i18n'
 
 /** A genre tag without a code and with this id is the narrative genre. */
 export const NARRATIVE_GENRE_TAG_ID = -2
@@ -104,19 +104,10 @@ function firstAddress(...candidates: unknown[]): string {
   return ''
 }
 
-/** The genre label of a story's tags (the first genre tag only), or null without one. */
-export function genreLabelFromTags(tags: readonly DiscoverTag[] | null | undefined): string | null {
-  return genreLabelForTags(Array.isArray(tags) ? tags : [])
-}
-
-/** `dyn.genre.<code>` in the content language, the interface language or en-US; else the code. */
-export function genreLabelForCode(code: string): string {
-  return runtimeGenreLabelForCode(code)
-}
-
 function subTagsOf(tags: readonly DiscoverTag[]): string[] {
   const out: string[] = []
-  const genre = genreLabelFromTags(tags)
+  // The first genre tag only, labelled by the language runtime.
+  const genre = genreLabelForTags(tags)
   if (genre) out.push(genre)
   for (const tag of tags) {
     if (tag.is_genre === true) continue
