@@ -184,6 +184,23 @@ describe('story records', () => {
     expect(story).toMatchObject({ rating: 0, isFinished: false, audienceTags: [] })
   })
 
+  it('uses picture addresses only when they are http(s)', () => {
+    const story = storyFromNovelSetting(
+      novel({ cover_landscape: 'javascript:alert(1)', cover: 'https://cdn/p.jpg', cover_video: 'file:///etc/v.mp4' }),
+    )
+    expect([story.coverUrl, story.coverVideoUrl]).toEqual(['https://cdn/p.jpg', undefined])
+    expect(storyFromNovel(novel({ cover: 'data:image/svg+xml,<svg/>', cover_landscape: '' })).coverPortraitUrl).toBe('')
+  })
+
+  it.each([
+    ['2025-03-14T09:00:00Z', '2025-03-14'],
+    ['2025-03-14', '2025-03-14'],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('the story date of %j is %j', (created_at, date) => {
+    expect(storyFromNovel(novel({ created_at })).releaseDate).toBe(date)
+  })
+
   it.each([
     [
       'a code-less genre tag standing last comes first as "combat"; negative ids are dropped',

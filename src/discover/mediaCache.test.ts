@@ -20,13 +20,17 @@ const COVER = 'https://cdn.example/c/1.png'
 const INDEX_KEY = 'media_cache_index'
 
 /** Lets every queued promise and zero-delay timer run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
 
 let COVER_NAME = ''
 let COVER_PATH = ''
 beforeAll(async () => {
   COVER_NAME = await mediaCacheFileName(COVER)
   COVER_PATH = `media-cache/${COVER_NAME}`
+  // Worked out ahead, so each test's lookups answer without waiting on the digest.
+  await mediaCacheFileName('https://cdn.example/v/1.mp4')
 })
 const storedIndex = (): Record<string, MediaCacheEntry> =>
   JSON.parse(fakePlatform().kvData.get(INDEX_KEY) ?? '{}') as Record<string, MediaCacheEntry>

@@ -18,11 +18,25 @@ export const MEDIA_CACHE_MAX_DOWNLOADS = 2
 const FOLDER = 'media-cache'
 const EXTENSION = /\.(mp4|webm|png|jpg|jpeg|webp|gif)(\?|$)/i
 
+// Names are worked out once per address and run.
+const fileNames = new Map<string, Promise<string>>()
+
 /**
  * File name of an address: the SHA-256 of its UTF-8 bytes in hexadecimal, then the media extension
  * or "bin". A strong hash, so two addresses never share (and overwrite) one file.
  */
-export async function mediaCacheFileName(address: string): Promise<string> {
+export function mediaCacheFileName(address: string): Promise<string> {
+  let name = fileNames.get(address)
+  if (!name) {
+    name = digestName(address)
+    fileNames.set(address, name)
+    // A failed digest is not remembered.
+    name.catch(() => fileNames.delete(address))
+  }
+  return name
+}
+
+async function digestName(address: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(address))
   const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
   const ext = EXTENSION.exec(address)?.[1]?.toLowerCase() ?? 'bin'

@@ -37,6 +37,8 @@ export interface DiscoverNovel {
   status?: string | null
   setting?: string | null
   long_description?: string | null
+  /** When the story was published, a time stamp beginning with its date (YYYY-MM-DD). */
+  created_at?: string | null
   /** Only in the story-detail answer. */
   places?: DiscoverPlace[] | null
 }
@@ -74,6 +76,8 @@ export interface Story {
   audienceTags: string[]
   isFinished: boolean
   summary?: string
+  /** The story's own publication date (YYYY-MM-DD); absent when the server sends none. */
+  releaseDate?: string
 }
 
 export interface BannerSlide {
@@ -98,10 +102,16 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : []
 }
 
-/** The first non-empty address. */
+/** The first http(s) address: a picture address of any other kind is never used. */
 function firstAddress(...candidates: unknown[]): string {
-  for (const c of candidates) if (typeof c === 'string' && c !== '') return c
+  for (const c of candidates) if (typeof c === 'string' && /^https?:\/\//i.test(c)) return c
   return ''
+}
+
+/** The date at the start of a time stamp, or nothing when it does not start with one. */
+function dateOf(value: unknown): string | undefined {
+  const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value) : null
+  return match?.[1]
 }
 
 function subTagsOf(tags: readonly DiscoverTag[]): string[] {
@@ -124,7 +134,7 @@ export function storyFromNovel(novel: DiscoverNovel): Story {
     id: text(novel.novel_uuid),
     title: text(novel.title),
     coverUrl: firstAddress(novel.cover_landscape, novel.cover),
-    coverPortraitUrl: text(novel.cover),
+    coverPortraitUrl: firstAddress(novel.cover),
     author: { id: 'unknown', name: '', avatarUrl: '' },
     tags: texts(novel.category_names),
     rating: count(novel.rating),
@@ -137,6 +147,8 @@ export function storyFromNovel(novel: DiscoverNovel): Story {
   }
   const video = firstAddress(novel.cover_video)
   if (video) story.coverVideoUrl = video
+  const released = dateOf(novel.created_at)
+  if (released) story.releaseDate = released
   return story
 }
 
