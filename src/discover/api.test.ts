@@ -14,6 +14,7 @@ import {
   fetchTodayPicks,
   placeBackgrounds,
   searchNovels,
+  storyFromNovel,
   storyFromNovelDescription,
   storyFromNovelSetting,
   type DiscoverNovel,
