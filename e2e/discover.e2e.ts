@@ -13,7 +13,7 @@ import {
 } from './helpers'
 
 /** A signed-in user with a gender (so the profile-completion panel stays away) in en-US. */
-async function signIn(context: BrowserContext, target: Target, uid = 'dora'): Promise<void> {
+async function signIn(context: BrowserContext, target: Target, uid = 'dora'): Promise<string> {
   const { token } = await double(target).session(uid)
   await fetch(`${target.url}/auth/me`, {
     method: 'PATCH',
@@ -40,6 +40,7 @@ async function signIn(context: BrowserContext, target: Target, uid = 'dora'): Pr
     },
     [JSON.stringify(session), JSON.stringify({ localeUserChosen: true, contentLangId: 2 })],
   )
+  return token
 }
 
 /** A finger drag from one point to another, as the touch events a phone sends. */
@@ -85,6 +86,31 @@ async function tooWide(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > vw + 1) out.push(`document ${document.documentElement.scrollWidth}`)
     return out
   })
+}
+
+/**
+ * Contrast of an element's text against the first solid background behind it (1 to 21), or
+ * against `behind` (r, g, b) where the background is a picture.
+ */
+async function contrastOf(page: Page, selector: string, behind?: number[]): Promise<number> {
+  return page.locator(selector).first().evaluate((el, pictured) => {
+    const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
+    }
+    const fg = parse(getComputedStyle(el).color)
+    let bg = pictured ?? [255, 255, 255]
+    for (let p: Element | null = pictured ? null : el; p; p = p.parentElement) {
+      const c = parse(getComputedStyle(p).backgroundColor)
+      if (c.length >= 3 && (c[3] === undefined || c[3] > 0.5)) {
+        bg = c
+        break
+      }
+    }
+    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+    return (a! + 0.05) / (b! + 0.05)
+  }, behind)
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -176,45 +202,89 @@ describe('discovery screens', () => {
     await context.close()
   })
 
-  it('phone screens', async () => {
-    const { context } = await phoneContext(browser)
-    await signIn(context, PHONE)
+  it('shows search, announcements, create and my creations readably on a phone', async () => {
+    const { context, outsideRequests } = await phoneContext(browser)
+    const token = await signIn(context, PHONE)
+    // One finished and one failed creation, as the server holds them.
+    for (const setting of ['A lighthouse keeper', 'A broken mirror #double:fail']) {
+      await fetch(`${PHONE.url}/api/user/generate`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: new URLSearchParams({ setting, lang: '2', area: '1' }),
+      })
+    }
     const page = await context.newPage()
     const errors = watchErrors(page)
-    await page.goto(`${PHONE.url}/`)
-    await page.locator('[data-test="recommend-deck"]').waitFor()
-    await shot(page, 'discover-home')
-    await page.locator('[data-test="tab-explore"]').tap()
-    await page.locator('[data-test="page-explore"]').waitFor()
-    await shot(page, 'discover-explore')
+
     await page.goto(`${PHONE.url}/search`)
-    await page.locator('input').first().fill('a')
+    await page.locator('[data-test="search-input"]').fill('the')
     await page.keyboard.press('Enter')
+    await page.locator('[data-test="search-result-row"]').first().waitFor()
+    expect(await tooWide(page)).toEqual([])
+    // The enter button's face is the gold picture.
+    expect(await contrastOf(page, '[data-test="search-result-enter"]', [244, 196, 78])).toBeGreaterThanOrEqual(4.5)
     await shot(page, 'discover-search')
+
     await page.goto(`${PHONE.url}/`)
     await page.locator('[data-test="recommend-bell"]').tap()
+    await page.locator('[data-test="announcement-row"]').first().waitFor()
+    expect(await tooWide(page)).toEqual([])
     await shot(page, 'discover-announcements')
+
     await page.goto(`${PHONE.url}/create`)
     await page.locator('[data-test="create-setting"]').fill('A lighthouse keeper who hears the sea sing')
+    for (const selector of ['[data-test="create-setting"]', '[data-test="create-generate"]', '[data-test="create-style-otome"]']) {
+      expect(await contrastOf(page, selector), selector).toBeGreaterThanOrEqual(4.5)
+    }
+    expect(await tooWide(page)).toEqual([])
     await shot(page, 'discover-create')
+
     await page.goto(`${PHONE.url}/creations`)
+    await page.locator('[data-test="my-novel-row"]').nth(1).waitFor()
+    await page.locator('[data-test="my-novel-status-failed"]').waitFor()
+    expect(await tooWide(page)).toEqual([])
     await shot(page, 'discover-creations')
     expect(errors).toEqual([])
+    expect(outsideRequests).toEqual([])
     await context.close()
   })
 
-  it('web screens', async () => {
-    const { context } = await wideContext(browser)
+  it('shows the wide library on the web at 1280x800: one featured story, cards in proportion', async () => {
+    const { context, outsideRequests } = await wideContext(browser)
     await signIn(context, WEB)
     const page = await context.newPage()
+    const errors = watchErrors(page)
     await page.goto(`${WEB.url}/`)
+    await page.locator('[data-test="desktop-library-card"]').first().waitFor()
+    await page.waitForTimeout(300)
+    const hero = page.locator('[data-test="desktop-library-hero"] img')
+    const title = await page.locator('.library-hero__text h2').innerText()
+    expect(await hero.getAttribute('alt')).toBe(title)
+    expect(await page.locator('[data-test="desktop-library-hero-figures"]').innerText()).not.toMatch(/\b1 (players|scripts)\b/)
+    expect(await page.locator('[data-test="desktop-library-release"]').innerText()).toMatch(/\d{4}-\d{2}-\d{2}/)
+    const ratios = await page
+      .locator('[data-test="desktop-library-card"] .library-card__cover')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height))
+    expect(ratios.length).toBeGreaterThan(0)
+    for (const r of ratios) expect(r).toBeCloseTo(1.6, 1)
+    expect(await tooWide(page)).toEqual([])
     await shot(page, 'discover-library-web')
+    expect(errors).toEqual([])
+    expect(outsideRequests).toEqual([])
     await context.close()
-    const phone = await phoneContext(browser)
-    await signIn(phone.context, WEB)
-    const p2 = await phone.context.newPage()
-    await p2.goto(`${WEB.url}/`)
-    await shot(p2, 'discover-home-web-phone')
-    await phone.context.close()
+  })
+
+  it('shows home on the web build at 1280x800 and at 390x844', async () => {
+    for (const makeContext of [wideContext, phoneContext]) {
+      const { context } = await makeContext(browser)
+      await signIn(context, WEB)
+      const page = await context.newPage()
+      await page.goto(`${WEB.url}/`)
+      await page.locator('[data-test="page-recommend"]').waitFor()
+      await page.waitForTimeout(500)
+      expect(await tooWide(page)).toEqual([])
+      await shot(page, makeContext === wideContext ? 'discover-home-web-wide' : 'discover-home-web-phone')
+      await context.close()
+    }
   })
 })

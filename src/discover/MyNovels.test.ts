@@ -92,6 +92,11 @@ describe('the list', () => {
     expect(router.currentRoute.value.path).toBe('/create')
   })
 
+  it('names a row the server sent without a title', async () => {
+    await open(creation('a', 'error', { title: '' }))
+    expect(find('my-novel-title').text()).toBe('Untitled story')
+  })
+
   it('cycles the placeholder covers by position and uses a row’s own cover', async () => {
     await open(creation('a'), creation('b', 'done', { cover_url: 'https://cdn.test/b.png' }), creation('c'), creation('d'))
     expect(rows().map((r) => r.find('img').attributes('src'))).toEqual([

@@ -1334,6 +1334,7 @@ export const enUsMessages = {
     },
     myNovels: {
       title: 'My Novels',
+      untitled: 'Untitled story',
       viewAll: 'View all',
       empty: 'No creations yet — write a setting to start your first story',
       goCreate: 'Start creating',

@@ -29,5 +29,4 @@ export const announcementBulletImage = pixelArt(
   34,
 )
 
-// One column as tall as the picture's own proportions, so it fills its box when stretched.
-export const announcementMarkerImage = pixelArt(Array<string>(28).fill('v'), { v: VIOLET }, 3, 84)
+export const announcementMarkerImage = pixelArt(['v', 'v', 'v', 'v', 'v', 'v', 'v'], { v: VIOLET }, 3, 84, { stretch: true })
