@@ -22,7 +22,14 @@ async function signIn(context: BrowserContext, target: Target, uid = 'dora'): Pr
   })
   const session = {
     sessionToken: token,
-    user: { id: 2001, firebase_uid: uid, email: `${uid}@example.test`, provider: 'google.com', is_trial: false, gender: 2 },
+    user: {
+      id: 2001,
+      firebase_uid: uid,
+      email: `${uid}@example.test`,
+      provider: 'google.com',
+      is_trial: false,
+      gender: 2,
+    },
     guestId: null,
     expiresAt: null,
     absoluteExpiresAt: null,
@@ -50,7 +57,10 @@ async function drag(page: Page, x: number, fromY: number, toY: number): Promise<
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) })
   const steps = 12
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromY + ((toY - fromY) * i) / steps) })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromY + ((toY - fromY) * i) / steps),
+    })
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -80,10 +90,13 @@ async function tooWide(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       if ((r.width > vw + 1 || r.left < -1 || r.right > vw + 1) && !clippedBy(el)) {
-        out.push(`${el.tagName.toLowerCase()}.${String(el.className).slice(0, 40)} ${Math.round(r.left)}..${Math.round(r.right)}`)
+        out.push(
+          `${el.tagName.toLowerCase()}.${String(el.className).slice(0, 40)} ${Math.round(r.left)}..${Math.round(r.right)}`,
+        )
       }
     }
-    if (document.documentElement.scrollWidth > vw + 1) out.push(`document ${document.documentElement.scrollWidth}`)
+    if (document.documentElement.scrollWidth > vw + 1)
+      out.push(`document ${document.documentElement.scrollWidth}`)
     return out
   })
 }
@@ -93,24 +106,27 @@ async function tooWide(page: Page): Promise<string[]> {
  * against `behind` (r, g, b) where the background is a picture.
  */
 async function contrastOf(page: Page, selector: string, behind?: number[]): Promise<number> {
-  return page.locator(selector).first().evaluate((el, pictured) => {
-    const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
-    const lum = ([r, g, b]: number[]) => {
-      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
-    }
-    const fg = parse(getComputedStyle(el).color)
-    let bg = pictured ?? [255, 255, 255]
-    for (let p: Element | null = pictured ? null : el; p; p = p.parentElement) {
-      const c = parse(getComputedStyle(p).backgroundColor)
-      if (c.length >= 3 && (c[3] === undefined || c[3] > 0.5)) {
-        bg = c
-        break
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el, pictured) => {
+      const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
       }
-    }
-    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x)
-    return (a! + 0.05) / (b! + 0.05)
-  }, behind)
+      const fg = parse(getComputedStyle(el).color)
+      let bg = pictured ?? [255, 255, 255]
+      for (let p: Element | null = pictured ? null : el; p; p = p.parentElement) {
+        const c = parse(getComputedStyle(p).backgroundColor)
+        if (c.length >= 3 && (c[3] === undefined || c[3] > 0.5)) {
+          bg = c
+          break
+        }
+      }
+      const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+      return (a! + 0.05) / (b! + 0.05)
+    }, behind)
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -132,34 +148,37 @@ describe('discovery screens', () => {
     ['simulated phone', '390x844', PHONE, phoneContext, 'phone'],
     ['web build', '390x844', WEB, phoneContext, 'web-narrow'],
     ['simulated phone', '1280x800', PHONE, wideContext, 'phone-wide'],
-  ] as const)('the %s at %s fills the screen with the home deck', async (_n, _s, target, makeContext, name) => {
-    const { context, outsideRequests } = await makeContext(browser)
-    await signIn(context, target)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    await page.goto(`${target.url}/`)
-    const cover = page.locator('[data-test="swipe-card-cover"]').first()
-    await cover.waitFor()
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-test="swipe-card-cover"]')
-      return !!img && img.complete && img.naturalWidth > 0
-    })
-    const screen = page.viewportSize()!
-    const box = (await cover.boundingBox())!
-    expect(box.height).toBeGreaterThanOrEqual(screen.height / 2)
-    // The whole card sits between the header and the navigation.
-    const card = (await page.locator('[data-test="swipe-card"]').first().boundingBox())!
-    const header = await page.locator('[data-test="recommend-bell"]').boundingBox()
-    expect(header!.y).toBeGreaterThanOrEqual(0)
-    const bar = page.locator('[data-test="tab-bar"]')
-    const barTop = (await bar.count()) > 0 ? (await bar.boundingBox())!.y : screen.height
-    expect(card.y + card.height).toBeLessThanOrEqual(barTop + 1)
-    expect(await tooWide(page)).toEqual([])
-    await screenshot(page, `discover-home-${name}`)
-    expect(errors).toEqual([])
-    expect(outsideRequests).toEqual([])
-    await context.close()
-  })
+  ] as const)(
+    'the %s at %s fills the screen with the home deck',
+    async (_n, _s, target, makeContext, name) => {
+      const { context, outsideRequests } = await makeContext(browser)
+      await signIn(context, target)
+      const page = await context.newPage()
+      const errors = watchErrors(page)
+      await page.goto(`${target.url}/`)
+      const cover = page.locator('[data-test="swipe-card-cover"]').first()
+      await cover.waitFor()
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-test="swipe-card-cover"]')
+        return !!img && img.complete && img.naturalWidth > 0
+      })
+      const screen = page.viewportSize()!
+      const box = (await cover.boundingBox())!
+      expect(box.height).toBeGreaterThanOrEqual(screen.height / 2)
+      // The whole card sits between the header and the navigation.
+      const card = (await page.locator('[data-test="swipe-card"]').first().boundingBox())!
+      const header = await page.locator('[data-test="recommend-bell"]').boundingBox()
+      expect(header!.y).toBeGreaterThanOrEqual(0)
+      const bar = page.locator('[data-test="tab-bar"]')
+      const barTop = (await bar.count()) > 0 ? (await bar.boundingBox())!.y : screen.height
+      expect(card.y + card.height).toBeLessThanOrEqual(barTop + 1)
+      expect(await tooWide(page)).toEqual([])
+      await screenshot(page, `discover-home-${name}`)
+      expect(errors).toEqual([])
+      expect(outsideRequests).toEqual([])
+      await context.close()
+    },
+  )
 
   it('scrolls explore down and back up by dragging, refreshes only from the top, and keeps each tab where it was', async () => {
     const { context, outsideRequests } = await phoneContext(browser)
@@ -172,6 +191,7 @@ describe('discovery screens', () => {
     const scrollTop = () => scroller.evaluate((el) => el.scrollTop)
     const refreshes = async () => (await double(PHONE).requests('/discover/today')).length
     expect(await tooWide(page)).toEqual([])
+    await screenshot(page, 'discover-explore')
 
     await drag(page, 195, 700, 250)
     const down = await scrollTop()
@@ -222,7 +242,9 @@ describe('discovery screens', () => {
     await page.locator('[data-test="search-result-row"]').first().waitFor()
     expect(await tooWide(page)).toEqual([])
     // The enter button's face is the gold picture.
-    expect(await contrastOf(page, '[data-test="search-result-enter"]', [244, 196, 78])).toBeGreaterThanOrEqual(4.5)
+    expect(
+      await contrastOf(page, '[data-test="search-result-enter"]', [244, 196, 78]),
+    ).toBeGreaterThanOrEqual(4.5)
     await shot(page, 'discover-search')
 
     await page.goto(`${PHONE.url}/`)
@@ -233,7 +255,11 @@ describe('discovery screens', () => {
 
     await page.goto(`${PHONE.url}/create`)
     await page.locator('[data-test="create-setting"]').fill('A lighthouse keeper who hears the sea sing')
-    for (const selector of ['[data-test="create-setting"]', '[data-test="create-generate"]', '[data-test="create-style-otome"]']) {
+    for (const selector of [
+      '[data-test="create-setting"]',
+      '[data-test="create-generate"]',
+      '[data-test="create-style-otome"]',
+    ]) {
       expect(await contrastOf(page, selector), selector).toBeGreaterThanOrEqual(4.5)
     }
     expect(await tooWide(page)).toEqual([])
@@ -260,15 +286,27 @@ describe('discovery screens', () => {
     const hero = page.locator('[data-test="desktop-library-hero"] img')
     const title = await page.locator('.library-hero__text h2').innerText()
     expect(await hero.getAttribute('alt')).toBe(title)
-    expect(await page.locator('[data-test="desktop-library-hero-figures"]').innerText()).not.toMatch(/\b1 (players|scripts)\b/)
-    expect(await page.locator('[data-test="desktop-library-release"]').innerText()).toMatch(/\d{4}-\d{2}-\d{2}/)
+    expect(await page.locator('[data-test="desktop-library-hero-figures"]').innerText()).not.toMatch(
+      /\b1 (players|scripts)\b/,
+    )
+    expect(await page.locator('[data-test="desktop-library-release"]').innerText()).toMatch(
+      /\d{4}-\d{2}-\d{2}/,
+    )
     const ratios = await page
       .locator('[data-test="desktop-library-card"] .library-card__cover')
-      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height))
+      .evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height),
+      )
     expect(ratios.length).toBeGreaterThan(0)
     for (const r of ratios) expect(r).toBeCloseTo(1.6, 1)
     expect(await tooWide(page)).toEqual([])
     await shot(page, 'discover-library-web')
+    // The grid below the fold is reached by scrolling.
+    const firstCard = page.locator('[data-test="desktop-library-card"]').first()
+    const before = (await firstCard.boundingBox())!.y
+    await page.mouse.move(700, 600)
+    await page.mouse.wheel(0, 500)
+    await expect.poll(async () => (await firstCard.boundingBox())!.y).toBeLessThan(before - 200)
     expect(errors).toEqual([])
     expect(outsideRequests).toEqual([])
     await context.close()

@@ -37,7 +37,9 @@ beforeEach(() => {
     // The double answers in process; a request the app gives up on ends as a browser's would.
     const signal = init?.signal
     return new Promise<Response>((resolve, reject) => {
-      signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+      signal?.addEventListener('abort', () =>
+        reject(new DOMException('The operation was aborted.', 'AbortError')),
+      )
       Promise.resolve(double.app.request(url, init)).then(resolve, reject)
     })
   })
@@ -53,7 +55,9 @@ afterEach(() => {
 })
 
 async function serverRows(): Promise<Array<{ novel_uuid: string; status: string }>> {
-  const res = await double.app.request(`${DOUBLE}/api/my/creations`, { headers: { Authorization: `Bearer ${token}` } })
+  const res = await double.app.request(`${DOUBLE}/api/my/creations`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
   return ((await res.json()) as { items: Array<{ novel_uuid: string; status: string }> }).items
 }
 
@@ -66,7 +70,10 @@ describe('creations against the double: nothing the user wrote is lost', () => {
     const outcome = store.generate('A slow tide #double:slow', ['watercolor'])
     await vi.advanceTimersByTimeAsync(10_000)
     expect(await outcome).toEqual({ status: 'pending' })
-    expect(await kvStore.get(CREATION_DRAFT_KEY)).toEqual({ setting: 'A slow tide #double:slow', styles: ['watercolor'] })
+    expect(await kvStore.get(CREATION_DRAFT_KEY)).toEqual({
+      setting: 'A slow tide #double:slow',
+      styles: ['watercolor'],
+    })
     // Polling finds the story the server stored and follows it until it is done.
     await vi.advanceTimersByTimeAsync(CREATION_POLL_MS * (creationTiming.readsUntilDone + 2))
     expect(statuses()).toEqual(['done'])
@@ -86,7 +93,11 @@ describe('creations against the double: nothing the user wrote is lost', () => {
   it('a 409 that is not the limit shows its own text; the limit code counts as the limit', async () => {
     const store = useCreationStore()
     await store.load()
-    double.ctx.state.scripts.push({ path: '/api/user/generate', status: 409, body: { detail: 'turn_in_progress' } })
+    double.ctx.state.scripts.push({
+      path: '/api/user/generate',
+      status: 409,
+      body: { detail: 'turn_in_progress' },
+    })
     expect(await store.generate('A busy night', [])).toEqual({ status: 'failed' })
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast.mock.calls[0]![0]).not.toMatch(/limit/i)
