@@ -190,6 +190,11 @@ export const useExploreStore = defineStore('explore', () => {
     void loadCategoryNovels(id)
   }
 
+  /** Asks again for the active category's stories (after a failed load). */
+  function retryCategoryNovels(): void {
+    if (state.activeCategoryId !== null) void loadCategoryNovels(state.activeCategoryId)
+  }
+
   async function loadExploreFeed(force = false): Promise<void> {
     const fresh = feedSucceededAt !== null && Date.now() - feedSucceededAt < EXPLORE_FEED_TTL_MS
     if (!force && (fresh || feedLoading)) return
@@ -296,6 +301,7 @@ export const useExploreStore = defineStore('explore', () => {
     ...toRefs(state),
     loadCategories,
     setActiveCategory,
+    retryCategoryNovels,
     loadExploreFeed,
     addSearchHistory,
     removeSearchHistory,
