@@ -307,6 +307,13 @@ describe('discovery screens', () => {
     await page.mouse.move(700, 600)
     await page.mouse.wheel(0, 500)
     await expect.poll(async () => (await firstCard.boundingBox())!.y).toBeLessThan(before - 200)
+
+    // The explore tab shows the same library inside its own scroller.
+    await page.locator('[data-test="sidenav-explore"]').click()
+    await page.locator('[data-test="page-explore"] [data-test="desktop-library-card"]').first().waitFor()
+    await page.waitForTimeout(300)
+    expect(await tooWide(page)).toEqual([])
+    await shot(page, 'discover-explore-web')
     expect(errors).toEqual([])
     expect(outsideRequests).toEqual([])
     await context.close()
