@@ -1333,6 +1333,7 @@ export const zhCnMessages: MessageCatalogue = {
     },
     myNovels: {
       title: '我的剧本',
+      untitled: '未命名剧本',
       viewAll: '查看全部',
       empty: '还没有创作',
       goCreate: '去创作',
