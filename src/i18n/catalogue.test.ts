@@ -27,6 +27,10 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
 }))
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
+
+// Catalogues that are finished: each must hold every key, so a dropped section fails here instead
+// of turning the catalogue back into a partial one.
+const COMPLETE_LOCALES = ['zh-CN', 'ja-JP']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -103,6 +107,8 @@ const PLACEHOLDER_NAMES = [
 ]
 
 const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
+// Date dividers follow each language's own date order, so they may reorder their placeholders.
+const OWN_ORDER_KEYS = ['chat.divider.date', 'chat.divider.dateFull']
 const MULTILINE_TEXT = 'info.privacy.sections.0.body'
 
 const FIXED_ROWS: Record<string, string> = {
@@ -346,7 +352,7 @@ describe('built-in catalogues', () => {
 })
 
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
-  const complete = locale === 'zh-CN' || holdsEverySection(tree)
+  const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
   it('is a tree of texts', () => {
     expect(isTree(tree), 'the module should export a tree (an empty one while it holds nothing)').toBe(true)
@@ -367,8 +373,10 @@ describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
   })
 
   it('keeps the rows that read the same in every language', () => {
+    // Texts of placeholders and signs only (no letter outside a placeholder).
     const placeholderOnly = textsOf(reference).filter(
-      ([, text]) => text !== '' && text.replace(PLACEHOLDER, '') === '',
+      ([path, text]) =>
+        text !== '' && !/\p{L}/u.test(text.replace(PLACEHOLDER, '')) && !OWN_ORDER_KEYS.includes(path),
     )
     const fixed = { ...FIXED_ROWS, ...Object.fromEntries(placeholderOnly) }
     const differing = Object.entries(fixed).filter(([key, text]) => {
@@ -423,7 +431,9 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
     const command = lookup(tree, 'game.ui.options.slashHelpCommand')
     const hint = lookup(tree, 'game.ui.options.slashHelpHint')
     if (typeof command === 'string') expect(command).toMatch(/^\/\S+$/)
-    if (typeof command === 'string' && typeof hint === 'string') expect(hint).toContain(command)
+    // A language may write the slash of the hint full-width; the command sent is still ASCII.
+    if (typeof command === 'string' && typeof hint === 'string')
+      expect(hint.replace('／', '/')).toContain(command)
   })
 })
 
