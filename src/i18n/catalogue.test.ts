@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
+import frFrMessages from './fr-FR'
+import jaJpMessages from './ja-JP'
+import koKrMessages from './ko-KR'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
+import zhTwMessages from './zh-TW'
 
 // Every catalogue is held to the en-US tree: same keys, same placeholders, same list lengths, and
 // texts the message library shows exactly as written.
@@ -30,7 +34,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'ja-JP', 'ko-KR', 'zh-TW']
+const COMPLETE_LOCALES = ['zh-CN', 'ja-JP', 'ko-KR', 'zh-TW', 'fr-FR']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -339,15 +343,33 @@ describe('built-in catalogues', () => {
     expect(SECTIONS.filter((section) => zh[section] === reference[section])).toEqual([])
   })
 
+  const digits = ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ', '7. ']
+  const numerals = ['一、', '二、', '三、', '四、', '五、', '六、', '七、']
   it.each([
-    ['en-US', enUsMessages, ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ', '7. ']],
-    ['zh-CN', zhCnMessages, ['一、', '二、', '三、', '四、', '五、', '六、', '七、']],
+    ['en-US', enUsMessages, digits],
+    ['zh-CN', zhCnMessages, numerals],
+    ['ja-JP', jaJpMessages, digits],
+    ['ko-KR', koKrMessages, digits],
+    ['zh-TW', zhTwMessages, numerals],
+    ['fr-FR', frFrMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
         numbers.map(() => true),
       )
     }
+  })
+})
+
+describe('date dividers of the chat', () => {
+  // Each language writes the date in its own order, placeholders reordered where it needs.
+  it.each([
+    ['ja-JP', jaJpMessages, '{month}月{day}日 {time}', '{year}年{month}月{day}日 {time}'],
+    ['ko-KR', koKrMessages, '{month}월 {day}일 {time}', '{year}년 {month}월 {day}일 {time}'],
+    ['zh-TW', zhTwMessages, '{month}月{day}日 {time}', '{year}年{month}月{day}日 {time}'],
+    ['fr-FR', frFrMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+  ] as const)('%s puts day, month and year in its own order', (_locale, catalogue, date, dateFull) => {
+    expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
   })
 })
 
@@ -392,6 +414,11 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
 
   it('are plain texts that the message library shows as written', () => {
     expect(texts.flatMap(([path, text]) => textFaults(path, text))).toEqual([])
+  })
+
+  it('hold no invisible or non-breaking characters', () => {
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
+    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
   })
 
   it('name the product and the publisher only where they belong, in their set form', () => {
