@@ -641,7 +641,8 @@ const messages: MessageCatalogue = {
     deleted: 'Conversation supprimée',
     deleteConfirm: {
       title: 'Supprimer la conversation',
-      message: 'La conversation sera retirée de la liste et ses messages supprimés. Cette action est irréversible.',
+      message:
+        'La conversation sera retirée de la liste et ses messages supprimés. Cette action est irréversible.',
       ok: 'Supprimer',
       cancel: 'Annuler',
     },
@@ -1226,7 +1227,8 @@ const messages: MessageCatalogue = {
     confirm: {
       clear: {
         title: 'Effacer cette conversation',
-        message: 'Tous les messages avec ce personnage seront supprimés définitivement. Cette action est irréversible.',
+        message:
+          'Tous les messages avec ce personnage seront supprimés définitivement. Cette action est irréversible.',
         ok: 'Effacer',
         cancel: 'Annuler',
       },

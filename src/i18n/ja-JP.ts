@@ -81,7 +81,8 @@ const messages: MessageCatalogue = {
     tagline: 'あなたの物語を、あなたの手で',
     trialExhausted:
       'お試しプレイの回数を使い切りました。ログインまたは登録すると続きを楽しめます。進行状況はそのまま残ります',
-    trialFeature: 'ログインまたは登録すると、チェックインなどすべての機能を使えます。進行状況はそのまま残ります',
+    trialFeature:
+      'ログインまたは登録すると、チェックインなどすべての機能を使えます。進行状況はそのまま残ります',
     languageSwitch: '言語を切り替え',
     countdown: '{countdown}s',
     divider: 'または',
@@ -782,7 +783,8 @@ const messages: MessageCatalogue = {
       resendTooSoon: '送信の間隔が短すぎます。しばらくしてからお試しください',
       dailyCapExceeded: '本日の認証コードの送信上限に達しました',
       emailSendFailed: 'メールを送信できませんでした。しばらくしてからお試しください',
-      smsSendFailed: '認証コードを送信できませんでした。しばらくしてからお試しいただくか、メールで登録してください',
+      smsSendFailed:
+        '認証コードを送信できませんでした。しばらくしてからお試しいただくか、メールで登録してください',
       invalidActionCode: 'このリンクは有効期限が切れているか、すでに使用されています',
       userDisabled: 'アカウントは無効化されています',
       networkError: 'ネットワークエラーです。接続をご確認ください',
@@ -797,7 +799,8 @@ const messages: MessageCatalogue = {
       uploadFailed: 'アップロードに失敗しました。もう一度お試しください',
       serverBusy: 'サーバーが混み合っています。もう一度お試しください',
       unknown: 'エラーが発生しました',
-      unknownWithCode: 'エラーが発生しました({code})。もう一度お試しいただくか、サポートにお問い合わせください',
+      unknownWithCode:
+        'エラーが発生しました({code})。もう一度お試しいただくか、サポートにお問い合わせください',
       unknownDetail: 'ログインに失敗しました({code})',
       oauthCancelled: 'ログインがキャンセルされました',
     },

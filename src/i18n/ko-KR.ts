@@ -500,8 +500,7 @@ const messages: MessageCatalogue = {
     pushDesc: '고객센터 답변, 계정 보안 등',
     pushNotEnabled: '꺼짐',
     pushDeniedTitle: '푸시 알림 켜기',
-    pushDeniedMessage:
-      '알림 권한이 꺼져 있어요. 설정 열기를 탭한 다음 알림에서 알림 허용을 켜 주세요.',
+    pushDeniedMessage: '알림 권한이 꺼져 있어요. 설정 열기를 탭한 다음 알림에서 알림 허용을 켜 주세요.',
     pushGoSettings: '설정 열기',
     about: '정보',
     terms: '이용약관',
@@ -1298,13 +1297,15 @@ const messages: MessageCatalogue = {
   creation: {
     title: 'AI 창작',
     inputLabel: '스토리 설정',
-    inputPlaceholder: '원하는 스토리 설정을 적어 주세요. 예: 인물, 세계관, 스타일…(영어로 쓰는 것을 추천해요)',
+    inputPlaceholder:
+      '원하는 스토리 설정을 적어 주세요. 예: 인물, 세계관, 스타일…(영어로 쓰는 것을 추천해요)',
     generateButton: '생성',
     emptyInput: '먼저 스토리 설정을 입력해 주세요',
     aiDisclaimer: '스토리는 회원님의 설정을 바탕으로 AI가 생성하며, 모든 내용은 허구예요.',
     submitFailed: '제출하지 못했어요. 다시 시도해 주세요',
     startedTitle: '생성을 시작했어요',
-    startedDesc: '생성에는 몇 분이 걸려요. 내 스토리에서 진행 상황을 확인할 수 있으니 그동안 자유롭게 둘러보세요.',
+    startedDesc:
+      '생성에는 몇 분이 걸려요. 내 스토리에서 진행 상황을 확인할 수 있으니 그동안 자유롭게 둘러보세요.',
     goMyNovels: '내 스토리 보기',
     timeout: '생성이 평소보다 오래 걸리고 있어요. 잠시 후 다시 확인해 주세요',
     unavailable: '볼 수 없거나 삭제된 콘텐츠예요',
