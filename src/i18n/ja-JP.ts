@@ -510,7 +510,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'プライバシーポリシー',
     privacyPolicyDesc: 'データの収集と利用について',
     deleteAccount: 'アカウントを削除',
-    deleteAccountDesc: 'アカウントとすべてのデータを完全に削除します',
+    deleteAccountDesc: 'アカウントと全データを完全に削除',
     deleteAccountConfirmMessage:
       'アカウントとすべてのデータが完全に削除され、元に戻すことはできません。続行しますか?',
     deleteAccountDone: 'アカウントを削除しました',
