@@ -1109,7 +1109,7 @@ const messages: MessageCatalogue = {
       filterOther: 'Autre',
       filterCustom: 'Perso',
       customWorldEntry: 'Univers personnalisé',
-      customWorldDesc: 'Façonnez l’univers avant d’y entrer',
+      customWorldDesc: 'Façonnez l’univers d’abord',
       enterWorld: 'Entrer dans l’univers',
       modelLabel: 'Modèle IA',
       modelLoading: 'Chargement…',
