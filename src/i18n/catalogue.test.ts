@@ -373,6 +373,45 @@ describe('date dividers of the chat', () => {
   })
 })
 
+describe('closing stops in Japanese and Korean', () => {
+  // Only the longer notices, dialog bodies and legal sections end with a full stop.
+  const CLOSED = [
+    'story.exitMessage',
+    'profile.logoutMessage',
+    'settings.pushDeniedMessage',
+    'notification.permissionPrompt.message',
+    'messages.deleteConfirm.message',
+    'chat.confirm.clear.message',
+    'creation.myNovels.deleteConfirm.message',
+    'game.dialog.activeSession.hint',
+    'game.ui.aiDisclaimer',
+    'creation.aiDisclaimer',
+    'creation.limit.banner',
+    'creation.limit.reached',
+    'creation.startedDesc',
+    'download.subtitle',
+    'download.secondaryHint',
+    'ota.restartDesc',
+    'info.privacy.aiDisclaimer',
+    'info.privacy.intro',
+    'info.terms.intro',
+    'info.help.intro',
+    'info.help.feedbackBody',
+    'info.about.intro',
+  ]
+  const closed = (path: string) =>
+    CLOSED.includes(path) || /^info\.(privacy|terms)\.sections\.\d\.body$/.test(path)
+
+  it.each([
+    ['ja-JP', jaJpMessages, /。$/],
+    // A full stop after a letter: not the "..." of an ellipsis nor the "Lv." of a level.
+    ['ko-KR', koKrMessages, /[^.v]\.$/],
+  ] as const)('%s closes exactly those texts', (_locale, catalogue, stop) => {
+    const wrong = textsOf(catalogue).filter(([path, text]) => closed(path) !== stop.test(text))
+    expect(wrong).toEqual([])
+  })
+})
+
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
   const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
