@@ -676,7 +676,7 @@ const messages: MessageCatalogue = {
   explore: {
     title: '探索',
     pageTitle: 'ストーリーを探索',
-    allEmpty: 'コンテンツはまだありません。引っ張って更新してください',
+    allEmpty: 'コンテンツはまだありません。引っ張って更新しましょう',
     pullToRefresh: {
       pulling: '引っ張って更新',
       loosing: '離して更新',
@@ -931,7 +931,7 @@ const messages: MessageCatalogue = {
         addFriendHint: '好感度70でフレンドに追加できます',
         alreadyFriend: 'フレンド済み',
         styleTitle: '話し方',
-        stylePlaceholder: 'このキャラクターの話し方を設定。空欄にするとリセットされます',
+        stylePlaceholder: 'このキャラクターの話し方を入力してください。空欄にするとリセットされます',
         styleSave: '保存',
         styleSaving: '保存中…',
         styleSaved: '話し方を保存しました',
@@ -942,7 +942,7 @@ const messages: MessageCatalogue = {
       },
       portrait: {
         regen: '立ち絵を再生成',
-        promptPlaceholder: '希望する見た目を入力。空欄の場合は基本の外見を使用します',
+        promptPlaceholder: '希望する見た目を入力してください。空欄の場合は基本の外見を使用します',
         reset: 'デフォルトに戻す',
         updated: '立ち絵を更新しました',
         resetDone: 'デフォルトの立ち絵に戻しました',
@@ -1134,7 +1134,8 @@ const messages: MessageCatalogue = {
       nameLabel: '名前',
       namePlaceholder: '1〜40文字',
       settingLabel: 'キャラ設定(任意)',
-      settingPlaceholder: '性格、経歴、能力など。空欄の場合は名前と世界観から自動で補完します',
+      settingPlaceholder:
+        '性格、経歴、能力などを入力してください。空欄の場合は名前と世界観から自動で補完します',
       createButton: '作成',
       creating: '作成中…',
       createdToast: 'キャラを作成しました。カスタムキャラから確認できます',
@@ -1158,7 +1159,8 @@ const messages: MessageCatalogue = {
       photoEmpty: '写真を追加',
       photoOr: 'または AI で立ち絵を生成',
       promptLabel: '立ち絵の指示(任意)',
-      promptPlaceholder: '見た目、服装、雰囲気など。空欄の場合は自動生成された外見を使用します',
+      promptPlaceholder:
+        '見た目、服装、雰囲気などを入力してください。空欄の場合は自動生成された外見を使用します',
       startGenerate: '生成',
       done: '完了',
       appearanceLabel: '外見',

@@ -1306,7 +1306,7 @@ const messages: MessageCatalogue = {
     startedTitle: '생성을 시작했어요',
     startedDesc:
       '생성에는 몇 분이 걸려요. 내 스토리에서 진행 상황을 확인할 수 있으니 그동안 자유롭게 둘러보세요.',
-    goMyNovels: '내 스토리 보기',
+    goMyNovels: '내 스토리 보러 가기',
     timeout: '생성이 평소보다 오래 걸리고 있어요. 잠시 후 다시 확인해 주세요',
     unavailable: '볼 수 없거나 삭제된 콘텐츠예요',
     artStyles: {
@@ -1330,7 +1330,7 @@ const messages: MessageCatalogue = {
     limit: {
       banner: '창작 수량이 {max}편으로 가득 찼어요. 한 편을 삭제해야 계속 만들 수 있어요.',
       reached: '창작 한도({max}편)에 도달했어요. 먼저 한 편을 삭제해 주세요.',
-      goManage: '내 스토리에서 관리하기',
+      goManage: '내 스토리 관리하러 가기',
     },
     myNovels: {
       title: '내 스토리',
