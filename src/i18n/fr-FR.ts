@@ -1201,6 +1201,7 @@ const messages: MessageCatalogue = {
     },
   },
   chat: {
+    unavailable: 'Impossible d’ouvrir cette conversation.',
     aiDisclaimer: 'Les réponses sont générées par IA. Tout est fictif.',
     typing: 'En train d’écrire...',
     send: 'Envoyer',
@@ -1342,6 +1343,7 @@ const messages: MessageCatalogue = {
       goManage: 'Gérer dans « Mes scénarios »',
     },
     myNovels: {
+      untitled: 'Histoire sans titre',
       title: 'Mes scénarios',
       viewAll: 'Tout voir',
       empty: 'Aucune création pour le moment — décrivez un cadre pour lancer votre première histoire',

@@ -1199,6 +1199,7 @@ const messages: MessageCatalogue = {
     },
   },
   chat: {
+    unavailable: 'この会話を開けません',
     aiDisclaimer: 'キャラクターの返信はAIが生成したもので、内容はすべてフィクションです',
     typing: '入力中...',
     send: '送信',
@@ -1339,6 +1340,7 @@ const messages: MessageCatalogue = {
       goManage: '「マイ作品」で管理',
     },
     myNovels: {
+      untitled: '無題の作品',
       title: 'マイ作品',
       viewAll: 'すべて見る',
       empty: 'まだ作品がありません。設定を書いて最初の物語を作りましょう',

@@ -1192,6 +1192,7 @@ const messages: MessageCatalogue = {
     },
   },
   chat: {
+    unavailable: '이 대화를 열 수 없습니다',
     aiDisclaimer: '캐릭터의 답장은 AI가 생성한 것으로, 모두 허구예요',
     typing: '입력 중...',
     send: '보내기',
@@ -1333,6 +1334,7 @@ const messages: MessageCatalogue = {
       goManage: '내 스토리 관리하러 가기',
     },
     myNovels: {
+      untitled: '제목 없는 작품',
       title: '내 스토리',
       viewAll: '전체 보기',
       empty: '아직 창작한 스토리가 없어요. 설정을 적어 첫 스토리를 시작해 보세요',

@@ -1191,6 +1191,7 @@ const messages: MessageCatalogue = {
     },
   },
   chat: {
+    unavailable: '無法開啟這個對話',
     aiDisclaimer: '角色回覆由 AI 生成，內容均為虛構',
     typing: '對方正在輸入...',
     send: '傳送',
@@ -1330,6 +1331,7 @@ const messages: MessageCatalogue = {
       goManage: '去管理',
     },
     myNovels: {
+      untitled: '未命名劇本',
       title: '我的劇本',
       viewAll: '查看全部',
       empty: '還沒有創作',
