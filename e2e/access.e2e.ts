@@ -1,0 +1,28 @@
+// The accessibility pass: axe-core on every screen; a serious or critical violation fails the run
+// and is printed with its rule, element and screen.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { double, launchBrowser, PHONE, WEB } from './helpers'
+import { contextFor, SCREENS } from './screens'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+beforeEach(async () => {
+  await Promise.all([double(PHONE).reset(), double(WEB).reset()])
+})
+
+it.each(SCREENS.map((s) => [s.name, s] as const))('%s has no serious accessibility violation', async (_, screen) => {
+  const { context, token } = await contextFor(browser, screen)
+  try {
+    const page = await context.newPage()
+    await screen.open(page, { token })
+    await expectNoSeriousViolations(page, screen.name)
+    expect(true).toBe(true)
+  } finally {
+    await context.close()
+  }
+})

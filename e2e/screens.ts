@@ -1,0 +1,241 @@
+// Every screen of the app, each reached the way a user gets there, for the passes that look at all
+// of them (accessibility, widths). A screen's `open` leaves the page showing it, at rest.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { narrativeFrames } from '../devserver/fixtures/game'
+import { double, phoneContext, PHONE, WEB, wideContext, type Target } from './helpers'
+
+export const NOVEL = 'nv-lantern-harbor'
+
+export interface Screen {
+  name: string
+  target: Target
+  /** Signed in with a profile (default), or a first visit without any session. */
+  visitor?: 'member' | 'guest'
+  /** The wide web window instead of the phone. */
+  wide?: boolean
+  open: (page: Page, ctx: { token: string }) => Promise<void>
+}
+
+async function api(path: string, token: string, method = 'GET', body?: unknown) {
+  const res = await fetch(`${PHONE.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** A context for `screen`: a member's stored session (gender set, so no completion panel) or none. */
+export async function contextFor(
+  browser: Browser,
+  screen: Pick<Screen, 'target' | 'visitor' | 'wide'>,
+): Promise<{ context: BrowserContext; token: string }> {
+  const { context } = screen.wide ? await wideContext(browser) : await phoneContext(browser)
+  if (screen.visitor === 'guest' || screen.target !== PHONE) return { context, token: '' }
+  const { token } = await double(PHONE).session('looks')
+  await api('/auth/me', token, 'PATCH', { display_name: 'Ada Lantern', gender: 2 })
+  const me = (await api('/auth/me', token)).user
+  await context.addInitScript(
+    ([stored]: string[]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('user_store_v2', stored!)
+        localStorage.setItem('app_store', JSON.stringify({ localeUserChosen: true, contentLangId: 2 }))
+        sessionStorage.setItem('seeded', '1')
+      }
+    },
+    [
+      JSON.stringify({
+        sessionToken: token,
+        user: me,
+        guestId: null,
+        expiresAt: null,
+        absoluteExpiresAt: null,
+        trialPlaysRemaining: null,
+        trialActive: false,
+        pendingGender: null,
+      }),
+    ],
+  )
+  return { context, token }
+}
+
+/** Waits until the blocking indicator, page transitions and pop-in banners are done. */
+export async function settle(page: Page): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 })
+  await page.waitForTimeout(450)
+}
+
+const el = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).first()
+
+async function goto(page: Page, url: string, test: string): Promise<void> {
+  await page.goto(url)
+  await el(page, test).waitFor({ state: 'visible', timeout: 15_000 })
+  await settle(page)
+}
+
+async function startedGame(token: string): Promise<string> {
+  const game = await api('/action/game/start', token, 'POST', { novel_uuid: NOVEL, character_uuid: 'ch-mira' })
+  return String(game.session_uuid)
+}
+
+async function playScreen(page: Page, token: string): Promise<void> {
+  const session = await startedGame(token)
+  await page.goto(`${PHONE.url}/game/${session}`)
+  await el(page, 'log-entry').waitFor({ state: 'visible', timeout: 15_000 })
+  await settle(page)
+}
+
+async function sendTurn(page: Page, action: string): Promise<void> {
+  await el(page, 'options-input').fill(action)
+  await el(page, 'options-send').click()
+}
+
+const panel = (tab: string): Screen => ({
+  name: `play-panel-${tab}`,
+  target: PHONE,
+  open: async (page, { token }) => {
+    await playScreen(page, token)
+    await el(page, `game-tab-${tab}`).click()
+    await settle(page)
+  },
+})
+
+export const SCREENS: Screen[] = [
+  { name: 'home', target: PHONE, open: (p) => goto(p, `${PHONE.url}/`, 'recommend-deck') },
+  {
+    name: 'profile-completion',
+    target: PHONE,
+    visitor: 'guest',
+    open: (p) => goto(p, `${PHONE.url}/`, 'pc-save'),
+  },
+  { name: 'explore', target: PHONE, open: (p) => goto(p, `${PHONE.url}/explore`, 'page-explore') },
+  {
+    name: 'search-results',
+    target: PHONE,
+    open: async (page) => {
+      await goto(page, `${PHONE.url}/search`, 'search-input')
+      await el(page, 'search-input').fill('the')
+      await el(page, 'search-input').press('Enter')
+      await el(page, 'search-result-row').waitFor({ state: 'visible' })
+      await settle(page)
+    },
+  },
+  {
+    name: 'announcements',
+    target: PHONE,
+    open: async (page) => {
+      await goto(page, `${PHONE.url}/`, 'recommend-bell')
+      await el(page, 'recommend-bell').click()
+      await el(page, 'announcement-row').waitFor({ state: 'visible' })
+      await settle(page)
+    },
+  },
+  { name: 'create', target: PHONE, open: (p) => goto(p, `${PHONE.url}/create`, 'create-setting') },
+  { name: 'creations', target: PHONE, open: (p) => goto(p, `${PHONE.url}/creations`, 'page-creations') },
+  {
+    name: 'character-select',
+    target: PHONE,
+    open: (p) => goto(p, `${PHONE.url}/game/select/${NOVEL}`, 'character-card-ch-kael'),
+  },
+  {
+    name: 'loading',
+    target: PHONE,
+    open: async (page) => {
+      // The opening never comes, so the loading screen stays.
+      await double(PHONE).script({ path: '/action/game/start/stream', method: 'POST', frames: [], goSilentAfter: 0 })
+      await goto(page, `${PHONE.url}/game/select/${NOVEL}`, 'character-card-ch-kael')
+      await el(page, 'select-enter-world').click()
+      await el(page, 'page-game-loading').waitFor({ state: 'visible', timeout: 15_000 })
+      await settle(page)
+    },
+  },
+  { name: 'play-before-turn', target: PHONE, open: (page, { token }) => playScreen(page, token) },
+  {
+    name: 'play-during-turn',
+    target: PHONE,
+    open: async (page, { token }) => {
+      await playScreen(page, token)
+      // A few words, then the stream holds still while the screen is looked at.
+      const frames = narrativeFrames('The bell rings once across the fog and the gulls go quiet.')
+      await double(PHONE).script({
+        path: '/action/game/:session/turn/stream',
+        method: 'POST',
+        frames,
+        goSilentAfter: 6,
+        delayMs: 20,
+      })
+      await sendTurn(page, 'listen')
+      await el(page, 'streaming-turn').waitFor({ state: 'visible', timeout: 10_000 })
+      await settle(page)
+    },
+  },
+  {
+    name: 'play-after-turn',
+    target: PHONE,
+    open: async (page, { token }) => {
+      await playScreen(page, token)
+      await sendTurn(page, 'ring the harbour bell')
+      await page
+        .locator('[data-test="log-entry"]', { hasText: 'ring the harbour bell' })
+        .waitFor({ state: 'visible', timeout: 15_000 })
+      await el(page, 'streaming-turn').waitFor({ state: 'detached', timeout: 15_000 })
+      await settle(page)
+    },
+  },
+  panel('move'),
+  panel('social'),
+  panel('status'),
+  panel('backpack'),
+  {
+    name: 'play-settings',
+    target: PHONE,
+    open: async (page, { token }) => {
+      await playScreen(page, token)
+      await el(page, 'topbar-settings').click()
+      await settle(page)
+    },
+  },
+  { name: 'profile', target: PHONE, open: (p) => goto(p, `${PHONE.url}/profile`, 'page-profile') },
+  { name: 'achievements', target: PHONE, open: (p) => goto(p, `${PHONE.url}/achievements`, 'page-achievements') },
+  { name: 'history', target: PHONE, open: (p) => goto(p, `${PHONE.url}/history`, 'page-history') },
+  { name: 'favorites', target: PHONE, open: (p) => goto(p, `${PHONE.url}/favorites`, 'page-favorites') },
+  { name: 'messages', target: PHONE, open: (p) => goto(p, `${PHONE.url}/messages`, 'page-messages') },
+  {
+    name: 'following',
+    target: PHONE,
+    open: (p) => goto(p, `${PHONE.url}/messages/following`, 'page-messages-following'),
+  },
+  { name: 'notifications', target: PHONE, open: (p) => goto(p, `${PHONE.url}/notification`, 'page-notification') },
+  { name: 'settings', target: PHONE, open: (p) => goto(p, `${PHONE.url}/settings`, 'page-settings') },
+  {
+    name: 'account-security',
+    target: PHONE,
+    open: (p) => goto(p, `${PHONE.url}/account-security`, 'page-account-security'),
+  },
+  { name: 'about', target: PHONE, open: (p) => goto(p, `${PHONE.url}/about`, 'page-about') },
+  { name: 'help', target: PHONE, open: (p) => goto(p, `${PHONE.url}/help`, 'page-help') },
+  { name: 'sign-in', target: PHONE, visitor: 'guest', open: (p) => goto(p, `${PHONE.url}/login`, 'page-login') },
+  {
+    name: 'sign-up',
+    target: PHONE,
+    visitor: 'guest',
+    open: (p) => goto(p, `${PHONE.url}/register`, 'page-register'),
+  },
+  {
+    name: 'password-reset',
+    target: PHONE,
+    visitor: 'guest',
+    open: (p) => goto(p, `${PHONE.url}/forgot-password`, 'page-forgot-password'),
+  },
+  { name: 'web-library', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/`, 'desktop-library-card') },
+  {
+    name: 'web-explore',
+    target: WEB,
+    wide: true,
+    open: (p) => goto(p, `${WEB.url}/explore`, 'desktop-library-card'),
+  },
+  { name: 'web-download', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/download`, 'page-download') },
+  { name: 'web-sign-in', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/login`, 'page-login') },
+  { name: 'web-privacy', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/privacy-policy`, 'legal-section') },
+]
