@@ -251,6 +251,17 @@ describe('StoryRow', () => {
     expect(w.emitted('click')).toEqual([['s1']])
   })
 
+  it('holds one control, the enter button described by the title, inside a row that is no control', () => {
+    const w = mountRow()
+    const row = $(w, 'search-result-row')
+    expect(row.attributes('role')).toBeUndefined()
+    expect(row.attributes('tabindex')).toBeUndefined()
+    const controls = row.findAll('button, a[href], input, [tabindex], [role="button"]')
+    expect(controls.map((c) => c.attributes('data-test'))).toEqual(['search-result-enter'])
+    const described = controls[0]!.attributes('aria-describedby')!
+    expect(row.find(`#${described}`).text()).toBe(story.title)
+  })
+
   it('shows the first three sub-tags, the heat badge and a placeholder until the cover settles', async () => {
     const w = mountRow()
     expect($$(w, 'search-result-chip').map((c) => c.text())).toEqual(['a', 'b', 'c'])
