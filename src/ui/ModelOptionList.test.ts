@@ -75,6 +75,8 @@ describe('ModelOptionList', () => {
     expect(w.find('[data-test="model-2"]').classes()).toContain('model-row--active')
     expect(w.find('[data-test="model-2"]').text()).toContain('✓')
     expect(w.find('[data-test="model-4"]').text()).not.toContain('✓')
+    // Assistive technology hears the choice as a pressed button.
+    expect(w.findAll('.model-row').map((r) => r.attributes('aria-pressed'))).toEqual(['false', 'true'])
     await w.find('[data-test="model-4"]').trigger('click')
     expect(w.emitted('select')).toEqual([[4]])
     expect(w.find('[data-test="model-2"]').classes()).toContain('model-row--active')
