@@ -136,7 +136,7 @@ export const SCREENS: Screen[] = [
   {
     name: 'character-select',
     target: PHONE,
-    open: (p) => goto(p, `${PHONE.url}/game/select/${NOVEL}`, 'character-card-ch-kael'),
+    open: (p) => goto(p, `${PHONE.url}/game/select/${NOVEL}`, 'novel-synopsis'),
   },
   {
     name: 'loading',
@@ -144,7 +144,7 @@ export const SCREENS: Screen[] = [
     open: async (page) => {
       // The opening never comes, so the loading screen stays.
       await double(PHONE).script({ path: '/action/game/start/stream', method: 'POST', frames: [], goSilentAfter: 0 })
-      await goto(page, `${PHONE.url}/game/select/${NOVEL}`, 'character-card-ch-kael')
+      await goto(page, `${PHONE.url}/game/select/${NOVEL}`, 'novel-synopsis')
       await el(page, 'select-enter-world').click()
       await el(page, 'page-game-loading').waitFor({ state: 'visible', timeout: 15_000 })
       await settle(page)
