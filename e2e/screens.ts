@@ -144,10 +144,7 @@ export const SCREENS: Screen[] = [
     open: async (page) => {
       // The opening never comes, so the loading screen stays.
       await double(PHONE).script({ path: '/action/game/start/stream', method: 'POST', frames: [], goSilentAfter: 0 })
-      await goto(page, `${PHONE.url}/game/select/${NOVEL}`, 'novel-synopsis')
-      await el(page, 'select-enter-world').click()
-      await el(page, 'page-game-loading').waitFor({ state: 'visible', timeout: 15_000 })
-      await settle(page)
+      await goto(page, `${PHONE.url}/game/loading?n=${NOVEL}&c=ch-mira&l=2`, 'page-game-loading')
     },
   },
   { name: 'play-before-turn', target: PHONE, open: (page, { token }) => playScreen(page, token) },
@@ -239,3 +236,43 @@ export const SCREENS: Screen[] = [
   { name: 'web-sign-in', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/login`, 'page-login') },
   { name: 'web-privacy', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/privacy-policy`, 'legal-section') },
 ]
+
+/**
+ * Elements reaching past the viewport's sides that no clipping box inside the viewport holds (a
+ * scroller's off-screen cards are fine; a page that can be panned sideways is not), each as
+ * "element left..right", plus the document itself when it is wider than the viewport.
+ */
+export async function elementsPastViewport(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const vw = window.innerWidth
+    const out: string[] = []
+    const clippedBy = (el: Element): boolean => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p)
+        if (style.overflowX === 'visible') continue
+        const r = p.getBoundingClientRect()
+        if (r.left >= -1 && r.right <= vw + 1) return true
+      }
+      return false
+    }
+    const describe = (el: Element): string => {
+      const test = el.getAttribute('data-test')
+      const cls = String(el.getAttribute('class') ?? '')
+        .split(/\s+/)
+        .filter(Boolean)
+        .slice(0, 2)
+        .join('.')
+      return `${el.tagName.toLowerCase()}${test ? `[data-test="${test}"]` : ''}${cls ? `.${cls}` : ''}`
+    }
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      if (getComputedStyle(el).visibility === 'hidden') continue
+      if ((r.left < -1 || r.right > vw + 1) && !clippedBy(el)) {
+        out.push(`${describe(el)} ${Math.round(r.left)}..${Math.round(r.right)}`)
+      }
+    }
+    if (document.documentElement.scrollWidth > vw + 1) out.push(`document ${document.documentElement.scrollWidth}`)
+    return out
+  })
+}
