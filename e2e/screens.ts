@@ -32,7 +32,18 @@ export async function contextFor(
   screen: Pick<Screen, 'target' | 'visitor' | 'wide'>,
 ): Promise<{ context: BrowserContext; token: string }> {
   const { context } = screen.wide ? await wideContext(browser) : await phoneContext(browser)
-  if (screen.visitor === 'guest' || screen.target !== PHONE) return { context, token: '' }
+  if (screen.visitor === 'guest') return { context, token: '' }
+  if (screen.target !== PHONE) {
+    // A website visitor who already answered the profile question (it waits for a sign-in).
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('user_store_v2'))
+        localStorage.setItem(
+          'user_store_v2',
+          JSON.stringify({ sessionToken: null, user: null, guestId: null, pendingGender: 2 }),
+        )
+    })
+    return { context, token: '' }
+  }
   const { token } = await double(PHONE).session('looks')
   await api('/auth/me', token, 'PATCH', { display_name: 'Ada Lantern', gender: 2 })
   const me = (await api('/auth/me', token)).user
