@@ -154,7 +154,7 @@ export const enUsMessages = {
     title: 'Create account',
     subtitle: 'Welcome to VeluNary',
     placeholder: {
-      username: 'Enter 4-16 char username',
+      username: 'Username, up to 10 characters',
       password: 'Enter 6-20 char password',
       email: 'Enter a valid email',
       code: 'Enter the verification code',

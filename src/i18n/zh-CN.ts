@@ -156,7 +156,7 @@ export const zhCnMessages: MessageCatalogue = {
     title: '注册',
     subtitle: '欢迎来到 VeluNary',
     placeholder: {
-      username: '请输入4-16位用户名',
+      username: '请输入用户名，最多 10 个字符',
       password: '请输入6-20位密码',
       email: '请输入邮箱',
       code: '请输入验证码',

@@ -9,6 +9,7 @@ import { resetAnalytics } from '@/core/analytics'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { enUsMessages as en } from '@/i18n/en-US'
+import { zhCnMessages as zh } from '@/i18n/zh-CN'
 import Register from '../Register.vue'
 import { isValidEmail } from './email'
 import { resendSeconds } from './countdown'
@@ -70,6 +71,23 @@ async function fill(wrapper: ReturnType<typeof mount>, values: Record<string, st
 }
 
 const events = (type: string) => queueSnapshot().filter((e) => e.type === type)
+
+describe('field limits', () => {
+  it('the placeholders tell the limits the fields hold, in en-US and zh-CN', async () => {
+    const { wrapper } = await openRegister()
+    for (const [field, key] of [
+      ['username-input', 'username'],
+      ['password-input', 'password'],
+    ] as const) {
+      const max = wrapper.get(`[data-test="${field}"]`).attributes('maxlength')
+      for (const catalogue of [en, zh]) {
+        const numbers = catalogue.register.placeholder[key].match(/\d+/g) ?? []
+        expect(numbers, `${field}: ${catalogue.register.placeholder[key]}`).toContain(max)
+        expect(numbers.every((n) => Number(n) <= Number(max))).toBe(true)
+      }
+    }
+  })
+})
 
 describe('email address test', () => {
   it.each([
