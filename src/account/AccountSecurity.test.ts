@@ -6,6 +6,7 @@ import { fakePlatform } from '@/test/setup'
 import { setModuleSource } from '@/core/session/storeModules'
 import { useUserStore } from '@/core/stores/user'
 import { testI18n } from '@/test/i18n'
+import { enUsMessages as en } from '@/i18n/en-US'
 import { linkPhoneNumber } from './security/rules'
 import { ok, recordToasts, signIn, testRouter, testServer, type TestServer } from './settings/testing'
 import AccountSecurity from './AccountSecurity.vue'
@@ -277,6 +278,82 @@ describe('Google and Apple', () => {
     await tap('bind-google')
     expect(toasts).toEqual([])
     expect(server.seen).toHaveLength(0)
+  })
+})
+
+describe('the identity service must hold this account', () => {
+  const mismatch = en.auth.error.identityAccountMismatch
+
+  beforeEach(() => {
+    // The device's identity user is someone else; this account is known to it by another id.
+    phone.identity.user = { uid: 'someone-else', email: 'other@b.co', phoneNumber: null, providerIds: ['google.com'] }
+    signIn({ firebase_uid: 'me', providers: ['password', 'phone'], provider: 'phone', email: null, phone_number: null })
+  })
+
+  it.each([
+    [
+      'a phone link',
+      async () => {
+        await tap('toggle-phone-form')
+        await type('bind-phone', '5551234567')
+        await tap('phone-send-code')
+      },
+      'identity.startPhoneLink',
+    ],
+    ['a Google link', () => tap('bind-google'), 'identity.linkGoogle'],
+    [
+      'a password change',
+      async () => {
+        await tap('toggle-password-form')
+        await type('old-password', 'password')
+        await type('new-password', 'fresh1')
+        await type('confirm-password', 'fresh1')
+        await tap('password-submit')
+      },
+      'identity.updatePassword',
+    ],
+  ] as const)('%s sends nothing and says so', async (_n, act, call) => {
+    await open()
+    await act()
+    expect(toasts).toEqual([mismatch])
+    expect(phone.callsTo(call)).toHaveLength(0)
+    expect(server.seen).toHaveLength(0)
+  })
+
+  it('a link whose answer is another account leaves the session as it was', async () => {
+    phone.identity.user = { uid: 'me', email: null, phoneNumber: null, providerIds: ['phone'] }
+    server.route('POST', '/auth/login', session({ id: 99, providers: ['google.com'] }))
+    await open()
+    await tap('bind-google')
+    expect(toasts).toEqual([mismatch])
+    expect([useUserStore().sessionToken, useUserStore().user?.id]).toEqual(['tok', 7])
+  })
+
+  it('an e-mail account the service does not hold signs in with its current password, then changes it', async () => {
+    phone.identity.user = null
+    signIn({ email: 'a@b.co', providers: ['password'], provider: 'password', firebase_uid: null })
+    await open()
+    await tap('toggle-password-form')
+    await type('old-password', 'password')
+    await type('new-password', 'fresh1')
+    await type('confirm-password', 'fresh1')
+    await tap('password-submit')
+    expect(phone.callsTo('identity.signInWithEmailPassword')).toEqual([['a@b.co', 'password']])
+    expect(toasts).toEqual(['Password updated'])
+    expect(phone.identity.password).toBe('fresh1')
+  })
+
+  it('a wrong current password of such an account shows its text, never a code', async () => {
+    phone.identity.user = null
+    signIn({ email: 'a@b.co', providers: ['password'], provider: 'password', firebase_uid: null })
+    await open()
+    await tap('toggle-password-form')
+    await type('old-password', 'nope')
+    await type('new-password', 'fresh1')
+    await type('confirm-password', 'fresh1')
+    await tap('password-submit')
+    expect(toasts).toEqual([en.auth.error.invalidCredentials])
+    expect(phone.callsTo('identity.updatePassword')).toHaveLength(0)
   })
 })
 

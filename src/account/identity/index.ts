@@ -26,7 +26,7 @@ export {
   isCancelMessage,
   IDENTITY_ACCOUNT_MISMATCH,
 } from './errors'
-export { useOAuthLogin, OAuthCancelledError, type OAuthLogin, type OAuthProvider } from './oauth'
+export { useOAuthLogin, takeLinkedSession, OAuthCancelledError, type OAuthLogin, type OAuthProvider } from './oauth'
 export { countryDialCodes, useCountryCode, buildPhoneNumber, dialCodeName, type CountryDialCode } from './dialCodes'
 export {
   usePhoneCodeAuth,
