@@ -3,7 +3,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/core/platform/fake'
 import { fakePlatform } from '@/test/setup'
-import { setModuleSource } from '@/core/session/storeModules'
 import { useUserStore } from '@/core/stores/user'
 import { testI18n } from '@/test/i18n'
 import { enUsMessages as en } from '@/i18n/en-US'
@@ -51,7 +50,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  setModuleSource(null)
   vi.useRealTimers()
 })
 
@@ -150,7 +148,9 @@ describe('binding an e-mail address', () => {
     await tap('toggle-email-form')
     await type('link-email', ' me@mail.com ')
     await tap('link-send-code')
-    expect(server.sent('POST', '/auth/link/email/request').map((r) => r.body)).toEqual([{ email: 'me@mail.com' }])
+    expect(server.sent('POST', '/auth/link/email/request').map((r) => r.body)).toEqual([
+      { email: 'me@mail.com' },
+    ])
     await vi.advanceTimersByTimeAsync((seconds - 1) * 1000)
     expect(find('link-send-code').text()).toBe('Resend (1s)')
     await vi.advanceTimersByTimeAsync(1000)
@@ -176,7 +176,11 @@ describe('binding an e-mail address', () => {
   })
 
   it('merges the bound address and empties everything but the address', async () => {
-    server.route('POST', '/auth/link/email/verify', ok({ user: { email: 'me@mail.com', email_verified: false } }))
+    server.route(
+      'POST',
+      '/auth/link/email/verify',
+      ok({ user: { email: 'me@mail.com', email_verified: false } }),
+    )
     await open()
     await tap('toggle-email-form')
     await type('link-email', 'me@mail.com')
@@ -286,8 +290,19 @@ describe('the identity service must hold this account', () => {
 
   beforeEach(() => {
     // The device's identity user is someone else; this account is known to it by another id.
-    phone.identity.user = { uid: 'someone-else', email: 'other@b.co', phoneNumber: null, providerIds: ['google.com'] }
-    signIn({ firebase_uid: 'me', providers: ['password', 'phone'], provider: 'phone', email: null, phone_number: null })
+    phone.identity.user = {
+      uid: 'someone-else',
+      email: 'other@b.co',
+      phoneNumber: null,
+      providerIds: ['google.com'],
+    }
+    signIn({
+      firebase_uid: 'me',
+      providers: ['password', 'phone'],
+      provider: 'phone',
+      email: null,
+      phone_number: null,
+    })
   })
 
   it.each([
@@ -359,18 +374,24 @@ describe('the identity service must hold this account', () => {
 
 describe('opened from a notification', () => {
   it.each([
-    [{ source: 'push', notification_id: 'n1' }, ['n1']],
+    [{ source: 'push', notification_id: 'n1' }, [{ notificationIds: ['n1'] }]],
     [{ source: 'push' }, []],
     [{ notification_id: 'n1' }, []],
-  ])('query %j marks %j read', async (query, marked) => {
-    const seen: string[] = []
-    const store = { markRead: async (id: string) => void seen.push(id) }
-    setModuleSource({
-      stores: { '/src/profile/stores/notifications.ts': async () => ({ useNotificationsStore: () => store }) },
-      storages: {},
-    })
+  ])('query %j reports %j read', async (query, marked) => {
+    const entry = {
+      id: 'n1',
+      type: 'security',
+      title: 'New sign-in',
+      body: '',
+      receivedAt: new Date(0).toISOString(),
+      read: false,
+      targetRoute: '/account-security',
+    }
+    phone.kvData.set('notifications', JSON.stringify([entry]))
+    server.route('POST', '/notifications/mark-read', ok({ ok: true }))
     await open(query)
-    expect(seen).toEqual(marked)
+    await settle()
+    expect(server.sent('POST', '/notifications/mark-read').map((r) => r.body)).toEqual(marked)
   })
 })
 
