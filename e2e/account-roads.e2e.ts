@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
-import { double, launchBrowser, PHONE, phoneContext, screenshot, watchErrors, WEB, wideContext } from './helpers'
+import {
+  double,
+  launchBrowser,
+  PHONE,
+  phoneContext,
+  screenshot,
+  watchErrors,
+  WEB,
+  wideContext,
+} from './helpers'
 
 const EMAIL_CODE = '123456'
 const SMS_CODE = '000000'
@@ -145,7 +154,9 @@ describe('an e-mail account on the simulated phone', () => {
     await screenshot(page, 'account-roads-security-phone-form')
     await expectNoSeriousViolations(page, 'account security, phone form')
     await page.click('[data-test="bind-phone-submit"]')
-    await expect.poll(() => page.locator('[data-test="page-account-security"]').textContent()).toContain('+15551234567')
+    await expect
+      .poll(() => page.locator('[data-test="page-account-security"]').textContent())
+      .toContain('+15551234567')
     expect(await page.locator('[data-test="toggle-phone-form"]').count()).toBe(0)
     await page.locator('[data-test="toggle-password-form"]').click()
     await screenshot(page, 'account-roads-security-bound')
@@ -191,7 +202,13 @@ describe('phone sign-in and the guest trial', () => {
   it('turns a guest trial into an account without an error toast', async () => {
     const { context, page, errors } = await newPhonePage()
     await page.goto(`${PHONE.url}/game/select/${NOVEL}`)
-    await expect.poll(() => double(PHONE).requests('/auth/guest-trial').then((r) => r.length)).toBe(1)
+    await expect
+      .poll(() =>
+        double(PHONE)
+          .requests('/auth/guest-trial')
+          .then((r) => r.length),
+      )
+      .toBe(1)
     await page.goto(`${PHONE.url}/login`)
     await phoneSignIn(page, '5550111')
     const [upgrade] = await double(PHONE).requests('/auth/trial/upgrade')

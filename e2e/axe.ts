@@ -30,12 +30,18 @@ export async function expectNoSeriousViolations(page: Page, screenName: string):
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object')
   if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT })
   const results = await page.evaluate(
-    (options) => (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(document, options),
+    (options) =>
+      (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(
+        document,
+        options,
+      ),
     RUN_OPTIONS as unknown,
   )
   const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
   if (failing.length > 0) {
     const lines = describeViolations(failing, screenName)
-    throw new Error(`${lines.length} serious or critical accessibility violation(s) on ${screenName}:\n${lines.join('\n')}`)
+    throw new Error(
+      `${lines.length} serious or critical accessibility violation(s) on ${screenName}:\n${lines.join('\n')}`,
+    )
   }
 }

@@ -114,7 +114,8 @@ export function usePhoneCodeAuth(options: PhoneCodeAuthOptions = {}): PhoneCodeA
 
   async function confirmCode(code: string): Promise<string> {
     const confirmation = pending
-    if (state.value !== 'code-sent' || !confirmation) throw identityFailure(NO_CODE_TO_CONFIRM, 'No code to confirm')
+    if (state.value !== 'code-sent' || !confirmation)
+      throw identityFailure(NO_CODE_TO_CONFIRM, 'No code to confirm')
     const gen = generation
     state.value = 'sending'
     try {

@@ -37,7 +37,6 @@ export interface LoginForm {
   password: Ref<string>
 }
 
-
 export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth: OAuthLogin) {
   const route = useRoute()
   const router = useRouter()

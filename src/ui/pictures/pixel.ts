@@ -5,9 +5,16 @@ export type Palette = Record<string, string>
 
 /**
  * Draws `rows` (one character per pixel, "." transparent) with `palette`, at `width` x `height`
- * display pixels. Horizontal runs of one colour become one rect.
+ * display pixels. Horizontal runs of one colour become one rect. A `stretch` picture (a button face)
+ * fills whatever box it is drawn in instead of keeping its proportions.
  */
-export function pixelArt(rows: readonly string[], palette: Palette, width: number, height: number): string {
+export function pixelArt(
+  rows: readonly string[],
+  palette: Palette,
+  width: number,
+  height: number,
+  stretch = false,
+): string {
   const gridW = Math.max(...rows.map((r) => r.length))
   const gridH = rows.length
   let rects = ''
@@ -24,7 +31,7 @@ export function pixelArt(rows: readonly string[], palette: Palette, width: numbe
   })
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-    `viewBox="0 0 ${gridW} ${gridH}" shape-rendering="crispEdges">${rects}</svg>`
+    `viewBox="0 0 ${gridW} ${gridH}"${stretch ? ' preserveAspectRatio="none"' : ''} shape-rendering="crispEdges">${rects}</svg>`
   return `data:image/svg+xml,${encodeURIComponent(svg)}`
 }
 

@@ -20,7 +20,11 @@ describe('simulated identity', () => {
   it('signs an e-mail user in under the address, and its token names a linked phone', async () => {
     const identity = simulatedIdentity()
     const user = await identity.signInWithEmailPassword(' Ada@Example.test', 'secret1')
-    expect(user).toMatchObject({ uid: 'mail:ada@example.test', email: 'ada@example.test', providerIds: ['password'] })
+    expect(user).toMatchObject({
+      uid: 'mail:ada@example.test',
+      email: 'ada@example.test',
+      providerIds: ['password'],
+    })
     const linkId = await identity.startPhoneLink('+15551234567')
     await identity.linkPhone(linkId, '000000')
     expect(await identity.idToken(false)).toBe('fake-id:mail:ada@example.test;phone=+15551234567')

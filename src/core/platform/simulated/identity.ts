@@ -111,7 +111,8 @@ export function simulatedIdentity(storage: () => Storage = () => window.localSto
     onPhoneVerificationFailed: () => () => {},
     async signInWithEmailPassword(email, password) {
       const address = email.trim().toLowerCase()
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address)) throw identityError('auth/invalid-email', 'invalid email')
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address))
+        throw identityError('auth/invalid-email', 'invalid email')
       if (!password) throw identityError('auth/wrong-password', 'empty password')
       const known = read()
       const uid = SIM_MAIL_UID_PREFIX + address
