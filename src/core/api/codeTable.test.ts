@@ -13,9 +13,9 @@ describe('the code table', () => {
     'common.error.timeout',
   ]
 
-  it('holds 54 codes and 38 keys', () => {
+  it('holds 55 codes and 38 keys', () => {
     expect([ERROR_CODE_TABLE.size, new Set([...ERROR_CODE_TABLE.values()].map((r) => r.key)).size]).toEqual([
-      54, 38,
+      55, 38,
     ])
   })
 

@@ -59,7 +59,8 @@ describe('toUserMessage', () => {
   })
 
   it.each([
-    ['identity_auth/invalid-phone-number', 'auth.error.identityFailed'],
+    ['identity_auth/invalid-phone-number', 'auth.error.invalidPhone'],
+    ['identity_auth/captcha-check-failed', 'auth.error.identityFailed'],
     ['identity_failed', 'auth.error.identityFailed'],
     ['identity_timeout', 'auth.error.identityTimeout'],
     ['identity_account_mismatch', 'auth.error.identityAccountMismatch'],

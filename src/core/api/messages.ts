@@ -17,7 +17,7 @@ const rows: Array<[codes: string[], row: CodeRow]> = [
   [['link_failed'], { key: 'auth.error.linkFailed' }],
   [['reset_failed'], { key: 'auth.error.resetFailed' }],
   [['invalid_email'], { key: 'auth.error.invalidEmail' }],
-  [['invalid_phone'], { key: 'auth.error.invalidPhone' }],
+  [['invalid_phone', 'identity_auth/invalid-phone-number'], { key: 'auth.error.invalidPhone' }],
   [['password_too_short'], { key: 'auth.error.passwordTooShort' }],
   [['invalid_or_expired_code', 'code_invalid'], { key: 'auth.error.invalidOrExpiredCode' }],
   [['verification_expired', 'code_expired'], { key: 'auth.error.verificationExpired' }],
