@@ -231,6 +231,26 @@ describe('leaving the account', () => {
     expect(find('settings-delete-account').exists()).toBe(false)
   })
 
+  it('unregisters the device for the leaving account before the session is dropped', async () => {
+    fakePlatform().kvData.set('push_token', JSON.stringify('device-token'))
+    let tokenAtUnregister: string | null = null
+    server.route('POST', '/notifications/unregister-device', () => {
+      tokenAtUnregister = useUserStore().sessionToken
+      return ok({ ok: true })
+    })
+    await open()
+    await tap('settings-logout')
+    await tap('logout-confirm')
+    const [unregister] = server.sent('POST', '/notifications/unregister-device')
+    expect(unregister?.body).toEqual({ token: 'device-token' })
+    expect(unregister?.headers.authorization).toBe('Bearer tok')
+    expect(tokenAtUnregister).toBe('tok')
+    expect(useUserStore().isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/login')
+    // The next sign-in asks for a token and registers it again.
+    expect(fakePlatform().kvData.has('push_token')).toBe(false)
+  })
+
   it('deletes once however often confirm is tapped, then signs out everywhere', async () => {
     const answer = held()
     server.route('DELETE', '/auth/me', answer.answer)

@@ -269,11 +269,11 @@ describe('AppLayout', () => {
       await vi.advanceTimersByTimeAsync(1)
       await vi.waitFor(() => expect(calls).toHaveLength(6))
       expect(calls.slice(1)).toEqual([
-        'growth.load([{"silent":true}])',
-        'achievement.load([{"silent":true}])',
-        'playedStory.load([null,null,{"silent":true}])',
+        'growth.load([{"silent":true,"noToast":true}])',
+        'achievement.load([{"silent":true,"noToast":true}])',
+        'playedStory.load([null,null,{"silent":true,"noToast":true}])',
         'recommend.load([])',
-        'friends.loadFriends([{"silent":true}])',
+        'friends.loadFriends([{"silent":true,"noToast":true}])',
       ])
     })
 

@@ -11,7 +11,8 @@ type Store = Record<string, unknown>
 export const WARM_UP_IDLE_TIMEOUT_MS = 2000
 export const WARM_UP_IDLE_FALLBACK_MS = 500
 
-const SILENT = { silent: true }
+// Background loads: no loading indicator and no error toast.
+const SILENT = { silent: true, noToast: true }
 
 /** The seven loads, in start order: store name, its `use…Store`, and the call on it. */
 export const WARM_UP_LOADS: ReadonlyArray<{ store: string; use: string; run: (store: Store) => unknown }> = [

@@ -655,6 +655,12 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
       if (identity.user) identity.user.phoneNumber = phoneNumberStarted
       return { ...linked, phoneNumber: phoneNumberStarted }
     },
+    async signInWithEmailPassword(email, password) {
+      rec('identity', 'signInWithEmailPassword', [email, password])
+      if (password !== identity.password) throw identityError('auth/wrong-password', 'wrong password')
+      identity.user = { ...cloneUser(identity.signInUser), email, providerIds: ['password'] }
+      return cloneUser(identity.user)
+    },
     async reauthenticateWithPassword(email, password) {
       rec('identity', 'reauthenticateWithPassword', [email, password])
       if (!identity.user) throw identityError('auth/no-current-user', 'not signed in')

@@ -369,4 +369,16 @@ describe('loading indicator and toasts', () => {
     expect(overlayShown()).toBe(false)
     vi.useRealTimers()
   })
+
+  it('a toast is a status line for screen readers, not an unnamed dialog', async () => {
+    const app = await restoredStore()
+    app.showToast('Saved')
+    await nextTick()
+    const el = document.body.querySelector<HTMLElement>('.van-toast')!
+    expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.getAttribute('tabindex')]).toEqual([
+      'status',
+      'polite',
+      '-1',
+    ])
+  })
 })

@@ -3,6 +3,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
+
+// The kit draws a toast as an unnamed dialog; it is a status line, read out politely and not focusable.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
 import 'vant/es/toast/style'
 import {
   applyUiLocale,
@@ -311,7 +314,7 @@ export const useAppStore = defineStore('app', () => {
 
   function showLoading(message: string = t('common.loading')): void {
     loadingShown = true
-    showLoadingToast({ message, forbidClick: true, duration: 0 })
+    showLoadingToast({ message, forbidClick: true, duration: 0, ...TOAST_ROLE })
   }
 
   function hideLoading(): void {
@@ -322,7 +325,7 @@ export const useAppStore = defineStore('app', () => {
 
   function showToast(message: string, duration?: number): void {
     loadingShown = false
-    kitToast(duration === undefined ? { message } : { message, duration })
+    kitToast(duration === undefined ? { message, ...TOAST_ROLE } : { message, duration, ...TOAST_ROLE })
   }
 
   function resetState(): void {

@@ -58,6 +58,8 @@ describe('push routes', () => {
   it.each([
     ['/notification', true],
     ['/history', true],
+    ['/account-security', true],
+    ['/profile/account-security', false],
     ['/messages/n1:c1', true],
     ['/messages/following', true],
     ['/messages/a/b', false],

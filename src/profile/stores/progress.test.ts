@@ -126,9 +126,9 @@ describe('freshness', () => {
 
 describe('failed loads', () => {
   it.each([
-    ['a silent load shows no toast of its own', true, 0],
-    ['a visible load shows the error text', false, 1],
-  ])('%s and keeps the data and load time', async (_n, silent, ownToasts) => {
+    ['a silent load shows no toast at all', true, 0],
+    ['a visible load shows the error text', false, 2],
+  ])('%s and keeps the data and load time', async (_n, silent, toasts) => {
     route('GET', '/auth/checkin/today', ok(checkin()))
     const store = useCheckinStore()
     await store.load()
@@ -137,8 +137,8 @@ describe('failed loads', () => {
     route('GET', '/auth/checkin/today', refused('boom', 500))
     toast.mockClear()
     await store.load({ silent })
-    // The API client toasts every failure itself; a visible load adds the store's own.
-    expect(toast).toHaveBeenCalledTimes(1 + ownToasts)
+    // A visible load gets the API client's toast and the store's own; a background one neither.
+    expect(toast).toHaveBeenCalledTimes(toasts)
     expect([store.state, store.lastFetchedAt, store.loading]).toEqual([checkin(), fetchedAt, false])
   })
 
@@ -252,8 +252,11 @@ describe('wallet balance', () => {
     expect(await wallet.refreshBalance({ force: true })).toBe(25)
     expect([count('GET', '/auth/wallet'), user().user?.coin_balance]).toEqual([2, 25])
     route('GET', '/auth/wallet', refused('boom', 500))
+    toast.mockClear()
     expect(await wallet.refreshBalance({ force: true })).toBeNull()
     expect(wallet.wallet).toEqual({ coin_balance: 25 })
+    // A background load: the failure shows nothing.
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 

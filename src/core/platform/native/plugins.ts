@@ -65,6 +65,10 @@ export interface IdentityPlugin {
   linkWithApple(options: { scopes: string[] }): Promise<{ user: IdentityPluginUser | null }>
   /** The code-sent or verification-failed event follows; the code is confirmed with `confirmVerificationCode`. */
   linkWithPhoneNumber(options: { phoneNumber: string }): Promise<void>
+  signInWithEmailAndPassword(options: {
+    email: string
+    password: string
+  }): Promise<{ user: IdentityPluginUser | null }>
   reauthenticateWithEmail(options: { email: string; password: string }): Promise<void>
   updatePassword(options: { newPassword: string }): Promise<void>
   signOut(): Promise<void>
