@@ -60,6 +60,7 @@ async function main(): Promise<void> {
         logLevel: 'error',
       })
       const lhr = result?.lhr
+      if (process.env.BENCH_REPORT) (await import("node:fs")).writeFileSync(process.env.BENCH_REPORT, JSON.stringify(lhr))
       if (!lhr) throw new Error('Lighthouse gave no result')
       runs.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),

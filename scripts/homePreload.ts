@@ -13,11 +13,12 @@ interface ChunkLike {
 
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
 
-/** The files the page of `moduleSuffix` needs beyond the entry: its chunk, the chunks it imports, their styles. */
-export function pageFiles(bundle: BundleLike, moduleSuffix: string): { scripts: string[]; styles: string[] } {
+/** The files the modules ending in `moduleSuffixes` need beyond the entry: their chunks, the chunks they import, their styles. */
+export function pageFiles(
+  bundle: BundleLike,
+  moduleSuffixes: readonly string[],
+): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
-  const page = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
-  if (!page) return { scripts: [], styles: [] }
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const scripts: string[] = []
   const styles = new Set<string>()
@@ -32,11 +33,20 @@ export function pageFiles(bundle: BundleLike, moduleSuffix: string): { scripts: 
       if (next) visit(next)
     }
   }
-  visit(page)
+  for (const suffix of moduleSuffixes) {
+    const page = chunks.find((c) => c.facadeModuleId?.endsWith(suffix))
+    if (page) visit(page)
+  }
   return { scripts, styles: [...styles] }
 }
 
-export function homePreload(moduleSuffix = '/src/discover/Recommend.vue'): Plugin {
+/** The home page, and the profile panel a first visit opens over it. */
+export const FIRST_PAINT_MODULES = [
+  '/src/discover/Recommend.vue',
+  '/src/core/profileCompletion/ProfileCompletionModal.vue',
+]
+
+export function homePreload(moduleSuffixes: readonly string[] = FIRST_PAINT_MODULES): Plugin {
   return {
     name: 'home-preload',
     apply: 'build',
@@ -44,7 +54,7 @@ export function homePreload(moduleSuffix = '/src/discover/Recommend.vue'): Plugi
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { scripts, styles } = pageFiles(ctx.bundle as unknown as BundleLike, moduleSuffix)
+        const { scripts, styles } = pageFiles(ctx.bundle as unknown as BundleLike, moduleSuffixes)
         return [
           ...styles.map((href) => ({
             tag: 'link',

@@ -3,7 +3,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import {
   applyUiLocale,
   chosenLangIdFromRecord,
@@ -14,6 +13,10 @@ import {
 } from '@/core/i18n'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { useUserStore } from './user'
+
+// The toast's look (with the control kit's icon font) is not part of the first paint: it loads
+// beside the first page, long before anything can show a toast.
+void import('vant/es/toast/style').catch(() => undefined)
 
 export type NarrativeLen = 'short' | 'medium' | 'long'
 export type TypewriterSpeed = 'fast' | 'medium' | 'slow'
