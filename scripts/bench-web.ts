@@ -60,7 +60,8 @@ async function main(): Promise<void> {
         logLevel: 'error',
       })
       const lhr = result?.lhr
-      if (process.env.BENCH_REPORT) (await import("node:fs")).writeFileSync(process.env.BENCH_REPORT, JSON.stringify(lhr))
+      if (process.env.BENCH_REPORT)
+        (await import('node:fs')).writeFileSync(process.env.BENCH_REPORT, JSON.stringify(lhr))
       if (!lhr) throw new Error('Lighthouse gave no result')
       runs.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -74,7 +75,9 @@ async function main(): Promise<void> {
     await double.close()
   }
   console.log('\nWeb home page (Lighthouse mobile preset: simulated slow 4G, CPU slowed four times)')
-  console.log(`  entry script ${entry.file}: ${(entry.bytes / 1000).toFixed(1)} kB, ${(entry.gzipBytes / 1000).toFixed(1)} kB gzip`)
+  console.log(
+    `  entry script ${entry.file}: ${(entry.bytes / 1000).toFixed(1)} kB, ${(entry.gzipBytes / 1000).toFixed(1)} kB gzip`,
+  )
   runs.forEach((r, i) =>
     console.log(
       `  run ${i + 1}: score ${r.score}, largest paint ${(r.lcp / 1000).toFixed(2)} s, first paint ${(r.fcp / 1000).toFixed(2)} s, blocking ${Math.round(r.tbt)} ms`,

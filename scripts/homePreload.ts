@@ -13,10 +13,15 @@ interface ChunkLike {
 
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
 
-/** The files the modules ending in `moduleSuffixes` need beyond the entry: their chunks, the chunks they import, their styles. */
+/**
+ * The files the modules ending in `moduleSuffixes` need beyond the entry: their chunks and styles,
+ * and with `deep` the chunks they import too. The shell names only the pages' own chunks: measured
+ * on a slow phone, two dozen small preloads beside the entry delayed the first paint by a second.
+ */
 export function pageFiles(
   bundle: BundleLike,
   moduleSuffixes: readonly string[],
+  deep = true,
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -28,6 +33,7 @@ export function pageFiles(
     seen.add(chunk.fileName)
     scripts.push(chunk.fileName)
     chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+    if (!deep) return
     for (const name of chunk.imports) {
       const next = byName.get(name)
       if (next) visit(next)
@@ -54,7 +60,7 @@ export function homePreload(moduleSuffixes: readonly string[] = FIRST_PAINT_MODU
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { scripts, styles } = pageFiles(ctx.bundle as unknown as BundleLike, moduleSuffixes)
+        const { scripts, styles } = pageFiles(ctx.bundle as unknown as BundleLike, moduleSuffixes, false)
         return [
           ...styles.map((href) => ({
             tag: 'link',
