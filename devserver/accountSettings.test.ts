@@ -37,7 +37,13 @@ describe('linking an e-mail address', () => {
 
   it.each([
     ['a wrong code', 'ada@mail.test', '000000', 'secret1', 'invalid_or_expired_code'],
-    ['an address that was not sent a code', 'other@mail.test', LINK_EMAIL_CODE, 'secret1', 'invalid_or_expired_code'],
+    [
+      'an address that was not sent a code',
+      'other@mail.test',
+      LINK_EMAIL_CODE,
+      'secret1',
+      'invalid_or_expired_code',
+    ],
     ['a short password', 'ada@mail.test', LINK_EMAIL_CODE, 'short', 'password_too_short'],
   ])('refuses %s', async (_label, email, code, password, detail) => {
     await call('POST', '/auth/link/email/request', { email: 'ada@mail.test' })
@@ -48,7 +54,9 @@ describe('linking an e-mail address', () => {
   it("refuses another user's address and a request without a session", async () => {
     double.ctx.state.users.set('bob', { id: 'bob', email: 'bob@mail.test' })
     expect((await call('POST', '/auth/link/email/request', { email: 'bob@mail.test' })).status).toBe(409)
-    expect((await call('POST', '/auth/link/email/request', { email: 'x@mail.test' }, 'nope')).status).toBe(401)
+    expect((await call('POST', '/auth/link/email/request', { email: 'x@mail.test' }, 'nope')).status).toBe(
+      401,
+    )
   })
 })
 

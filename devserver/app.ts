@@ -28,12 +28,15 @@ import * as i18n from './routes/i18n'
 import * as notifications from './routes/notifications'
 import * as ota from './routes/ota'
 import * as progress from './routes/progress'
+import * as social from './routes/social'
 import * as promotions from './routes/promotions'
 // Area route modules: add one import line above and one entry below.
 
 const ROUTE_MODULES: RouteModule[] = [
   health,
   auth,
+  // Before the game routes: it follows their add_friend answers.
+  social,
   game,
   customChars,
   avatar,

@@ -24,8 +24,10 @@ async function call(method: string, path: string, form?: Record<string, string>,
   return { status: res.status, json: (await res.json()) as Json }
 }
 
-const generate = (setting: string, as = token) => call('POST', '/api/user/generate', { setting, lang: '2', area: '1' }, as)
-const list = async (as = token) => (await call('GET', '/api/my/creations', undefined, as)).json.items as Json[]
+const generate = (setting: string, as = token) =>
+  call('POST', '/api/user/generate', { setting, lang: '2', area: '1' }, as)
+const list = async (as = token) =>
+  (await call('GET', '/api/my/creations', undefined, as)).json.items as Json[]
 
 describe('creations on the double', () => {
   it.each([
@@ -34,13 +36,17 @@ describe('creations on the double', () => {
   ])('%s is generating for a few reads, then ends %s', async (setting, end) => {
     const { json } = await generate(setting)
     expect(json).toMatchObject({ status: 'generating', lang: 2 })
-    for (let i = 1; i < creationTiming.readsUntilDone; i++) expect((await list())[0]!.status).toBe('generating')
+    for (let i = 1; i < creationTiming.readsUntilDone; i++)
+      expect((await list())[0]!.status).toBe('generating')
     expect((await list())[0]).toMatchObject({ novel_uuid: json.novel_uuid, status: end })
   })
 
   it('refuses more than the limit with 409 and keeps each user to their own list', async () => {
     for (let i = 0; i < CREATION_LIMIT; i++) expect((await generate(`s${i}`)).status).toBe(200)
-    expect(await generate('one more')).toMatchObject({ status: 409, json: { detail: 'creation_limit_reached' } })
+    expect(await generate('one more')).toMatchObject({
+      status: 409,
+      json: { detail: 'creation_limit_reached' },
+    })
     const other = double.ctx.createSession('u2').token
     expect(await list(other)).toEqual([])
   })

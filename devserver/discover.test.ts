@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 
-type Novels = { novels: Array<{ novel_uuid: string; cover: string; cover_banner: string; category_ids?: unknown }> }
+type Novels = {
+  novels: Array<{ novel_uuid: string; cover: string; cover_banner: string; category_ids?: unknown }>
+}
 
 async function getJson<T>(path: string, init?: RequestInit): Promise<{ status: number; body: T }> {
   const { app } = buildApp()
@@ -14,7 +16,10 @@ describe('discovery paths of the double', () => {
   it.each([
     ['/discover/today?lang=2&limit=1', ['nv-lantern-harbor']],
     ['/discover/hot?lang=2&area=3&offset=1&limit=20', ['nv-salt-road', 'nv-lantern-harbor']],
-    ['/discover/for-you?lang=2&area=3&offset=0&limit=20&liked=nv-glass-orchard', ['nv-lantern-harbor', 'nv-glass-orchard']],
+    [
+      '/discover/for-you?lang=2&area=3&offset=0&limit=20&liked=nv-glass-orchard',
+      ['nv-lantern-harbor', 'nv-glass-orchard'],
+    ],
     ['/discover/search?keyword=salt&lang=2&area=3', ['nv-salt-road']],
     ['/discover/category?category=2&lang=2&area=3', ['nv-ember-throne', 'nv-salt-road']],
   ])('%s lists %j', async (path, ids) => {
@@ -37,11 +42,16 @@ describe('discovery paths of the double', () => {
     )
     expect(found.body.places.map((p) => p.place_uuid)).toEqual(['pl-throne-hall', 'pl-ash-market'])
     expect(found.body.places[0]!.background_url).toMatch(/^http:\/\//)
-    expect(await getJson('/discover/novel/nv-nope?lang=2')).toEqual({ status: 404, body: { detail: 'novel_not_found' } })
+    expect(await getJson('/discover/novel/nv-nope?lang=2')).toEqual({
+      status: 404,
+      body: { detail: 'novel_not_found' },
+    })
   })
 
   it('filters announcements by type', async () => {
-    const { body } = await getJson<{ items: Array<{ type: string }> }>('/discover/announcements?lang_id=2&type=maintenance')
+    const { body } = await getJson<{ items: Array<{ type: string }> }>(
+      '/discover/announcements?lang_id=2&type=maintenance',
+    )
     expect(body.items.map((a) => a.type)).toEqual(['maintenance'])
   })
 

@@ -71,3 +71,15 @@ describe('read marks', () => {
     expect((await call('GET', '/__double/notifications')).body).toEqual({ devices: [], read: {} })
   })
 })
+
+describe('messages the server sent', () => {
+  it('lists push messages with the data block the app reads, newest first', async () => {
+    const res = await double.app.request('/__double/notifications/messages')
+    const messages = (await res.json()) as Array<{ title: string; data: Record<string, string> }>
+    expect(messages.map((m) => m.data.notification_id)).toEqual(['n-checkin', 'n-story', 'n-welcome'])
+    for (const m of messages) {
+      expect(m.title).not.toBe('')
+      expect(m.data).toMatchObject({ type: expect.any(String), target_route: expect.any(String) })
+    }
+  })
+})

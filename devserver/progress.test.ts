@@ -42,14 +42,47 @@ describe('progress routes', () => {
   })
 
   it('checks in once a day and then answers already_claimed', async () => {
+    // Checked in yesterday: today is day 2 of the streak, claimed or not.
+    expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: false, streak_days: 2 })
     const claimed = await call('POST', '/auth/checkin/claim')
-    expect(claimed.body).toMatchObject({ streak_days: 3, coins_awarded: DOUBLE_REWARD_SCHEDULE[2] })
+    expect(claimed.body).toMatchObject({ streak_days: 2, coins_awarded: DOUBLE_REWARD_SCHEDULE[1] })
     const again = await call('POST', '/auth/checkin/claim')
     expect(again.body).toMatchObject({ already_claimed: true, coin_balance: claimed.body.coin_balance })
-    expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: true, streak_days: 3 })
+    expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: true, streak_days: 2 })
     double.ctx.reset()
     token = double.ctx.createSession('ada').token
     expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: false })
+  })
+
+  it('rolls the check-in over to the next day, and a missed day breaks the streak', async () => {
+    await call('POST', '/auth/checkin/claim')
+    await call('POST', '/__double/progress/next-day')
+    expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: false, streak_days: 3 })
+    await call('POST', '/__double/progress/next-day')
+    expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: false, streak_days: 0 })
+    expect((await call('POST', '/auth/checkin/claim')).body).toMatchObject({ streak_days: 1 })
+  })
+
+  it("takes a user's progress from the test controls", async () => {
+    const res = await double.app.request('/__double/progress', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        uid: 'ada',
+        growth: { current: 2500, target: 5000 },
+        achievements: [],
+        played_stories: [],
+        checkin: { claimed: true, streak_days: 9 },
+      }),
+    })
+    expect(res.status).toBe(200)
+    expect((await call('GET', '/auth/profile/membership-growth')).body).toEqual({
+      current: 2500,
+      target: 5000,
+    })
+    expect((await call('GET', '/auth/profile/achievements')).body).toEqual({ items: [] })
+    expect((await call('GET', '/auth/profile/played-stories')).body).toMatchObject({ items: [], total: 0 })
+    expect((await call('GET', '/auth/checkin/today')).body).toMatchObject({ claimed: true, streak_days: 9 })
   })
 
   it('pages the history', async () => {

@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_SIGNUP_CONVERSION_LABEL?: string
   readonly VITE_DOWNLOAD_FALLBACK_URL?: string
   readonly VITE_TAP_SAMPLE_RATE?: string
+  readonly VITE_COMMUNITY_REDDIT_URL?: string
+  readonly VITE_COMMUNITY_DISCORD_URL?: string
 }
 
 interface ImportMeta {

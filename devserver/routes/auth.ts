@@ -93,7 +93,8 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const body = await readJson(c)
     const patch: Record<string, unknown> = {}
     if (typeof body.display_name === 'string') patch.display_name = body.display_name
-    if (body.gender === 0 || body.gender === 1 || body.gender === 2 || body.gender === 3) patch.gender = body.gender
+    if (body.gender === 0 || body.gender === 1 || body.gender === 2 || body.gender === 3)
+      patch.gender = body.gender
     if (typeof body.lang === 'number') patch.lang = body.lang
     if (typeof body.avatar_url === 'string' || body.avatar_url === null) patch.avatar_url = body.avatar_url
     const stored = ctx.state.users.get(session.uid) ?? { id: session.uid }

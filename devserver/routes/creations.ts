@@ -1,17 +1,19 @@
 // The user's generated stories: generate (form-encoded), list and delete. A new story answers
 // "generating" for a few list reads, then turns "done"; a setting that holds "#double:fail" ends
-// "error" instead.
+// "error" instead, one with "#double:stuck" stays "generating" for good, and one with "#double:slow"
+// is stored at once but answered only after `creationTiming.slowAnswerMs` (longer than the app waits).
 import { randomUUID } from 'node:crypto'
 import type { DoubleApp, DoubleContext } from '../context'
 
 export const CREATION_LIMIT = 3
 /** List reads a new story stays "generating" for. */
-export const creationTiming = { readsUntilDone: 2 }
+export const creationTiming = { readsUntilDone: 2, slowAnswerMs: 12_000 }
 
 interface StoredCreation {
   owner: string
   readsLeft: number
   fails: boolean
+  stuck: boolean
   record: {
     novel_uuid: string
     title: string
@@ -43,6 +45,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       owner: session.uid,
       readsLeft: creationTiming.readsUntilDone,
       fails: setting.includes('#double:fail'),
+      stuck: setting.includes('#double:stuck'),
       record: {
         novel_uuid: `cr-${randomUUID()}`,
         title: '',
@@ -56,6 +59,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       },
     }
     creations.unshift(stored)
+    if (setting.includes('#double:slow')) await new Promise((r) => setTimeout(r, creationTiming.slowAnswerMs))
     const { novel_uuid, title, status, message } = stored.record
     return c.json({ novel_uuid, title, status, message, lang })
   })
@@ -63,7 +67,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   app.get('/api/my/creations', (c) => {
     const session = ctx.requireSession(c)
     for (const item of ownedBy(session.uid)) {
-      if (item.record.status !== 'generating') continue
+      if (item.record.status !== 'generating' || item.stuck) continue
       if (--item.readsLeft > 0) continue
       item.record.status = item.fails ? 'error' : 'done'
       item.record.message = item.fails ? 'generation_failed' : ''

@@ -74,7 +74,10 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const novel = byId(uuid)
     const story = ctx.fixtures.stories.find((s) => s.novel_uuid === uuid)
     if (!novel && !story) return ctx.errorJson(c, 404, 'novel_not_found')
-    const places = (story?.places ?? []).map((p) => ({ ...p, background_url: ctx.assetUrl(c, p.background_url) }))
+    const places = (story?.places ?? []).map((p) => ({
+      ...p,
+      background_url: ctx.assetUrl(c, p.background_url),
+    }))
     return c.json({ ...(novel ? novelJson(c, novel) : { novel_uuid: uuid }), places })
   })
   app.get('/discover/announcements', (c) => {

@@ -11,6 +11,47 @@ export interface DoubleDevice {
 
 const PLATFORMS = new Set(['ios', 'android'])
 
+/** A push message as the push service hands it to the device: the notice and its data block. */
+export interface DoublePushMessage {
+  title: string
+  body: string
+  data: {
+    notification_id: string
+    type: string
+    target_route: string
+    target_params?: string
+    timestamp: string
+  }
+}
+
+/** The messages the server has sent every user: what a test delivers to the simulated phone. */
+export function defaultPushMessages(now = Date.now()): DoublePushMessage[] {
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString()
+  return [
+    {
+      title: 'Your daily gift is waiting',
+      body: 'Check in today to keep your streak going.',
+      data: { notification_id: 'n-checkin', type: 'checkin', target_route: '/profile', timestamp: at(5) },
+    },
+    {
+      title: 'A new chapter of Lantern Harbor',
+      body: 'The bells are ringing again. Pick up where you left off.',
+      data: {
+        notification_id: 'n-story',
+        type: 'story',
+        target_route: '/history',
+        target_params: JSON.stringify({ highlight: 'double-session-1' }),
+        timestamp: at(60),
+      },
+    },
+    {
+      title: 'Welcome aboard',
+      body: 'Your first story is waiting.',
+      data: { notification_id: 'n-welcome', type: 'system', target_route: '', timestamp: at(24 * 60) },
+    },
+  ]
+}
+
 async function readJson(c: Context): Promise<Record<string, unknown>> {
   const body: unknown = await c.req.json().catch(() => null)
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
@@ -55,6 +96,8 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     readIds.set(session.uid, marks)
     return c.json({ ok: true })
   })
+
+  app.get('/__double/notifications/messages', (c) => c.json(defaultPushMessages()))
 
   // What a test checks after the app ran: the devices registered and the ids marked read.
   app.get('/__double/notifications', (c) =>

@@ -74,11 +74,29 @@ export function defaultPlayedStories() {
   }))
 }
 
+/** A check-in streak: consecutive days claimed, the last of them `lastDay` (a day number). */
+interface Streak {
+  days: number
+  lastDay: number | null
+}
+
 interface Progress {
   growth: { current: number; target: number }
   achievements: DoubleAchievement[]
-  checkin: { claimed: boolean; streak_days: number }
+  checkin: Streak
+  playedStories: ReturnType<typeof defaultPlayedStories>
 }
+
+export interface ProgressPatch {
+  uid?: unknown
+  growth?: { current: number; target: number }
+  achievements?: DoubleAchievement[]
+  played_stories?: ReturnType<typeof defaultPlayedStories>
+  /** Today's status as the server reports it. */
+  checkin?: { claimed: boolean; streak_days: number }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 const positiveInt = (raw: string | undefined, fallback: number, max: number): number => {
   const n = Number(raw)
@@ -87,7 +105,13 @@ const positiveInt = (raw: string | undefined, fallback: number, max: number): nu
 
 export function register(app: DoubleApp, ctx: DoubleContext): void {
   let progress = new Map<string, Progress>()
-  ctx.onReset(() => (progress = new Map()))
+  // Days the double's calendar runs ahead of the clock, so a test can reach "tomorrow".
+  let dayOffset = 0
+  ctx.onReset(() => {
+    progress = new Map()
+    dayOffset = 0
+  })
+  const today = () => Math.floor(Date.now() / DAY_MS) + dayOffset
 
   const of = (uid: string): Progress => {
     let p = progress.get(uid)
@@ -95,7 +119,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       p = {
         growth: { current: 650, target: 2000 },
         achievements: defaultAchievements(),
-        checkin: { claimed: false, streak_days: 2 },
+        // Checked in yesterday: today is day 2 of the streak.
+        checkin: { days: 1, lastDay: today() - 1 },
+        playedStories: defaultPlayedStories(),
       }
       progress.set(uid, p)
     }
@@ -111,13 +137,22 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     ctx.state.users.set(uid, user)
     return user.coin_balance as number
   }
+  /** Today's status: the streak's day number counts today, claimed or not; a broken streak is 0. */
+  const checkinStatus = (streak: Streak) => {
+    if (streak.lastDay === today()) return { claimed: true, streak_days: streak.days }
+    if (streak.lastDay === today() - 1) return { claimed: false, streak_days: streak.days + 1 }
+    return { claimed: false, streak_days: 0 }
+  }
   const checkinState = (uid: string) => {
-    const { claimed, streak_days } = of(uid).checkin
+    const { claimed, streak_days } = checkinStatus(of(uid).checkin)
     return {
       claimed,
       streak_days,
       reward_schedule: DOUBLE_REWARD_SCHEDULE,
-      next_reward_preview: { day: streak_days + 1, coins: DOUBLE_REWARD_SCHEDULE[streak_days % 7] },
+      next_reward_preview: {
+        day: claimed ? streak_days + 1 : Math.max(streak_days, 1),
+        coins: DOUBLE_REWARD_SCHEDULE[(claimed ? streak_days : Math.max(streak_days - 1, 0)) % 7],
+      },
     }
   }
 
@@ -138,10 +173,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   })
 
   app.get('/auth/profile/played-stories', (c) => {
-    ctx.requireSession(c)
     const page = positiveInt(c.req.query('page'), 1, 1000)
     const size = positiveInt(c.req.query('size'), 20, 100)
-    const all = defaultPlayedStories()
+    const all = of(ctx.requireSession(c).uid).playedStories
     const items = all.slice((page - 1) * size, page * size)
     return c.json({ items, total: all.length, page, size, hasMore: page * size < all.length })
   })
@@ -150,22 +184,47 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   app.post('/auth/checkin/claim', (c) => {
     const { uid } = ctx.requireSession(c)
-    const checkin = of(uid).checkin
-    if (checkin.claimed) {
+    const p = of(uid)
+    const status = checkinStatus(p.checkin)
+    if (status.claimed) {
       return c.json({ ...checkinState(uid), already_claimed: true, coin_balance: balanceOf(uid) })
     }
-    const coins = DOUBLE_REWARD_SCHEDULE[checkin.streak_days % 7] ?? 0
-    checkin.claimed = true
-    checkin.streak_days += 1
+    const day = Math.max(status.streak_days, 1)
+    const coins = DOUBLE_REWARD_SCHEDULE[(day - 1) % 7] ?? 0
+    p.checkin = { days: day, lastDay: today() }
     const balance = addBalance(uid, coins)
     const { next_reward_preview } = checkinState(uid)
     return c.json({
       coin_balance: balance,
-      streak_days: checkin.streak_days,
+      streak_days: day,
       coins_awarded: coins,
       next_reward_preview,
     })
   })
 
   app.get('/auth/wallet', (c) => c.json({ coin_balance: balanceOf(ctx.requireSession(c).uid) }))
+
+  // Test controls: set a user's progress, and move the double's calendar on by whole days.
+  app.post('/__double/progress', async (c) => {
+    const body = ((await c.req.json().catch(() => null)) ?? {}) as ProgressPatch
+    if (typeof body.uid !== 'string' || !body.uid) return ctx.errorJson(c, 400, 'uid_required')
+    const p = of(body.uid)
+    if (body.growth) p.growth = { ...body.growth }
+    if (Array.isArray(body.achievements)) p.achievements = structuredClone(body.achievements)
+    if (Array.isArray(body.played_stories)) p.playedStories = structuredClone(body.played_stories)
+    if (body.checkin) {
+      const { claimed, streak_days } = body.checkin
+      p.checkin = claimed
+        ? { days: streak_days, lastDay: today() }
+        : streak_days > 0
+          ? { days: streak_days - 1, lastDay: today() - 1 }
+          : { days: 0, lastDay: null }
+    }
+    return c.json({ ok: true })
+  })
+
+  app.post('/__double/progress/next-day', (c) => {
+    dayOffset += 1
+    return c.json({ ok: true, dayOffset })
+  })
 }

@@ -55,5 +55,9 @@ export const TAP_SAMPLE_RATE = ((v) => (Number.isFinite(v) ? v : 0.1))(Number(st
 /** Support e-mail address shown on the information pages. */
 export const SUPPORT_EMAIL = str(env.VITE_SUPPORT_EMAIL, 'support@velunary.com')
 
+/** The product's community pages, linked from the messages tab. */
+export const COMMUNITY_REDDIT_URL = str(env.VITE_COMMUNITY_REDDIT_URL, 'https://www.reddit.com/r/velunary/')
+export const COMMUNITY_DISCORD_URL = str(env.VITE_COMMUNITY_DISCORD_URL, 'https://discord.gg/velunary')
+
 /** The app's own version text, shown on the about and settings pages. */
 export const APP_VERSION_TEXT = 'v0.1.0'

@@ -66,9 +66,10 @@ describe('generating', () => {
   })
 
   it.each([
-    ['accepted', ok({ novel_uuid: 'n1', title: 'T', status: 'generating', message: '', lang: 2 })],
-    ['timed out', 'hang' as const],
-  ])('shows the started panel when the generation is %s, and saves no draft on leaving', async (_name, reply) => {
+    ['accepted', ok({ novel_uuid: 'n1', title: 'T', status: 'generating', message: '', lang: 2 }), null],
+    // The server may not have it: what the user wrote stays stored for the next visit.
+    ['timed out', 'hang' as const, { setting: 'Moon city', styles: ['watercolor'] }],
+  ])('shows the started panel when the generation is %s; the stored draft after leaving', async (_name, reply, draft) => {
     await kvStore.set(CREATION_DRAFT_KEY, { setting: 'old', styles: [] })
     await open()
     server.route('POST', GENERATE, reply)
@@ -82,7 +83,7 @@ describe('generating', () => {
     w!.unmount()
     w = null
     await settle()
-    expect(await kvStore.get(CREATION_DRAFT_KEY)).toBeNull()
+    expect(await kvStore.get(CREATION_DRAFT_KEY)).toEqual(draft)
     expect(toast).not.toHaveBeenCalled()
   })
 

@@ -58,16 +58,43 @@ afterEach(() => {
 })
 
 describe('the list', () => {
-  it('shows the empty state before the first answer and leads to the create page', async () => {
+  it('says loading, not empty, before the first answer', async () => {
     server.route('GET', LIST, () => new Promise(() => {}))
     router = testRouter()
     await router.push('/creations')
     w = mount(Host, { global: { plugins: [router, testI18n()] } })
     await settle()
+    expect(find('my-novels-loading').exists()).toBe(true)
+    expect(find('my-novels-empty').exists()).toBe(false)
+  })
+
+  it('shows a failed first load with a retry, never as "no creations"', async () => {
+    server.route('GET', LIST, { status: 500, json: { detail: 'boom' } })
+    router = testRouter()
+    await router.push('/creations')
+    w = mount(Host, { global: { plugins: [router, testI18n()] } })
+    await flushPromises()
+    await settle()
+    expect(find('my-novels-empty').exists()).toBe(false)
+    expect(find('my-novels-load-failed').text()).toBe('Failed to load, tap to retry')
+    server.route('GET', LIST, ok({ items: [creation('a')] }))
+    await find('my-novels-load-failed').trigger('click')
+    await flushPromises()
+    await settle()
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('shows the empty state once the list is known to be empty and leads to the create page', async () => {
+    await open()
     expect(find('my-novels-empty').exists()).toBe(true)
     await find('my-novels-go-create').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/create')
+  })
+
+  it('names a row the server sent without a title', async () => {
+    await open(creation('a', 'error', { title: '' }))
+    expect(find('my-novel-title').text()).toBe('Untitled story')
   })
 
   it('cycles the placeholder covers by position and uses a row’s own cover', async () => {

@@ -14,6 +14,7 @@ import {
   fetchTodayPicks,
   placeBackgrounds,
   searchNovels,
+  storyFromNovel,
   storyFromNovelDescription,
   storyFromNovelSetting,
   type DiscoverNovel,
@@ -184,6 +185,23 @@ describe('story records', () => {
     expect(story).toMatchObject({ rating: 0, isFinished: false, audienceTags: [] })
   })
 
+  it('uses picture addresses only when they are http(s)', () => {
+    const story = storyFromNovelSetting(
+      novel({ cover_landscape: 'javascript:alert(1)', cover: 'https://cdn/p.jpg', cover_video: 'file:///etc/v.mp4' }),
+    )
+    expect([story.coverUrl, story.coverVideoUrl]).toEqual(['https://cdn/p.jpg', undefined])
+    expect(storyFromNovel(novel({ cover: 'data:image/svg+xml,<svg/>', cover_landscape: '' })).coverPortraitUrl).toBe('')
+  })
+
+  it.each([
+    ['2025-03-14T09:00:00Z', '2025-03-14'],
+    ['2025-03-14', '2025-03-14'],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('the story date of %j is %j', (created_at, date) => {
+    expect(storyFromNovel(novel({ created_at })).releaseDate).toBe(date)
+  })
+
   it.each([
     [
       'a code-less genre tag standing last comes first as "combat"; negative ids are dropped',
@@ -207,6 +225,11 @@ describe('story records', () => {
     ['no genre tag, no label', [{ id: 0, name: 'Zero', is_genre: false }], ['Zero']],
   ])('sub-tags: %s', (_, tags, expected) => {
     expect(storyFromNovelSetting(novel({ tags })).subTags).toEqual(expected)
+  })
+
+  it('leaves the genre-label lookup to the language runtime, under its one name', async () => {
+    const discovery = await import('./api')
+    expect(Object.keys(discovery).filter((name) => /^genreLabel/.test(name))).toEqual([])
   })
 
   it.each([

@@ -5,7 +5,9 @@ function chip(fill: string, shade: string): string {
   const edge = '.' + 'k'.repeat(45) + '.'
   const body = 'k' + 'f'.repeat(45) + 'k'
   const foot = 'k' + 's'.repeat(45) + 'k'
-  return pixelArt([edge, body, body, body, body, body, body, body, foot, foot, edge], { k: INK, f: fill, s: shade }, 94, 44)
+  return pixelArt([edge, body, body, body, body, body, body, body, foot, foot, edge], { k: INK, f: fill, s: shade }, 94, 44, {
+    stretch: true,
+  })
 }
 
 export const tagChipBlueImage = chip('#8fb7ff', '#5a82d6')

@@ -61,8 +61,9 @@ export async function deleteMyCreation(novelUuid: string): Promise<void> {
   await api.delete(`/api/my/creations/${encodePathSegment(novelUuid)}`, undefined, { noToast: true })
 }
 
+/** Only the server's own limit code: a 409 for another reason is shown with its own text. */
 export function isCreationLimitError(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 409 || error.detail === CREATION_LIMIT_REACHED)
+  return error instanceof ApiError && error.detail === CREATION_LIMIT_REACHED
 }
 
 /** The rows of a list answer; anything that is not a row with an id is left out. */

@@ -25,12 +25,33 @@ describe('formatHeat', () => {
     [10_000, 'zh-CN', '1万'],
     [15_000, 'zh-CN', '1.5万'],
     [123_456_789, 'zh-CN', '1.2亿'],
+    [10_500, 'zh-CN', '1.1万'],
+    [1_050, 'en-US', '1.1K'],
+    [1_049, 'en-US', '1K'],
+    [99_950_000, 'zh-CN', '9995万'],
+    [9_007_199_254_740, 'zh-CN', '90072亿'],
   ])('%s in %s is "%s"', (heat, locale, shown) => {
     expect(formatHeat(heat, locale, (key) => units[locale]![key]!)).toBe(shown)
   })
 
-  it('uses the thousand scale for every locale but zh-CN, keeping a unit text that begins with a space', () => {
-    expect(formatHeat(15_000, 'zh-TW', (k) => (k.endsWith('10k') ? ' 萬' : ' 億'))).toBe('15 萬')
+  it.each([
+    ['zh-TW', '1.5萬', '2.5億'],
+    ['ja-JP', '1.5万', '2.5億'],
+    ['ko-KR', '1.5만', '2.5억'],
+    ['th-TH', '1.5หมื่น', '2.5ร้อยล้าน'],
+    ['de-DE', '15Tsd.', '250Mio.'],
+    ['pt-BR', '15 mil', '250 mi'],
+  ])('%s counts on its own scale', (locale, tenThousands, hundredMillions) => {
+    const words: Record<string, [string, string]> = {
+      'zh-TW': ['萬', '億'],
+      'ja-JP': ['万', '億'],
+      'ko-KR': ['만', '억'],
+      'th-TH': ['หมื่น', 'ร้อยล้าน'],
+      'de-DE': ['Tsd.', 'Mio.'],
+      'pt-BR': [' mil', ' mi'],
+    }
+    const t = (key: string) => words[locale]![key.endsWith('10k') ? 0 : 1]
+    expect([formatHeat(15_000, locale, t), formatHeat(250_000_000, locale, t)]).toEqual([tenThousands, hundredMillions])
   })
 })
 

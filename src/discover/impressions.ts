@@ -12,23 +12,33 @@ export const TAP_GUARD_SLOP_PX = 10
 /** Catalogue lookup in the current interface language. */
 export type Translate = (key: string) => string
 
-/** Rounds to the nearest tenth (a half goes up) and drops a trailing ".0". */
+/** The languages whose heat words name ten thousands and hundred millions. */
+export const TEN_THOUSAND_SCALE_LOCALES: ReadonlySet<string> = new Set(['zh-CN', 'zh-TW', 'ja-JP', 'ko-KR', 'th-TH'])
+
+/**
+ * A whole count in units, to one decimal, a half away from zero, a trailing ".0" dropped. Whole
+ * numbers only (the remainder and the exact quotient), so no division rounds on the way.
+ */
 function compact(count: number, unit: number): string {
-  // One integer division keeps halves exact, unlike toFixed on an already divided value.
-  const tenths = Math.round((count * 10) / unit)
-  return (tenths / 10).toFixed(1).replace(/\.0$/, '')
+  const shifted = count * 10 + unit / 2
+  const tenths = (shifted - (shifted % unit)) / unit
+  const rest = tenths % 10
+  const whole = (tenths - rest) / 10
+  return rest === 0 ? String(whole) : `${whole}.${rest}`
 }
 
 /**
- * A story's popularity count as a short figure: ten-thousands and hundred-millions for zh-CN,
- * thousands and millions for every other locale. Empty for no count or one of 0 or less.
+ * A story's popularity count as a short figure: ten-thousands and hundred-millions for the
+ * languages that count so, thousands and millions for the others. Empty for no count or one of 0
+ * or less.
  */
 export function formatHeat(heat: number | null | undefined, locale: string, translate: Translate): string {
   if (heat == null || !Number.isFinite(heat) || heat <= 0) return ''
-  const [small, large] = locale === 'zh-CN' ? [1e4, 1e8] : [1e3, 1e6]
-  if (heat < small) return String(Math.round(heat))
-  if (heat < large) return compact(heat, small) + translate('story.recommend.heatUnit10k')
-  return compact(heat, large) + translate('story.recommend.heatUnit100m')
+  const count = Math.round(heat)
+  const [small, large] = TEN_THOUSAND_SCALE_LOCALES.has(locale) ? [1e4, 1e8] : [1e3, 1e6]
+  if (count < small) return String(count)
+  if (count < large) return compact(count, small) + translate('story.recommend.heatUnit10k')
+  return compact(count, large) + translate('story.recommend.heatUnit100m')
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fakePlatform } from '@/test/setup'
@@ -20,9 +20,18 @@ const COVER = 'https://cdn.example/c/1.png'
 const INDEX_KEY = 'media_cache_index'
 
 /** Lets every queued promise and zero-delay timer run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
 
-const pathFor = (address: string) => `media-cache/${mediaCacheFileName(address)}`
+let COVER_NAME = ''
+let COVER_PATH = ''
+beforeAll(async () => {
+  COVER_NAME = await mediaCacheFileName(COVER)
+  COVER_PATH = `media-cache/${COVER_NAME}`
+  // Worked out ahead, so each test's lookups answer without waiting on the digest.
+  await mediaCacheFileName('https://cdn.example/v/1.mp4')
+})
 const storedIndex = (): Record<string, MediaCacheEntry> =>
   JSON.parse(fakePlatform().kvData.get(INDEX_KEY) ?? '{}') as Record<string, MediaCacheEntry>
 const downloads = () => fakePlatform().callsTo('cacheFiles.download').map((args) => args[0])
@@ -62,12 +71,12 @@ afterEach(() => {
 
 describe('mediaCacheFileName', () => {
   it.each([
-    ['abc', '1a47e90b.bin'],
-    // Whole UTF-16 units, not bytes, go into the hash.
-    ['中', '28619638.bin'],
-    ['https://cdn.example/c/1.JPG', 'efdca7ce.jpg'],
-  ])('%s gives %s', (address, name) => {
-    expect(mediaCacheFileName(address)).toBe(name)
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad.bin'],
+    // The address's UTF-8 bytes go into the hash.
+    ['中', 'a567bdaa11367f260f0708391f4d10766b5962f565d9e432f17981a3584fe1e2.bin'],
+    ['https://cdn.example/c/1.JPG', '7cc3fed6d54ba3590d0e1ca9eb5aa3cf3a0323a994eec93bf4047b703e5c7cd0.jpg'],
+  ])('%s gives %s (SHA-256)', async (address, name) => {
+    expect(await mediaCacheFileName(address)).toBe(name)
   })
 
   it.each([
@@ -80,8 +89,8 @@ describe('mediaCacheFileName', () => {
     // The first qualifying place in the whole address wins.
     ['https://cdn.example/a.gif?next=b.png', 'gif'],
     ['https://cdn.example/a.mp4.html', 'bin'],
-  ])('%s ends in .%s', (address, ext) => {
-    expect(mediaCacheFileName(address).split('.').pop()).toBe(ext)
+  ])('%s ends in .%s', async (address, ext) => {
+    expect((await mediaCacheFileName(address)).split('.').pop()).toBe(ext)
   })
 })
 
@@ -103,23 +112,22 @@ describe('lookups', () => {
   it('answers the remote address first, downloads in the background, then serves the file', async () => {
     expect(await resolveCachedMedia(COVER)).toBe(COVER)
     await settle()
-    expect(fakePlatform().callsTo('cacheFiles.download')).toEqual([[COVER, pathFor(COVER)]])
-    expect(storedIndex()[mediaCacheFileName(COVER)]).toEqual({ size: new Blob([COVER]).size, at: NOW })
+    expect(fakePlatform().callsTo('cacheFiles.download')).toEqual([[COVER, COVER_PATH]])
+    expect(storedIndex()[COVER_NAME]).toEqual({ size: new Blob([COVER]).size, at: NOW })
 
     vi.setSystemTime(NOW + 60_000)
     const shown = await resolveCachedMedia(COVER)
-    expect(shown).toBe(`http://localhost/_capacitor_file_/fake-cache/${pathFor(COVER)}`)
+    expect(shown).toBe(`http://localhost/_capacitor_file_/fake-cache/${COVER_PATH}`)
     await settle()
     // A use moves the entry's time forward.
-    expect(storedIndex()[mediaCacheFileName(COVER)]?.at).toBe(NOW + 60_000)
+    expect(storedIndex()[COVER_NAME]?.at).toBe(NOW + 60_000)
     expect(downloads()).toHaveLength(1)
   })
 
-  it('serves a file that is in the folder but not in the index, without adding it', async () => {
-    fakePlatform().cacheFiles.files.set(pathFor(COVER), new Blob(['x']))
+  it('serves a file that is in the folder but not in the index', async () => {
+    fakePlatform().cacheFiles.files.set(COVER_PATH, new Blob(['x']))
     expect(await resolveCachedMedia(COVER)).toContain('_capacitor_file_')
     await settle()
-    expect(storedIndex()).toEqual({})
     expect(downloads()).toEqual([])
   })
 
@@ -151,7 +159,7 @@ describe('lookups', () => {
     ['the index cannot be read', 'kv.get', false],
     ['the cached file has no address', 'cacheFiles.uri', true],
   ] as const)('answers the remote address when %s', async (_, method, cached) => {
-    if (cached) fakePlatform().cacheFiles.files.set(pathFor(COVER), new Blob(['x']))
+    if (cached) fakePlatform().cacheFiles.files.set(COVER_PATH, new Blob(['x']))
     fakePlatform().failOn(method)
     expect(await resolveCachedMedia(COVER)).toBe(COVER)
     await settle()
@@ -182,7 +190,22 @@ describe('eviction after a download', () => {
     await settle()
 
     expect(fakePlatform().callsTo('cacheFiles.remove')).toEqual([['media-cache/a.png']])
-    expect(Object.keys(storedIndex()).sort()).toEqual(['b.png', 'c.png', mediaCacheFileName(COVER)].sort())
+    expect(Object.keys(storedIndex()).sort()).toEqual(['b.png', 'c.png', COVER_NAME].sort())
+  })
+
+  it('counts files the index does not know and evicts them first', async () => {
+    // Left by a lost index write, or named the old way: on disk, unknown to the index.
+    fakePlatform().cacheFiles.files.set('media-cache/1a47e90b.png', { size: 300 * MiB } as Blob)
+    seed('b.png', 150 * MiB, old(2))
+    seed('c.png', 40 * MiB, NOW - 10 * 60_000)
+    fakePlatform().cacheFiles.fetchBody = async () => ({ size: 20 * MiB }) as Blob
+
+    await resolveCachedMedia(COVER)
+    await settle()
+    await settle()
+
+    expect(fakePlatform().callsTo('cacheFiles.remove')).toEqual([['media-cache/1a47e90b.png']])
+    expect(Object.keys(storedIndex()).sort()).toEqual(['b.png', 'c.png', COVER_NAME].sort())
   })
 
   it('keeps files used in the last 30 minutes even while the total stays above the cap', async () => {
@@ -217,7 +240,7 @@ describe('evictCachedMedia and the fall-back', () => {
   it('removes the file and its entry, so the next lookup downloads it again', async () => {
     await cache(COVER)
     await evictCachedMedia(COVER)
-    expect(fakePlatform().cacheFiles.files.has(pathFor(COVER))).toBe(false)
+    expect(fakePlatform().cacheFiles.files.has(COVER_PATH)).toBe(false)
     expect(storedIndex()).toEqual({})
     expect(await resolveCachedMedia(COVER)).toBe(COVER)
     await settle()
@@ -235,7 +258,7 @@ describe('evictCachedMedia and the fall-back', () => {
     expect(fallBackToOriginalMedia(shown, () => remote)).toBe(expected)
     await settle()
     expect(shown.value).toBe(expected ? remote : shownNow)
-    expect(fakePlatform().cacheFiles.files.has(pathFor(COVER))).toBe(!expected)
+    expect(fakePlatform().cacheFiles.files.has(COVER_PATH)).toBe(!expected)
   })
 })
 

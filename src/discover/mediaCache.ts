@@ -18,15 +18,29 @@ export const MEDIA_CACHE_MAX_DOWNLOADS = 2
 const FOLDER = 'media-cache'
 const EXTENSION = /\.(mp4|webm|png|jpg|jpeg|webp|gif)(\?|$)/i
 
-/** File name of an address: FNV-1a over its UTF-16 units, then the media extension or "bin". */
-export function mediaCacheFileName(address: string): string {
-  let hash = 2166136261
-  for (let i = 0; i < address.length; i++) {
-    hash ^= address.charCodeAt(i)
-    hash = Math.imul(hash, 16777619) >>> 0
+// Names are worked out once per address and run.
+const fileNames = new Map<string, Promise<string>>()
+
+/**
+ * File name of an address: the SHA-256 of its UTF-8 bytes in hexadecimal, then the media extension
+ * or "bin". A strong hash, so two addresses never share (and overwrite) one file.
+ */
+export function mediaCacheFileName(address: string): Promise<string> {
+  let name = fileNames.get(address)
+  if (!name) {
+    name = digestName(address)
+    fileNames.set(address, name)
+    // A failed digest is not remembered.
+    name.catch(() => fileNames.delete(address))
   }
+  return name
+}
+
+async function digestName(address: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(address))
+  const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
   const ext = EXTENSION.exec(address)?.[1]?.toLowerCase() ?? 'bin'
-  return `${hash.toString(16)}.${ext}`
+  return `${hex}.${ext}`
 }
 
 const pathOf = (name: string) => `${FOLDER}/${name}`
@@ -126,10 +140,35 @@ function startDownload(address: string, name: string): Promise<void> {
   return pending
 }
 
+/**
+ * Files in the folder that the index does not know (a download whose index write was lost, or
+ * files named the old way) are entered with their size and no use, so they count and go first.
+ */
+async function adoptUnknownFiles(map: Record<string, MediaCacheEntry>): Promise<boolean> {
+  const files = platform().cacheFiles
+  let changed = false
+  for (const name of await loadKnown()) {
+    if (map[name]) continue
+    const blob = await files.read(pathOf(name)).catch(() => null)
+    if (blob) {
+      map[name] = { size: blob.size, at: 0 }
+    } else {
+      await files.remove(pathOf(name)).catch(() => undefined)
+      known?.delete(name)
+    }
+    changed = true
+  }
+  return changed
+}
+
 async function evictionPass(): Promise<void> {
   const map = await loadIndex()
+  const adopted = await adoptUnknownFiles(map)
   let total = Object.values(map).reduce((sum, e) => sum + e.size, 0)
-  if (total <= MEDIA_CACHE_MAX_BYTES) return
+  if (total <= MEDIA_CACHE_MAX_BYTES) {
+    if (adopted) await writeIndex()
+    return
+  }
   const cutoff = Date.now() - MEDIA_CACHE_RECENT_MS
   // Stable sort keeps the index's order for equal times.
   const oldestFirst = Object.entries(map).sort((a, b) => a[1].at - b[1].at)
@@ -150,7 +189,7 @@ function runEviction(): Promise<void> {
 }
 
 async function lookUp(address: string): Promise<string> {
-  const name = mediaCacheFileName(address)
+  const name = await mediaCacheFileName(address)
   if (!(await loadKnown()).has(name)) {
     startDownload(address, name).catch(() => undefined)
     return address
@@ -211,7 +250,6 @@ export function resolveCachedMediaBlob(address: string): Promise<string> {
 /** Removes the address's cached file, its index entry and its blob address. Never fails. */
 export async function evictCachedMedia(address: string): Promise<void> {
   if (!address) return
-  const name = mediaCacheFileName(address)
   const blob = blobUrls.get(address)
   if (blob !== undefined) {
     blobUrls.delete(address)
@@ -222,6 +260,8 @@ export async function evictCachedMedia(address: string): Promise<void> {
     }
   }
   if (!isNativePlatform()) return
+  const name = await mediaCacheFileName(address).catch(() => null)
+  if (name === null) return
   await platform().cacheFiles.remove(pathOf(name)).catch(() => undefined)
   ;(await loadKnown()).delete(name)
   const map = await loadIndex()

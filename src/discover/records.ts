@@ -1,6 +1,6 @@
 // The server's story record and the app-side cards and banners built from it. Screens read only
 // `Story` and `BannerSlide`, never the server's record.
-import { genreLabelForCode as runtimeGenreLabelForCode, genreLabelForTags } from '@/core/i18n'
+import { genreLabelForTags } from '@/core/i18n'
 
 /** A genre tag without a code and with this id is the narrative genre. */
 export const NARRATIVE_GENRE_TAG_ID = -2
@@ -37,6 +37,8 @@ export interface DiscoverNovel {
   status?: string | null
   setting?: string | null
   long_description?: string | null
+  /** When the story was published, a time stamp beginning with its date (YYYY-MM-DD). */
+  created_at?: string | null
   /** Only in the story-detail answer. */
   places?: DiscoverPlace[] | null
 }
@@ -74,6 +76,8 @@ export interface Story {
   audienceTags: string[]
   isFinished: boolean
   summary?: string
+  /** The story's own publication date (YYYY-MM-DD); absent when the server sends none. */
+  releaseDate?: string
 }
 
 export interface BannerSlide {
@@ -98,25 +102,22 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : []
 }
 
-/** The first non-empty address. */
+/** The first http(s) address: a picture address of any other kind is never used. */
 function firstAddress(...candidates: unknown[]): string {
-  for (const c of candidates) if (typeof c === 'string' && c !== '') return c
+  for (const c of candidates) if (typeof c === 'string' && /^https?:\/\//i.test(c)) return c
   return ''
 }
 
-/** The genre label of a story's tags (the first genre tag only), or null without one. */
-export function genreLabelFromTags(tags: readonly DiscoverTag[] | null | undefined): string | null {
-  return genreLabelForTags(Array.isArray(tags) ? tags : [])
-}
-
-/** `dyn.genre.<code>` in the content language, the interface language or en-US; else the code. */
-export function genreLabelForCode(code: string): string {
-  return runtimeGenreLabelForCode(code)
+/** The date at the start of a time stamp, or nothing when it does not start with one. */
+function dateOf(value: unknown): string | undefined {
+  const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value) : null
+  return match?.[1]
 }
 
 function subTagsOf(tags: readonly DiscoverTag[]): string[] {
   const out: string[] = []
-  const genre = genreLabelFromTags(tags)
+  // The first genre tag only, labelled by the language runtime.
+  const genre = genreLabelForTags(tags)
   if (genre) out.push(genre)
   for (const tag of tags) {
     if (tag.is_genre === true) continue
@@ -133,7 +134,7 @@ export function storyFromNovel(novel: DiscoverNovel): Story {
     id: text(novel.novel_uuid),
     title: text(novel.title),
     coverUrl: firstAddress(novel.cover_landscape, novel.cover),
-    coverPortraitUrl: text(novel.cover),
+    coverPortraitUrl: firstAddress(novel.cover),
     author: { id: 'unknown', name: '', avatarUrl: '' },
     tags: texts(novel.category_names),
     rating: count(novel.rating),
@@ -146,6 +147,8 @@ export function storyFromNovel(novel: DiscoverNovel): Story {
   }
   const video = firstAddress(novel.cover_video)
   if (video) story.coverVideoUrl = video
+  const released = dateOf(novel.created_at)
+  if (released) story.releaseDate = released
   return story
 }
 

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
+import frFrMessages from './fr-FR'
+import jaJpMessages from './ja-JP'
+import koKrMessages from './ko-KR'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
+import zhTwMessages from './zh-TW'
 
 // Every catalogue is held to the en-US tree: same keys, same placeholders, same list lengths, and
 // texts the message library shows exactly as written.
@@ -27,6 +31,10 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
 }))
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
+
+// Catalogues that are finished: each must hold every key, so a dropped section fails here instead
+// of turning the catalogue back into a partial one.
+const COMPLETE_LOCALES = ['zh-CN', 'ja-JP', 'ko-KR', 'zh-TW', 'fr-FR']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -103,6 +111,8 @@ const PLACEHOLDER_NAMES = [
 ]
 
 const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
+// Date dividers follow each language's own date order, so they may reorder their placeholders.
+const OWN_ORDER_KEYS = ['chat.divider.date', 'chat.divider.dateFull']
 const MULTILINE_TEXT = 'info.privacy.sections.0.body'
 
 const FIXED_ROWS: Record<string, string> = {
@@ -333,9 +343,15 @@ describe('built-in catalogues', () => {
     expect(SECTIONS.filter((section) => zh[section] === reference[section])).toEqual([])
   })
 
+  const digits = ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ', '7. ']
+  const numerals = ['一、', '二、', '三、', '四、', '五、', '六、', '七、']
   it.each([
-    ['en-US', enUsMessages, ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ', '7. ']],
-    ['zh-CN', zhCnMessages, ['一、', '二、', '三、', '四、', '五、', '六、', '七、']],
+    ['en-US', enUsMessages, digits],
+    ['zh-CN', zhCnMessages, numerals],
+    ['ja-JP', jaJpMessages, digits],
+    ['ko-KR', koKrMessages, digits],
+    ['zh-TW', zhTwMessages, numerals],
+    ['fr-FR', frFrMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
@@ -345,8 +361,59 @@ describe('built-in catalogues', () => {
   })
 })
 
+describe('date dividers of the chat', () => {
+  // Each language writes the date in its own order, placeholders reordered where it needs.
+  it.each([
+    ['ja-JP', jaJpMessages, '{month}月{day}日 {time}', '{year}年{month}月{day}日 {time}'],
+    ['ko-KR', koKrMessages, '{month}월 {day}일 {time}', '{year}년 {month}월 {day}일 {time}'],
+    ['zh-TW', zhTwMessages, '{month}月{day}日 {time}', '{year}年{month}月{day}日 {time}'],
+    ['fr-FR', frFrMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+  ] as const)('%s puts day, month and year in its own order', (_locale, catalogue, date, dateFull) => {
+    expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
+  })
+})
+
+describe('closing stops in Japanese and Korean', () => {
+  // Only the longer notices, dialog bodies and legal sections end with a full stop.
+  const CLOSED = [
+    'story.exitMessage',
+    'profile.logoutMessage',
+    'settings.pushDeniedMessage',
+    'notification.permissionPrompt.message',
+    'messages.deleteConfirm.message',
+    'chat.confirm.clear.message',
+    'creation.myNovels.deleteConfirm.message',
+    'game.dialog.activeSession.hint',
+    'game.ui.aiDisclaimer',
+    'creation.aiDisclaimer',
+    'creation.limit.banner',
+    'creation.limit.reached',
+    'creation.startedDesc',
+    'download.subtitle',
+    'download.secondaryHint',
+    'ota.restartDesc',
+    'info.privacy.aiDisclaimer',
+    'info.privacy.intro',
+    'info.terms.intro',
+    'info.help.intro',
+    'info.help.feedbackBody',
+    'info.about.intro',
+  ]
+  const closed = (path: string) =>
+    CLOSED.includes(path) || /^info\.(privacy|terms)\.sections\.\d\.body$/.test(path)
+
+  it.each([
+    ['ja-JP', jaJpMessages, /。$/],
+    // A full stop after a letter: not the "..." of an ellipsis nor the "Lv." of a level.
+    ['ko-KR', koKrMessages, /[^.v]\.$/],
+  ] as const)('%s closes exactly those texts', (_locale, catalogue, stop) => {
+    const wrong = textsOf(catalogue).filter(([path, text]) => closed(path) !== stop.test(text))
+    expect(wrong).toEqual([])
+  })
+})
+
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
-  const complete = locale === 'zh-CN' || holdsEverySection(tree)
+  const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
   it('is a tree of texts', () => {
     expect(isTree(tree), 'the module should export a tree (an empty one while it holds nothing)').toBe(true)
@@ -367,8 +434,10 @@ describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
   })
 
   it('keeps the rows that read the same in every language', () => {
+    // Texts of placeholders and signs only (no letter outside a placeholder).
     const placeholderOnly = textsOf(reference).filter(
-      ([, text]) => text !== '' && text.replace(PLACEHOLDER, '') === '',
+      ([path, text]) =>
+        text !== '' && !/\p{L}/u.test(text.replace(PLACEHOLDER, '')) && !OWN_ORDER_KEYS.includes(path),
     )
     const fixed = { ...FIXED_ROWS, ...Object.fromEntries(placeholderOnly) }
     const differing = Object.entries(fixed).filter(([key, text]) => {
@@ -384,6 +453,11 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
 
   it('are plain texts that the message library shows as written', () => {
     expect(texts.flatMap(([path, text]) => textFaults(path, text))).toEqual([])
+  })
+
+  it('hold no invisible or non-breaking characters', () => {
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
+    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
   })
 
   it('name the product and the publisher only where they belong, in their set form', () => {
@@ -423,7 +497,9 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
     const command = lookup(tree, 'game.ui.options.slashHelpCommand')
     const hint = lookup(tree, 'game.ui.options.slashHelpHint')
     if (typeof command === 'string') expect(command).toMatch(/^\/\S+$/)
-    if (typeof command === 'string' && typeof hint === 'string') expect(hint).toContain(command)
+    // A language may write the slash of the hint full-width; the command sent is still ASCII.
+    if (typeof command === 'string' && typeof hint === 'string')
+      expect(hint.replace('／', '/')).toContain(command)
   })
 })
 

@@ -241,7 +241,7 @@ export const enUsMessages = {
     exitConfirm: 'Exit',
     loadingOlder: 'Loading...',
     rating: 'Rating',
-    players: ' players',
+    players: ' played',
     minutes: 'min',
     summary: 'Summary',
     collapse: 'Collapse',
@@ -329,7 +329,7 @@ export const enUsMessages = {
       difficultyFilter: 'Difficulty',
       gridView: 'Grid view',
       listView: 'List view',
-      totalScripts: '{count} scripts',
+      totalScripts: 'Scripts: {count}',
       enterScript: 'Enter Script',
       favorite: 'Favorite',
       playersRange: '{min}-{max} players',
@@ -1198,6 +1198,7 @@ export const enUsMessages = {
     send: 'Send',
     jumpToBottom: 'Latest messages',
     retry: 'Retry',
+    unavailable: 'This conversation can’t be opened.',
     deadFriendHint: 'They have passed away — you can no longer talk',
     empty: {
       hint: 'Say hello to start chatting',
@@ -1334,6 +1335,7 @@ export const enUsMessages = {
     },
     myNovels: {
       title: 'My Novels',
+      untitled: 'Untitled story',
       viewAll: 'View all',
       empty: 'No creations yet — write a setting to start your first story',
       goCreate: 'Start creating',

@@ -1197,6 +1197,7 @@ export const zhCnMessages: MessageCatalogue = {
     send: '发送',
     jumpToBottom: '最新消息',
     retry: '重试',
+    unavailable: '无法打开这个对话',
     deadFriendHint: 'TA 已经离世，无法再对话',
     empty: {
       hint: '打个招呼，开始聊天吧',
@@ -1332,6 +1333,7 @@ export const zhCnMessages: MessageCatalogue = {
     },
     myNovels: {
       title: '我的剧本',
+      untitled: '未命名剧本',
       viewAll: '查看全部',
       empty: '还没有创作',
       goCreate: '去创作',

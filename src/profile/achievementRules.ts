@@ -60,3 +60,35 @@ export async function claimAchievementReward(a: Achievement): Promise<void> {
     }
   }
 }
+
+/**
+ * How near a locked achievement is: progress ÷ target. A target of 0 would make that not a number
+ * and the order unstable, so it counts as 0, or 1 once there is progress.
+ */
+export function achievementRatio(a: Pick<Achievement, 'progress' | 'target'>): number {
+  const progress = Number.isFinite(a.progress) ? a.progress : 0
+  if (!Number.isFinite(a.target) || a.target <= 0) return progress > 0 ? 1 : 0
+  return progress / a.target
+}
+
+function compareAchievements(a: Achievement, b: Achievement): number {
+  if (a.unlocked !== b.unlocked) return a.unlocked ? -1 : 1
+  if (a.unlocked) {
+    const at = a.unlocked_at ?? ''
+    const bt = b.unlocked_at ?? ''
+    return at === bt ? 0 : at < bt ? 1 : -1
+  }
+  return achievementRatio(b) - achievementRatio(a)
+}
+
+/** Newest unlocked first, then the nearest to unlocking; ties keep the server's order. */
+export function sortAchievements(list: readonly Achievement[]): Achievement[] {
+  return [...list].sort(compareAchievements)
+}
+
+/** The fill of a progress bar in percent; stepped bars move in steps of 5. */
+export function progressFill(value: number, max: number, stepped: boolean): number {
+  if (!(max > 0) || !Number.isFinite(value)) return 0
+  const pct = Math.min(100, Math.max(0, (value / max) * 100))
+  return stepped ? Math.floor(pct / 5) * 5 : Math.round(pct)
+}

@@ -1,4 +1,5 @@
-// The load step the progress stores share: a fetch that keeps the last good data on failure and
+// The load step the progress stores share: a fetch that keeps the last good data on failure, lets
+// only the newest request write (loads overlap: the warm-up, the tab and a page may all ask), and
 // drops an answer that arrives after the store was reset (it belongs to the user who left).
 import type { Ref } from 'vue'
 import { toUserMessage } from '@/core/api'
@@ -8,24 +9,70 @@ export function isFresh(lastFetchedAt: number | null, windowMs: number, now = Da
   return lastFetchedAt !== null && now - lastFetchedAt < windowMs
 }
 
+/**
+ * Tickets for a store's requests, in the order they were sent. A write (a load's answer or a
+ * claim's merge) lands only when no newer request has written already; `loading` belongs to the
+ * newest load alone; a reset makes every earlier ticket stale.
+ */
+export interface RequestOrder {
+  /** A ticket for a load; it becomes the newest load. */
+  startLoad(): number
+  /** A ticket for another request whose answer also writes (a claim). */
+  startWrite(): number
+  isNewestLoad(ticket: number): boolean
+  /** Whether the ticket's answer may still write: sent after the last write and the last reset. */
+  mayWrite(ticket: number): boolean
+  /** Records that the ticket's answer wrote. */
+  wrote(ticket: number): void
+  /** Whether the ticket was taken after the last reset. */
+  current(ticket: number): boolean
+  reset(): void
+}
+
+export function createRequestOrder(): RequestOrder {
+  let counter = 0
+  let newestLoad = 0
+  let lastWrite = 0
+  let lastReset = 0
+  return {
+    startLoad: () => (newestLoad = ++counter),
+    startWrite: () => ++counter,
+    isNewestLoad: (ticket) => ticket === newestLoad,
+    mayWrite: (ticket) => ticket > lastWrite && ticket > lastReset,
+    wrote: (ticket) => {
+      lastWrite = Math.max(lastWrite, ticket)
+    },
+    current: (ticket) => ticket > lastReset,
+    reset: () => {
+      lastReset = ++counter
+      newestLoad = lastReset
+    },
+  }
+}
+
 export interface ProgressLoad<T> {
   request: () => Promise<T>
   apply: (answer: T) => void
   silent: boolean
   loading: Ref<boolean>
-  /** False once the store was reset after the request began. */
-  current: () => boolean
+  order: RequestOrder
 }
 
 /** Never fails: a failure is shown (unless silent) and otherwise only leaves the store as it was. */
 export async function runProgressLoad<T>(load: ProgressLoad<T>): Promise<void> {
+  const { order } = load
+  const ticket = order.startLoad()
   load.loading.value = true
   try {
     const answer = await load.request()
-    if (load.current()) load.apply(answer)
+    if (order.mayWrite(ticket)) {
+      load.apply(answer)
+      order.wrote(ticket)
+    }
   } catch (error) {
-    if (!load.silent && load.current()) useAppStore().showToast(toUserMessage(error))
+    // A failure of a request that a newer one has replaced tells the user nothing.
+    if (!load.silent && order.isNewestLoad(ticket)) useAppStore().showToast(toUserMessage(error))
   } finally {
-    if (load.current()) load.loading.value = false
+    if (order.isNewestLoad(ticket)) load.loading.value = false
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/test/setup'
-import { t } from '@/core/i18n'
+import { i18n, t } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import type { NativeHttpRequest } from '@/core/platform'
@@ -92,6 +92,10 @@ describe('headers', () => {
     const seen = serveFetch(() => ok())
     await api.get('/auth/me', { silent: true })
     expect(seen[0]!.headers['accept-language']).toBe('ko-KR')
+    // Restoring the choice switched the shared interface language too: once that switch has
+    // landed, put it back so the tests after this one read en-US texts.
+    await vi.waitFor(() => expect(i18n.global.locale.value).toBe('ko-KR'))
+    i18n.global.locale.value = 'en-US'
   })
 
   it('sends "en-US" for a content language outside the table', async () => {

@@ -13,7 +13,7 @@ import type {
   ImeResizeService,
   KeyboardResizeMode,
   KeyboardService,
-  KeyValueService,
+  PlainKeyValueService,
   LocalTextService,
   NativeHttpRequest,
   NativeHttpResponse,
@@ -56,7 +56,7 @@ export interface FakeDevice extends DeviceService {
   languages: string[]
 }
 
-export interface FakeKeyValue extends KeyValueService {
+export interface FakeKeyValue extends PlainKeyValueService {
   data: Map<string, string>
 }
 
@@ -284,6 +284,10 @@ export function createFakePlatform(options: { platform?: PlatformName } = {}): F
       async remove(key) {
         rec(service, 'remove', [key])
         data.delete(key)
+      },
+      async keys() {
+        rec(service, 'keys', [])
+        return [...data.keys()]
       },
     }
   }

@@ -20,6 +20,11 @@ export interface KeyValueService {
   remove(key: string): Promise<void>
 }
 
+/** Plain storage also lists its keys, so a family of keys can be removed by prefix. */
+export interface PlainKeyValueService extends KeyValueService {
+  keys(): Promise<string[]>
+}
+
 export interface NativeHttpRequest {
   url: string
   method: string
@@ -262,7 +267,7 @@ export interface ImeResizeService {
 export interface Platform {
   device: DeviceService
   /** Plain asynchronous key-value storage (strings). */
-  kv: KeyValueService
+  kv: PlainKeyValueService
   /** The device's secure storage (phones). */
   secure: KeyValueService
   http: NativeHttpService

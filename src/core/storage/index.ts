@@ -1,3 +1,3 @@
-export { kvStore, type KeyValueStore, type JsonValue } from './kvStore'
+export { kvStore, storedKeys, type KeyValueStore, type JsonValue } from './kvStore'
 export { secureStore, resetSecureStoreMemory } from './secureStore'
 export * from './keys'

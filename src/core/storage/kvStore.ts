@@ -41,3 +41,8 @@ export const kvStore: KeyValueStore = {
     return inOrder(key, () => platform().kv.remove(key))
   },
 }
+
+/** Every key of the plain storage, so an owner can remove a family of its keys by prefix. */
+export function storedKeys(): Promise<string[]> {
+  return platform().kv.keys()
+}

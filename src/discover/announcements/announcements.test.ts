@@ -87,6 +87,7 @@ describe('AnnouncementModal', () => {
   function mountOpen(list: Announcement[] = items) {
     const store = useAnnouncementStore()
     store.items = list
+    store.fetchDone = true
     const wrapper = mount(AnnouncementModal, { global: { plugins: [testI18n()] } })
     useAnnouncementModal().openModal()
     return { wrapper, store }
@@ -106,6 +107,20 @@ describe('AnnouncementModal', () => {
 
     await wrapper.find('[data-test="announcement-tab-maintenance"]').trigger('click')
     expect(wrapper.findAll('[data-test="announcement-row-title"]').map((r) => r.text())).toEqual(['Downtime'])
+  })
+
+  it('says loading before the first answer, and a failure with a retry rather than "none"', async () => {
+    const store = useAnnouncementStore()
+    const wrapper = mount(AnnouncementModal, { global: { plugins: [testI18n()] } })
+    useAnnouncementModal().openModal()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('[data-test="announcement-loading"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="announcement-empty"]').exists()).toBe(false)
+    store.fetchDone = true
+    store.fetchFailed = true
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('[data-test="announcement-load-failed"]').text()).toBe('Failed to load, tap to retry')
+    expect(wrapper.find('[data-test="announcement-empty"]').exists()).toBe(false)
   })
 
   it('a tab without announcements shows the empty text', async () => {

@@ -29,4 +29,4 @@ export const announcementBulletImage = pixelArt(
   34,
 )
 
-export const announcementMarkerImage = pixelArt(['v', 'v', 'v', 'v', 'v', 'v', 'v'], { v: VIOLET }, 3, 84)
+export const announcementMarkerImage = pixelArt(['v', 'v', 'v', 'v', 'v', 'v', 'v'], { v: VIOLET }, 3, 84, { stretch: true })

@@ -5,7 +5,7 @@ import { resetAnalytics } from '@/core/analytics'
 import { queueSnapshot } from '@/core/analytics/queue'
 import { testI18n } from '@/test/i18n'
 import { fakePlatform } from '@/test/setup'
-import { installFakeFetch, jsonResponse, type FakeFetch } from '@/test/fakeFetch'
+import { installFakeFetch, jsonResponse, type FakeFetch, type FetchHandler } from '@/test/fakeFetch'
 import Explore from '../Explore.vue'
 import { useExploreStore } from '../stores/explore'
 import { useRecommendStore } from '../stores/recommend'
@@ -20,14 +20,16 @@ async function tracked(): Promise<Array<[string, unknown]>> {
   return queueSnapshot().map((e) => [e.type, e.data])
 }
 
+const catalogue: FetchHandler = (call) => {
+  const path = new URL(call.url).pathname
+  if (path === '/discover/today') return jsonResponse({ novels: [novel('both', 'https://img/banner.png')] })
+  if (path === '/discover/categories') return jsonResponse({ categories: [{ id: 1, name: 'Fantasy' }] })
+  if (path === '/discover/category') return jsonResponse({ novels: [novel('c1'), novel('both', 'https://img/card.png')] })
+  return jsonResponse({ novels: [] })
+}
+
 beforeEach(() => {
-  fetch = installFakeFetch((call) => {
-    const path = new URL(call.url).pathname
-    if (path === '/discover/today') return jsonResponse({ novels: [novel('both', 'https://img/banner.png')] })
-    if (path === '/discover/categories') return jsonResponse({ categories: [{ id: 1, name: 'Fantasy' }] })
-    if (path === '/discover/category') return jsonResponse({ novels: [novel('c1'), novel('both', 'https://img/card.png')] })
-    return jsonResponse({ novels: [] })
-  })
+  fetch = installFakeFetch(catalogue)
   resetAnalytics()
   setViewport(375, 800)
 })
@@ -118,12 +120,17 @@ describe('explore page', () => {
     expect(wrapper.find(`[data-test="${shown}"]`).exists()).toBe(true)
   })
 
-  it('shows an empty stories section when the category stories fail', async () => {
+  it('says so when the category stories fail, and a tap asks again', async () => {
     const { wrapper } = await mountPage()
     fetch.respond(() => jsonResponse({ detail: 'down' }, 500))
     useExploreStore().setActiveCategory(2)
     await flushPromises()
     expect(wrapper.findAll('[data-test^="waterfall-card-"]')).toHaveLength(0)
     expect(wrapper.find('[data-test="explore-load-failed"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="explore-stories-failed"]').text()).toBe('Failed to load, tap to retry')
+    fetch.respond(catalogue)
+    await wrapper.find('[data-test="explore-stories-failed"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="waterfall-card-c1"]').exists()).toBe(true)
   })
 })

@@ -54,6 +54,7 @@ export function useExplorePage() {
     openStory,
     loadOnShow,
     setActiveCategory: explore.setActiveCategory,
+    retryCategoryNovels: explore.retryCategoryNovels,
     refresh: () => recommend.forceRefresh(),
   }
 }

@@ -97,19 +97,19 @@ describe('swipe card media', () => {
   it('a broken cached video is evicted and the remote one plays', async () => {
     const fake = fakePlatform()
     fake.setPlatform('android')
-    const cachedPath = `media-cache/${mediaCacheFileName('https://cdn/v.mp4')}`
+    const cachedPath = `media-cache/${await mediaCacheFileName('https://cdn/v.mp4')}`
     fake.cacheFiles.files.set(cachedPath, new Blob(['video']))
     vi.stubGlobal('fetch', async () => new Response('video'))
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:cached-video')
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
     const card = mountCard(story())
     expect(card.find('video').exists()).toBe(false)
-    await flushPromises()
-    expect(card.get('video').attributes('src')).toBe('blob:cached-video')
+    // The file name is a digest, worked out asynchronously.
+    await vi.waitFor(() => expect(card.find('video').attributes('src')).toBe('blob:cached-video'))
     await card.get('video').trigger('error')
     await flushPromises()
     expect(card.get('video').attributes('src')).toBe('https://cdn/v.mp4')
-    expect(fake.cacheFiles.files.has(cachedPath)).toBe(false)
+    await vi.waitFor(() => expect(fake.cacheFiles.files.has(cachedPath)).toBe(false))
     await card.get('video').trigger('error')
     expect(card.find('video').exists()).toBe(false)
   })

@@ -51,11 +51,21 @@ describe('sorting the grid', () => {
 })
 
 describe('the featured story', () => {
-  it('with a banner whose story is not featured: the banner’s texts, the first featured story’s figures, the banner’s story opened', () => {
-    const first = story('f1', { subTags: ['Mystery', 'Mystery', 'Noir', 'Rain'] })
+  it('with a banner whose story the host does not hold: the first featured story, wholly its own', () => {
+    const first = story('f1', { subTags: ['Mystery', 'Mystery', 'Noir', 'Rain'], summary: 'F1 summary' })
     const hero = heroOf([banner()], [first, story('f2')], [story('s1')])
-    expect(hero).toMatchObject({ storyId: 'elsewhere', title: 'Banner title', summary: 'Banner summary', story: first })
+    expect(hero).toEqual({ storyId: 'f1', title: 'T-f1', coverUrl: 'https://cdn.test/f1.png', summary: 'F1 summary', story: first })
     expect(heroChips(hero!.story)).toEqual(['Mystery', 'Mystery', 'Noir'])
+  })
+
+  it('with a banner of a story in the grid: that story’s chips and figures beside the banner’s picture', () => {
+    const own = story('elsewhere', { subTags: ['Noir'], playerCount: 3 })
+    const hero = heroOf([banner()], [story('f1')], [story('s1'), own])
+    expect(hero).toMatchObject({ storyId: 'elsewhere', title: 'Banner title', coverUrl: 'https://cdn.test/banner.png', story: own })
+  })
+
+  it('with a banner and no story at all: the banner alone, without chips or figures', () => {
+    expect(heroOf([banner()], [], [])).toMatchObject({ storyId: 'elsewhere', title: 'Banner title', story: null })
   })
 
   it('fills the banner’s empty texts from its own story', () => {

@@ -6,9 +6,6 @@ export const SORT_KEYS = ['newlyAdded', 'highScore', 'popular', 'comingSoon'] as
 export type SortKey = (typeof SORT_KEYS)[number]
 export const DEFAULT_SORT: SortKey = 'popular'
 
-/** The same release date shows for every story until the server sends one. */
-export const FIXED_RELEASE_DATE = '2024-05-01'
-
 export interface Hero {
   /** The story the hero opens. */
   storyId: string
@@ -40,6 +37,12 @@ export function sortStories(stories: readonly Story[], sort: SortKey): Story[] {
   }
 }
 
+/**
+ * The featured story. Everything it shows belongs to one story: the first banner's, when that
+ * story is among the host's stories (the banner's wide picture and texts first); otherwise the
+ * first featured story, or the first story. Only when the host holds no story at all does the
+ * banner show alone, with no chips or figures.
+ */
 export function heroOf(
   banners: readonly BannerSlide[],
   featured: readonly Story[],
@@ -47,14 +50,14 @@ export function heroOf(
 ): Hero | null {
   const fallback = featured[0] ?? stories[0] ?? null
   const banner = banners[0]
-  if (banner) {
-    const story = featured.find((s) => s.id === banner.storyId) ?? fallback
+  const own = banner ? (featured.find((s) => s.id === banner.storyId) ?? stories.find((s) => s.id === banner.storyId)) : undefined
+  if (banner && (own || !fallback)) {
     return {
       storyId: banner.storyId,
-      title: banner.title || story?.title || '',
-      coverUrl: banner.coverUrl || story?.coverUrl || '',
-      summary: banner.summary || story?.summary || '',
-      story,
+      title: banner.title || own?.title || '',
+      coverUrl: banner.coverUrl || own?.coverUrl || '',
+      summary: banner.summary || own?.summary || '',
+      story: own ?? null,
     }
   }
   if (!fallback) return null

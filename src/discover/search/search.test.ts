@@ -95,6 +95,17 @@ describe('running a search', () => {
     expect($(w, 'search-error').exists()).toBe(false)
   })
 
+  it.each([
+    ['a server error', () => ({ status: 500, json: { detail: 'boom' } }), 'Unknown error, please try again'],
+    ['a body that is not JSON', () => ({ status: 200, text: '<html>' }), 'Unknown error, please try again'],
+    ['a dropped connection', () => new TypeError('Failed to fetch'), 'Network error, please check your connection'],
+  ] as const)('%s shows a catalogue text', async (_n, answer, text) => {
+    reply = answer as () => FakeReply
+    const w = mountPage()
+    await search(w, 'fog')
+    expect($(w, 'search-error').find('p').text()).toBe(text)
+  })
+
   it('a failed search shows its error and a retry that searches again', async () => {
     reply = () => ({ status: 500, json: { detail: 'boom' } })
     const w = mountPage()

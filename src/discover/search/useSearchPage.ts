@@ -3,13 +3,25 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { EVENT, useAnalytics } from '@/core/analytics'
-import { toUserMessage } from '@/core/api'
+import { FetchJsonError, toUserMessage } from '@/core/api'
+import { t } from '@/core/i18n'
 import { isNativePlatform, platform } from '@/core/platform'
 import { useAppStore } from '@/core/stores/app'
 import { novelsOf, searchNovels, storyFromNovelSetting, type Story } from '../api'
 import { useExploreStore } from '../stores/explore'
 
 export const SEARCH_RESULT_LIMIT = 20
+
+/** A failed search in the user's words: never a status line or the browser's own message. */
+export function searchErrorText(error: unknown): string {
+  if (error instanceof FetchJsonError) {
+    if (error.kind === 'timeout') return t('common.error.timeout')
+    if (error.kind === 'network') return t('common.error.network')
+    return t('common.error.unknown')
+  }
+  if (error instanceof TypeError) return t('common.error.network')
+  return toUserMessage(error)
+}
 
 export function useSearchPage(options: { blurField?: () => void } = {}) {
   const explore = useExploreStore()
@@ -77,7 +89,7 @@ export function useSearchPage(options: { blurField?: () => void } = {}) {
       analytics.track(EVENT.story_list_view, { source: 'search' })
     } catch (error) {
       if (mine !== seq) return
-      errorText.value = toUserMessage(error)
+      errorText.value = searchErrorText(error)
       analytics.track(EVENT.search_submit, { query, resultCount: 0 })
     } finally {
       if (mine === seq) searching.value = false

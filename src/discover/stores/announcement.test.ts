@@ -111,14 +111,13 @@ describe('freshness', () => {
     const store = await freshStore()
     const stale = store.fetchAnnouncements()
     await settle()
-    resetAnnouncementStore()
-    release({ status: 200, json: { items: [ann(1, '2025-06-01')] } })
-    await stale
-    expect(store.items).toEqual([])
-
+    const releaseOld = release
     serve([ann(2, '2025-06-09')])
-    await store.fetchAnnouncements()
-    expect(store.items.map((a) => a.id)).toEqual([2])
+    resetAnnouncementStore()
+    expect(store.items).toEqual([])
+    releaseOld({ status: 200, json: { items: [ann(1, '2025-06-01')] } })
+    await stale
+    await vi.waitFor(() => expect(store.items.map((a) => a.id)).toEqual([2]))
     expect(store.hasUnread).toBe(true)
   })
 })
@@ -178,25 +177,42 @@ describe('unread mark and watermark', () => {
     expect(store.watermark).toBe('2025-06-01')
   })
 
-  it('the watermark moves to the newest item even when that is older than before', async () => {
+  it('the watermark never moves backwards', async () => {
     fakePlatform().kvData.set('announcement_seen_watermark', JSON.stringify('2025-12-31'))
     serve([ann(1, '2025-06-01')])
     const store = await freshStore()
     await store.fetchAnnouncements()
     await store.markAllSeen()
-    expect(store.watermark).toBe('2025-06-01')
+    expect(store.watermark).toBe('2025-12-31')
+    expect(fakePlatform().kvData.get('announcement_seen_watermark')).toBe(JSON.stringify('2025-12-31'))
   })
 
-  it('reset keeps the stored values on the device while memory starts over', async () => {
+  it('a language change reloads the list and keeps the seen mark and the dismissed keys', async () => {
     fakePlatform().kvData.set('announcement_seen_watermark', JSON.stringify('2025-06-30'))
-    serve([ann(1, '2025-06-01')])
+    fakePlatform().kvData.set('announcement_dismissed_keys', JSON.stringify(['9']))
+    serve([ann(1, '2025-06-01'), ann(9, '2025-06-02', 'maintenance')])
     const store = await freshStore()
     await store.fetchAnnouncements()
     expect(store.hasUnread).toBe(false)
+    serve([ann(2, '2025-06-03'), ann(9, '2025-06-02', 'maintenance')])
     resetAnnouncementStore()
+    expect(store.fetchDone).toBe(false)
+    await vi.waitFor(() => expect(store.items.map((a) => a.id)).toEqual([2, 9]))
+    expect(announcementRequests()).toHaveLength(2)
+    expect([store.watermark, store.dismissed, store.hasUnread]).toEqual(['2025-06-30', ['9'], false])
+    expect(store.maintenances).toEqual([])
+  })
+
+  it('tells a list not fetched yet and a failed fetch apart from an empty list', async () => {
+    reply = () => ({ status: 500, json: { detail: 'boom' } })
+    const store = await freshStore()
+    const modal = useAnnouncementModal()
+    expect([modal.pending.value, modal.failed.value]).toEqual([true, false])
     await store.fetchAnnouncements()
-    expect(store.hasUnread).toBe(true)
-    expect(fakePlatform().kvData.get('announcement_seen_watermark')).toBe(JSON.stringify('2025-06-30'))
+    expect([modal.pending.value, modal.failed.value]).toEqual([false, true])
+    serve([])
+    await store.fetchAnnouncements()
+    expect([modal.pending.value, modal.failed.value, modal.list.value]).toEqual([false, false, []])
   })
 })
 

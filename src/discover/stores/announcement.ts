@@ -47,6 +47,10 @@ export const useAnnouncementStore = defineStore('announcement', () => {
   const watermark = ref<string | null>(null)
   const dismissed = ref<string[]>([])
   const lastFetchedAt = ref<number | null>(null)
+  /** True once a fetch has ended, well or not: the pop-up says "none" only after it. */
+  const fetchDone = ref(false)
+  /** The last fetch failed (the list shown is then what an earlier one brought, if any). */
+  const fetchFailed = ref(false)
 
   // Requests begun before a reset belong to the former language: their answers are dropped.
   let generation = 0
@@ -93,9 +97,12 @@ export const useAnnouncementStore = defineStore('announcement', () => {
         if (mine !== generation) return
         items.value = itemsOf(answer)
         lastFetchedAt.value = Date.now()
+        fetchFailed.value = false
       } catch {
-        // Silent: the next refresh tries again.
+        // Nothing is shown beyond the pop-up's own note; the next refresh tries again.
+        if (mine === generation) fetchFailed.value = true
       } finally {
+        if (mine === generation) fetchDone.value = true
         if (mine === generation) inFlight = null
       }
     })()
@@ -105,6 +112,9 @@ export const useAnnouncementStore = defineStore('announcement', () => {
   async function markAllSeen(): Promise<void> {
     if (items.value.length === 0) return
     const newest = items.value.map(createdAt).reduce((max, at) => (at > max ? at : max))
+    // The mark never moves backwards: a list of older announcements (another language's, say)
+    // must not make ones already seen unread again.
+    if (watermark.value !== null && newest <= watermark.value) return
     watermark.value = newest
     watermarkTouched = true
     await kvStore.set(STORAGE_KEYS.announcementSeenWatermark, newest)
@@ -118,16 +128,17 @@ export const useAnnouncementStore = defineStore('announcement', () => {
     await kvStore.set(STORAGE_KEYS.announcementDismissedKeys, dismissed.value)
   }
 
-  /** Memory only: the stored watermark and dismissed keys stay until the next start. */
+  /**
+   * Forgets the list (it is the former language's); what the user has seen and dismissed belongs
+   * to the device and stays.
+   */
   function reset(): void {
     generation++
     inFlight = null
     items.value = []
-    watermark.value = null
-    dismissed.value = []
     lastFetchedAt.value = null
-    watermarkTouched = true
-    dismissedTouched = true
+    fetchDone.value = false
+    fetchFailed.value = false
   }
 
   return {
@@ -135,6 +146,8 @@ export const useAnnouncementStore = defineStore('announcement', () => {
     watermark,
     dismissed,
     lastFetchedAt,
+    fetchDone,
+    fetchFailed,
     latest,
     activities,
     maintenances,
@@ -146,8 +159,11 @@ export const useAnnouncementStore = defineStore('announcement', () => {
   }
 })
 
+/** A change of content language: the list is dropped and that language's list fetched. */
 export function resetAnnouncementStore(): void {
-  useAnnouncementStore().reset()
+  const store = useAnnouncementStore()
+  store.reset()
+  void store.fetchAnnouncements()
 }
 
 /** The pop-up's shared state: one for the whole app, outliving every page. */
@@ -160,6 +176,10 @@ export interface AnnouncementModal {
   activeTab: Ref<AnnouncementTab>
   list: ComputedRef<Announcement[]>
   hasUnread: ComputedRef<boolean>
+  /** The list is not known yet: no fetch has ended. */
+  pending: ComputedRef<boolean>
+  /** The last fetch failed and there is nothing to show. */
+  failed: ComputedRef<boolean>
   openModal: () => void
   closeModal: () => void
   setTab: (tab: AnnouncementTab) => void
@@ -179,6 +199,8 @@ export function useAnnouncementModal(): AnnouncementModal {
     activeTab: announcementActiveTab,
     list,
     hasUnread: computed(() => store.hasUnread),
+    pending: computed(() => !store.fetchDone),
+    failed: computed(() => store.fetchFailed && store.items.length === 0),
     openModal: () => {
       announcementModalOpen.value = true
     },

@@ -213,17 +213,17 @@ describe('generating', () => {
     expect(requests('POST', '/api/user/generate')).toHaveLength(0)
   })
 
-  it('after a time-out answers pending, adds no row, drops the draft and polls for 90 s', async () => {
+  it('after a time-out answers pending, adds no row, keeps the draft and polls for 90 s', async () => {
     const store = await loadedWith()
-    await kvStore.set(CREATION_DRAFT_KEY, { setting: 'x', styles: [] })
+    await kvStore.set(CREATION_DRAFT_KEY, { setting: 'old', styles: [] })
     route('POST', '/api/user/generate', 'hang')
-    const outcome = store.generate('x', [])
+    const outcome = store.generate('x', ['otome'])
     expect(store.submitting).toBe(true)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(await outcome).toEqual({ status: 'pending' })
     await settle()
     expect([ids(), store.submitting, toast.mock.calls.length]).toEqual([[], false, 0])
-    expect(await kvStore.get(CREATION_DRAFT_KEY)).toBeNull()
+    expect(await kvStore.get(CREATION_DRAFT_KEY)).toEqual({ setting: 'x', styles: ['otome'] })
     const before = lists()
     // The poll scheduled just inside the window still runs; none after it.
     await vi.advanceTimersByTimeAsync(CREATION_PENDING_MS + CREATION_POLL_MS)
@@ -234,8 +234,8 @@ describe('generating', () => {
   })
 
   it.each([
-    ['a 409', refused('anything', 409)],
-    ['creation_limit_reached', refused('creation_limit_reached', 403)],
+    ['creation_limit_reached with 409', refused('creation_limit_reached', 409)],
+    ['creation_limit_reached with 403', refused('creation_limit_reached', 403)],
   ])('answers limit on %s, says nothing and reloads silently', async (_name, reply) => {
     const store = await loadedWith()
     route('POST', '/api/user/generate', reply)
@@ -245,13 +245,33 @@ describe('generating', () => {
     expect([toast.mock.calls.length, store.atLimit]).toEqual([0, true])
   })
 
-  it('shows any other refusal and keeps the draft', async () => {
+  it.each([
+    ['a moderation refusal', refused('nsfw_blocked', 451)],
+    ['a 409 with another code', refused('duplicate_request', 409)],
+  ])('shows %s with its own text and keeps the draft', async (_name, reply) => {
     const store = await loadedWith()
     await kvStore.set(CREATION_DRAFT_KEY, { setting: 'x', styles: [] })
-    route('POST', '/api/user/generate', refused('nsfw_blocked', 451))
+    route('POST', '/api/user/generate', reply)
     expect(await store.generate('x', [])).toEqual({ status: 'failed' })
     expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast.mock.calls[0]![0]).not.toContain('limit')
     expect(await kvStore.get(CREATION_DRAFT_KEY)).not.toBeNull()
+  })
+})
+
+describe('the first load', () => {
+  it('is marked finished only when it ends, and a failure is kept apart from an empty list', async () => {
+    const store = useCreationStore()
+    route('GET', '/api/my/creations', refused('boom', 500))
+    const first = store.load({ silent: true })
+    expect(store.firstLoadDone).toBe(false)
+    await first
+    expect([store.firstLoadDone, store.creations, store.loadError !== null]).toEqual([true, null, true])
+    serverList()
+    await store.load({ silent: true })
+    expect([store.creations, store.loadError]).toEqual([[], null])
+    store.reset()
+    expect([store.firstLoadDone, store.loadError]).toEqual([false, null])
   })
 })
 
@@ -303,11 +323,14 @@ describe('regenerating a failed row', () => {
     expect(seen).toHaveLength(0)
   })
 
-  it('puts the new row in the old one’s place with the same setting and styles', async () => {
+  it('puts the new row in the old one’s place with the same setting and styles, then deletes the old', async () => {
     const store = await withFailedRowMadeHere()
     accepts('again')
+    route('DELETE', '/api/my/creations/bad', ok({}))
     expect(await store.retry('bad')).toEqual({ status: 'created', novelUuid: 'again' })
     expect(ids()).toEqual(['a:done', 'again:generating'])
+    const order = seen.map((r) => `${r.method} ${pathOf(r)}`)
+    expect(order.indexOf('DELETE /api/my/creations/bad')).toBeGreaterThan(order.indexOf('POST /api/user/generate'))
     expect(Object.fromEntries(requests('POST', '/api/user/generate')[0]!.body as URLSearchParams)).toMatchObject({
       setting: 'A dragon',
       art_styles: 'chibi',
@@ -316,15 +339,16 @@ describe('regenerating a failed row', () => {
 
   it.each([
     ['a refusal', refused('boom', 500), 'failed', 1],
-    ['a limit', refused('x', 409), 'limit', 1],
+    ['a limit', refused('creation_limit_reached', 409), 'limit', 1],
     ['a time-out', 'hang' as const, 'pending', 0],
-  ])('after %s leaves the old row deleted and hands its setting on once', async (_name, reply, status, toasts) => {
+  ])('after %s keeps the old row, deletes nothing and hands its setting on once', async (_name, reply, status, toasts) => {
     const store = await withFailedRowMadeHere()
     route('POST', '/api/user/generate', reply)
     const outcome = store.retry('bad')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(await outcome).toEqual({ status })
-    expect(ids()).toEqual(['a:done'])
+    expect(ids()).toEqual(['a:done', 'bad:error'])
+    expect(requests('DELETE', '/api/my/creations/bad')).toHaveLength(0)
     expect(toast).toHaveBeenCalledTimes(toasts)
     expect([store.takeRetryDraft(), store.takeRetryDraft()]).toEqual(['A dragon', null])
   })

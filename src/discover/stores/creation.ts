@@ -23,6 +23,8 @@ export const MAX_CREATIONS = 3
 export const CREATION_FRESH_MS = 5 * 60_000
 export const CREATION_POLL_MS = 4000
 export const CREATION_PENDING_MS = 90_000
+/** How long a row may stay "generating" on this device before it is shown as failed, with a retry. */
+export const CREATION_GENERATING_WINDOW_MS = 10 * 60_000
 export const TITLE_FALLBACK_LENGTH = 24
 export const CREATION_DRAFT_KEY = STORAGE_KEYS.creationDraft
 
@@ -47,6 +49,8 @@ function initialState() {
     retryDraft: null as string | null,
     suppressedIds: new Set<string>(),
     pendingUntil: 0,
+    firstLoadDone: false,
+    loadError: null as unknown,
   }
 }
 
@@ -84,13 +88,20 @@ export function mergeCreations(
   current: readonly Creation[] | null,
   answer: readonly Creation[],
   suppressed: ReadonlySet<string>,
+  stalled: ReadonlySet<string> = new Set(),
 ): Creation[] {
   const rows = current ?? []
-  const listed = answer.filter((item) => !suppressed.has(item.novel_uuid))
+  const listed = answer
+    .filter((item) => !suppressed.has(item.novel_uuid))
+    // A row given up on stays failed while the server still calls it generating.
+    .map((item) => (item.status === 'generating' && stalled.has(item.novel_uuid) ? { ...item, status: 'error' } : item))
   const listedIds = new Set(listed.map((item) => item.novel_uuid))
   // Rows made on this device that the server does not list yet.
   const kept = rows.filter(
-    (row) => row.status === 'generating' && !listedIds.has(row.novel_uuid) && !suppressed.has(row.novel_uuid),
+    (row) =>
+      (row.status === 'generating' || stalled.has(row.novel_uuid)) &&
+      !listedIds.has(row.novel_uuid) &&
+      !suppressed.has(row.novel_uuid),
   )
   const byId = new Map(rows.map((row) => [row.novel_uuid, row]))
   const merged = listed.map((item) => {
@@ -113,9 +124,16 @@ export const useCreationStore = defineStore('creation', () => {
   const retryDraft = ref<string | null>(s.retryDraft)
   const suppressedIds = shallowRef(s.suppressedIds)
   const pendingUntil = ref(s.pendingUntil)
+  /** True once the first list load has ended, well or not: lists show "empty" only after it. */
+  const firstLoadDone = ref(s.firstLoadDone)
+  /** The failure of the last list load (polls aside), cleared by the next answer. */
+  const loadError = shallowRef<unknown>(s.loadError)
 
   const atLimit = computed(() => (creations.value ?? []).length >= MAX_CREATIONS)
 
+  // When each row was first seen generating here, and the rows given up on after the window.
+  let generatingSince = new Map<string, number>()
+  let stalledIds = new Set<string>()
   let pollTimer: ReturnType<typeof setTimeout> | null = null
   let runningLoads = 0
   // Bumped by reset: answers of requests started before it are dropped and schedule nothing,
@@ -134,7 +152,35 @@ export const useCreationStore = defineStore('creation', () => {
     suppressedIds.value = next
   }
 
+  /** Notes when rows start generating and shows those past the window as failed. */
+  function checkGenerating(): void {
+    const rows = creations.value
+    if (!rows) return
+    const now = Date.now()
+    const generating = new Set<string>()
+    let stalledNow = false
+    for (const row of rows) {
+      if (row.status !== 'generating') continue
+      generating.add(row.novel_uuid)
+      const since = generatingSince.get(row.novel_uuid) ?? now
+      generatingSince.set(row.novel_uuid, since)
+      if (now - since >= CREATION_GENERATING_WINDOW_MS) {
+        stalledIds.add(row.novel_uuid)
+        stalledNow = true
+      }
+    }
+    for (const id of generatingSince.keys()) if (!generating.has(id)) generatingSince.delete(id)
+    const present = new Set(rows.map((r) => r.novel_uuid))
+    for (const id of stalledIds) if (!present.has(id)) stalledIds.delete(id)
+    if (stalledNow) {
+      creations.value = rows.map((row) =>
+        row.status === 'generating' && stalledIds.has(row.novel_uuid) ? { ...row, status: 'error' } : row,
+      )
+    }
+  }
+
   function pollingWanted(): boolean {
+    checkGenerating()
     const generating = (creations.value ?? []).some((row) => row.status === 'generating')
     return generating || Date.now() < pendingUntil.value
   }
@@ -155,8 +201,13 @@ export const useCreationStore = defineStore('creation', () => {
   }
 
   function applyAnswer(answer: unknown): void {
-    creations.value = mergeCreations(creations.value, creationsOf(answer), suppressedIds.value)
+    const listed = creationsOf(answer)
+    // The server's own verdict on a row given up on wins over the device's.
+    for (const item of listed) if (item.status !== 'generating') stalledIds.delete(item.novel_uuid)
+    creations.value = mergeCreations(creations.value, listed, suppressedIds.value, stalledIds)
     lastFetchedAt.value = Date.now()
+    loadError.value = null
+    firstLoadDone.value = true
   }
 
   async function poll(started: number): Promise<void> {
@@ -180,9 +231,12 @@ export const useCreationStore = defineStore('creation', () => {
       applyAnswer(answer)
       schedulePoll()
     } catch (err) {
-      if (started === epoch && !silent) toast(toUserMessage(err))
+      if (started !== epoch) return
+      loadError.value = err
+      if (!silent) toast(toUserMessage(err))
     } finally {
       if (started === epoch) {
+        firstLoadDone.value = true
         runningLoads--
         loading.value = runningLoads > 0
       }
@@ -233,9 +287,10 @@ export const useCreationStore = defineStore('creation', () => {
       return { status: 'created', novelUuid: reply.novel_uuid }
     } catch (err) {
       if (err instanceof NetworkError) {
-        // The server may well have taken it: keep looking for a while.
+        // The server may well have taken it: keep looking for a while. It may as well not have,
+        // so the setting stays stored for the create page.
         if (started === epoch) startPending()
-        clearDraft()
+        keepDraft(text, artStyles)
         return { status: 'pending' }
       }
       if (isCreationLimitError(err)) {
@@ -251,28 +306,32 @@ export const useCreationStore = defineStore('creation', () => {
 
   async function retry(novelUuid: string): Promise<CreationOutcome> {
     const rows = creations.value ?? []
-    const index = rows.findIndex((row) => row.novel_uuid === novelUuid)
-    const old = rows[index]
+    const old = rows.find((row) => row.novel_uuid === novelUuid)
     if (!old || old.setting === undefined || old.setting === '') return { status: 'needs-input' }
     const setting = old.setting
     const artStyles = old.artStyles ?? []
     const started = epoch
     submitting.value = true
     try {
-      suppress(novelUuid)
-      creations.value = rows.filter((row) => row.novel_uuid !== novelUuid)
-      // The failed row goes either way; a delete the server refused only leaves it listed there.
-      await deleteMyCreation(novelUuid).catch(() => undefined)
       const reply = await generateCreation({ setting, ...generationValues(), artStyles })
       if (started !== epoch) return { status: 'failed' }
-      const now = [...(creations.value ?? [])]
-      now.splice(Math.min(index, now.length), 0, rowFromReply(reply, setting, artStyles))
-      creations.value = now
+      // Only now that the new one was accepted does the failed one go, the new row in its place.
+      suppress(novelUuid)
+      stalledIds.delete(novelUuid)
+      const now = creations.value ?? []
+      const at = now.findIndex((row) => row.novel_uuid === novelUuid)
+      const fresh = rowFromReply(reply, setting, artStyles)
+      const next = now.filter((row) => row.novel_uuid !== novelUuid && row.novel_uuid !== reply.novel_uuid)
+      next.splice(at < 0 ? 0 : Math.min(at, next.length), 0, fresh)
+      creations.value = next
+      // A delete the server refuses only leaves the old one listed there; it stays hidden here.
+      deleteMyCreation(novelUuid).catch(() => undefined)
       schedulePoll()
       reloadSilently()
       return { status: 'created', novelUuid: reply.novel_uuid }
     } catch (err) {
       if (started !== epoch) return { status: 'failed' }
+      // The failed row stays, so it can be retried again; the create page offers the setting too.
       retryDraft.value = setting
       if (err instanceof NetworkError) {
         startPending()
@@ -341,6 +400,10 @@ export const useCreationStore = defineStore('creation', () => {
     return isDraft(stored) ? stored : null
   }
 
+  function keepDraft(setting: string, styles: readonly string[]): void {
+    saveDraft(setting, styles).catch((err: unknown) => console.warn('[creation] keeping the draft failed', err))
+  }
+
   function clearDraft(): void {
     kvStore.remove(CREATION_DRAFT_KEY).catch((err: unknown) => {
       console.warn('[creation] clearing the draft failed', err)
@@ -359,6 +422,10 @@ export const useCreationStore = defineStore('creation', () => {
     retryDraft.value = next.retryDraft
     suppressedIds.value = next.suppressedIds
     pendingUntil.value = next.pendingUntil
+    firstLoadDone.value = next.firstLoadDone
+    loadError.value = next.loadError
+    generatingSince = new Map()
+    stalledIds = new Set()
   }
 
   return {
@@ -369,6 +436,8 @@ export const useCreationStore = defineStore('creation', () => {
     retryDraft,
     suppressedIds,
     pendingUntil,
+    firstLoadDone,
+    loadError,
     atLimit,
     load,
     generate,

@@ -25,10 +25,15 @@ function discoverServer(fetch: FakeFetch, categories: Array<{ id: number; name: 
   const byCategory: Record<string, string[]> = { '1': ['a1', 'a2'], '2': ['b1'], '3': ['c1'] }
   const held = new Map<string, Promise<void>>()
   let failing = new Set<string>()
+  const hotQueue: string[][] = []
   fetch.respond(async (call: FetchCall) => {
     const url = new URL(call.url)
     const key = url.pathname + (url.searchParams.get('category') ?? '')
+    // Picked when the request arrives, so answers held back keep their own list.
+    const hotIds = url.pathname === '/discover/hot' ? hotQueue.shift() : undefined
     const wait = held.get(key)
+    // A hold keeps back the next request of its key only.
+    held.delete(key)
     if (wait) await wait
     if (failing.has(url.pathname)) return jsonResponse({ detail: 'boom' }, 500)
     switch (url.pathname) {
@@ -38,6 +43,8 @@ function discoverServer(fetch: FakeFetch, categories: Array<{ id: number; name: 
         return jsonResponse({ novels: (byCategory[url.searchParams.get('category') ?? ''] ?? []).map((id) => novel(id)) })
       case '/discover/today':
         return jsonResponse({ novels: [novel('t1')] })
+      case '/discover/hot':
+        return jsonResponse({ novels: (hotIds ?? ['x1']).map((id) => novel(id)) })
       default:
         return jsonResponse({ novels: [novel('x1')] })
     }
@@ -46,7 +53,11 @@ function discoverServer(fetch: FakeFetch, categories: Array<{ id: number; name: 
     hold(key: string): Gate {
       let release = () => {}
       held.set(key, new Promise<void>((r) => (release = r)))
-      return { release: () => (held.delete(key), release()) }
+      return { release: () => release() }
+    },
+    /** The stories of the next trending answers, one list per request. */
+    nextHot(...lists: string[][]) {
+      hotQueue.push(...lists)
     },
     fail(...paths: string[]) {
       failing = new Set(paths)
@@ -261,6 +272,42 @@ describe('feed', () => {
     gate.release()
     await first
     expect(server.requests('/discover/today')).toHaveLength(1)
+  })
+
+  it('a forced load that ends after a newer one changes nothing, and loading ends with the newest', async () => {
+    const server = discoverServer(fetch, cats)
+    server.nextHot(['old'], ['new'])
+    const gate = server.hold('/discover/hot')
+    const store = useExploreStore()
+    const older = store.loadExploreFeed(true)
+    await flush()
+    await store.loadExploreFeed(true)
+    expect(store.hot.list.map((s) => s.id)).toEqual(['new'])
+    expect(store.hot.loading).toBe(false)
+    gate.release()
+    await older
+    expect(store.hot.list.map((s) => s.id)).toEqual(['new'])
+    expect(store.hot.loading).toBe(false)
+  })
+
+  it('an older forced load that ends first leaves the list loading until the newest ends', async () => {
+    const server = discoverServer(fetch, cats)
+    server.nextHot(['old'], ['new'])
+    const store = useExploreStore()
+    const olderGate = server.hold('/discover/hot')
+    const older = store.loadExploreFeed(true)
+    await flush()
+    const gate = server.hold('/discover/hot')
+    const newer = store.loadExploreFeed(true)
+    await flush()
+    olderGate.release()
+    await older
+    expect(store.hot.list.map((s) => s.id)).toEqual(['old'])
+    expect(store.hot.loading).toBe(true)
+    gate.release()
+    await newer
+    expect(store.hot.list.map((s) => s.id)).toEqual(['new'])
+    expect(store.hot.loading).toBe(false)
   })
 
   it('after a reset mid-load, reloads in full and drops the former answers', async () => {

@@ -110,6 +110,11 @@ export const useExploreStore = defineStore('explore', () => {
   let feedSucceededAt: number | null = null
   let feedLoading = false
   let categoryLoadSeq = 0
+  // Forced feed loads may overlap: per list, an answer older than one already applied is dropped
+  // and only the newest load ends its `loading`. The same holds for the category list.
+  const listSeq = { today: { started: 0, settled: 0 }, forYou: { started: 0, settled: 0 }, hot: { started: 0, settled: 0 } }
+  const categoriesSeq = { started: 0, settled: 0 }
+  let feedSeq = 0
   let suggestionTimer: ReturnType<typeof setTimeout> | null = null
 
   async function loadList(
@@ -118,18 +123,23 @@ export const useExploreStore = defineStore('explore', () => {
     convert: (novel: DiscoverNovel) => Story,
   ): Promise<void> {
     const gen = generation
+    const seqs = listSeq[target]
+    const seq = ++seqs.started
+    const current = () => gen === generation && seq > seqs.settled
     state[target].loading = true
     state[target].error = null
     try {
       const answer = await request()
-      if (gen !== generation) return
+      if (!current()) return
+      seqs.settled = seq
       state[target].list = novelsOf(answer).map(convert)
     } catch (error) {
-      if (gen !== generation) return
+      if (!current()) return
+      seqs.settled = seq
       state[target].error = asFetchJsonError(error)
       state[target].list = []
     } finally {
-      if (gen === generation) state[target].loading = false
+      if (gen === generation && seq === seqs.started) state[target].loading = false
     }
   }
 
@@ -156,8 +166,10 @@ export const useExploreStore = defineStore('explore', () => {
 
   async function loadCategories(): Promise<void> {
     const gen = generation
+    const seq = ++categoriesSeq.started
     const answer = await fetchCategories()
-    if (gen !== generation) return
+    if (gen !== generation || seq <= categoriesSeq.settled) return
+    categoriesSeq.settled = seq
     const list = Array.isArray(answer?.categories) ? answer.categories : []
     state.categories = list
     const first = list[0]
@@ -178,10 +190,16 @@ export const useExploreStore = defineStore('explore', () => {
     void loadCategoryNovels(id)
   }
 
+  /** Asks again for the active category's stories (after a failed load). */
+  function retryCategoryNovels(): void {
+    if (state.activeCategoryId !== null) void loadCategoryNovels(state.activeCategoryId)
+  }
+
   async function loadExploreFeed(force = false): Promise<void> {
     const fresh = feedSucceededAt !== null && Date.now() - feedSucceededAt < EXPLORE_FEED_TTL_MS
     if (!force && (fresh || feedLoading)) return
     const gen = generation
+    const seq = ++feedSeq
     feedLoading = true
     try {
       const gender = useUserStore().user?.gender ?? 0
@@ -193,7 +211,7 @@ export const useExploreStore = defineStore('explore', () => {
       ])
       if (gen === generation && results.every((r) => r.status === 'fulfilled')) feedSucceededAt = Date.now()
     } finally {
-      if (gen === generation) feedLoading = false
+      if (gen === generation && seq === feedSeq) feedLoading = false
     }
   }
 
@@ -241,6 +259,9 @@ export const useExploreStore = defineStore('explore', () => {
 
   function resetState(): void {
     generation++
+    for (const seqs of Object.values(listSeq)) Object.assign(seqs, { started: 0, settled: 0 })
+    Object.assign(categoriesSeq, { started: 0, settled: 0 })
+    feedSeq = 0
     feedSucceededAt = null
     feedLoading = false
     if (suggestionTimer !== null) clearTimeout(suggestionTimer)
@@ -280,6 +301,7 @@ export const useExploreStore = defineStore('explore', () => {
     ...toRefs(state),
     loadCategories,
     setActiveCategory,
+    retryCategoryNovels,
     loadExploreFeed,
     addSearchHistory,
     removeSearchHistory,

@@ -151,7 +151,7 @@ describe('recommend store: freshness and concurrency', () => {
     expect(seen).toHaveLength(3)
   })
 
-  it('load joins no running fetch; forceRefresh starts a second one and loading ends with the first', async () => {
+  it('load joins no running fetch; an older fetch that ends after a newer one changes nothing', async () => {
     const slowHot = deferred<FakeReply>()
     const seen = serve({ '/discover/hot': () => slowHot.promise })
     const store = useRecommendStore()
@@ -163,9 +163,33 @@ describe('recommend store: freshness and concurrency', () => {
     serve()
     await store.forceRefresh()
     expect(store.loading).toBe(false)
-    slowHot.resolve({ status: 200, json: { novels: [] } })
+    expect(store.hot.map((s) => s.id)).toEqual(['h1'])
+    slowHot.resolve({ status: 200, json: { novels: [novel('stale')] } })
     await first
-    expect(store.hot).toEqual([])
+    expect(store.hot.map((s) => s.id)).toEqual(['h1'])
+    expect(store.loading).toBe(false)
+  })
+
+  it('an older fetch that ends first shows its answer, but loading lasts until the newest ends', async () => {
+    const olderHot = deferred<FakeReply>()
+    const seen = serve({ '/discover/hot': () => olderHot.promise })
+    const store = useRecommendStore()
+    const older = store.forceRefresh()
+    await vi.waitFor(() => expect(seen).toHaveLength(3))
+    const slowHot = deferred<FakeReply>()
+    const seenNewer = serve({ '/discover/hot': () => slowHot.promise })
+    const newer = store.forceRefresh()
+    await vi.waitFor(() => expect(seenNewer).toHaveLength(3))
+    olderHot.resolve({ status: 200, json: { novels: [novel('older')] } })
+    await older
+    expect(store.hot.map((s) => s.id)).toEqual(['older'])
+    expect(store.loading).toBe(true)
+    slowHot.reject(new TypeError('Failed to fetch'))
+    await newer
+    expect(store.loading).toBe(false)
+    // The newest failed: its failure is kept beside the stories the older one brought.
+    expect(store.lastError).not.toBeNull()
+    expect(store.hot.map((s) => s.id)).toEqual(['older'])
   })
 
   it('an answer that arrives after a reset is dropped', async () => {

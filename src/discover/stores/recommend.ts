@@ -29,6 +29,10 @@ export const useRecommendStore = defineStore('recommend', () => {
 
   // A fetch that began before a reset belongs to the former user or language: its answer is dropped.
   let generation = 0
+  // Fetches may overlap (`forceRefresh`): each is numbered, an answer older than one already
+  // applied is dropped, and only the newest fetch ends `loading`.
+  let started = 0
+  let settled = 0
 
   async function preferences(): Promise<{ categories: Array<number | string>; liked: string[] }> {
     if (!useUserStore().isLoggedIn) return { categories: [], liked: [] }
@@ -46,17 +50,20 @@ export const useRecommendStore = defineStore('recommend', () => {
 
   async function fetchAll(): Promise<void> {
     const mine = generation
+    const seq = ++started
+    const current = () => mine === generation && seq > settled
     loading.value = true
     try {
       const { categories, liked } = await preferences()
-      if (mine !== generation) return
+      if (!current()) return
       const gender = useUserStore().user?.gender ?? 0
       const [todayAnswer, hotAnswer, forYouAnswer] = await Promise.all([
         fetchTodayPicks(),
         fetchHotNovels({ limit: 20 }),
         fetchDiscoverForYou({ limit: 20, categories, liked, gender }),
       ])
-      if (mine !== generation) return
+      if (!current()) return
+      settled = seq
       const todayNovels = novelsOf(todayAnswer)
       banners.value = todayNovels.map(bannerFromNovel)
       today.value = todayNovels.map(storyFromNovelSetting)
@@ -65,11 +72,12 @@ export const useRecommendStore = defineStore('recommend', () => {
       lastFetchedAt.value = Date.now()
       lastError.value = null
     } catch (error) {
-      if (mine !== generation) return
+      if (!current()) return
+      settled = seq
       lastError.value = error
       console.error('[recommend] discovery fetch failed', error)
     } finally {
-      if (mine === generation) loading.value = false
+      if (mine === generation && seq === started) loading.value = false
     }
   }
 
@@ -88,6 +96,8 @@ export const useRecommendStore = defineStore('recommend', () => {
 
   function reset(): void {
     generation++
+    started = 0
+    settled = 0
     banners.value = []
     today.value = []
     hot.value = []

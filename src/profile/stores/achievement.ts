@@ -9,7 +9,7 @@ import {
   type AchievementClaimAnswer,
   type SilentOption,
 } from '../progressApi'
-import { isFresh, runProgressLoad } from '../progressLoad'
+import { createRequestOrder, isFresh, runProgressLoad } from '../progressLoad'
 import { useWalletStore } from './wallet'
 
 export const ACHIEVEMENT_CACHE_TTL_MS = 5 * 60 * 1000
@@ -30,10 +30,9 @@ export const useAchievementStore = defineStore('achievement', () => {
   const loading = ref(init.loading)
   const lastFetchedAt = ref(init.lastFetchedAt)
   const claiming = ref(init.claiming)
-  let generation = 0
+  const order = createRequestOrder()
 
   function fetch(silent: boolean): Promise<void> {
-    const mine = generation
     return runProgressLoad({
       request: () => fetchAchievements({ silent }),
       apply: (answer) => {
@@ -42,7 +41,7 @@ export const useAchievementStore = defineStore('achievement', () => {
       },
       silent,
       loading,
-      current: () => mine === generation,
+      order,
     })
   }
 
@@ -56,11 +55,13 @@ export const useAchievementStore = defineStore('achievement', () => {
   /** Claims one reward; fails with the request's error, or at once while another claim runs. */
   async function claim(id: Achievement['id']): Promise<AchievementClaimAnswer> {
     if (claiming.value !== null) throw new Error(CLAIM_IN_FLIGHT)
-    const mine = generation
+    const ticket = order.startWrite()
     claiming.value = id
     try {
       const answer = await claimAchievement(id)
-      if (mine === generation) {
+      if (order.current(ticket)) {
+        // A list asked for before the claim was sent would bring back the claim button.
+        order.wrote(ticket)
         achievements.value =
           achievements.value?.map((a) =>
             a.id === id ? { ...a, reward_claimed: true, claimable: false } : a,
@@ -72,12 +73,12 @@ export const useAchievementStore = defineStore('achievement', () => {
       }
       return answer
     } finally {
-      if (mine === generation) claiming.value = null
+      if (order.current(ticket)) claiming.value = null
     }
   }
 
   function reset(): void {
-    generation += 1
+    order.reset()
     const fresh = initialState()
     achievements.value = fresh.achievements
     loading.value = fresh.loading

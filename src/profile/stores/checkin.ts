@@ -8,7 +8,7 @@ import {
   type CheckinState,
   type SilentOption,
 } from '../progressApi'
-import { isFresh, runProgressLoad } from '../progressLoad'
+import { createRequestOrder, isFresh, runProgressLoad } from '../progressLoad'
 
 export const CHECKIN_CACHE_TTL_MS = 30 * 60 * 1000
 
@@ -21,10 +21,9 @@ export const useCheckinStore = defineStore('checkin', () => {
   const state = ref(init.state)
   const loading = ref(init.loading)
   const lastFetchedAt = ref(init.lastFetchedAt)
-  let generation = 0
+  const order = createRequestOrder()
 
   function fetch(silent: boolean): Promise<void> {
-    const mine = generation
     return runProgressLoad({
       request: () => fetchCheckinToday({ silent }),
       apply: (answer) => {
@@ -33,7 +32,7 @@ export const useCheckinStore = defineStore('checkin', () => {
       },
       silent,
       loading,
-      current: () => mine === generation,
+      order,
     })
   }
 
@@ -46,10 +45,12 @@ export const useCheckinStore = defineStore('checkin', () => {
 
   /** Marks today done from the answer; the balance in it is the caller's to write. */
   async function claim(): Promise<CheckinClaimResult> {
-    const mine = generation
+    const ticket = order.startWrite()
     const result = await claimCheckin()
     const held = state.value
-    if (held && mine === generation) {
+    // A status asked for before the claim would show today unclaimed again: the claim's merge wins.
+    if (held && order.current(ticket)) {
+      order.wrote(ticket)
       state.value = {
         ...held,
         claimed: true,
@@ -63,7 +64,7 @@ export const useCheckinStore = defineStore('checkin', () => {
   }
 
   function reset(): void {
-    generation += 1
+    order.reset()
     const fresh = initialState()
     state.value = fresh.state
     loading.value = fresh.loading

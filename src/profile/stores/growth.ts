@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { fetchMembershipGrowth, type MembershipGrowth, type SilentOption } from '../progressApi'
-import { isFresh, runProgressLoad } from '../progressLoad'
+import { createRequestOrder, isFresh, runProgressLoad } from '../progressLoad'
 
 export const GROWTH_CACHE_TTL_MS = 5 * 60 * 1000
 
@@ -15,10 +15,9 @@ export const useGrowthStore = defineStore('growth', () => {
   const growth = ref(init.growth)
   const loading = ref(init.loading)
   const lastFetchedAt = ref(init.lastFetchedAt)
-  let generation = 0
+  const order = createRequestOrder()
 
   function fetch(silent: boolean): Promise<void> {
-    const mine = generation
     return runProgressLoad({
       request: () => fetchMembershipGrowth({ silent }),
       apply: (answer) => {
@@ -27,7 +26,7 @@ export const useGrowthStore = defineStore('growth', () => {
       },
       silent,
       loading,
-      current: () => mine === generation,
+      order,
     })
   }
 
@@ -39,7 +38,7 @@ export const useGrowthStore = defineStore('growth', () => {
   const forceRefresh = (): Promise<void> => fetch(false)
 
   function reset(): void {
-    generation += 1
+    order.reset()
     const fresh = initialState()
     growth.value = fresh.growth
     loading.value = fresh.loading

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useAppStore } from '@/core/stores/app'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import { createTestRouter } from '@/core/session/testing/testRouter'
 import { createPushInboxHandlers } from '@/profile/push/inboxHandlers'
@@ -138,6 +139,25 @@ describe('read marks', () => {
     await expect(store.markRead('a')).resolves.toBeUndefined()
     expect(store.list[0]!.read).toBe(true)
     expect(markReadBodies()).toHaveLength(1)
+  })
+})
+
+describe('silent marks', () => {
+  it.each([
+    ['default: the loading indicator and the error toast', {}, 1, 1],
+    ['silent: no loading indicator, the error toast', { silent: true }, 0, 1],
+    ['silent and noToast: neither', { silent: true, noToast: true }, 0, 0],
+  ])('%s', async (_n, options, loadings, toasts) => {
+    reply = { status: 500, json: { detail: 'boom' } }
+    const app = useAppStore()
+    const showLoading = vi.spyOn(app, 'showLoading').mockImplementation(() => {})
+    const showToast = vi.spyOn(app, 'showToast').mockImplementation(() => {})
+    vi.spyOn(app, 'hideLoading').mockImplementation(() => {})
+    const store = await loadedStore()
+    store.addNotification(entry('a', 1))
+    await store.markRead('a', options)
+    expect([showLoading.mock.calls.length, showToast.mock.calls.length]).toEqual([loadings, toasts])
+    expect(store.list[0]!.read).toBe(true)
   })
 })
 

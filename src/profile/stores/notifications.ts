@@ -20,6 +20,13 @@ export interface NotificationItem {
   targetParams?: unknown
 }
 
+export interface MarkReadOptions {
+  /** No blocking loading indicator. */
+  silent?: boolean
+  /** No error toast either. */
+  noToast?: boolean
+}
+
 const isItem = (v: unknown): v is NotificationItem => {
   const o = v as Partial<NotificationItem> | null
   return (
@@ -79,19 +86,20 @@ export const useNotificationsStore = defineStore('notifications', () => {
     persist()
   }
 
-  async function tellServer(ids: string[]): Promise<void> {
+  async function tellServer(ids: string[], options: MarkReadOptions = {}): Promise<void> {
     try {
-      await api.post('/notifications/mark-read', { notificationIds: ids })
+      await api.post('/notifications/mark-read', { notificationIds: ids }, options)
     } catch {
       // The client has shown its toast; the local marks stay and nothing is retried.
     }
   }
 
-  async function markRead(id: string): Promise<void> {
+  /** Callers that mark on the user's behalf in passing (a tap, a visit from a push) pass `silent`. */
+  async function markRead(id: string, options: MarkReadOptions = {}): Promise<void> {
     const item = list.value.find((n) => n.id === id)
     if (!item || item.read) return
     markLocally([id])
-    await tellServer([id])
+    await tellServer([id], options)
   }
 
   async function markAllRead(): Promise<void> {

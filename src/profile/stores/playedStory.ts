@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { fetchPlayedStories, type PlayedStory, type SilentOption } from '../progressApi'
-import { isFresh, runProgressLoad } from '../progressLoad'
+import { createRequestOrder, isFresh, runProgressLoad } from '../progressLoad'
 
 export const PLAYED_STORY_CACHE_TTL_MS = 5 * 60 * 1000
 export const PLAYED_STORY_DEFAULT_PAGE = 1
@@ -26,10 +26,9 @@ export const usePlayedStoryStore = defineStore('playedStory', () => {
   const hasMore = ref(init.hasMore)
   const loading = ref(init.loading)
   const lastFetchedAt = ref(init.lastFetchedAt)
-  let generation = 0
+  const order = createRequestOrder()
 
   function fetch(page: number, size: number, silent: boolean): Promise<void> {
-    const mine = generation
     return runProgressLoad({
       request: () => fetchPlayedStories(page, size, { silent }),
       apply: (answer) => {
@@ -40,7 +39,7 @@ export const usePlayedStoryStore = defineStore('playedStory', () => {
       },
       silent,
       loading,
-      current: () => mine === generation,
+      order,
     })
   }
 
@@ -63,7 +62,7 @@ export const usePlayedStoryStore = defineStore('playedStory', () => {
   }
 
   function reset(): void {
-    generation += 1
+    order.reset()
     const fresh = initialState()
     items.value = fresh.items
     total.value = fresh.total

@@ -287,3 +287,132 @@ describe('found by the session procedures', () => {
     expect([useWalletStore().wallet, useWalletStore().lastFetchedAt]).toEqual([null, null])
   })
 })
+
+describe('overlapping requests: the newest wins', () => {
+  const growthCase = {
+    name: 'growth',
+    path: '/auth/profile/membership-growth',
+    answer: (n: number) => ({ current: n, target: 2000 }),
+    start: () => useGrowthStore().forceRefresh(),
+    loading: () => useGrowthStore().loading,
+    held: () => useGrowthStore().growth?.current,
+  }
+  const cases = [
+    growthCase,
+    {
+      name: 'achievement',
+      path: '/auth/profile/achievements',
+      answer: (n: number) => ({ items: [achievement(`a${n}`)] }),
+      start: () => useAchievementStore().forceRefresh({ silent: true }),
+      loading: () => useAchievementStore().loading,
+      held: () => Number(String(useAchievementStore().achievements?.[0]?.id).slice(1)),
+    },
+    {
+      name: 'playedStory',
+      path: '/auth/profile/played-stories',
+      answer: (n: number) => ({ items: Array.from({ length: n }, (_, i) => story(`s${i}`)), total: n }),
+      start: () => usePlayedStoryStore().forceRefresh(),
+      loading: () => usePlayedStoryStore().loading,
+      held: () => usePlayedStoryStore().items?.length,
+    },
+    {
+      name: 'checkin',
+      path: '/auth/checkin/today',
+      answer: (n: number) => checkin({ streak_days: n }),
+      start: () => useCheckinStore().forceRefresh(),
+      loading: () => useCheckinStore().loading,
+      held: () => useCheckinStore().state?.streak_days,
+    },
+  ]
+
+  /** Two requests whose answers the test hands out in the order it likes. */
+  function deferred(path: string) {
+    const waiting: Array<(reply: FakeReply) => void> = []
+    route('GET', path, () => new Promise<FakeReply>((r) => waiting.push(r)))
+    return waiting
+  }
+
+  it.each(cases)('$name: an older answer that comes last does not replace the newer one', async (c) => {
+    const waiting = deferred(c.path)
+    const older = c.start()
+    const newer = c.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(waiting).toHaveLength(2)
+    waiting[1]!(ok(c.answer(50)))
+    await newer
+    expect([c.held(), c.loading()]).toEqual([50, false])
+    waiting[0]!(ok(c.answer(3)))
+    await older
+    expect([c.held(), c.loading()]).toEqual([50, false])
+  })
+
+  it.each(cases)('$name: loading ends only with the newest answer', async (c) => {
+    const waiting = deferred(c.path)
+    const older = c.start()
+    const newer = c.start()
+    await vi.advanceTimersByTimeAsync(0)
+    waiting[0]!(ok(c.answer(3)))
+    await older
+    expect([c.held(), c.loading()]).toEqual([3, true])
+    waiting[1]!(ok(c.answer(50)))
+    await newer
+    expect([c.held(), c.loading()]).toEqual([50, false])
+  })
+
+  it('a failed older request shows no toast of the store once a newer one runs', async () => {
+    const waiting = deferred(growthCase.path)
+    const older = growthCase.start()
+    const newer = growthCase.start()
+    await vi.advanceTimersByTimeAsync(0)
+    toast.mockClear()
+    waiting[0]!(refused('boom', 500))
+    await older
+    // Only the API client's own toast.
+    expect(toast).toHaveBeenCalledTimes(1)
+    waiting[1]!(ok(growthCase.answer(7)))
+    await newer
+    expect(growthCase.held()).toBe(7)
+  })
+
+  it('a check-in status asked for before the claim does not undo the claim', async () => {
+    route('GET', '/auth/checkin/today', ok(checkin()))
+    const store = useCheckinStore()
+    await store.load()
+    const waiting = deferred('/auth/checkin/today')
+    const stale = store.forceRefresh()
+    route('POST', '/auth/checkin/claim', ok({ streak_days: 2, coins_awarded: 5 }))
+    await store.claim()
+    waiting[0]!(ok(checkin()))
+    await stale
+    expect([store.state?.claimed, store.loading]).toEqual([true, false])
+  })
+
+  it('an achievement list asked for before the claim does not bring its button back', async () => {
+    route('GET', '/auth/profile/achievements', ok({ items: [achievement('a')] }))
+    const store = useAchievementStore()
+    await store.load()
+    const waiting = deferred('/auth/profile/achievements')
+    const stale = store.forceRefresh()
+    route('POST', '/auth/profile/achievements/a/claim', ok({ reward_coins: 5, coin_balance: 15 }))
+    await store.claim('a')
+    waiting[0]!(ok({ items: [achievement('a')] }))
+    await stale
+    expect(store.achievements?.[0]?.reward_claimed).toBe(true)
+  })
+
+  it('a balance asked for before a claim paid out keeps the newer balance', async () => {
+    route('GET', '/auth/wallet', ok({ coin_balance: 10 }))
+    const wallet = useWalletStore()
+    await wallet.refreshBalance()
+    const waiting = deferred('/auth/wallet')
+    const stale = wallet.refreshBalance({ force: true })
+    await vi.advanceTimersByTimeAsync(0)
+    route('GET', '/auth/profile/achievements', ok({ items: [achievement('a')] }))
+    await useAchievementStore().load()
+    route('POST', '/auth/profile/achievements/a/claim', ok({ reward_coins: 5, coin_balance: 15 }))
+    await useAchievementStore().claim('a')
+    waiting[0]!(ok({ coin_balance: 10 }))
+    expect(await stale).toBe(15)
+    expect([wallet.wallet, user().user?.coin_balance]).toEqual([{ coin_balance: 15 }, 15])
+  })
+})

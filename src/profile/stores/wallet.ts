@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { useUserStore } from '@/core/stores/user'
 import { fetchWalletBalance } from '../progressApi'
-import { isFresh } from '../progressLoad'
+import { createRequestOrder, isFresh } from '../progressLoad'
 
 export const WALLET_CACHE_TTL_MS = 30_000
 
@@ -19,17 +19,21 @@ export const useWalletStore = defineStore('wallet', () => {
   const init = initialState()
   const wallet = ref(init.wallet)
   const lastFetchedAt = ref(init.lastFetchedAt)
-  let generation = 0
+  const order = createRequestOrder()
 
   /** The balance, or null when it could not be had; never fails. */
   async function refreshBalance(options: { force?: boolean } = {}): Promise<number | null> {
     if (!options.force && isFresh(lastFetchedAt.value, WALLET_CACHE_TTL_MS)) {
       return wallet.value?.coin_balance ?? null
     }
-    const mine = generation
+    const ticket = order.startLoad()
     try {
       const balance = await fetchWalletBalance()
-      if (mine !== generation) return null
+      if (!order.current(ticket)) return null
+      // An older answer, or one asked for before a claim paid out, keeps the newer balance.
+      if (!order.mayWrite(ticket))
+        return wallet.value?.coin_balance ?? useUserStore().user?.coin_balance ?? null
+      order.wrote(ticket)
       wallet.value = { coin_balance: balance }
       useUserStore().updateUser({ coin_balance: balance })
       lastFetchedAt.value = Date.now()
@@ -42,11 +46,12 @@ export const useWalletStore = defineStore('wallet', () => {
 
   /** A balance learnt elsewhere (a reward claim); only a balance already held is updated. */
   function setBalance(balance: number): void {
+    order.wrote(order.startWrite())
     if (wallet.value) wallet.value = { ...wallet.value, coin_balance: balance }
   }
 
   function resetState(): void {
-    generation += 1
+    order.reset()
     const fresh = initialState()
     wallet.value = fresh.wallet
     lastFetchedAt.value = fresh.lastFetchedAt

@@ -1,9 +1,9 @@
 // Plain values in the shell's preferences storage; secrets in the device's secure storage.
 import { Preferences } from '@capacitor/preferences'
-import type { KeyValueService } from '../types'
+import type { KeyValueService, PlainKeyValueService } from '../types'
 import { SecureStorage } from './plugins'
 
-export function nativeKeyValue(): KeyValueService {
+export function nativeKeyValue(): PlainKeyValueService {
   return {
     async get(key) {
       return (await Preferences.get({ key })).value
@@ -13,6 +13,9 @@ export function nativeKeyValue(): KeyValueService {
     },
     async remove(key) {
       await Preferences.remove({ key })
+    },
+    async keys() {
+      return (await Preferences.keys()).keys
     },
   }
 }

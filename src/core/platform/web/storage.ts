@@ -1,6 +1,6 @@
 // Key-value storage over the browser's local storage. Plain values keep their bare keys; other
 // users (secure storage stand-in) get their own prefix so the two never collide.
-import type { KeyValueService, LocalTextService } from '../types'
+import type { LocalTextService, PlainKeyValueService } from '../types'
 
 /** Prefix of the secure-storage stand-in on the web and the simulated phone. */
 export const WEB_SECURE_PREFIX = 'platform_secure:'
@@ -8,7 +8,7 @@ export const WEB_SECURE_PREFIX = 'platform_secure:'
 export function webKeyValue(
   prefix = '',
   storage: () => Storage = () => window.localStorage,
-): KeyValueService {
+): PlainKeyValueService {
   return {
     async get(key) {
       return storage().getItem(prefix + key)
@@ -18,6 +18,15 @@ export function webKeyValue(
     },
     async remove(key) {
       storage().removeItem(prefix + key)
+    },
+    async keys() {
+      const store = storage()
+      const out: string[] = []
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)
+        if (key !== null && key.startsWith(prefix)) out.push(key.slice(prefix.length))
+      }
+      return out
     },
   }
 }

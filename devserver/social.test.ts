@@ -1,0 +1,125 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp, type Double } from './app'
+import { socialTiming, SUPPORT_ACK, SUPPORT_WELCOME } from './routes/social'
+
+let double: Double
+let token: string
+const BASE = 'http://double.test'
+const saved = socialTiming.replyDelayMs
+
+beforeAll(() => {
+  socialTiming.replyDelayMs = 0
+})
+afterAll(() => {
+  socialTiming.replyDelayMs = saved
+})
+beforeEach(() => {
+  double = buildApp()
+  token = double.ctx.createSession('u1').token
+})
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+  const res = await double.app.request(`${BASE}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: res.status, json: await res.json() }
+}
+
+const NOVEL = 'nv-lantern-harbor'
+
+async function befriendInPlay(): Promise<string> {
+  const start = await call('POST', '/action/game/start', {
+    novel_uuid: NOVEL,
+    character_uuid: 'ch-mira',
+    lang_id: 2,
+  })
+  const session = start.json.session_uuid as string
+  await call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
+  return session
+}
+
+const send = (content: string, cid: string) =>
+  call('POST', '/chat/send', {
+    novel_uuid: NOVEL,
+    character_uuid: 'ch-oren',
+    lang_id: 2,
+    content,
+    client_message_id: cid,
+  })
+
+describe('friends and character chat', () => {
+  it('lists a character befriended in play after the support entry, once however often it is added', async () => {
+    const session = await befriendInPlay()
+    await call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
+    const { json } = await call('GET', '/auth/friends')
+    expect(
+      json.items.map(
+        (f: { is_service?: boolean; character_uuid: string }) => f.is_service ?? f.character_uuid,
+      ),
+    ).toEqual([true, 'ch-oren'])
+    expect(json.items[1]).toMatchObject({ novel_uuid: NOVEL, novel_title: 'Lantern Harbor', dead: false })
+  })
+
+  it('answers a repeated client message id with the first answer and stores the message once', async () => {
+    await befriendInPlay()
+    const first = await send('hello', 'c-1')
+    const again = await send('hello', 'c-1')
+    expect(again.json).toEqual(first.json)
+    const history = await call('GET', `/chat/history?novel_uuid=${NOVEL}&character_uuid=ch-oren`)
+    expect(history.json.messages).toHaveLength(2)
+    expect(history.json.direction).toBe('backward')
+    const newer = await call(
+      'GET',
+      `/chat/history?novel_uuid=${NOVEL}&character_uuid=ch-oren&after_id=${first.json.user_message_id}`,
+    )
+    expect(newer.json.messages.map((m: { id: number }) => m.id)).toEqual([first.json.assistant_message_id])
+    const sessions = await call('GET', '/chat/sessions?offset=0&limit=30')
+    expect(sessions.json.sessions).toMatchObject([
+      { character_uuid: 'ch-oren', lang_id: 2, last_message_role: 'assistant' },
+    ])
+  })
+
+  it('refuses sends while switched to, and records every attempt', async () => {
+    await befriendInPlay()
+    await double.app.request(`${BASE}/__double/social/refuse-sends`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refuse: true }),
+    })
+    expect((await send('hello', 'c-1')).status).toBe(503)
+    await double.app.request(`${BASE}/__double/social/refuse-sends`, { method: 'POST', body: '{}' })
+    expect((await send('hello', 'c-1')).status).toBe(200)
+    const received = await (await double.app.request(`${BASE}/__double/social/received`)).json()
+    expect(received.map((r: { refused: boolean }) => r.refused)).toEqual([true, false])
+  })
+
+  it('removing a friend deletes its conversation', async () => {
+    await befriendInPlay()
+    await send('hello', 'c-1')
+    const removed = await call('DELETE', `/auth/friends?novel_uuid=${NOVEL}&character_uuid=ch-oren`)
+    expect(removed.json).toEqual({ deleted_messages: 2 })
+    expect((await call('GET', '/chat/sessions')).json.sessions).toEqual([])
+  })
+})
+
+describe('support', () => {
+  it('stores a repeated client message id once and acknowledges the first message', async () => {
+    const a = await call('POST', '/auth/support/send', { content: 'help', client_message_id: 's-1' })
+    const b = await call('POST', '/auth/support/send', { content: 'help', client_message_id: 's-1' })
+    expect(b.json).toEqual(a.json)
+    const { json } = await call('GET', '/auth/support/history?limit=50')
+    expect(json.messages.map((m: { sender: string; content: string }) => [m.sender, m.content])).toEqual([
+      ['staff', SUPPORT_WELCOME],
+      ['user', 'help'],
+      ['staff', SUPPORT_ACK],
+    ])
+    const friends = await call('GET', '/auth/friends')
+    expect(friends.json.items[0]).toMatchObject({ is_service: true, unread: 2 })
+    await call('POST', '/auth/support/read')
+    expect((await call('GET', '/auth/friends')).json.items[0].unread).toBe(0)
+  })
+})

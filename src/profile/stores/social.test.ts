@@ -1,0 +1,419 @@
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { resetApiClient, type AuthUser } from '@/core/api'
+import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import { API_BASE_URL } from '@/core/config'
+import { useAppStore } from '@/core/stores/app'
+import { useUserStore } from '@/core/stores/user'
+import { enUsMessages as en } from '@/i18n/en-US'
+import { fakePlatform } from '@/test/setup'
+import type { ChatMessage, ChatSession, Friend } from '../chat/chatApi'
+import { chatMsgsStorageKey, readChatEntry, writeChatEntry } from '../chat/chatStorage'
+import { readSupportEntry, SUPPORT_STORAGE_KEY, writeSupportEntry } from '../support/supportStorage'
+import { CHAT_SESSIONS_CACHE_TTL_MS, resetChatStore, useChatStore } from './chat'
+import { FRIENDS_CACHE_TTL_MS, useFriendsStore } from './friends'
+import { useSupportStore } from './support'
+
+type Route = (req: SeenRequest) => FakeReply | Promise<FakeReply>
+
+let routes: Map<string, Route>
+let seen: SeenRequest[]
+let toast: Mock<(message: string, duration?: number) => void>
+
+const K = 'nv:ch'
+const pathOf = (req: SeenRequest) => req.url.slice(API_BASE_URL.length).split('?')[0]!
+const queryOf = (req: SeenRequest) => Object.fromEntries(new URL(req.url).searchParams)
+const ok = (json: unknown): FakeReply => ({ status: 200, json })
+const refused = (detail: string, status = 400): FakeReply => ({ status, json: { detail } })
+const route = (method: string, path: string, answer: FakeReply | Route) =>
+  routes.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer)
+const requests = (method: string, path: string) =>
+  seen.filter((r) => r.method === method && pathOf(r) === path)
+
+const row = (id: number, role: 'user' | 'assistant' = 'assistant', content = `r${id}`) => ({
+  id,
+  role,
+  content,
+  created_at: '2026-01-01T10:00:00Z',
+})
+const local = (i: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  role: 'assistant',
+  content: `r${i}`,
+  clientMessageId: `srv-${i}`,
+  status: 'sent',
+  serverId: i,
+  createdAt: '2026-01-01T10:00:00Z',
+  ...extra,
+})
+const page = (rows: unknown[], direction = 'forward', next_cursor: number | null = null) =>
+  ok({ messages: rows, direction, next_cursor })
+const view = (list: readonly ChatMessage[]) => list.map((m) => `${m.role}:${m.content}:${m.status}`)
+
+/** A promise the test settles itself. */
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+beforeEach(() => {
+  resetApiClient()
+  useUserStore().sessionToken = 'tok'
+  useUserStore().user = { id: 7, display_name: 'P', area: 0, coin_balance: 10 } as AuthUser
+  routes = new Map()
+  seen = serveFetch((req) => routes.get(`${req.method} ${pathOf(req)}`)?.(req) ?? refused('not_found', 404))
+  toast = vi.fn()
+  const app = useAppStore()
+  vi.spyOn(app, 'showToast').mockImplementation(toast)
+  vi.spyOn(app, 'showLoading').mockImplementation(() => {})
+  vi.spyOn(app, 'hideLoading').mockImplementation(() => {})
+})
+
+describe('loading a conversation', () => {
+  it('continues a stored copy after its newest id, compared by value, skipping rows it holds', async () => {
+    await writeChatEntry(K, [local(9), local(120, { serverId: '120' })])
+    route('GET', '/chat/history', page([row(120), row(121)]))
+    const chat = useChatStore()
+    await chat.loadHistory(K, 'nv', 'ch')
+    expect(queryOf(requests('GET', '/chat/history')[0]!)).toMatchObject({ after_id: '120', limit: '50' })
+    expect(chat.getHistory(K).map((m) => m.serverId)).toEqual([9, '120', 121])
+    expect((await readChatEntry(K))?.messages).toHaveLength(3)
+    // A second open in the run asks nothing.
+    expect(chat.loaded.has(K)).toBe(true)
+  })
+
+  it('keeps unsent messages after the server page when the copy has no server ids', async () => {
+    await writeChatEntry(K, [
+      local(0, { role: 'user', content: 'lost?', clientMessageId: 'c-1', status: 'failed', serverId: null }),
+      local(0, {
+        role: 'user',
+        content: 'on its way',
+        clientMessageId: 'c-2',
+        status: 'pending',
+        serverId: null,
+      }),
+    ])
+    route('GET', '/chat/history', page([row(2), row(1, 'user', 'hi')], 'backward', 1))
+    const chat = useChatStore()
+    await chat.loadHistory(K, 'nv', 'ch')
+    // A message pending when the copy was written is failed after a restart, and offers its retry.
+    expect(view(chat.getHistory(K))).toEqual([
+      'user:hi:sent',
+      'assistant:r2:sent',
+      'user:lost?:failed',
+      'user:on its way:failed',
+    ])
+    expect(chat.hasMoreOlder(K)).toBe(true)
+  })
+
+  it('matches a reply answered without its id once against the server’s row', async () => {
+    await writeChatEntry(K, [
+      local(5, { role: 'user', content: 'hey', clientMessageId: 'c-1' }),
+      local(0, { content: 'hello back', clientMessageId: 'srv-asst-1700', serverId: null }),
+    ])
+    route('GET', '/chat/history', page([row(6, 'assistant', 'hello back'), row(7, 'assistant', 'more')]))
+    const chat = useChatStore()
+    await chat.loadHistory(K, 'nv', 'ch')
+    expect(chat.getHistory(K).map((m) => [m.content, m.serverId])).toEqual([
+      ['hey', 5],
+      ['hello back', 6],
+      ['more', 7],
+    ])
+  })
+
+  it('a copy that cannot be read counts as none, so the load never hangs', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(fakePlatform().kv, 'get').mockRejectedValue(new Error('locked'))
+    route('GET', '/chat/history', page([row(2), row(1, 'user')], 'backward'))
+    const chat = useChatStore()
+    await chat.loadHistory(K, 'nv', 'ch')
+    expect(chat.getHistory(K).map((m) => m.serverId)).toEqual([1, 2])
+    expect(chat.loaded.has(K)).toBe(true)
+  })
+
+  it('a failed load keeps the stored copy, shows one toast and ends loaded', async () => {
+    await writeChatEntry(K, [local(3)])
+    route('GET', '/chat/history', refused('character_not_found', 404))
+    const chat = useChatStore()
+    await chat.loadHistory(K, 'nv', 'ch')
+    expect(chat.getHistory(K).map((m) => m.serverId)).toEqual([3])
+    expect(toast.mock.calls).toEqual([[en.chat.error.characterNotFound]])
+    expect(chat.loaded.has(K)).toBe(true)
+  })
+})
+
+describe('sending', () => {
+  it('shows the message at once, stores it while pending, then the reply', async () => {
+    const answer = deferred<FakeReply>()
+    route('POST', '/chat/send', () => answer.promise)
+    const chat = useChatStore()
+    const sending = chat.sendMessage(K, 'nv', 'ch', 'hello')
+    await vi.waitFor(() => expect(requests('POST', '/chat/send')).toHaveLength(1))
+    expect(view(chat.getHistory(K))).toEqual(['user:hello:pending'])
+    expect(chat.pending.has(K)).toBe(true)
+    expect((await readChatEntry(K))?.messages.map((m) => m.status)).toEqual(['pending'])
+    const body = requests('POST', '/chat/send')[0]!.body as Record<string, unknown>
+    expect(body).toMatchObject({
+      novel_uuid: 'nv',
+      character_uuid: 'ch',
+      content: 'hello',
+      lang_id: useAppStore().contentLangId,
+    })
+    answer.resolve(
+      ok({ user_message_id: 10, assistant_message_id: 11, assistant_message: { content: 'hi!' } }),
+    )
+    await sending
+    expect(chat.getHistory(K).map((m) => [m.role, m.status, m.serverId, m.clientMessageId])).toEqual([
+      ['user', 'sent', 10, body.client_message_id],
+      ['assistant', 'sent', 11, 'srv-asst-11'],
+    ])
+    expect(chat.pending.has(K)).toBe(false)
+  })
+
+  it('a sync while the send is pending never leaves the message twice', async () => {
+    const answer = deferred<FakeReply>()
+    route('POST', '/chat/send', () => answer.promise)
+    // The server has taken the message and answered it before the send's answer arrives.
+    route('GET', '/chat/history', page([row(11, 'assistant', 'hi!'), row(10, 'user', 'hello')], 'backward'))
+    const chat = useChatStore()
+    const sending = chat.sendMessage(K, 'nv', 'ch', 'hello')
+    await vi.waitFor(() => expect(requests('POST', '/chat/send')).toHaveLength(1))
+    await chat.loadHistory(K, 'nv', 'ch')
+    answer.resolve(
+      ok({ user_message_id: 10, assistant_message_id: 11, assistant_message: { content: 'hi!' } }),
+    )
+    await sending
+    expect(view(chat.getHistory(K))).toEqual(['user:hello:sent', 'assistant:hi!:sent'])
+  })
+
+  it('a failed send keeps the message; its retry resends the same id where it stands', async () => {
+    route('POST', '/chat/send', refused('llm_failure', 502))
+    const chat = useChatStore()
+    await chat.sendMessage(K, 'nv', 'ch', 'first')
+    chat.histories = { [K]: [...chat.getHistory(K), local(3), local(4)] }
+    expect(toast.mock.calls).toEqual([[en.chat.error.llmFailure]])
+    expect(chat.getHistory(K)[0]!.status).toBe('failed')
+    route(
+      'POST',
+      '/chat/send',
+      ok({ user_message_id: 20, assistant_message_id: 21, assistant_message: { content: 'ok' } }),
+    )
+    await chat.retryMessage(K, 0)
+    const [first, second] = requests('POST', '/chat/send').map((r) => r.body as Record<string, unknown>)
+    expect(second!.client_message_id).toBe(first!.client_message_id)
+    expect(chat.getHistory(K).map((m) => m.content)).toEqual(['first', 'r3', 'r4', 'ok'])
+    expect(chat.getHistory(K)[0]).toMatchObject({ status: 'sent', serverId: 20 })
+  })
+
+  it('a retry in a conversation whose key does not parse is failed, not left pending', async () => {
+    const chat = useChatStore()
+    chat.histories = {
+      bad: [local(0, { role: 'user', clientMessageId: 'c-1', status: 'failed', serverId: null })],
+    }
+    await chat.retryMessage('bad', 0)
+    expect(chat.getHistory('bad')[0]!.status).toBe('failed')
+    expect(chat.pending.has('bad')).toBe(false)
+    expect(requests('POST', '/chat/send')).toHaveLength(0)
+  })
+
+  it('regenerating replaces the named reply; a failure puts the taken reply back', async () => {
+    const chat = useChatStore()
+    chat.histories = { [K]: [local(1, { role: 'user' }), local(2)] }
+    route('POST', '/chat/regenerate', refused('nothing_to_regenerate'))
+    await chat.regenerateLast(K, 'nv', 'ch')
+    expect(chat.getHistory(K).map((m) => m.serverId)).toEqual([1, 2])
+    expect(toast.mock.calls).toEqual([[en.chat.error.nothingToRegenerate]])
+    route(
+      'POST',
+      '/chat/regenerate',
+      ok({
+        regenerated_from_id: '2',
+        assistant_message_id: 3,
+        assistant_message: { content: 'x'.repeat(200) },
+      }),
+    )
+    chat.sessions = [
+      { novel_uuid: 'nv', character_uuid: 'ch', lang_id: 2, last_message_preview: 'old' } as ChatSession,
+    ]
+    await chat.regenerateLast(K, 'nv', 'ch')
+    expect(chat.getHistory(K).map((m) => m.serverId)).toEqual([1, 3])
+    expect(chat.sessions[0]!.last_message_preview).toHaveLength(80)
+  })
+})
+
+describe('the session list', () => {
+  it('skips a load inside five minutes unless forced', async () => {
+    vi.useFakeTimers()
+    try {
+      route('GET', '/chat/sessions', ok({ sessions: [] }))
+      const chat = useChatStore()
+      await chat.loadSessions({ silent: true })
+      await chat.loadSessions({ silent: true })
+      await chat.loadSessions(true)
+      await vi.advanceTimersByTimeAsync(CHAT_SESSIONS_CACHE_TTL_MS)
+      await chat.loadSessions({ silent: true })
+      expect(requests('GET', '/chat/sessions')).toHaveLength(3)
+      expect(queryOf(requests('GET', '/chat/sessions')[0]!)).toEqual({ offset: '0', limit: '30' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('deleting drops the row at once and the stored copy; clearing keeps the row', async () => {
+    await writeChatEntry(K, [local(1)])
+    const chat = useChatStore()
+    chat.sessions = [{ novel_uuid: 'nv', character_uuid: 'ch' } as ChatSession]
+    route('POST', '/chat/session/clear', ok({ deleted_messages: 1 }))
+    expect(await chat.clearSession(K, 'nv', 'ch')).toBe(1)
+    expect([chat.sessions.length, chat.getHistory(K).length]).toEqual([1, 0])
+    await writeChatEntry(K, [local(1)])
+    route('DELETE', '/chat/session', ok({ deleted_messages: 4 }))
+    expect(await chat.deleteSession(K, 'nv', 'ch')).toBe(4)
+    expect(chat.sessions).toEqual([])
+    expect(fakePlatform().kv.data.has(chatMsgsStorageKey(K))).toBe(false)
+  })
+
+  it('resetting the store removes every stored copy', async () => {
+    await writeChatEntry(K, [local(1)])
+    await resetChatStore()
+    expect([...fakePlatform().kv.data.keys()].filter((k) => k.startsWith('velunary_chat'))).toEqual([])
+  })
+})
+
+const friend = (extra: Partial<Friend> = {}): Friend => ({
+  id: 4,
+  novel_uuid: 'nv',
+  character_uuid: 'ch',
+  char_name: 'Oren',
+  added_at: '2026-01-01T00:00:00Z',
+  portrait_url: 'https://cdn.test/oren.png',
+  avatar_url: 'https://cdn.test/oren-s.png',
+  char_description: 'Keeper',
+  power_rank: 'B',
+  novel_title: 'Lantern Harbor',
+  dead: false,
+  intimacy: 55,
+  ...extra,
+})
+
+describe('friends', () => {
+  it('adding in play a character already listed merges the new fields into its record', () => {
+    const store = useFriendsStore()
+    store.friends = [friend({ character_uuid: 'other' }), friend()]
+    store.addFriendLocal({
+      ...friend(),
+      id: 0,
+      char_description: 'Keeper of the bell',
+      portrait_url: '',
+      novel_title: '',
+      added_at: '2026-06-01T00:00:00Z',
+      avatar_url: undefined,
+      intimacy: undefined,
+    })
+    expect(store.friends[1]).toEqual({ ...friend(), char_description: 'Keeper of the bell' })
+    store.addFriendLocal(friend({ character_uuid: 'new' }))
+    expect(store.friends.map((f) => f.character_uuid)).toEqual(['new', 'other', 'ch'])
+  })
+
+  it('loads within 30 seconds only when forced', async () => {
+    vi.useFakeTimers()
+    try {
+      route('GET', '/auth/friends', ok({ items: [friend()] }))
+      const store = useFriendsStore()
+      await store.loadFriends({ silent: true })
+      await store.loadFriends({ silent: true })
+      await store.loadFriends(true)
+      await vi.advanceTimersByTimeAsync(FRIENDS_CACHE_TTL_MS)
+      await store.loadFriends()
+      expect(requests('GET', '/auth/friends')).toHaveLength(3)
+      expect(store.friends).toEqual([friend()])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('removing a friend wipes the conversation on the device and tells the count', async () => {
+    await writeChatEntry(K, [local(1)])
+    const chat = useChatStore()
+    chat.histories = { [K]: [local(1)] }
+    const store = useFriendsStore()
+    store.friends = [friend()]
+    route('DELETE', '/auth/friends', ok({ deleted_messages: 12 }))
+    await store.removeFriend('nv', 'ch')
+    expect(store.friends).toEqual([])
+    expect(chat.getHistory(K)).toEqual([])
+    expect(await readChatEntry(K)).toBeNull()
+    expect(toast).toHaveBeenLastCalledWith(en.friends.removed.success.replace('{count}', '12'))
+  })
+})
+
+describe('support', () => {
+  it('sends the client id; a retry sends the same id again, in place', async () => {
+    route(
+      'GET',
+      '/auth/support/history',
+      ok({ messages: [{ id: 1, sender: 'staff', content: 'hi', created_at: '' }], next_cursor: null }),
+    )
+    route('POST', '/auth/support/send', refused('boom', 500))
+    const support = useSupportStore()
+    await support.loadHistory()
+    await support.sendMessage('help')
+    expect(toast).toHaveBeenLastCalledWith(en.support.error.sendFailed)
+    route('POST', '/auth/support/send', ok({ message: { id: 2 } }))
+    await support.retryMessage(1)
+    const ids = requests('POST', '/auth/support/send').map(
+      (r) => (r.body as { client_message_id: string }).client_message_id,
+    )
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+    expect(support.history.map((m) => [m.content, m.status, m.serverId])).toEqual([
+      ['hi', 'sent', 1],
+      ['help', 'sent', 2],
+    ])
+  })
+
+  it('a row from neither staff nor the user is never shown as the user’s', async () => {
+    route(
+      'GET',
+      '/auth/support/history',
+      ok({
+        messages: [{ id: 1, sender: 'system', content: 'ticket opened', created_at: '' }],
+        next_cursor: null,
+      }),
+    )
+    const support = useSupportStore()
+    await support.syncNewMessages({ silent: true })
+    expect(support.history[0]!.role).toBe('assistant')
+  })
+
+  it('fetches after the newest row it read, so a staff reply between two sends is not skipped', async () => {
+    await writeSupportEntry([
+      local(1),
+      local(2, { role: 'user', clientMessageId: 'c-a' }),
+      local(4, { role: 'user', clientMessageId: 'c-b' }),
+    ])
+    route(
+      'GET',
+      '/auth/support/history',
+      ok({
+        messages: [
+          { id: 2, sender: 'user', content: 'r2', created_at: '' },
+          { id: 3, sender: 'staff', content: 'r3', created_at: '' },
+          { id: 4, sender: 'user', content: 'r4', created_at: '' },
+        ],
+        next_cursor: null,
+      }),
+    )
+    const support = useSupportStore()
+    await support.loadHistory()
+    expect(queryOf(requests('GET', '/auth/support/history')[0]!)).toMatchObject({ after_id: '1' })
+    expect(support.history.map((m) => m.serverId)).toEqual([1, 2, 3, 4])
+  })
+
+  it('keeps the newest 100 messages and ignores a copy of another user', async () => {
+    await writeSupportEntry(Array.from({ length: 120 }, (_, i) => local(i + 1)))
+    expect((await readSupportEntry())?.messages[0]!.serverId).toBe(21)
+    useUserStore().user = { id: 8 } as AuthUser
+    expect(await readSupportEntry()).toBeNull()
+    expect(fakePlatform().kv.data.has(SUPPORT_STORAGE_KEY)).toBe(true)
+  })
+})
