@@ -12,7 +12,6 @@ import { loadI18nBundle } from '@/core/textBundle'
 import { useUserStore } from '@/core/stores/user'
 import { setAnalyticsUserSource, startStartupTiming } from '@/core/analytics'
 import { captureInstallReferrer, captureUtmFromUrl, loadWebAdTag, startAttribution } from '@/core/attribution'
-import { notifyBundleReady } from '@/core/ota'
 
 export const MOUNT_CAP_MS = 8000
 export const SPLASH_FADE_MS = 200
@@ -49,7 +48,8 @@ export function startApp(options: StartOptions = {}): StartedApp {
   const router = options.router ?? appRouter
   const el = options.el ?? '#app'
 
-  started(() => notifyBundleReady())
+  // The updater lives in a chunk of its own: the website has nothing to tell it.
+  started(() => import('@/core/ota').then((m) => m.notifyBundleReady()))
   // The identity service's client is set up before the first navigation can need it.
   started(() => platform().identity.initialize())
   started(() => loadWebAdTag())
