@@ -12,7 +12,10 @@ const Root = defineComponent({ render: () => h('div', { 'data-test': 'test-root'
 let el: HTMLElement
 let started: StartedApp | null
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Loaded once up front, so the push set-up that start-up loads beside the first page settles
+  // within the test that started it.
+  await Promise.all([import('@/profile/push'), import('@/profile/push/inboxHandlers')])
   serveFetch(() => ({ status: 304 }))
   resetPushModule()
   el = document.createElement('div')
@@ -90,9 +93,12 @@ describe('startApp', () => {
 
   it('tells the updater the bundle is good, sets up the identity client and installs the push handlers on a phone', async () => {
     fakePlatform().setPlatform('android')
+    const onTap = vi.spyOn(fakePlatform().push, 'onTap')
     const router = createTestRouter()
     started = startApp({ router, root: Root, el })
     await started.mounted
+    // Push handling loads beside the first page.
+    await vi.waitFor(() => expect(onTap).toHaveBeenCalled())
     expect(fakePlatform().callsTo('updater.notifyReady')).toHaveLength(1)
     expect(fakePlatform().callsTo('identity.initialize')).toHaveLength(1)
     await router.push('/explore')

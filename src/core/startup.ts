@@ -12,9 +12,6 @@ import { loadI18nBundle } from '@/core/textBundle'
 import { useUserStore } from '@/core/stores/user'
 import { setAnalyticsUserSource, startStartupTiming } from '@/core/analytics'
 import { captureInstallReferrer, captureUtmFromUrl, loadWebAdTag, startAttribution } from '@/core/attribution'
-import { notifyBundleReady } from '@/core/ota'
-import { initPushNotifications } from '@/profile/push'
-import { createPushInboxHandlers } from '@/profile/push/inboxHandlers'
 
 export const MOUNT_CAP_MS = 8000
 export const SPLASH_FADE_MS = 200
@@ -51,7 +48,8 @@ export function startApp(options: StartOptions = {}): StartedApp {
   const router = options.router ?? appRouter
   const el = options.el ?? '#app'
 
-  started(() => notifyBundleReady())
+  // The updater lives in a chunk of its own: the website has nothing to tell it.
+  started(() => import('@/core/ota').then((m) => m.notifyBundleReady()))
   // The identity service's client is set up before the first navigation can need it.
   started(() => platform().identity.initialize())
   started(() => loadWebAdTag())
@@ -92,6 +90,11 @@ export function startApp(options: StartOptions = {}): StartedApp {
   })
   Promise.all([firstNavigationEnded, localeSettled]).then(mount, () => {})
 
-  started(() => initPushNotifications(createPushInboxHandlers(router)))
+  // Push handling is not needed for the first paint: it loads beside the first page.
+  started(() =>
+    Promise.all([import('@/profile/push'), import('@/profile/push/inboxHandlers')]).then(([push, inbox]) =>
+      push.initPushNotifications(inbox.createPushInboxHandlers(router)),
+    ),
+  )
   return { app, mounted }
 }
