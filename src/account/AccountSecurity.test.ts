@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/core/platform/fake'
 import { fakePlatform } from '@/test/setup'
-import { setModuleSource } from '@/core/session/storeModules'
+import { useNotificationsStore } from '@/profile/stores/notifications'
 import { useUserStore } from '@/core/stores/user'
 import { testI18n } from '@/test/i18n'
 import { linkPhoneNumber } from './security/rules'
@@ -50,7 +50,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  setModuleSource(null)
   vi.useRealTimers()
 })
 
@@ -286,14 +285,10 @@ describe('opened from a notification', () => {
     [{ source: 'push' }, []],
     [{ notification_id: 'n1' }, []],
   ])('query %j marks %j read', async (query, marked) => {
-    const seen: string[] = []
-    const store = { markRead: async (id: string) => void seen.push(id) }
-    setModuleSource({
-      stores: { '/src/profile/stores/notifications.ts': async () => ({ useNotificationsStore: () => store }) },
-      storages: {},
-    })
+    const inbox = useNotificationsStore()
+    inbox.addNotification({ id: 'n1', type: 'system', title: 'Hi', body: '', receivedAt: '', read: false, targetRoute: '' })
     await open(query)
-    expect(seen).toEqual(marked)
+    expect(inbox.list.filter((n) => n.read).map((n) => n.id)).toEqual(marked)
   })
 })
 

@@ -2,6 +2,7 @@
 // read them and which maintenance notices they dismissed. Not reset at sign-out.
 import { defineStore } from 'pinia'
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { announcementModalOpen } from '@/core/profileCompletion/announcementFlag'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { fetchDiscoverAnnouncements } from '../api'
 
@@ -150,8 +151,8 @@ export function resetAnnouncementStore(): void {
   useAnnouncementStore().reset()
 }
 
-/** The pop-up's shared state: one for the whole app, outliving every page. */
-export const announcementModalOpen = ref(false)
+// The pop-up's shared state: one for the whole app, outliving every page.
+export { announcementModalOpen }
 /** Not reset on close: the pop-up reopens on the last tab chosen. */
 export const announcementActiveTab = ref<AnnouncementTab>('latest')
 

@@ -239,7 +239,7 @@ export const useExploreStore = defineStore('explore', () => {
     }, SUGGESTION_DEBOUNCE_MS)
   }
 
-  function resetState(): void {
+  function reset(): void {
     generation++
     feedSucceededAt = null
     feedLoading = false
@@ -287,10 +287,10 @@ export const useExploreStore = defineStore('explore', () => {
     saveSearchSnapshot,
     loadHotwords,
     loadSuggestions,
-    resetState,
+    reset,
   }
 })
 
 export function resetExploreStore(): void {
-  useExploreStore().resetState()
+  useExploreStore().reset()
 }

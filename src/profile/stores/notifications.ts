@@ -113,14 +113,14 @@ export const useNotificationsStore = defineStore('notifications', () => {
     persist()
   }
 
-  function resetState(): void {
+  function reset(): void {
     generation += 1
     list.value = []
   }
 
-  return { list, unreadCount, loaded, addNotification, markRead, markAllRead, removeOne, clear, resetState }
+  return { list, unreadCount, loaded, addNotification, markRead, markAllRead, removeOne, clear, reset }
 })
 
 export function resetNotificationsStore(): void {
-  useNotificationsStore().resetState()
+  useNotificationsStore().reset()
 }

@@ -6,7 +6,6 @@ import { defineComponent, h, type Component, type ComponentPublicInstance } from
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { resetPreloadCache } from '@/core/composables/preloadImage'
-import { setModuleSource, type ModuleSource } from '@/core/session/storeModules'
 import { authUser, trialUser } from '@/core/session/testing/fakeApi'
 import { resetTrialGate } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
@@ -61,8 +60,6 @@ export interface PlayOptions {
   session?: Partial<LoadedGameSession>
   /** A guest trial with this many turns left (null: the server gave no count). */
   trial?: number | null
-  /** Store modules of other areas this build is to have. */
-  stores?: ModuleSource['stores']
   /** Discovery modules (the story detail with its place pictures). */
   discover?: Record<string, () => Promise<Record<string, unknown>>>
   /** Set up before the page mounts (routes, a running opening…). */
@@ -94,12 +91,8 @@ const page = (name: string) =>
 export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> {
   const server = fakeGameServer()
   const pictures = fakePictures()
-  setModuleSource({ stores: options.stores ?? {}, storages: {} })
   setDiscoverModuleSource(options.discover ?? {})
-  onTestFinished(() => {
-    setModuleSource(null)
-    setDiscoverModuleSource(null)
-  })
+  onTestFinished(() => setDiscoverModuleSource(null))
   resetTrialGate()
 
   const user = useUserStore()
@@ -116,6 +109,8 @@ export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> 
   server.route('GET', '/action/game/s1', () => ({ body: loadedSession(state, options.session) }))
   server.route('GET', '/action/games', { body: { sessions: [], coin_balance: 10 } })
   server.route('GET', '/action/models', { body: { models: [], default: null } })
+  // Asked for quietly when the screen closes.
+  server.route('GET', '/auth/profile/achievements', { body: { items: [] } })
   // On a phone the requests go through the native bridge; they reach the same server.
   fakePlatform().http.handler = async (req) => {
     const body = req.data === undefined ? undefined : JSON.stringify(req.data)
