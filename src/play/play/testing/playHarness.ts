@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- stand-in pages for the routes around the screen */
 // The play screen mounted as the route it is, over the real game store and the scripted game
 // server, with the pictures of the web view under the test's control.
 import { onTestFinished, vi } from 'vitest'
@@ -68,7 +67,6 @@ export interface PlayOptions {
 }
 
 /** A mounted part read by prop names; the parts belong to several areas, so their props are loose here. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PartWrapper = VueWrapper<ComponentPublicInstance<Record<string, any>>>
 
 export interface PlayHarness {
