@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/core/platform'
 import { createFakePlatform, type FakePlatform } from '@/core/platform/fake'
 import { wireFeatureAreas } from '@/wiring'
+import { startTestTimers } from './hermetic'
 
 let fake: FakePlatform
 
@@ -28,6 +29,7 @@ function offlineFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
 }
 
 beforeEach(() => {
+  startTestTimers()
   vi.stubGlobal('fetch', offlineFetch)
   fake = createFakePlatform()
   installPlatform(fake)
