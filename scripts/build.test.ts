@@ -8,6 +8,7 @@ describe('the checks of a build', () => {
       ['assets/index.js', ['src/main.ts', 'src/core/platform/fake.ts', 'src/core/platform/fakeish.ts']],
       ['assets/Play.js', ['src/play/Play.vue', 'src/play/play/testing/playHarness.ts', 'src/test/setup.ts']],
       ['assets/x.js', ['src/core/platform/fake/index.ts', 'src/a.test.ts', 'devserver/app.ts']],
+      ['assets/y.js', ['src/core/api/testing.ts', 'src/discover/waterfall/fakeObserver.ts', 'src/ui/fakery.ts']],
     ]),
     warnings: [
       '[INEFFECTIVE_DYNAMIC_IMPORT] node_modules/vant/es/locale/lang/zh-CN.mjs is dynamically imported by src/core/i18n/runtime.ts but also statically imported by node_modules/vant/es/locale/index.mjs, dynamic import will not move module into another chunk.',
@@ -23,6 +24,8 @@ describe('the checks of a build', () => {
       'assets/x.js: src/core/platform/fake/index.ts',
       'assets/x.js: src/a.test.ts',
       'assets/x.js: devserver/app.ts',
+      'assets/y.js: src/core/api/testing.ts',
+      'assets/y.js: src/discover/waterfall/fakeObserver.ts',
     ])
   })
 

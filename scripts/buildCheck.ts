@@ -11,8 +11,18 @@ export interface BuildReport {
 }
 
 /** Test code, fakes and test set-up; never part of the app. */
-const TEST_MODULE =
-  /(\.test\.ts$|\.e2e\.ts$|\/testing\/|^src\/test\/|^src\/core\/platform\/fake(\.ts$|\/)|^devserver\/|^e2e\/)/
+const TEST_MODULE = new RegExp(
+  [
+    '\\.test\\.ts$',
+    '\\.e2e\\.ts$',
+    '/testing(/|\\.ts$)',
+    '/fake[A-Z]\\w*\\.ts$',
+    '^src/test/',
+    '^src/core/platform/fake(\\.ts$|/)',
+    '^devserver/',
+    '^e2e/',
+  ].join('|'),
+)
 
 export function testModules(report: BuildReport): string[] {
   const found: string[] = []

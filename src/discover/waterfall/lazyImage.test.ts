@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { h, nextTick, ref, withDirectives, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createLazyImage } from './lazyImage'
-import { fakeObserverFactory } from './fakeObserver'
+import { fakeObserverFactory } from './testing/fakeObserver'
 
 function setup(count: number, observe = true) {
   const { fake, create } = fakeObserverFactory()
