@@ -8,7 +8,10 @@ describe('the checks of a build', () => {
       ['assets/index.js', ['src/main.ts', 'src/core/platform/fake.ts', 'src/core/platform/fakeish.ts']],
       ['assets/Play.js', ['src/play/Play.vue', 'src/play/play/testing/playHarness.ts', 'src/test/setup.ts']],
       ['assets/x.js', ['src/core/platform/fake/index.ts', 'src/a.test.ts', 'devserver/app.ts']],
-      ['assets/y.js', ['src/core/api/testing.ts', 'src/discover/waterfall/fakeObserver.ts', 'src/ui/fakery.ts']],
+      [
+        'assets/y.js',
+        ['src/core/api/testing.ts', 'src/discover/waterfall/fakeObserver.ts', 'src/ui/fakery.ts'],
+      ],
     ]),
     warnings: [
       '[INEFFECTIVE_DYNAMIC_IMPORT] node_modules/vant/es/locale/lang/zh-CN.mjs is dynamically imported by src/core/i18n/runtime.ts but also statically imported by node_modules/vant/es/locale/index.mjs, dynamic import will not move module into another chunk.',
@@ -35,10 +38,14 @@ describe('the checks of a build', () => {
 })
 
 describe.each(['production', 'phone'])('the %s build', (mode) => {
-  it('holds no test code and moves every lazily imported module of ours into its own chunk', { timeout: 120_000 }, async () => {
-    const built = await inspectBuild(mode)
-    expect([...built.chunks.values()].flat()).toContain('src/main.ts')
-    expect(testModules(built)).toEqual([])
-    expect(ineffectiveLazyImports(built)).toEqual([])
-  })
+  it(
+    'holds no test code and moves every lazily imported module of ours into its own chunk',
+    { timeout: 120_000 },
+    async () => {
+      const built = await inspectBuild(mode)
+      expect([...built.chunks.values()].flat()).toContain('src/main.ts')
+      expect(testModules(built)).toEqual([])
+      expect(ineffectiveLazyImports(built)).toEqual([])
+    },
+  )
 })

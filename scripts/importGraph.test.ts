@@ -42,7 +42,8 @@ describe('importSpecifiers', () => {
   })
 
   it('reads the script blocks of a component', () => {
-    const text = "<template><div /></template>\n<script setup lang=\"ts\">\nimport X from './X.vue'\n</script>"
+    const text =
+      '<template><div /></template>\n<script setup lang="ts">\nimport X from \'./X.vue\'\n</script>'
     expect(importSpecifiers('Y.vue', text)).toEqual([{ spec: './X.vue', dynamic: false }])
   })
 })
@@ -52,7 +53,7 @@ describe('findCycles', () => {
     const dir = project({
       'src/core/a.ts': "import { b } from '@/feature'\nexport const a = 1",
       'src/feature/index.ts': "export { b } from './B.vue'",
-      'src/feature/B.vue': "<script setup lang=\"ts\">\nconst c = () => import('../core/c')\n</script>",
+      'src/feature/B.vue': '<script setup lang="ts">\nconst c = () => import(\'../core/c\')\n</script>',
       'src/core/c.ts': "import { a } from './a'\nexport const c = a",
       'src/core/alone.ts': "import type { A } from './a'\nimport { c } from './c'",
     })

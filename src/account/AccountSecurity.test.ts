@@ -148,7 +148,9 @@ describe('binding an e-mail address', () => {
     await tap('toggle-email-form')
     await type('link-email', ' me@mail.com ')
     await tap('link-send-code')
-    expect(server.sent('POST', '/auth/link/email/request').map((r) => r.body)).toEqual([{ email: 'me@mail.com' }])
+    expect(server.sent('POST', '/auth/link/email/request').map((r) => r.body)).toEqual([
+      { email: 'me@mail.com' },
+    ])
     await vi.advanceTimersByTimeAsync((seconds - 1) * 1000)
     expect(find('link-send-code').text()).toBe('Resend (1s)')
     await vi.advanceTimersByTimeAsync(1000)
@@ -174,7 +176,11 @@ describe('binding an e-mail address', () => {
   })
 
   it('merges the bound address and empties everything but the address', async () => {
-    server.route('POST', '/auth/link/email/verify', ok({ user: { email: 'me@mail.com', email_verified: false } }))
+    server.route(
+      'POST',
+      '/auth/link/email/verify',
+      ok({ user: { email: 'me@mail.com', email_verified: false } }),
+    )
     await open()
     await tap('toggle-email-form')
     await type('link-email', 'me@mail.com')
@@ -286,7 +292,15 @@ describe('opened from a notification', () => {
     [{ notification_id: 'n1' }, []],
   ])('query %j marks %j read', async (query, marked) => {
     const inbox = useNotificationsStore()
-    inbox.addNotification({ id: 'n1', type: 'system', title: 'Hi', body: '', receivedAt: '', read: false, targetRoute: '' })
+    inbox.addNotification({
+      id: 'n1',
+      type: 'system',
+      title: 'Hi',
+      body: '',
+      receivedAt: '',
+      read: false,
+      targetRoute: '',
+    })
     await open(query)
     expect(inbox.list.filter((n) => n.read).map((n) => n.id)).toEqual(marked)
   })

@@ -12,7 +12,16 @@ import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
 import { resetPushPermission, usePushPermission } from '@/profile/push/permission'
 import { resetPushToken } from '@/profile/push/token'
-import { held, ok, refused, recordToasts, signIn, testRouter, testServer, type TestServer } from './settings/testing'
+import {
+  held,
+  ok,
+  refused,
+  recordToasts,
+  signIn,
+  testRouter,
+  testServer,
+  type TestServer,
+} from './settings/testing'
 import Settings from './Settings.vue'
 
 let server: TestServer
@@ -43,7 +52,13 @@ async function pushAt(start: 'unknown' | 'granted' | 'denied', name: 'android' |
   if (start !== 'unknown') await usePushPermission().requestIfNeeded()
   push.requestOutcome = 'granted'
   const callsFrom = fakePlatform().calls.length
-  return { calls: () => fakePlatform().calls.slice(callsFrom).filter((c) => c.service === 'push').map((c) => c.method) }
+  return {
+    calls: () =>
+      fakePlatform()
+        .calls.slice(callsFrom)
+        .filter((c) => c.service === 'push')
+        .map((c) => c.method),
+  }
 }
 
 beforeEach(() => {
@@ -157,7 +172,11 @@ describe('font size', () => {
     await open()
     await tap('settings-fontsize')
     const options = wrapper!.findAll('[data-test="fontsize-option"]')
-    expect(options.map((o) => o.classes().includes('option-sheet__opt--current'))).toEqual([false, true, false])
+    expect(options.map((o) => o.classes().includes('option-sheet__opt--current'))).toEqual([
+      false,
+      true,
+      false,
+    ])
     await options[2]!.trigger('click')
     await flushPromises()
     expect(useAppStore().gameFontScale).toBe(1.4)

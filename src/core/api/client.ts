@@ -297,10 +297,15 @@ async function refreshSessionFromIdToken(): Promise<boolean> {
     const idToken = await identity.idToken(true)
     if (!idToken) return false
     // Sent without the bearer token, so this sign-in can never wait on its own renewal.
-    const answer = await apiRequest<AuthSession>('POST', '/auth/login', withFirstTouch({ id_token: idToken }), {
-      noToast: true,
-      noAuth: true,
-    })
+    const answer = await apiRequest<AuthSession>(
+      'POST',
+      '/auth/login',
+      withFirstTouch({ id_token: idToken }),
+      {
+        noToast: true,
+        noAuth: true,
+      },
+    )
     user.setSession(answer)
     return true
   } catch {

@@ -11,7 +11,10 @@ beforeEach(() => {
 })
 afterEach(() => installFeatureAreas(wired))
 
-function wire(userScopedStores: readonly UserScopedStore[], userStorageClears: (() => Promise<unknown>)[] = []) {
+function wire(
+  userScopedStores: readonly UserScopedStore[],
+  userStorageClears: (() => Promise<unknown>)[] = [],
+) {
   installFeatureAreas({ ...wired, userScopedStores, userStorageClears })
 }
 

@@ -111,7 +111,19 @@ export const useRecommendStore = defineStore('recommend', () => {
     lastError.value = fresh.lastError
   }
 
-  return { banners, today, hot, forYou, loading, lastFetchedAt, lastError, hasData, load, forceRefresh, reset }
+  return {
+    banners,
+    today,
+    hot,
+    forYou,
+    loading,
+    lastFetchedAt,
+    lastError,
+    hasData,
+    load,
+    forceRefresh,
+    reset,
+  }
 })
 
 export function resetRecommendStore(): void {
