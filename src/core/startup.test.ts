@@ -5,6 +5,8 @@ import { fakePlatform } from '@/test/setup'
 import { createTestRouter } from '@/core/session/testing/testRouter'
 import { installRouterHooks } from '@/core/router/guard'
 import { resetPushModule } from '@/profile/push'
+import { authUser } from '@/core/session/testing/fakeApi'
+import { useUserStore } from '@/core/stores/user'
 import { MOUNT_CAP_MS, startApp, type StartedApp } from './startup'
 
 const Root = defineComponent({ render: () => h('div', { 'data-test': 'test-root' }, 'root') })
@@ -26,6 +28,21 @@ afterEach(() => {
 })
 
 describe('startApp', () => {
+  it('sends a gender chosen before signing in once a session without one arrives', async () => {
+    const seen = serveFetch((req) =>
+      req.method === 'PATCH' ? { status: 200, json: { user: authUser({ gender: 3 }) } } : { status: 304 },
+    )
+    started = startApp({ router: createTestRouter(), root: Root, el })
+    await started.mounted
+    const user = useUserStore()
+    user.setPendingGender(3)
+    user.setSession({ session_token: 'tok', user: authUser({ gender: 0 }) })
+    await vi.waitFor(() => expect(user.pendingGender).toBeNull())
+    expect(
+      seen.filter((r) => r.method === 'PATCH').map((r) => [r.url.replace(/^.*\/\/[^/]+/, ''), r.body]),
+    ).toEqual([['/auth/me', { gender: 3 }]])
+  })
+
   it('mounts once the first navigation and the locale are done, then fades the splash out', async () => {
     vi.useFakeTimers()
     const router = createTestRouter()

@@ -213,9 +213,11 @@ describe('logout', () => {
 
   it('clears the session, removes the record, wipes, signs the identity service out and reports', async () => {
     useChatStore().sessionsFetchedAt = 5
+    const invalidateModels = vi.spyOn(useAppStore(), 'invalidateActionModels')
     const track = vi.spyOn(analytics, 'track')
     const identify = vi.spyOn(analytics, 'identify')
     const store = await signedIn()
+    invalidateModels.mockClear()
     await store.logout()
     expect(store.$state).toMatchObject({
       sessionToken: null,
@@ -225,6 +227,7 @@ describe('logout', () => {
     })
     expect(stored()).toBeNull()
     expect(useChatStore().sessionsFetchedAt).toBeNull()
+    expect(invalidateModels).toHaveBeenCalledOnce()
     expect(fakePlatform().identity.user).toBeNull()
     expect(track).toHaveBeenCalledWith('logout')
     expect(identify).toHaveBeenCalledWith('unbind', '42')
