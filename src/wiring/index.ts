@@ -1,5 +1,5 @@
 // The composition root's table of what core starts in the feature areas; `main.ts` installs it
-// before the app starts, the unit tests' setup before every test.
+// before the app starts, the unit tests' setup in every test file.
 import { installFeatureAreas, type FeatureAreas } from '@/core/areas'
 import { initPushNotifications } from '@/profile/push'
 import { createPushInboxHandlers } from '@/profile/push/inboxHandlers'
