@@ -43,11 +43,21 @@ function itemsOf(answer: unknown): Announcement[] {
   return Array.isArray(items) ? items.filter((a): a is Announcement => !!a && typeof a === 'object') : []
 }
 
+function initialState() {
+  return {
+    items: [] as Announcement[],
+    watermark: null as string | null,
+    dismissed: [] as string[],
+    lastFetchedAt: null as number | null,
+  }
+}
+
 export const useAnnouncementStore = defineStore('announcement', () => {
-  const items = ref<Announcement[]>([])
-  const watermark = ref<string | null>(null)
-  const dismissed = ref<string[]>([])
-  const lastFetchedAt = ref<number | null>(null)
+  const init = initialState()
+  const items = ref(init.items)
+  const watermark = ref(init.watermark)
+  const dismissed = ref(init.dismissed)
+  const lastFetchedAt = ref(init.lastFetchedAt)
 
   // Requests begun before a reset belong to the former language: their answers are dropped.
   let generation = 0
@@ -123,10 +133,11 @@ export const useAnnouncementStore = defineStore('announcement', () => {
   function reset(): void {
     generation++
     inFlight = null
-    items.value = []
-    watermark.value = null
-    dismissed.value = []
-    lastFetchedAt.value = null
+    const fresh = initialState()
+    items.value = fresh.items
+    watermark.value = fresh.watermark
+    dismissed.value = fresh.dismissed
+    lastFetchedAt.value = fresh.lastFetchedAt
     watermarkTouched = true
     dismissedTouched = true
   }

@@ -43,8 +43,12 @@ function arrange(items: NotificationItem[]): NotificationItem[] {
   return unique.sort((a, b) => time(b) - time(a)).slice(0, NOTIFICATIONS_MAX)
 }
 
+function initialState() {
+  return { list: [] as NotificationItem[] }
+}
+
 export const useNotificationsStore = defineStore('notifications', () => {
-  const list = ref<NotificationItem[]>([])
+  const list = ref(initialState().list)
   const unreadCount = computed(() => list.value.filter((n) => !n.read).length)
   // Bumped by a reset, so a stored list still being read does not come back after sign-out.
   let generation = 0
@@ -115,7 +119,7 @@ export const useNotificationsStore = defineStore('notifications', () => {
 
   function reset(): void {
     generation += 1
-    list.value = []
+    list.value = initialState().list
   }
 
   return { list, unreadCount, loaded, addNotification, markRead, markAllRead, removeOne, clear, reset }
