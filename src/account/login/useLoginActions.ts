@@ -5,7 +5,6 @@ import { authLoginPassword, toUserMessage, type AuthSession } from '@/core/api'
 import { analytics, EVENT, useAnalytics } from '@/core/analytics'
 import { useOnlineStatus } from '@/core/composables'
 import { t } from '@/core/i18n'
-import { requestPushPermission } from '@/core/layout/warmUp'
 import { resolveSafeRedirect } from '@/core/router/redirect'
 import { exchangeIdentityToken } from '@/core/session/identity'
 import { useAppStore } from '@/core/stores/app'
@@ -20,6 +19,7 @@ import {
   type OAuthLogin,
   type PhoneCodeAuth,
 } from '@/account/identity'
+import { usePushPermission } from '@/profile/push/permission'
 
 export type LoginTab = 'phone' | 'account'
 export type LoginMethod = 'phone' | 'email' | 'apple' | 'google'
@@ -80,11 +80,16 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
   }
 
   function askForPush(): void {
-    void requestPushPermission()
+    usePushPermission()
+      .requestIfNeeded()
+      .catch(() => {
+        // Asked again at the next sign-in or layout mount.
+      })
   }
 
   async function finish(): Promise<void> {
-    await resetGrowthStore()
+    // The growth of whoever used the app before is not this user's.
+    resetGrowthStore()
     await router.replace(resolveSafeRedirect(router, route.query.redirect))
   }
 

@@ -12,6 +12,7 @@ import {
   setContentLangSource,
   t,
 } from '@/core/i18n'
+import { featureAreas } from '@/core/areas'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { useUserStore } from './user'
 
@@ -256,8 +257,8 @@ export const useAppStore = defineStore('app', () => {
     localeUserChosen.value = true
     if (id === contentLangId.value) return
     contentLangId.value = id
-    import('@/core/session/contentLanguage')
-      .then((m) => m.invalidateContentLanguageCaches())
+    Promise.resolve()
+      .then(() => featureAreas().invalidateContentLanguageCaches())
       .catch(() => {
         // The caches reload on their own schedule.
       })
@@ -294,8 +295,7 @@ export const useAppStore = defineStore('app', () => {
   async function loadActionModels(force = false): Promise<void> {
     if (actionModelsLoaded.value && !force) return
     try {
-      const { fetchActionModels } = await import('@/play/api')
-      const reply = await fetchActionModels()
+      const reply = await featureAreas().fetchActionModels()
       const models = Array.isArray(reply?.models) ? reply.models : []
       actionModels.value = models
       actionModelsLoaded.value = true
@@ -311,6 +311,17 @@ export const useAppStore = defineStore('app', () => {
   function invalidateActionModels(): void {
     actionModelsLoaded.value = false
   }
+
+  // Another account, or none, may be offered other models. Watched from here: the user store
+  // knows nothing of the preferences.
+  useUserStore().$onAction(({ name, args, after }) => {
+    if (name === 'setSession') {
+      const id = args[0].user?.id
+      if (id !== undefined && id !== null) after(() => useAppStore().invalidateActionModels())
+    } else if (name === 'logout') {
+      after(() => useAppStore().invalidateActionModels())
+    }
+  })
 
   // The kit shows the loading indicator and toasts in one overlay: closing the indicator must
   // never take away a toast that replaced it.
@@ -332,7 +343,7 @@ export const useAppStore = defineStore('app', () => {
     kitToast(duration === undefined ? { message, ...TOAST_ROLE } : { message, duration, ...TOAST_ROLE })
   }
 
-  function resetState(): void {
+  function reset(): void {
     const s = initialState()
     isDark.value = s.isDark
     contentLangId.value = s.contentLangId
@@ -376,10 +387,10 @@ export const useAppStore = defineStore('app', () => {
     showLoading,
     hideLoading,
     showToast,
-    resetState,
+    reset,
   }
 })
 
 export function resetAppStore(): void {
-  useAppStore().resetState()
+  useAppStore().reset()
 }

@@ -62,8 +62,12 @@ function mergeEarly(early: NotificationItem, stored: NotificationItem): Notifica
   }
 }
 
+function initialState() {
+  return { list: [] as NotificationItem[] }
+}
+
 export const useNotificationsStore = defineStore('notifications', () => {
-  const list = ref<NotificationItem[]>([])
+  const list = ref(initialState().list)
   const unreadCount = computed(() => list.value.filter((n) => !n.read).length)
   // Bumped by a reset, so a stored list still being read does not come back after sign-out.
   let generation = 0
@@ -141,14 +145,14 @@ export const useNotificationsStore = defineStore('notifications', () => {
     persist()
   }
 
-  function resetState(): void {
+  function reset(): void {
     generation += 1
-    list.value = []
+    list.value = initialState().list
   }
 
-  return { list, unreadCount, loaded, addNotification, markRead, markAllRead, removeOne, clear, resetState }
+  return { list, unreadCount, loaded, addNotification, markRead, markAllRead, removeOne, clear, reset }
 })
 
 export function resetNotificationsStore(): void {
-  useNotificationsStore().resetState()
+  useNotificationsStore().reset()
 }

@@ -4,14 +4,12 @@ import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing
 import { API_BASE_URL } from '@/core/config'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
-import { loadStoreModule } from '@/core/session/storeModules'
-import { storeResetFunctionName } from '@/core/session/wipe'
 import type { Achievement, CheckinState, PlayedStory } from '../progressApi'
 import { CLAIM_IN_FLIGHT, useAchievementStore } from './achievement'
 import { useCheckinStore } from './checkin'
 import { GROWTH_CACHE_TTL_MS, useGrowthStore } from './growth'
-import { usePlayedStoryStore } from './playedStory'
-import { useWalletStore, WALLET_CACHE_TTL_MS } from './wallet'
+import { resetPlayedStoryStore, usePlayedStoryStore } from './playedStory'
+import { resetWalletStore, useWalletStore, WALLET_CACHE_TTL_MS } from './wallet'
 
 type Route = (req: SeenRequest) => FakeReply | Promise<FakeReply>
 
@@ -260,18 +258,7 @@ describe('wallet balance', () => {
   })
 })
 
-describe('found by the session procedures', () => {
-  it.each(['growth', 'achievement', 'playedStory', 'checkin', 'wallet'])(
-    '%s offers its hook and the reset the sign-out wipe calls',
-    async (name) => {
-      const reset = storeResetFunctionName(name)
-      const mod = await loadStoreModule(name, reset)
-      expect(typeof mod?.[reset]).toBe('function')
-      const hook = `use${name.charAt(0).toUpperCase()}${name.slice(1)}Store`
-      expect(typeof mod?.[hook]).toBe('function')
-    },
-  )
-
+describe('the resets the sign-out wipe calls', () => {
   it('the resets empty each store', async () => {
     route(
       'GET',
@@ -282,10 +269,8 @@ describe('found by the session procedures', () => {
     const played = usePlayedStoryStore()
     await played.load()
     await useWalletStore().refreshBalance()
-    for (const name of ['playedStory', 'wallet']) {
-      const reset = storeResetFunctionName(name)
-      await ((await loadStoreModule(name, reset))![reset] as () => unknown)()
-    }
+    resetPlayedStoryStore()
+    resetWalletStore()
     expect([played.items, played.total, played.hasMore, played.lastFetchedAt]).toEqual([null, 0, false, null])
     expect([useWalletStore().wallet, useWalletStore().lastFetchedAt]).toEqual([null, null])
   })
