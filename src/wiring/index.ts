@@ -1,8 +1,6 @@
 // The composition root's table of what core starts in the feature areas; `main.ts` installs it
 // before the app starts, the unit tests' setup in every test file.
 import { installFeatureAreas, type FeatureAreas } from '@/core/areas'
-import { initPushNotifications } from '@/profile/push'
-import { createPushInboxHandlers } from '@/profile/push/inboxHandlers'
 import { USER_SCOPED_STORES, USER_STORAGE_CLEARS } from './userScopedStores'
 import { requestPushPermission, warmUpStores } from './warmUp'
 
@@ -16,7 +14,11 @@ export const FEATURE_AREAS: FeatureAreas = {
     import('./contentLanguage').then((m) => m.invalidateContentLanguageCaches()),
   // The game-server client stays out of the entry until the model list is first asked for.
   fetchActionModels: () => import('@/play/api').then((m) => m.fetchActionModels()),
-  startPush: (router) => initPushNotifications(createPushInboxHandlers(router)),
+  // Push handling is not needed for the first paint: it loads beside the first page.
+  startPush: (router) =>
+    void Promise.all([import('@/profile/push'), import('@/profile/push/inboxHandlers')])
+      .then(([push, inbox]) => push.initPushNotifications(inbox.createPushInboxHandlers(router)))
+      .catch(() => undefined),
 }
 
 export function wireFeatureAreas(): void {
