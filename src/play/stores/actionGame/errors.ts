@@ -3,15 +3,9 @@
 // and never show the code itself.
 import { ApiError } from '@/core/api'
 import { actionErrorKey } from '../../errors'
+import { StreamStalled } from '../../streamRunner'
 
-/** No frame came within the stall limit, or a cut-off stream left no new turn on the server. */
-export class StreamStalled extends Error {
-  override readonly name = 'StreamStalled'
-  readonly code = 'stream_stalled'
-  constructor() {
-    super('stream_stalled')
-  }
-}
+export { StreamStalled }
 
 /** A newer opening (or a reset of the store) replaced this one. */
 export class OpeningSuperseded extends Error {
