@@ -10,6 +10,7 @@ import { t } from '@/core/i18n'
 import { onGameTurnComplete } from '@/core/prompt/prompt'
 import { describeModelTier, useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { fetchNovelDetail } from '@/discover/api'
 import * as client from '../api'
 import { ownEntry, mergeFields, setEntry } from '../merge'
 import {
@@ -34,7 +35,6 @@ import {
 } from './actionGame/context'
 import type { FrameTarget } from './actionGame/frames'
 import { createInPlayActions } from './actionGame/inPlay'
-import { fetchNovelDetailIfPresent } from './actionGame/neighbours'
 import { createOpening } from './actionGame/opening'
 import { mergePrivateChats, type PrivateChats, type PrivateMessage } from './actionGame/privateChat'
 import { createTurnActions, REROLLS_PER_TURN } from './actionGame/turns'
@@ -377,8 +377,8 @@ export const useActionGameStore = defineStore('action-game', () => {
     placeBackgroundsKey = key
     const mine = epoch
     try {
-      const detail = await fetchNovelDetailIfPresent(novelUuid, lang)
-      if (mine !== epoch || placeBackgroundsKey !== key || !detail) return
+      const detail = await fetchNovelDetail(novelUuid, lang)
+      if (mine !== epoch || placeBackgroundsKey !== key) return
       const map: Record<string, string> = {}
       for (const place of Array.isArray(detail.places) ? detail.places : []) {
         const uuid = place?.place_uuid

@@ -14,7 +14,6 @@ import { useUserStore } from '@/core/stores/user'
 import Play from '@/play/Play.vue'
 import type { GameState, LoadedGameSession } from '@/play/records'
 import { useActionGameStore } from '@/play/stores/actionGame'
-import { setDiscoverModuleSource } from '@/play/stores/actionGame/neighbours'
 import {
   fakeGameServer,
   gameState,
@@ -63,8 +62,8 @@ export interface PlayOptions {
   trial?: number | null
   /** Store modules of other areas this build is to have. */
   stores?: ModuleSource['stores']
-  /** Discovery modules (the story detail with its place pictures). */
-  discover?: Record<string, () => Promise<Record<string, unknown>>>
+  /** The story detail of "n1" (with its place pictures), given the language asked for. */
+  discover?: (novelUuid: string, lang: number) => unknown
   /** Set up before the page mounts (routes, a running opening…). */
   before?: (server: FakeGameServer) => void | Promise<void>
   path?: string
@@ -95,10 +94,8 @@ export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> 
   const server = fakeGameServer()
   const pictures = fakePictures()
   setModuleSource({ stores: options.stores ?? {}, storages: {} })
-  setDiscoverModuleSource(options.discover ?? {})
   onTestFinished(() => {
     setModuleSource(null)
-    setDiscoverModuleSource(null)
   })
   resetTrialGate()
 
@@ -116,6 +113,12 @@ export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> 
   server.route('GET', '/action/game/s1', () => ({ body: loadedSession(state, options.session) }))
   server.route('GET', '/action/games', { body: { sessions: [], coin_balance: 10 } })
   server.route('GET', '/action/models', { body: { models: [], default: null } })
+  const detail = options.discover
+  if (detail) {
+    server.route('GET', '/discover/novel/n1', async (req) => ({
+      body: await detail('n1', Number(req.query.lang)),
+    }))
+  }
   // On a phone the requests go through the native bridge; they reach the same server.
   fakePlatform().http.handler = async (req) => {
     const body = req.data === undefined ? undefined : JSON.stringify(req.data)

@@ -1,12 +1,12 @@
 // The plain in-play actions: items, costumes, gifts, private chats, following a character, speaking
 // styles, portraits and restarting the story. Each works on the current session, sets a loading flag
 // while it runs, merges the state the server answers and answers that answer to its caller.
+import { useFriendsStore } from '@/profile/stores/friends'
 import { ownEntry, safeEntries } from '../../merge'
 import * as client from '../../api'
 import { partnerKeyOf, type GameCharacter, type InventoryItem, type PrivateChatMessage } from '../../records'
 import { quietly, type GameStoreContext, type LoadingFlag } from './context'
 import { GameActionError, isTurnInProgress } from './errors'
-import { addFriendLocalIfPresent } from './neighbours'
 import { updateMessage, withList, type PrivateMessage } from './privateChat'
 
 export type ActiveConflictChoice = 'cancel' | 'continue' | 'restart'
@@ -235,7 +235,6 @@ export function createInPlayActions(ctx: GameStoreContext) {
     if (!ctx.currentSession.value) return undefined
     const character = characterFor(characterKey)
     if (!character) return undefined
-    const mine = ctx.epoch()
     const wasFriend = character.is_friend === true
     const description = character.description ?? ''
     const powerRank = character.power_rank ?? ''
@@ -244,11 +243,11 @@ export function createInPlayActions(ctx: GameStoreContext) {
       'writing',
       false,
       (uuid) => client.addFriend(uuid, character.character_uuid),
-      async (answer) => {
+      (answer) => {
         ctx.patchState(answer?.state)
         if (answer?.newly_added !== true) return
-        await addFriendLocalIfPresent(
-          {
+        try {
+          useFriendsStore().addFriendLocal({
             id: 0,
             novel_uuid: answer.novel_uuid,
             character_uuid: answer.character_uuid,
@@ -259,9 +258,14 @@ export function createInPlayActions(ctx: GameStoreContext) {
             power_rank: powerRank,
             novel_title: '',
             dead: false,
-          },
-          () => mine === ctx.epoch(),
-        )
+          })
+        } catch (error) {
+          // The friends list catches up at its next load.
+          console.warn(
+            '[actionGame] friend not added locally',
+            error instanceof Error ? error.name : typeof error,
+          )
+        }
       },
       () => {
         if (wasFriend || !ctx.currentSession.value) return
