@@ -14,8 +14,8 @@ export const REROLLS_PER_TURN = 3
 export interface Game extends GameSession {
   owner: string
   rerollRemaining: number
-  /** Set while a turn is being written: requests for another turn are refused as in progress. */
-  writing: Promise<void> | null
+  /** Set while a turn is being written: other writes are refused as in progress, and it lands soon after. */
+  writing: { landSoon(): void } | null
 }
 
 export const nowText = () => new Date().toISOString()

@@ -17,10 +17,20 @@ import {
   gameTiming,
   type Scenario,
 } from '../game/scenarios'
-import { play, playOpening, slashFrames } from '../game/simulator'
+import { play, playOpening, slashFrames, type Played } from '../game/simulator'
+import {
+  cutConnection,
+  FAULT_NAMES,
+  faultCommitsNow,
+  faultySse,
+  gameFaults,
+  type Fault,
+  type FaultRequest,
+} from '../game/faults'
 import { createGames, nowText, readJson, TURN_COST, type Game, type Games } from '../game/state'
 
 export { gameTiming, REFUSAL_STATUS } from '../game/scenarios'
+export { gameFaults, type Fault, type FaultRequest } from '../game/faults'
 
 type Body = Record<string, unknown>
 
@@ -38,13 +48,73 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 }
 
 function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): void {
-  /** Checks shared by turns and moves; answers a refusal, or null to go on. */
-  function refusalBeforeTurn(c: Context, game: Game, scenario: Scenario | null): Response | null {
-    if (scenario?.name === 'refuse') return refuse(ctx, c, scenario)
+  type Kind = FaultRequest['kind']
+
+  /** The fault of a request: the action's own scenario, else the test's plan. */
+  function faultOf(kind: Kind, game: Game, scenario: Scenario | null): Fault | null {
+    if (scenario && (FAULT_NAMES as readonly string[]).includes(scenario.name)) return scenario
+    return gameFaults.plan?.({ kind, sessionUuid: game.session_uuid }) ?? null
+  }
+
+  /**
+   * Refusals before a turn, move or regeneration is written; null to go on. A turn still being
+   * written refuses every other write as in progress, and lands shortly after the first such refusal.
+   */
+  function refusalBeforeWrite(c: Context, game: Game, fault: Fault | null): Response | null {
+    if (game.writing) {
+      game.writing.landSoon()
+      return ctx.errorJson(c, 409, 'turn_in_progress')
+    }
+    if (fault?.name === 'busy') return ctx.errorJson(c, 409, 'turn_in_progress')
     if (game.status !== 'active') return ctx.errorJson(c, 400, 'session_not_active')
-    if (game.state.ended) return ctx.errorJson(c, 400, 'game_already_ended')
-    if (games.balanceOf(game.owner) < TURN_COST) return ctx.errorJson(c, 402, 'insufficient_coins')
     return null
+  }
+
+  /** Commits now, later, or never, as the scenario and the fault say. */
+  function commitAsFaulted(game: Game, played: Played, fault: Fault | null, commitsAtAll: boolean): void {
+    if (!commitsAtAll) return
+    if (fault?.name !== 'cut-then-commit') {
+      if (faultCommitsNow(fault)) played.commit()
+      return
+    }
+    let timer: ReturnType<typeof setTimeout> | null = null
+    const land = () => {
+      if (timer) clearTimeout(timer)
+      if (game.writing !== pending) return
+      game.writing = null
+      played.commit()
+    }
+    const pending = {
+      landSoon: () => {
+        if (!timer) timer = setTimeout(land, 10)
+      },
+    }
+    game.writing = pending
+    const after = Number.parseInt(fault.arg, 10)
+    if (Number.isFinite(after)) timer = setTimeout(land, after)
+    timer?.unref?.()
+  }
+
+  /** The answer of a written turn, move or regeneration, through its fault. */
+  function answer(
+    c: Context,
+    played: Played,
+    frames: unknown[],
+    streamed: boolean,
+    fault: Fault | null,
+    scenario: Scenario | null,
+  ) {
+    if (fault?.name === 'fail-after-commit' || fault?.name === 'fail-before-commit') {
+      const status = Number.parseInt(fault.arg, 10)
+      return ctx.errorJson(c, status >= 500 && status <= 599 ? status : 502, 'upstream_error')
+    }
+    if (!streamed) {
+      if (fault && /^cut-|^stall-/.test(fault.name)) return brokenBody(c)
+      return c.json(played.result)
+    }
+    const sse = sseOptions(scenario, frames.length)
+    if (!fault) return ctx.sse(c, frames, sse)
+    return faultySse(c, frames, { ...sse, delayMs: sse.delayMs ?? 0, fault })
   }
 
   async function turnRequest(c: Context, streamed: boolean) {
@@ -59,19 +129,26 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
       return streamed ? ctx.sse(c, frames, { delayMs: gameTiming.frameDelayMs }) : c.json(reply)
     }
     const scenario = scenarioOf(action)
-    const refused = refusalBeforeTurn(c, game, scenario)
+    if (scenario?.name === 'refuse') return refuse(ctx, c, scenario)
+    const fault = faultOf('turn', game, scenario)
+    const refused = refusalBeforeWrite(c, game, fault) ?? refusalBeforeTurn(c, game)
     if (refused) return refused
     const played = play(games, game, action, {
       allFrames: scenario?.name === 'all-frames',
       ending: scenario?.name === 'ending',
     })
-    if (commits(scenario)) played.commit()
-    if (!streamed) {
-      if (scenario?.name === 'error-frame') return ctx.errorJson(c, 502, scenario.arg || 'llm_failure')
-      return c.json(played.result)
+    commitAsFaulted(game, played, fault, commits(scenario))
+    if (!streamed && scenario?.name === 'error-frame') {
+      return ctx.errorJson(c, 502, scenario.arg || 'llm_failure')
     }
-    const frames = scenarioFrames(scenario, played.frames)
-    return ctx.sse(c, frames, sseOptions(scenario, frames.length))
+    return answer(c, played, scenarioFrames(scenario, played.frames), streamed, fault, scenario)
+  }
+
+  /** Checks shared by turns and moves. */
+  function refusalBeforeTurn(c: Context, game: Game): Response | null {
+    if (game.state.ended) return ctx.errorJson(c, 400, 'game_already_ended')
+    if (games.balanceOf(game.owner) < TURN_COST) return ctx.errorJson(c, 402, 'insufficient_coins')
+    return null
   }
 
   async function moveRequest(c: Context, streamed: boolean) {
@@ -81,28 +158,28 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     const body = await readJson(c)
     const place = games.story(game.novel_uuid)!.places.find((p) => p.place_uuid === body.place_uuid)
     if (!place) return ctx.errorJson(c, 400, 'unknown_place')
-    const refused = refusalBeforeTurn(c, game, null)
+    const fault = faultOf('move', game, null)
+    const refused = refusalBeforeWrite(c, game, fault) ?? refusalBeforeTurn(c, game)
     if (refused) return refused
     const played = play(games, game, `move:${place.place_uuid}`, { moveTo: place })
-    played.commit()
-    return streamed
-      ? ctx.sse(c, played.frames, sseOptions(null, played.frames.length))
-      : c.json(played.result)
+    commitAsFaulted(game, played, fault, true)
+    return answer(c, played, played.frames, streamed, fault, null)
   }
 
   async function regenerateRequest(c: Context, streamed: boolean) {
     const session = ctx.requireSession(c)
     const game = games.ownGame(c, session)
     if (game instanceof Response) return game
+    const fault = faultOf('regenerate', game, null)
+    const refused = refusalBeforeWrite(c, game, fault)
+    if (refused) return refused
     const history = game.state.history ?? []
     const last = history[history.length - 1]
     if (!last || last.turn === 0) return ctx.errorJson(c, 400, 'nothing_to_regenerate')
     if (game.rerollRemaining <= 0) return ctx.errorJson(c, 400, 'reroll_limit_reached')
     const played = play(games, game, last.action, { replaceLast: true })
-    played.commit()
-    return streamed
-      ? ctx.sse(c, played.frames, sseOptions(null, played.frames.length))
-      : c.json(played.result)
+    commitAsFaulted(game, played, fault, true)
+    return answer(c, played, played.frames, streamed, fault, null)
   }
 
   app.post('/action/game/:session/turn', (c) => turnRequest(c, false))
@@ -111,6 +188,16 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
   app.post('/action/game/:session/move/stream', (c) => moveRequest(c, true))
   app.post('/action/game/:session/regenerate', (c) => regenerateRequest(c, false))
   app.post('/action/game/:session/regenerate/stream', (c) => regenerateRequest(c, true))
+}
+
+/** An answer whose connection breaks before any of its body arrives. */
+function brokenBody(c: Context): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      cutConnection(c, controller)
+    },
+  })
+  return c.body(body, 200, { 'Content-Type': 'application/json' })
 }
 
 function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): void {

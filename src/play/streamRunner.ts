@@ -8,7 +8,7 @@ import type { FrameStream } from './stream'
 
 /** No frame came within the stall limit, or a stream ended without the server holding its turn. */
 export class StreamStalled extends Error {
-  override readonly name = 'StreamStalled'
+  override readonly name: string = 'StreamStalled'
   readonly code = 'stream_stalled'
   constructor() {
     super('stream_stalled')

@@ -544,7 +544,9 @@ describe('the plain forms of turns, moves and the start', () => {
   it('drops a plain duplicate turn', async () => {
     const store = await storeWith()
     server.route('POST', '/action/game/s1/turn', { status: 409, body: { detail: 'turn_in_progress' } })
-    await expect(store.takeTurn('again')).resolves.toEqual({ outcome: 'dropped', answer: null })
+    const turn = store.takeTurn('again')
+    await vi.advanceTimersByTimeAsync(1200)
+    await expect(turn).resolves.toEqual({ outcome: 'dropped', answer: null })
     expect(store.lastError).toBeNull()
   })
 

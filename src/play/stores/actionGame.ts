@@ -53,21 +53,24 @@ export {
   gameErrorCode,
   gameErrorKey,
   OpeningSuperseded,
+  StreamEndedUncommitted,
+  StreamErrorFrame,
   StreamStalled,
+  turnFailureOf,
   type LocalErrorCode,
+  type TurnFailure,
 } from './actionGame/errors'
 export type { LoadingFlags } from './actionGame/context'
 export type { ActiveConflictChoice, ItemArgument } from './actionGame/inPlay'
-export { OPENING_STALL_MS } from './actionGame/opening'
 export type { PrivateMessage } from './actionGame/privateChat'
 export {
+  gameTimings,
+  OPENING_STALL_MS,
   RECOVERY_BACKOFF_MS,
-  REROLLS_PER_TURN,
   STREAM_STALL_MS,
   TURN_RECOVERY_ATTEMPTS,
-  type PlainTurnOutcome,
-  type TurnOutcome,
-} from './actionGame/turns'
+} from './actionGame/timings'
+export { REROLLS_PER_TURN, type PlainTurnOutcome, type TurnOutcome } from './actionGame/turns'
 
 export const useActionGameStore = defineStore('action-game', () => {
   // ---- state ----

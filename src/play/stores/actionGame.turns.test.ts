@@ -7,6 +7,7 @@ import { fakePlatform } from '@/test/setup'
 import {
   OPENING_STALL_MS,
   STREAM_STALL_MS,
+  StreamEndedUncommitted,
   StreamStalled,
   gameErrorKey,
   useActionGameStore,
@@ -199,8 +200,14 @@ describe('a streamed turn', () => {
       status: 409,
       body: { detail: 'turn_in_progress:busy' },
     })
-    expect(await store.takeTurnStream('again')).toBe('dropped')
-    expect(await store.moveStream('p-light')).toBe('dropped')
+    // The server holds no newer turn: after its reads the duplicate is only dropped.
+    const turn = store.takeTurnStream('again')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(await turn).toBe('dropped')
+    const move = store.moveStream('p-light')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(await move).toBe('dropped')
+    expect(bench.server.count('GET', '/action/game/s1')).toBe(7)
     expect(store.lastError).toBeNull()
     expect(store.localHistory).toEqual([])
     expect(store.isLocked).toBe(false)
@@ -263,7 +270,14 @@ describe('a stream that ends without "done"', () => {
     stream.send(...narrativeFrames('You cl'))
     bench.held = { state: gameState({ turn: 1, options: ['Try again'] }), coin_balance: 8 }
     stream.end()
+    // Read three times, 400 ms and then 800 ms apart, in case the turn lands meanwhile.
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(bench.server.count('GET', '/action/game/s1')).toBe(3)
+    expect(store.isLocked).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
     const { error } = await result
+    expect(error).toBeInstanceOf(StreamEndedUncommitted)
+    expect(bench.server.count('GET', '/action/game/s1')).toBe(4)
     expect(error).toBeInstanceOf(StreamStalled)
     expect(gameErrorKey(error)).toBe('game.error.streamStalled')
     expect(store.lastError).toBe(error)
@@ -335,11 +349,13 @@ describe('stalls', () => {
     await vi.advanceTimersByTimeAsync(STREAM_STALL_MS - 30_001)
     expect(bench.server.count('GET', '/action/game/s1')).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
+    expect(stream.aborted).toBe(true)
+    await vi.advanceTimersByTimeAsync(1200)
     const { error } = await result
     expect(error).toBeInstanceOf(StreamStalled)
-    expect(stream.aborted).toBe(true)
-    // The stall was read back: one load before the turn, one read after it.
-    expect(bench.server.count('GET', '/action/game/s1')).toBe(2)
+    expect(error).not.toBeInstanceOf(StreamEndedUncommitted)
+    // The stall was read back: one load before the turn, three reads after it.
+    expect(bench.server.count('GET', '/action/game/s1')).toBe(4)
     expect(store.localHistory).toEqual([])
   })
 

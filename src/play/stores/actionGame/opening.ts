@@ -9,10 +9,8 @@ import { StreamStalled, withPlainFallback } from '../../streamRunner'
 import { quietly, type GameStoreContext } from './context'
 import { OpeningSuperseded } from './errors'
 import { consumeTurnStream } from './streamLoop'
+import { gameTimings } from './timings'
 import { historyEntryOf, streamedResult, type TurnContext } from './turnResult'
-
-/** Longest wait for the next frame of the opening. */
-export const OPENING_STALL_MS = 130_000
 
 export function createOpening(ctx: GameStoreContext) {
   let openingGeneration = 0
@@ -143,7 +141,7 @@ export function createOpening(ctx: GameStoreContext) {
             const streamed = await consumeTurnStream(ctx, {
               open: (signal) => client.startStream(request, signal),
               action: '',
-              limitMs: OPENING_STALL_MS,
+              limitMs: gameTimings.openingStallMs,
               onSession,
               outer: controller.signal,
               continuing: owner,

@@ -4,23 +4,18 @@
 import { analytics, EVENT, fireOnce, getActivationStart } from '@/core/analytics'
 import { ApiError } from '@/core/api'
 import * as client from '../../api'
-import type { SlashReply, TurnResult } from '../../records'
+import type { HistoryEntry, LoadedGameSession, SlashReply, TurnResult } from '../../records'
 import type { FrameStream } from '../../stream'
-import { readBack, StreamStalled, withPlainFallback } from '../../streamRunner'
+import { readBack, withPlainFallback } from '../../streamRunner'
 import { Cancelled, quietly, type CurrentSession, type GameStoreContext } from './context'
-import { isRerollExhausted, isTurnInProgress } from './errors'
+import { isOutcomeUnknown, isRerollExhausted, isTurnInProgress, StreamEndedUncommitted } from './errors'
 import { applySlashResult, isSlashCommand } from './slash'
 import { consumeTurnStream, type StreamAnswer } from './streamLoop'
+import { gameTimings } from './timings'
 import { recoveredResult, historyEntryOf, type TurnContext } from './turnResult'
 
 /** Regenerations a freshly committed turn allows. */
 export const REROLLS_PER_TURN = 3
-/** Longest wait for the next frame of a turn, move or regeneration. */
-export const STREAM_STALL_MS = 45_000
-/** Reads of the session after a turn or move stream ended without "done". */
-export const TURN_RECOVERY_ATTEMPTS = 3
-/** Wait after the n-th failed read: n times this. */
-export const RECOVERY_BACKOFF_MS = 400
 
 /**
  * How a turn or move ended: "committed" (one history entry), "slash" (a slash command's notice),
@@ -35,7 +30,10 @@ export interface PlainTurnOutcome<A> {
   answer: A | null
 }
 
-type Streamed = StreamAnswer | 'stalled' | { plain: unknown }
+type Streamed = StreamAnswer | { plain: unknown } | { failed: unknown }
+
+const sameTelling = (a: HistoryEntry, b: HistoryEntry) =>
+  a.turn === b.turn && JSON.stringify([a.narrative, a.speeches]) === JSON.stringify([b.narrative, b.speeches])
 
 export function createTurnActions(ctx: GameStoreContext) {
   function insufficientCoins(): ApiError {
@@ -75,31 +73,108 @@ export function createTurnActions(ctx: GameStoreContext) {
     return ctx.fail(error)
   }
 
-  /** Reads the session after a cut-off or stalled stream; true when the server had committed the turn. */
-  async function recoverStalledTurn(context: TurnContext, mine: number): Promise<boolean> {
-    const check = () => {
-      if (!ctx.stillCurrent(mine, context.sessionUuid)) throw new Cancelled()
-    }
-    const answer = await readBack(() => client.getGame(context.sessionUuid), {
-      attempts: TURN_RECOVERY_ATTEMPTS,
-      backoffMs: RECOVERY_BACKOFF_MS,
+  /** Raises `Cancelled` once the action's session is no longer the store's or a reset came. */
+  const guard = (mine: number, sessionUuid: string) => () => {
+    if (!ctx.stillCurrent(mine, sessionUuid)) throw new Cancelled()
+  }
+
+  /** Reads the session back with the read-back's limits; `settled` ends the reads early. */
+  function readSession(
+    sessionUuid: string,
+    check: () => void,
+    settled?: (answer: LoadedGameSession) => boolean,
+  ): Promise<LoadedGameSession> {
+    return readBack(() => client.getGame(sessionUuid), {
+      attempts: gameTimings.readBackAttempts,
+      backoffMs: gameTimings.readBackSpacingMs,
+      settled,
       check,
     })
+  }
+
+  /** The turn number of the last entry shown, or `fallback` with none. */
+  function lastShownTurn(fallback: number): number {
+    const last = ctx.localHistory.value[ctx.localHistory.value.length - 1]
+    return last ? last.turn : fallback
+  }
+
+  /** Appends the server's entries whose turn lies after the last one shown and before `before`. */
+  function appendServerTurns(answer: LoadedGameSession, before = Infinity): number {
+    const after = lastShownTurn(-Infinity)
+    const missing = (answer.state?.history ?? [])
+      .filter((e) => typeof e?.turn === 'number' && e.turn > after && e.turn < before)
+      .sort((a, b) => a.turn - b.turn)
+    for (const entry of missing) ctx.appendHistory(entry)
+    return missing.length
+  }
+
+  /**
+   * A committed turn numbered more than one past the last shown: the turns between were committed
+   * after the app last looked (a late commit), so they are read back and shown first. A failed read
+   * leaves the gap; the turn itself is committed all the same.
+   */
+  async function fillGapBefore(turn: unknown, context: TurnContext, check: () => void): Promise<void> {
+    if (typeof turn !== 'number' || turn <= lastShownTurn(context.turnBefore) + 1) return
+    let answer: LoadedGameSession
+    try {
+      answer = await readSession(context.sessionUuid, check)
+    } catch (error) {
+      if (error instanceof Cancelled) throw error
+      return
+    }
+    appendServerTurns(answer, turn)
+  }
+
+  /**
+   * Reads the session after a turn or move whose outcome is unknown (cut, stalled, failed on the
+   * way); true when the server had committed it, which is then shown as the server holds it.
+   */
+  async function recoverStalledTurn(context: TurnContext, mine: number): Promise<boolean> {
+    const check = guard(mine, context.sessionUuid)
+    const committed = (a: LoadedGameSession) =>
+      typeof a.state?.turn === 'number' && a.state.turn > context.turnBefore
+    const answer = await readSession(context.sessionUuid, check, committed)
     ctx.setBalanceFromServer(answer.coin_balance)
-    const serverTurn = answer.state?.turn
-    if (!(typeof serverTurn === 'number' && serverTurn > context.turnBefore)) {
+    if (!committed(answer)) {
       ctx.patchState(answer.state)
       return false
     }
     await ctx.typewriter.waitRevealCaughtUp()
     check()
+    appendServerTurns(answer, answer.state.turn)
     ctx.commitTurnResult(recoveredResult(answer, ctx.streamingTurn.value, context.placeBefore), context)
     return true
   }
 
   /**
-   * A streamed turn or move: frames until "done" and the commit; a stream cut off or stalled before
-   * "done" is read back from the server; the plain request where the phone cannot stream.
+   * The server refused a turn or move as in progress: it is still writing an earlier one. Waits for
+   * that one (reads until it is committed or the reads run out) and shows it; the refused action
+   * itself adds nothing.
+   */
+  async function waitForEarlierTurn(context: TurnContext, mine: number): Promise<TurnOutcome> {
+    const check = guard(mine, context.sessionUuid)
+    const shown = lastShownTurn(context.turnBefore)
+    let answer: LoadedGameSession
+    try {
+      answer = await readSession(context.sessionUuid, check, (a) => (a.state?.turn ?? 0) > shown)
+    } catch (error) {
+      if (error instanceof Cancelled) throw error
+      return 'dropped'
+    }
+    if ((answer.state?.turn ?? 0) > shown) {
+      await ctx.typewriter.waitRevealCaughtUp()
+      check()
+      ctx.patchState(answer.state)
+      ctx.setBalanceFromServer(answer.coin_balance)
+      if (appendServerTurns(answer) > 0) ctx.rerollRemaining.value = REROLLS_PER_TURN
+    }
+    return 'dropped'
+  }
+
+  /**
+   * A streamed turn or move: frames until "done" and the commit; after a stream cut off, stalled or
+   * failed on the way, the server is read back and what it committed is shown; the plain request
+   * where the phone cannot stream.
    */
   async function streamTurnLike(
     context: TurnContext,
@@ -108,6 +183,7 @@ export function createTurnActions(ctx: GameStoreContext) {
     slashAllowed: boolean,
   ): Promise<TurnOutcome> {
     const mine = ctx.epoch()
+    const check = guard(mine, context.sessionUuid)
     const owner = ctx.beginStreamingTurn(context.action)
     ctx.beginFlag('turning')
     try {
@@ -118,41 +194,46 @@ export function createTurnActions(ctx: GameStoreContext) {
             consumeTurnStream(ctx, {
               open,
               action: context.action,
-              limitMs: STREAM_STALL_MS,
+              limitMs: gameTimings.stallMs,
               continuing: owner,
             }),
           async () => ({ plain: await plain() }),
           () => ctx.stillCurrent(mine, context.sessionUuid),
         )
       } catch (error) {
-        if (!(error instanceof StreamStalled)) throw error
-        streamed = 'stalled'
+        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        if (isTurnInProgress(error)) return await waitForEarlierTurn(context, mine)
+        if (!isOutcomeUnknown(error)) throw error
+        streamed = { failed: error }
       }
-      if (!ctx.stillCurrent(mine, context.sessionUuid)) return 'cancelled'
-      if (streamed !== 'stalled' && 'plain' in streamed) {
+      check()
+      if ('plain' in streamed) {
         const answer = streamed.plain
         if (slashAllowed && (answer as SlashReply)?.slash === true) {
           applySlashResult(ctx, answer as SlashReply)
           return 'slash'
         }
+        await fillGapBefore((answer as TurnResult)?.turn, context, check)
         ctx.commitTurnResult(answer as TurnResult, context)
         return 'committed'
       }
-      if (streamed !== 'stalled') {
+      if ('done' in streamed) {
         if (slashAllowed && streamed.slash) {
           applySlashResult(ctx, streamed.slash)
           return 'slash'
         }
-        if (streamed.done) {
-          const done = streamed.done
+        const done = streamed.done
+        if (done) {
           await ctx.typewriter.waitRevealCaughtUp()
-          if (!ctx.stillCurrent(mine, context.sessionUuid)) return 'cancelled'
+          check()
+          await fillGapBefore(done.turn, context, check)
           ctx.finishStreamedTurn(done, context)
           return 'committed'
         }
       }
-      if (!(await recoverStalledTurn(context, mine))) throw new StreamStalled()
-      return 'committed'
+      const failure = 'failed' in streamed ? streamed.failed : new StreamEndedUncommitted()
+      if (await recoverStalledTurn(context, mine)) return 'committed'
+      throw failure
     } catch (error) {
       return turnFailure(error, mine, context.sessionUuid)
     } finally {
@@ -191,12 +272,31 @@ export function createTurnActions(ctx: GameStoreContext) {
     )
   }
 
+  /**
+   * After a regeneration whose outcome is unknown, the server says which telling of the turn it
+   * holds: its own entry replaces the old one when it differs (answers true: the regeneration was
+   * committed); otherwise the old entry goes back. Turns the server holds after it follow.
+   */
+  async function settleRegeneration(entry: HistoryEntry, context: TurnContext, check: () => void) {
+    const answer = await readSession(context.sessionUuid, check)
+    const held = (answer.state?.history ?? []).find((e) => e?.turn === entry.turn)
+    const replaced = !!held && !sameTelling(held, entry)
+    await ctx.typewriter.waitRevealCaughtUp()
+    check()
+    ctx.appendHistory(replaced ? held : entry)
+    ctx.patchState(answer.state)
+    ctx.setBalanceFromServer(answer.coin_balance)
+    appendServerTurns(answer)
+    return replaced
+  }
+
   async function regenerate(): Promise<void> {
     const session = ctx.currentSession.value
     const history = ctx.localHistory
     const entry = history.value[history.value.length - 1]
     if (!session || !entry) return
     const mine = ctx.epoch()
+    const check = guard(mine, session.session_uuid)
     const context: TurnContext = {
       sessionUuid: session.session_uuid,
       action: entry.action,
@@ -205,48 +305,73 @@ export function createTurnActions(ctx: GameStoreContext) {
       startedAt: Date.now(),
       counted: false,
     }
+    const rerollsBefore = ctx.rerollRemaining.value
     const owner = ctx.beginStreamingTurn(entry.action)
     history.value = history.value.slice(0, -1)
     ctx.beginFlag('turning')
-    let committed = false
+    let placed = false
     try {
-      const streamed = await withPlainFallback<StreamAnswer | { plain: client.RegenerateAnswer }>(
-        () =>
-          consumeTurnStream(ctx, {
-            open: (signal) => client.regenerateStream(context.sessionUuid, signal),
-            action: entry.action,
-            limitMs: STREAM_STALL_MS,
-            continuing: owner,
-          }),
-        async () => ({ plain: await client.regenerate(context.sessionUuid) }),
-        () => ctx.stillCurrent(mine, context.sessionUuid),
-      )
-      if (!ctx.stillCurrent(mine, context.sessionUuid)) return
-      if ('plain' in streamed) {
-        const answer = streamed.plain
-        ctx.commitTurnResult(answer, context)
-        committed = true
+      let failure: unknown = null
+      try {
+        const streamed = await withPlainFallback<StreamAnswer | { plain: client.RegenerateAnswer }>(
+          () =>
+            consumeTurnStream(ctx, {
+              open: (signal) => client.regenerateStream(context.sessionUuid, signal),
+              action: entry.action,
+              limitMs: gameTimings.stallMs,
+              continuing: owner,
+            }),
+          async () => ({ plain: await client.regenerate(context.sessionUuid) }),
+          () => ctx.stillCurrent(mine, context.sessionUuid),
+        )
+        check()
+        // A result applies only to the turn it regenerated; any other is read back.
+        if ('plain' in streamed) {
+          const answer = streamed.plain
+          if (answer?.turn !== entry.turn) throw new StreamEndedUncommitted()
+          ctx.commitTurnResult(answer, context)
+          placed = true
+          ctx.rerollRemaining.value =
+            typeof answer.reroll_remaining === 'number' ? answer.reroll_remaining : REROLLS_PER_TURN - 1
+          return
+        }
+        const done = streamed.done
+        if (!done || done.turn !== entry.turn) throw new StreamEndedUncommitted()
+        await ctx.typewriter.waitRevealCaughtUp()
+        check()
+        ctx.finishStreamedTurn(done, context)
+        placed = true
         ctx.rerollRemaining.value =
-          typeof answer.reroll_remaining === 'number' ? answer.reroll_remaining : REROLLS_PER_TURN - 1
+          typeof done.reroll_remaining === 'number'
+            ? done.reroll_remaining
+            : Math.max(0, ctx.rerollRemaining.value - 1)
         return
+      } catch (error) {
+        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        failure = error
       }
-      if (!streamed.done) throw new StreamStalled()
-      const done = streamed.done
-      await ctx.typewriter.waitRevealCaughtUp()
-      if (!ctx.stillCurrent(mine, context.sessionUuid)) return
-      ctx.finishStreamedTurn(done, context)
-      committed = true
-      ctx.rerollRemaining.value =
-        typeof done.reroll_remaining === 'number'
-          ? done.reroll_remaining
-          : Math.max(0, ctx.rerollRemaining.value - 1)
+      if (isRerollExhausted(failure)) ctx.rerollRemaining.value = 0
+      if (isOutcomeUnknown(failure) || isTurnInProgress(failure)) {
+        let replaced = false
+        try {
+          replaced = await settleRegeneration(entry, context, check)
+          placed = true
+        } catch (error) {
+          if (error instanceof Cancelled) throw error
+          // Nothing could be read: the old entry goes back and the failure shows.
+        }
+        if (replaced) {
+          ctx.rerollRemaining.value = Math.max(0, rerollsBefore - 1)
+          return
+        }
+      }
+      ctx.fail(failure)
     } catch (error) {
       if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) return
-      if (isRerollExhausted(error)) ctx.rerollRemaining.value = 0
-      ctx.fail(error)
+      throw error
     } finally {
       if (mine === ctx.epoch()) {
-        if (!committed && ctx.currentSession.value?.session_uuid === context.sessionUuid)
+        if (!placed && ctx.currentSession.value?.session_uuid === context.sessionUuid)
           ctx.appendHistory(entry)
         ctx.endFlag('turning', mine)
         ctx.endStreamingTurn(owner)
@@ -256,6 +381,39 @@ export function createTurnActions(ctx: GameStoreContext) {
 
   // ---- plain forms ----
 
+  /**
+   * A plain turn or move: the answer committed by `commit`; a refusal as in progress waits for the
+   * earlier turn; a failure of unknown outcome is read back like a cut stream.
+   */
+  async function plainTurnLike<A>(
+    context: TurnContext,
+    send: () => Promise<A>,
+    commit: (answer: A) => TurnOutcome,
+  ): Promise<PlainTurnOutcome<A>> {
+    const mine = ctx.epoch()
+    const check = guard(mine, context.sessionUuid)
+    ctx.beginFlag('turning')
+    try {
+      let answer: A
+      try {
+        answer = await send()
+      } catch (error) {
+        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        if (isTurnInProgress(error)) return { outcome: await waitForEarlierTurn(context, mine), answer: null }
+        if (!isOutcomeUnknown(error) || !(await recoverStalledTurn(context, mine))) throw error
+        return { outcome: 'committed', answer: null }
+      }
+      if (!ctx.stillCurrent(mine, context.sessionUuid)) return { outcome: 'cancelled', answer }
+      if ((answer as SlashReply)?.slash !== true)
+        await fillGapBefore((answer as TurnResult)?.turn, context, check)
+      return { outcome: commit(answer), answer }
+    } catch (error) {
+      return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
+    } finally {
+      ctx.endFlag('turning', mine)
+    }
+  }
+
   async function takeTurn(action: string): Promise<PlainTurnOutcome<client.TurnAnswer>> {
     const session = ctx.currentSession.value
     if (!session) return { outcome: 'skipped', answer: null }
@@ -264,22 +422,18 @@ export function createTurnActions(ctx: GameStoreContext) {
     const context = noteTurn(session, action, true)
     const id = client.newClientMessageId()
     if (!slash) trackFirstMessage(context.sessionUuid, session.novel_uuid || '')
-    const mine = ctx.epoch()
-    ctx.beginFlag('turning')
-    try {
-      const answer = await client.turn(context.sessionUuid, action, id)
-      if (!ctx.stillCurrent(mine, context.sessionUuid)) return { outcome: 'cancelled', answer }
-      if ((answer as SlashReply)?.slash === true) {
-        applySlashResult(ctx, answer as SlashReply)
-        return { outcome: 'slash', answer }
-      }
-      ctx.commitTurnResult(answer as TurnResult, context, false)
-      return { outcome: 'committed', answer }
-    } catch (error) {
-      return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
-    } finally {
-      ctx.endFlag('turning', mine)
-    }
+    return plainTurnLike(
+      context,
+      () => client.turn(context.sessionUuid, action, id),
+      (answer) => {
+        if ((answer as SlashReply)?.slash === true) {
+          applySlashResult(ctx, answer as SlashReply)
+          return 'slash'
+        }
+        ctx.commitTurnResult(answer as TurnResult, context, false)
+        return 'committed'
+      },
+    )
   }
 
   async function move(placeUuid: string): Promise<PlainTurnOutcome<TurnResult>> {
@@ -287,20 +441,17 @@ export function createTurnActions(ctx: GameStoreContext) {
     if (!session) return { outcome: 'skipped', answer: null }
     if (ctx.isInsufficient()) ctx.fail(insufficientCoins())
     const context = noteTurn(session, `move:${placeUuid}`, false)
-    const mine = ctx.epoch()
-    ctx.beginFlag('turning')
-    try {
-      const answer = await client.move(context.sessionUuid, placeUuid, client.newClientMessageId())
-      if (!ctx.stillCurrent(mine, context.sessionUuid)) return { outcome: 'cancelled', answer }
-      ctx.patchState(answer?.state)
-      ctx.setBalanceFromServer(answer?.coin_balance)
-      ctx.appendHistory(historyEntryOf(answer, context, answer?.blocks))
-      return { outcome: 'committed', answer }
-    } catch (error) {
-      return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
-    } finally {
-      ctx.endFlag('turning', mine)
-    }
+    const id = client.newClientMessageId()
+    return plainTurnLike(
+      context,
+      () => client.move(context.sessionUuid, placeUuid, id),
+      (answer) => {
+        ctx.patchState(answer?.state)
+        ctx.setBalanceFromServer(answer?.coin_balance)
+        ctx.appendHistory(historyEntryOf(answer, context, answer?.blocks))
+        return 'committed'
+      },
+    )
   }
 
   return { takeTurnStream, moveStream, regenerate, takeTurn, move }
