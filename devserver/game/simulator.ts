@@ -55,7 +55,9 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
   const s = games.story(game.novel_uuid)!
   const before = game.state
   const state = clone(before)
-  const fromLocation = before.current_location
+  // A regeneration tells the last turn again from where that turn began.
+  const replaced = options.replaceLast ? before.history?.[before.history.length - 1] : undefined
+  const fromLocation = replaced ? replaced.location : before.current_location
   const turn = options.replaceLast ? before.turn : before.turn + 1
   const text = turnText(action, turn) + (options.replaceLast ? ' (retold)' : '')
   const speaker = speakerOf(state)

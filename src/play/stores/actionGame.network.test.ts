@@ -5,6 +5,7 @@ import { ApiError } from '@/core/api'
 import { gameFaults } from '../../../devserver/routes/game'
 import { StreamEndedUncommitted, turnFailureOf } from './actionGame'
 import { doubleBench } from './testing/doubleBench'
+import { nodeFetch } from './testing/nodeFetch'
 
 const bench = doubleBench()
 
@@ -83,7 +84,7 @@ describe('a turn refused while the server still writes an earlier one', () => {
   it('waits for the earlier turn, shows it once, and lets the player act again', async () => {
     const { store, sessionUuid } = await bench.opened()
     // An earlier request of this player whose connection broke before the server was done with it.
-    const earlier = await fetch(`${bench.double.url}/action/game/${sessionUuid}/turn/stream`, {
+    const earlier = await nodeFetch(`${bench.double.url}/action/game/${sessionUuid}/turn/stream`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${bench.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ action: '#double:cut-then-commit open the crate' }),

@@ -108,6 +108,26 @@ export function createTurnActions(ctx: GameStoreContext) {
     return missing.length
   }
 
+  /** The server's telling of the last entry shown, when it differs from the one shown. */
+  function retoldLast(answer: LoadedGameSession): HistoryEntry | null {
+    const last = ctx.localHistory.value[ctx.localHistory.value.length - 1]
+    if (!last) return null
+    const held = (answer.state?.history ?? []).find((e) => e?.turn === last.turn)
+    return held && !sameTelling(held, last) ? held : null
+  }
+
+  /** The server holds a turn after the last one shown, or has told that one again. */
+  function heldBeyondShown(answer: LoadedGameSession, fallback: number): boolean {
+    return (answer.state?.turn ?? 0) > lastShownTurn(fallback) || retoldLast(answer) !== null
+  }
+
+  /** The history ends as the server's does: a retold last entry is replaced, newer ones appended. */
+  function adoptServerTail(answer: LoadedGameSession): boolean {
+    const retold = retoldLast(answer)
+    if (retold) ctx.localHistory.value = [...ctx.localHistory.value.slice(0, -1), retold]
+    return appendServerTurns(answer) > 0 || retold !== null
+  }
+
   /**
    * A committed turn numbered more than one past the last shown: the turns between were committed
    * after the app last looked (a late commit), so they are read back and shown first. A failed read
@@ -143,6 +163,9 @@ export function createTurnActions(ctx: GameStoreContext) {
     check()
     appendServerTurns(answer, answer.state.turn)
     ctx.commitTurnResult(recoveredResult(answer, ctx.streamingTurn.value, context.placeBefore), context)
+    // The entry shows as the server holds it, where it holds one.
+    const own = (answer.state.history ?? []).find((e) => e?.turn === answer.state.turn)
+    if (own) ctx.localHistory.value = [...ctx.localHistory.value.slice(0, -1), own]
     return true
   }
 
@@ -153,20 +176,19 @@ export function createTurnActions(ctx: GameStoreContext) {
    */
   async function waitForEarlierTurn(context: TurnContext, mine: number): Promise<TurnOutcome> {
     const check = guard(mine, context.sessionUuid)
-    const shown = lastShownTurn(context.turnBefore)
     let answer: LoadedGameSession
     try {
-      answer = await readSession(context.sessionUuid, check, (a) => (a.state?.turn ?? 0) > shown)
+      answer = await readSession(context.sessionUuid, check, (a) => heldBeyondShown(a, context.turnBefore))
     } catch (error) {
       if (error instanceof Cancelled) throw error
       return 'dropped'
     }
-    if ((answer.state?.turn ?? 0) > shown) {
+    if (heldBeyondShown(answer, context.turnBefore)) {
       await ctx.typewriter.waitRevealCaughtUp()
       check()
       ctx.patchState(answer.state)
       ctx.setBalanceFromServer(answer.coin_balance)
-      if (appendServerTurns(answer) > 0) ctx.rerollRemaining.value = REROLLS_PER_TURN
+      if (adoptServerTail(answer)) ctx.rerollRemaining.value = REROLLS_PER_TURN
     }
     return 'dropped'
   }
@@ -278,8 +300,14 @@ export function createTurnActions(ctx: GameStoreContext) {
    * committed); otherwise the old entry goes back. Turns the server holds after it follow.
    */
   async function settleRegeneration(entry: HistoryEntry, context: TurnContext, check: () => void) {
-    const answer = await readSession(context.sessionUuid, check)
-    const held = (answer.state?.history ?? []).find((e) => e?.turn === entry.turn)
+    const heldOf = (a: LoadedGameSession) => (a.state?.history ?? []).find((e) => e?.turn === entry.turn)
+    // Read until the server holds a new telling or a newer turn (it may still be writing), or the reads run out.
+    const moved = (a: LoadedGameSession) => {
+      const held = heldOf(a)
+      return (a.state?.turn ?? 0) > entry.turn || (!!held && !sameTelling(held, entry))
+    }
+    const answer = await readSession(context.sessionUuid, check, moved)
+    const held = heldOf(answer)
     const replaced = !!held && !sameTelling(held, entry)
     await ctx.typewriter.waitRevealCaughtUp()
     check()

@@ -10,6 +10,7 @@ import { authUser } from '@/core/session/testing/fakeApi'
 import { useUserStore } from '@/core/stores/user'
 import type { HistoryEntry, LoadedGameSession } from '@/play/records'
 import { gameTimings, useActionGameStore } from '../actionGame'
+import { nodeFetch } from './nodeFetch'
 
 export interface DoubleBench {
   double: RunningDouble
@@ -28,7 +29,7 @@ export function comparable(entries: readonly HistoryEntry[]): unknown[] {
 }
 
 export function doubleBench(limits: Partial<typeof gameTimings> = {}): DoubleBench {
-  const realFetch = globalThis.fetch
+  const realFetch = nodeFetch
   const pageOrigin = location.origin
   const saved = { ...gameTimings }
   const savedDelay = gameTiming.frameDelayMs
