@@ -2,9 +2,9 @@
 // busy servers do: after every turn, move and regeneration the store shows exactly the turns the
 // server committed (nothing lost, nothing twice, nothing the server does not hold), and no action
 // is left loading.
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { FAULT_NAMES, type Fault } from '../../../devserver/game/faults'
-import { gameFaults } from '../../../devserver/routes/game'
+import { gameFaults, gameTiming } from '../../../devserver/routes/game'
 import { useActionGameStore } from './actionGame'
 import { doubleBench } from './testing/doubleBench'
 
@@ -12,6 +12,11 @@ const SEED = 20_240_512
 const ACTIONS = 120
 
 const bench = doubleBench({ stallMs: 150, readBackAttempts: 3, readBackSpacingMs: 20 })
+
+beforeAll(() => {
+  // Frames as fast as the double writes them; the faults bring their own pauses.
+  gameTiming.frameDelayMs = 0
+})
 
 /** A small seeded generator (mulberry32), so a failing run can be played again exactly. */
 function seeded(seed: number) {
@@ -37,51 +42,55 @@ function faultFrom(rng: ReturnType<typeof seeded>): Fault | null {
 }
 
 describe('a long session through a failing network', () => {
-  it(`keeps the history equal to the server's over ${ACTIONS} seeded actions`, { timeout: 60_000 }, async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const rng = seeded(SEED)
-    const { store, sessionUuid } = await bench.opened()
-    bench.double.ctx.state.users.get('store-net')!.coin_balance = 100_000
-    const seen = new Map<string, number>()
-    gameFaults.plan = () => {
-      const fault = faultFrom(rng)
-      const key = fault?.name ?? 'none'
-      seen.set(key, (seen.get(key) ?? 0) + 1)
-      return fault
-    }
-
-    const kinds = { turn: 0, move: 0, regenerate: 0 }
-    for (let i = 0; i < ACTIONS; i++) {
-      const roll = rng.next()
-      const state = store.currentSession!.state
-      let action: Promise<unknown>
-      if (roll < 0.2 && store.localHistory.length > 1) {
-        kinds.regenerate += 1
-        action = store.regenerate()
-      } else if (roll < 0.4) {
-        kinds.move += 1
-        const place = rng.pick(
-          (state.places_map ?? []).filter((p) => p.place_uuid !== state.current_location_uuid),
-        )
-        action = store.moveStream(place.place_uuid)
-      } else {
-        kinds.turn += 1
-        action = store.takeTurnStream(`act ${i}`)
+  it(
+    `keeps the history equal to the server's over ${ACTIONS} seeded actions`,
+    { timeout: 60_000 },
+    async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const rng = seeded(SEED)
+      const { store, sessionUuid } = await bench.opened()
+      bench.double.ctx.state.users.get('store-net')!.coin_balance = 100_000
+      const seen = new Map<string, number>()
+      gameFaults.plan = () => {
+        const fault = faultFrom(rng)
+        const key = fault?.name ?? 'none'
+        seen.set(key, (seen.get(key) ?? 0) + 1)
+        return fault
       }
-      // Failures are the point here; each must leave the history as the server holds it.
-      await action.catch(() => {})
 
-      const { shown, held } = await bench.compare(sessionUuid)
-      expect(shown, `after action ${i}`).toEqual(held)
-      expect(store.isLocked, `locked after action ${i}`).toBe(false)
-      expect(Object.values(store.loading).some(Boolean)).toBe(false)
-      expect(store.streamingTurn.active).toBe(false)
-    }
+      const kinds = { turn: 0, move: 0, regenerate: 0 }
+      for (let i = 0; i < ACTIONS; i++) {
+        const roll = rng.next()
+        const state = store.currentSession!.state
+        let action: Promise<unknown>
+        if (roll < 0.2 && store.localHistory.length > 1) {
+          kinds.regenerate += 1
+          action = store.regenerate()
+        } else if (roll < 0.4) {
+          kinds.move += 1
+          const place = rng.pick(
+            (state.places_map ?? []).filter((p) => p.place_uuid !== state.current_location_uuid),
+          )
+          action = store.moveStream(place.place_uuid)
+        } else {
+          kinds.turn += 1
+          action = store.takeTurnStream(`act ${i}`)
+        }
+        // Failures are the point here; each must leave the history as the server holds it.
+        await action.catch(() => {})
 
-    // Every kind of action and of fault was played.
-    expect(Math.min(kinds.turn, kinds.move, kinds.regenerate)).toBeGreaterThan(10)
-    for (const name of FAULT_NAMES) expect(seen.get(name) ?? 0, name).toBeGreaterThan(0)
-    expect(useActionGameStore().localHistory.length).toBeGreaterThan(40)
-    warn.mockRestore()
-  })
+        const { shown, held } = await bench.compare(sessionUuid)
+        expect(shown, `after action ${i}`).toEqual(held)
+        expect(store.isLocked, `locked after action ${i}`).toBe(false)
+        expect(Object.values(store.loading).some(Boolean)).toBe(false)
+        expect(store.streamingTurn.active).toBe(false)
+      }
+
+      // Every kind of action and of fault was played.
+      expect(Math.min(kinds.turn, kinds.move, kinds.regenerate)).toBeGreaterThan(10)
+      for (const name of FAULT_NAMES) expect(seen.get(name) ?? 0, name).toBeGreaterThan(0)
+      expect(useActionGameStore().localHistory.length).toBeGreaterThan(40)
+      warn.mockRestore()
+    },
+  )
 })
