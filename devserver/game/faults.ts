@@ -89,10 +89,11 @@ function piecesOf(
   // Bytes, not characters: a piece may end inside a character, as on the network.
   const encoder = new TextEncoder()
   const events = texts.map((t) => encoder.encode(t))
+  // A short pause every few pieces, so the reader sees them one by one.
   const cut = (e: Uint8Array, size: number, pauseMs: number) => {
     const out = []
-    for (let at = 0; at < e.length; at += size)
-      out.push({ bytes: e.slice(at, at + size), pauseMs: at === 0 ? delayMs : pauseMs })
+    for (let at = 0, i = 0; at < e.length; at += size, i++)
+      out.push({ bytes: e.slice(at, at + size), pauseMs: at === 0 ? delayMs : i % 8 === 0 ? pauseMs : 0 })
     return out
   }
   if (fault?.name === 'dribble') return events.flatMap((e) => cut(e, 3, 1))
