@@ -117,6 +117,17 @@ describe('a turn committed after the app last looked', () => {
     expect(turnsOf(store.localHistory)).toEqual([0, 1, 2])
     await expectInStep(sessionUuid)
   })
+
+  it('is shown, and not taken for the next turn, when that one is cut before its commit', async () => {
+    const { store, sessionUuid } = await bench.opened()
+    await settled(store.takeTurnStream('#double:cut-then-commit:300 climb the mast'))
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    const { error } = await settled(store.takeTurnStream('#double:cut-before-commit:3 look down'))
+    expect(error).toBeDefined()
+    expect(turnsOf(store.localHistory)).toEqual([0, 1])
+    expect(store.localHistory[1]?.action).toContain('climb the mast')
+    await expectInStep(sessionUuid)
+  })
 })
 
 describe('a regeneration that fails', () => {

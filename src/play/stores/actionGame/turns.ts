@@ -161,10 +161,16 @@ export function createTurnActions(ctx: GameStoreContext) {
     }
     await ctx.typewriter.waitRevealCaughtUp()
     check()
+    const own = (answer.state.history ?? []).find((e) => e?.turn === answer.state.turn)
+    if (own && own.action !== context.action) {
+      // The newer turn is another one (committed late, or elsewhere); this action did not land.
+      ctx.patchState(answer.state)
+      adoptServerTail(answer)
+      return false
+    }
     appendServerTurns(answer, answer.state.turn)
     ctx.commitTurnResult(recoveredResult(answer, ctx.streamingTurn.value, context.placeBefore), context)
     // The entry shows as the server holds it, where it holds one.
-    const own = (answer.state.history ?? []).find((e) => e?.turn === answer.state.turn)
     if (own) ctx.localHistory.value = [...ctx.localHistory.value.slice(0, -1), own]
     return true
   }
