@@ -70,8 +70,14 @@ describe('a turn the server did not commit', () => {
     ],
   ])('fails with %s and adds nothing', async (_name, scenario, check) => {
     const { store, sessionUuid } = await bench.opened()
+    const since = bench.double.ctx.state.requests.length
     const { error } = await settled(store.takeTurnStream(`${scenario} look`))
     check(error)
+    // The store asked the server before it told the failure: the turn might have landed.
+    const reads = bench.double.ctx.state.requests
+      .slice(since)
+      .filter((r) => r.method === 'GET' && r.path === `/action/game/${sessionUuid}`)
+    expect(reads.length).toBe(3)
     expect(turnFailureOf(error)).toBe(error instanceof StreamEndedUncommitted ? 'uncommitted' : 'failed')
     expect(store.lastError).toBe(error)
     expect(turnsOf(store.localHistory)).toEqual([0])
