@@ -1,6 +1,8 @@
 // The player's turns, moves and regenerations, streamed and plain: each commits exactly one history
-// entry or fails (or is dropped as a duplicate) without one. A stream cut off or stalled before
-// "done" is read back from the server; the plain request stands in where the phone cannot stream.
+// entry or fails (or is dropped as a duplicate) without one. Whenever the outcome cannot be known (a
+// cut, a stall, a gateway error, a time-out) the session is read back and the turn shows as the
+// server committed it; the history never skips a turn the server holds. The plain request stands
+// in where the phone cannot stream.
 import { analytics, EVENT, fireOnce, getActivationStart } from '@/core/analytics'
 import { ApiError } from '@/core/api'
 import * as client from '../../api'
@@ -18,9 +20,11 @@ import { recoveredResult, historyEntryOf, type TurnContext } from './turnResult'
 export const REROLLS_PER_TURN = 3
 
 /**
- * How a turn or move ended: "committed" (one history entry), "slash" (a slash command's notice),
- * "dropped" (refused as a duplicate of a running action: nothing happened, keep the player's text),
- * "skipped" (no session, nothing sent), "cancelled" (the store was reset or the session changed meanwhile).
+ * How a turn or move ended when it did not fail: "committed" (its history entry is shown, also when
+ * it was read back after a cut), "slash" (a slash command's notice), "dropped" (refused as a
+ * duplicate: the earlier turn the server was writing is shown once it lands, this one added
+ * nothing, keep the player's text), "skipped" (no session, nothing sent), "cancelled" (the store was
+ * reset or the session changed meanwhile). A failure is raised instead; `turnFailureOf` tells which.
  */
 export type TurnOutcome = 'committed' | 'slash' | 'dropped' | 'skipped' | 'cancelled'
 
