@@ -72,13 +72,9 @@ function storyDetail(backgrounds: Record<string, string>) {
   }))
   return {
     calls,
-    discover: {
-      '/src/discover/api.ts': async () => ({
-        fetchNovelDetail: async (...args: unknown[]) => {
-          calls.push(args)
-          return { places }
-        },
-      }),
+    discover: async (...args: unknown[]) => {
+      calls.push(args)
+      return { places }
     },
   }
 }

@@ -12,7 +12,6 @@ import { useUserStore } from '@/core/stores/user'
 import Play from '@/play/Play.vue'
 import type { GameState, LoadedGameSession } from '@/play/records'
 import { useActionGameStore } from '@/play/stores/actionGame'
-import { setDiscoverModuleSource } from '@/play/stores/actionGame/neighbours'
 import {
   fakeGameServer,
   gameState,
@@ -59,8 +58,8 @@ export interface PlayOptions {
   session?: Partial<LoadedGameSession>
   /** A guest trial with this many turns left (null: the server gave no count). */
   trial?: number | null
-  /** Discovery modules (the story detail with its place pictures). */
-  discover?: Record<string, () => Promise<Record<string, unknown>>>
+  /** The story detail of "n1" (with its place pictures), given the language asked for. */
+  discover?: (novelUuid: string, lang: number) => unknown
   /** Set up before the page mounts (routes, a running opening…). */
   before?: (server: FakeGameServer) => void | Promise<void>
   path?: string
@@ -89,8 +88,6 @@ const page = (name: string) =>
 export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> {
   const server = fakeGameServer()
   const pictures = fakePictures()
-  setDiscoverModuleSource(options.discover ?? {})
-  onTestFinished(() => setDiscoverModuleSource(null))
   resetTrialGate()
 
   const user = useUserStore()
@@ -109,6 +106,12 @@ export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> 
   server.route('GET', '/action/models', { body: { models: [], default: null } })
   // Asked for quietly when the screen closes.
   server.route('GET', '/auth/profile/achievements', { body: { items: [] } })
+  const detail = options.discover
+  if (detail) {
+    server.route('GET', '/discover/novel/n1', async (req) => ({
+      body: await detail('n1', Number(req.query.lang)),
+    }))
+  }
   // On a phone the requests go through the native bridge; they reach the same server.
   fakePlatform().http.handler = async (req) => {
     const body = req.data === undefined ? undefined : JSON.stringify(req.data)
