@@ -10,9 +10,23 @@ export default defineConfigWithVueTs(
   {
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Pages kept alive go by their route's name ("recommend"), the play screen's pieces by
+      // kebab-case names, everything else by PascalCase: no one casing fits them all.
+      'vue/component-definition-name-casing': 'off',
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Tests and their helpers build small stand-in components beside the test and read loosely
+    // typed answers.
+    files: ['**/*.test.ts', '**/testing/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The web tag's queue must be handed the arguments object itself, as its loader snippet does.
+    files: ['src/core/platform/web/webTag.ts'],
+    rules: { 'prefer-rest-params': 'off' },
   },
   {
     // All storage goes through the storage module; all device services through the platform layer.

@@ -2,6 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// The message catalogue's compiler notice comes once per test file (each file loads vue-i18n
+// anew); once per run says it.
+let compilerNoticeShown = false
+
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -16,5 +20,11 @@ export default defineConfig({
     restoreMocks: true,
     unstubEnvs: true,
     unstubGlobals: true,
+    onConsoleLog(log) {
+      if (!log.includes('Custom Message Compiler')) return undefined
+      if (compilerNoticeShown) return false
+      compilerNoticeShown = true
+      return undefined
+    },
   },
 })

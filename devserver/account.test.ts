@@ -89,7 +89,7 @@ describe('password reset on the double', () => {
     expect((await post('/auth/password/reset/request', { email: EMAIL })).status).toBe(200)
     const reset = { email: EMAIL, code: EMAIL_CODE, password: 'secret2' }
     expect((await post('/auth/password/reset/verify', reset)).status).toBe(200)
-    expect(checkEmailPassword(double.ctx, EMAIL, 'secret2')).toMatch(/^email-/)
+    expect(checkEmailPassword(double.ctx, EMAIL, 'secret2')).toBe(`mail:${EMAIL}`)
     expect(checkEmailPassword(double.ctx, EMAIL, 'secret1')).toBeNull()
     expect(await post('/auth/password/reset/verify', reset)).toEqual({
       status: 400,

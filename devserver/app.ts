@@ -2,7 +2,6 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { HTTPException } from 'hono/http-exception'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { resolve } from 'node:path'
 import {
   createContext,
@@ -13,6 +12,7 @@ import {
   type LoggedRequest,
   type RouteModule,
 } from './context'
+import { registerStatic } from './static'
 import * as account from './routes/account'
 import * as accountSettings from './routes/accountSettings'
 import * as analytics from './routes/analytics'
@@ -128,7 +128,10 @@ export function buildApp(options: DoubleOptions = {}): Double {
   control.register(app, ctx)
   for (const module of ROUTE_MODULES) module.register(app, ctx)
 
-  if (options.staticDir) registerStatic(app, resolve(options.staticDir))
+  if (options.staticDir) {
+    const isApiPath = (path: string) => API_PREFIXES.some((p) => path.startsWith(p)) || path === '/healthz'
+    registerStatic(app, resolve(options.staticDir), isApiPath)
+  }
 
   app.notFound((c) => ctx.errorJson(c, 404, 'not_found'))
   app.onError((err, c) => {
@@ -232,21 +235,3 @@ async function answerScript(
   return c.json(script.body ?? {}, status as 200)
 }
 
-function registerStatic(app: DoubleApp, root: string): void {
-  const isApiPath = (path: string) => API_PREFIXES.some((p) => path.startsWith(p)) || path === '/healthz'
-  const markStatic = (c: Context<DoubleEnv>) => {
-    const entry = c.get('logEntry')
-    if (entry) entry.static = true
-  }
-  const file = serveStatic({ root })
-  const shell = serveStatic({ root, path: 'index.html' })
-  app.get('*', async (c, next) => {
-    if (isApiPath(c.req.path)) return next()
-    markStatic(c)
-    const found = await file(c, async () => {})
-    if (found) return found
-    // A missing file with an extension is a 404; any other path is a page of the app.
-    if (/\.[a-z0-9]+$/i.test(c.req.path)) return next()
-    return (await shell(c, async () => {})) ?? next()
-  })
-}

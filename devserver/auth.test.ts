@@ -110,3 +110,68 @@ describe('scripted failures', () => {
     expect(await res.text()).toBe(text)
   })
 })
+
+describe('e-mail password sign-in, the trial upgrade and linked phone numbers', () => {
+  async function signUp(email = 'ada@example.test', password = 'secret1') {
+    await post('/auth/register/email/request', { email })
+    const res = await post('/auth/register/email/verify', { email, code: '123456', password })
+    expect(res.status).toBe(200)
+    return (await res.json()) as { user: { id: number } }
+  }
+
+  it('signs an e-mail account in with its password and refuses a wrong one', async () => {
+    const { user } = await signUp()
+    const res = await post('/auth/login/password', { email: 'Ada@Example.test ', password: 'secret1' })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({
+      session_token: expect.any(String),
+      user: {
+        id: user.id,
+        email: 'ada@example.test',
+        provider: 'password',
+        firebase_uid: 'mail:ada@example.test',
+      },
+    })
+    const wrong = await post('/auth/login/password', { email: 'ada@example.test', password: 'nope' })
+    expect([wrong.status, await wrong.json()]).toEqual([401, { detail: 'invalid_credentials' }])
+  })
+
+  it('records a phone number linked at the identity service on the e-mail account', async () => {
+    const { user } = await signUp()
+    const res = await post('/auth/login', { id_token: 'fake-id:mail:ada@example.test;phone=+15551234567' })
+    expect(await res.json()).toMatchObject({
+      created: false,
+      user: {
+        id: user.id,
+        phone_number: '+15551234567',
+        providers: ['password', 'phone'],
+        email: 'ada@example.test',
+      },
+    })
+  })
+
+  it('turns a guest trial into the identity’s new account and ends the trial session', async () => {
+    const trial = (await (await post('/auth/guest-trial', {})).json()) as { session_token: string }
+    const auth = { Authorization: `Bearer ${trial.session_token}` }
+    const res = await post('/auth/trial/upgrade', { id_token: 'fake-id:newbie;phone=+447700900123' }, auth)
+    expect(await res.json()).toMatchObject({
+      converted: true,
+      user: { is_trial: false, provider: 'phone', phone_number: '+447700900123', firebase_uid: 'newbie' },
+    })
+    expect((await get('/auth/me', trial.session_token)).status).toBe(401)
+  })
+
+  it.each([
+    ['an identity that already has an account', 'fake-id:ada', 409, 'identity_already_registered'],
+    ['a token that is not the identity fake’s', 'eyJ', 401, 'invalid_token'],
+  ])('refuses to upgrade with %s', async (_n, idToken, status, detail) => {
+    await signIn('ada')
+    const trial = (await (await post('/auth/guest-trial', {})).json()) as { session_token: string }
+    const res = await post(
+      '/auth/trial/upgrade',
+      { id_token: idToken },
+      { Authorization: `Bearer ${trial.session_token}` },
+    )
+    expect([res.status, await res.json()]).toEqual([status, { detail }])
+  })
+})

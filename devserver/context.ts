@@ -86,7 +86,7 @@ export interface DoubleContext {
   findSession(c: Context): DoubleSession | null
   /** Opens a session for `uid` (creating a bare user record when none exists). */
   createSession(uid: string, options?: { guestTrial?: boolean }): DoubleSession
-  /** The uid inside a fake identity token ("fake-id:" + uid), or null. */
+  /** The uid inside a fake identity token ("fake-id:" + uid, then optional ";name=value" claims), or null. */
   identityUid(idToken: unknown): string | null
   /** Full address on this double for a fixture picture path (kept unchanged when already absolute). */
   assetUrl(c: Context, path: string): string
@@ -151,7 +151,8 @@ export function createContext(): DoubleContext {
     },
     identityUid(idToken) {
       if (typeof idToken !== 'string' || !idToken.startsWith(FAKE_ID_PREFIX)) return null
-      const uid = idToken.slice(FAKE_ID_PREFIX.length).trim()
+      // Claims may follow the uid after ";" (the simulated identity adds a phone number so).
+      const uid = idToken.slice(FAKE_ID_PREFIX.length).split(';')[0]!.trim()
       return uid ? uid : null
     },
     assetUrl(c, path) {

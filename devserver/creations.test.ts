@@ -13,7 +13,7 @@ beforeEach(() => {
   token = double.ctx.createSession('u1').token
 })
 
-type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>
 
 async function call(method: string, path: string, form?: Record<string, string>, as = token) {
   const res = await double.app.request(`${BASE}${path}`, {

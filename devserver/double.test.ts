@@ -264,6 +264,22 @@ describe('static files', () => {
     expect([res.status, await res.text()]).toEqual([status, body])
   })
 
+  it('serves as a production host: compressed, hashed assets kept for a year, the page shell asked again', async () => {
+    writeFileSync(join(dir, 'assets', 'big.js'), 'export const x = 1\n'.repeat(400))
+    const { app } = buildApp({ staticDir: dir })
+    const gz = { headers: { 'Accept-Encoding': 'gzip' } }
+    const asset = await app.request('/assets/big.js', gz)
+    expect(asset.headers.get('content-encoding')).toBe('gzip')
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    const inflated = await new Response(asset.body!.pipeThrough(new DecompressionStream('gzip'))).text()
+    expect(inflated).toBe('export const x = 1\n'.repeat(400))
+
+    const page = await app.request('/explore', gz)
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const plain = await app.request('/assets/big.js')
+    expect(plain.headers.get('content-encoding')).toBeNull()
+  })
+
   it('leaves pages and files out of the request log', async () => {
     const { app } = buildApp({ staticDir: dir })
     await app.request('/explore')

@@ -32,7 +32,7 @@ async function call(method: string, path: string, body?: unknown) {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
-  return { status: res.status, json: (await res.json()) as Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
+  return { status: res.status, json: (await res.json()) as Record<string, any> }  
 }
 
 /** The frames of a streamed request, read by the app's own reader. */

@@ -19,7 +19,7 @@ beforeEach(() => {
   token = double.ctx.createSession('u1').token
 })
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
   const res = await double.app.request(`${BASE}${path}`, {
     method,

@@ -1,59 +1,47 @@
-// axe-core in the page under test: serious and critical violations fail, each printed as rule,
-// element and screen so a developer can go straight to it.
+// The accessibility check of the end-to-end tests: axe-core runs inside the page and the test fails
+// on any serious or critical violation, naming the rule, the elements and the screen.
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
+import type { AxeResults, Result, RunOptions } from 'axe-core'
 
 const require = createRequire(import.meta.url)
-const AXE_SOURCE = require.resolve('axe-core/axe.min.js')
+const AXE_SCRIPT = require.resolve('axe-core/axe.min.js')
 
-// The page shell forbids zooming on purpose (a phone app's viewport), so that one rule is left out.
-const DISABLED_RULES = ['meta-viewport']
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
 
-interface AxeNode {
-  target: unknown[]
-  html: string
-  failureSummary?: string
-}
-interface AxeViolation {
-  id: string
-  impact?: string | null
-  help: string
-  nodes: AxeNode[]
+// The app pins its scale on purpose (a phone app in a web view), so the zoom rule stays out.
+const RUN_OPTIONS: RunOptions = {
+  resultTypes: ['violations'],
+  rules: { 'meta-viewport': { enabled: false } },
 }
 
-/** One printable line per failing element. */
-export function describeViolations(violations: AxeViolation[], screenName: string): string[] {
+/** One readable line per failing element: rule, impact, element, and what axe says to fix. */
+export function describeViolations(violations: Result[], screenName: string): string[] {
   return violations.flatMap((v) =>
     v.nodes.map(
-      (n) =>
-        `[${screenName}] ${v.id} (${v.impact}): ${v.help}\n    at ${n.target.map(String).join(' ')}\n    ${n.html.slice(0, 200)}` +
-        (n.failureSummary ? `\n    ${n.failureSummary.replace(/\n/g, '\n    ')}` : ''),
+      (node) =>
+        `[${screenName}] ${v.id} (${v.impact ?? 'unknown'}): ${node.target.join(' ')}\n  ${node.failureSummary ?? v.help}`,
     ),
   )
 }
 
-/** Runs axe on what the page shows now; throws with every serious or critical violation. */
+/** Runs axe-core on what the page shows now and throws when a serious or critical violation is found. */
 export async function expectNoSeriousViolations(page: Page, screenName: string): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object')
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
-  const violations = await page.evaluate(
-    (disabled) =>
-      (
-        window as unknown as {
-          axe: { run: (ctx: Document, opts: unknown) => Promise<{ violations: AxeViolation[] }> }
-        }
-      ).axe
-        .run(document, {
-          rules: Object.fromEntries(disabled.map((id) => [id, { enabled: false }])),
-          resultTypes: ['violations'],
-        })
-        .then((r) => r.violations),
-    DISABLED_RULES,
+  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT })
+  const results = await page.evaluate(
+    (options) =>
+      (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(
+        document,
+        options,
+      ),
+    RUN_OPTIONS as unknown,
   )
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  if (serious.length > 0) {
-    const lines = describeViolations(serious, screenName)
-    console.error(lines.join('\n'))
-    throw new Error(`${screenName}: ${lines.length} serious accessibility violation(s)\n${lines.join('\n')}`)
+  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+  if (failing.length > 0) {
+    const lines = describeViolations(failing, screenName)
+    throw new Error(
+      `${lines.length} serious or critical accessibility violation(s) on ${screenName}:\n${lines.join('\n')}`,
+    )
   }
 }

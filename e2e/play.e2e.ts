@@ -86,3 +86,36 @@ it('a guest-trial player opens a story session and watches a typed turn stream i
   expect(outsideRequests).toEqual([])
   await context.close()
 })
+
+it('a streamed turn whose connection breaks after the server committed it shows once', async () => {
+  const sessionUuid = await guestWithSession()
+  const { context } = await phoneContext(browser)
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+
+  await page.goto(`${PHONE.url}/game/${sessionUuid}`)
+  const log = page.locator('[data-test="story-log"]')
+  await log.locator('[data-test="log-entry"]').first().waitFor({ state: 'visible' })
+
+  // The double commits the turn, streams a few frames and then breaks the connection.
+  const cut = `#double:cut-after-commit:6 ${ACTION}`
+  await page.locator('[data-test="options-input"]').fill(cut)
+  await page.locator('[data-test="options-send"]').click()
+
+  const entries = log.locator('[data-test="log-entry"]').filter({ hasText: `you ${cut}` })
+  await entries.first().waitFor({ state: 'visible', timeout: 15_000 })
+  await page.locator('[data-test="streaming-turn"]').waitFor({ state: 'detached', timeout: 15_000 })
+  // Read back from the server, shown once, and no failure shown.
+  expect(await entries.count()).toBe(1)
+  expect(await page.locator('.van-toast').count()).toBe(0)
+  const calls = await double(PHONE).requests(`/action/game/${sessionUuid}`)
+  expect(calls.filter((r) => r.path.endsWith('/turn/stream') || r.path.endsWith('/turn'))).toHaveLength(1)
+  // The page's own load, then the read-back after the cut.
+  expect(
+    calls.filter((r) => r.method === 'GET' && r.path === `/action/game/${sessionUuid}`).length,
+  ).toBeGreaterThan(1)
+  await screenshot(page, 'play-turn-cut-after-commit')
+
+  expect(errors).toEqual([])
+  await context.close()
+})

@@ -40,7 +40,7 @@ if (!skipBuild) {
     try {
       await viteBuild({
         outDir: target.dist,
-        mode: target === PHONE ? 'phone' : undefined,
+        mode: target === PHONE ? 'phone' : 'web',
         // The Google reachability probe goes to the double too, so no test depends on the outside network.
         env: { VITE_API_HOST: target.url, VITE_GOOGLE_PROBE_URL: target.url },
       })

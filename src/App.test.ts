@@ -6,15 +6,14 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from
 import { serveFetch, type SeenRequest } from '@/core/api/testing'
 import { resetOverlayStack } from '@/core/composables/overlayStack'
 import AppLayout from '@/core/layout/AppLayout.vue'
-import { setWarmUpSources } from '@/core/layout/warmUp'
 import { useOtaUpdate } from '@/core/ota'
-import { setAnnouncementModules } from '@/core/profileCompletion/announcementFlag'
 import { profileCompletionOpen } from '@/core/profileCompletion'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { authUser } from '@/core/session/testing/fakeApi'
 import BaseDialog from '@/ui/BaseDialog.vue'
 import { fakePlatform } from '@/test/setup'
+import { featureAreas } from '@/core/areas'
 import { testI18n } from '@/test/i18n'
 import App from './App.vue'
 
@@ -97,9 +96,9 @@ beforeEach(async () => {
   resetOverlayStack()
   dialogOpen.value = false
   profileCompletionOpen.value = false
-  setWarmUpSources({ storeModule: async () => null, pushModules: {} })
-  setAnnouncementModules({})
   seen = serveFetch(() => ({ status: 404, json: { detail: 'not_found' } }))
+  // The user's stores are not what these tests are about.
+  vi.spyOn(featureAreas(), 'warmUpStores').mockResolvedValue()
   // A signed-in user with a gender: the profile-completion panel stays out of these tests.
   const user = useUserStore()
   await user.readyPromise
@@ -111,7 +110,6 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   router.options.history.destroy()
-  setWarmUpSources(null)
 })
 
 describe('hardware back (Android)', () => {

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_DISTRIBUTION?: string
   readonly VITE_WEB_VERSION?: string
   readonly VITE_DEVICE?: string
+  /** "web": a website build, with only the browser's side of the platform layer. */
+  readonly VITE_PLATFORM?: string
   readonly VITE_GOOGLE_PROBE_URL?: string
   readonly VITE_ANALYTICS_HOST?: string
   readonly VITE_WEB_TAG_URL?: string

@@ -66,14 +66,16 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     }
     if (!takeCode('register', address, body.code)) return ctx.errorJson(c, 400, 'invalid_or_expired_code')
 
-    const uid = `email-${accounts.size + 1}`
+    // The identity service holds e-mail accounts too; its uid is the one the simulated phone's
+    // identity fake gives an e-mail sign-in ("mail:" and the address).
+    const uid = `mail:${address}`
     accounts.set(address, { uid, password: body.password })
     ctx.state.users.set(uid, {
       id: uid,
       email: address,
       email_verified: true,
       display_name: typeof body.display_name === 'string' ? body.display_name : address.split('@')[0],
-      firebase_uid: null,
+      firebase_uid: uid,
       provider: 'password',
       providers: ['password'],
     })

@@ -2,6 +2,7 @@
 // service's "fake-id:<uid>"; any other token is refused like a forged one.
 import type { Context } from 'hono'
 import type { DoubleApp, DoubleContext, DoubleSession, DoubleUser } from '../context'
+import { checkEmailPassword } from './account'
 
 /** Seconds a session lives before it must be renewed, and the latest it may be renewed up to. */
 export const SESSION_TTL_S = 3600
@@ -9,6 +10,17 @@ export const SESSION_ABSOLUTE_TTL_S = 30 * 24 * 3600
 export const GUEST_TRIAL_PLAYS = 3
 
 const nowS = () => Math.floor(Date.now() / 1000)
+
+/** The phone number a fake identity token carries as its claim (";phone=+…"), or null. */
+export function phoneClaim(idToken: unknown): string | null {
+  if (typeof idToken !== 'string') return null
+  const claim = idToken
+    .split(';')
+    .slice(1)
+    .find((part) => part.startsWith('phone='))
+  const phone = claim?.slice('phone='.length).trim()
+  return phone ? phone : null
+}
 
 export function register(app: DoubleApp, ctx: DoubleContext): void {
   let serials = new Map<string, number>()
@@ -66,13 +78,56 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
   }
 
+  /** A phone number the identity service signed in with or linked is recorded on the account. */
+  const recordPhone = (uid: string, phone: string | null, created: boolean): void => {
+    if (!phone) return
+    const stored: DoubleUser = ctx.state.users.get(uid) ?? { id: uid }
+    const providers = Array.isArray(stored.providers)
+      ? (stored.providers as string[])
+      : created
+        ? []
+        : ['google.com']
+    ctx.state.users.set(uid, {
+      ...stored,
+      phone_number: phone,
+      providers: providers.includes('phone') ? providers : [...providers, 'phone'],
+      ...(created ? { provider: 'phone', email: null, email_verified: false } : {}),
+    })
+  }
+
   app.post('/auth/login', async (c) => {
     const body = await readJson(c)
     const uid = ctx.identityUid(body.id_token)
     if (!uid) return ctx.errorJson(c, 401, 'invalid_token')
     const created = !ctx.state.users.has(uid)
     const session = ctx.createSession(uid)
+    recordPhone(uid, phoneClaim(body.id_token), created)
     return c.json({ ...sessionAnswer(session), created })
+  })
+
+  // E-mail accounts (made by the sign-up in the account module) sign in with their password.
+  app.post('/auth/login/password', async (c) => {
+    const body = await readJson(c)
+    const email = typeof body.email === 'string' ? body.email : ''
+    const password = typeof body.password === 'string' ? body.password : ''
+    const uid = checkEmailPassword(ctx, email, password)
+    if (!uid) return ctx.errorJson(c, 401, 'invalid_credentials')
+    return c.json(sessionAnswer(ctx.createSession(uid)))
+  })
+
+  // A guest trial becomes the account of an identity that has none yet; its session ends.
+  app.post('/auth/trial/upgrade', async (c) => {
+    const trial = ctx.requireSession(c)
+    if (!trial.guestTrial) return ctx.errorJson(c, 400, 'not_a_trial')
+    const body = await readJson(c)
+    const uid = ctx.identityUid(body.id_token)
+    if (!uid) return ctx.errorJson(c, 401, 'invalid_token')
+    if (ctx.state.users.has(uid)) return ctx.errorJson(c, 409, 'identity_already_registered')
+    ctx.state.sessions.delete(trial.token)
+    trialPlays.delete(trial.token)
+    const session = ctx.createSession(uid)
+    recordPhone(uid, phoneClaim(body.id_token), true)
+    return c.json({ ...sessionAnswer(session), created: true, converted: true })
   })
 
   app.get('/auth/me', (c) => {

@@ -3,9 +3,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/core/platform/fake'
 import { fakePlatform } from '@/test/setup'
-import { setModuleSource } from '@/core/session/storeModules'
 import { useUserStore } from '@/core/stores/user'
 import { testI18n } from '@/test/i18n'
+import { enUsMessages as en } from '@/i18n/en-US'
 import { linkPhoneNumber } from './security/rules'
 import { ok, recordToasts, signIn, testRouter, testServer, type TestServer } from './settings/testing'
 import AccountSecurity from './AccountSecurity.vue'
@@ -50,7 +50,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  setModuleSource(null)
   vi.useRealTimers()
 })
 
@@ -149,7 +148,9 @@ describe('binding an e-mail address', () => {
     await tap('toggle-email-form')
     await type('link-email', ' me@mail.com ')
     await tap('link-send-code')
-    expect(server.sent('POST', '/auth/link/email/request').map((r) => r.body)).toEqual([{ email: 'me@mail.com' }])
+    expect(server.sent('POST', '/auth/link/email/request').map((r) => r.body)).toEqual([
+      { email: 'me@mail.com' },
+    ])
     await vi.advanceTimersByTimeAsync((seconds - 1) * 1000)
     expect(find('link-send-code').text()).toBe('Resend (1s)')
     await vi.advanceTimersByTimeAsync(1000)
@@ -175,7 +176,11 @@ describe('binding an e-mail address', () => {
   })
 
   it('merges the bound address and empties everything but the address', async () => {
-    server.route('POST', '/auth/link/email/verify', ok({ user: { email: 'me@mail.com', email_verified: false } }))
+    server.route(
+      'POST',
+      '/auth/link/email/verify',
+      ok({ user: { email: 'me@mail.com', email_verified: false } }),
+    )
     await open()
     await tap('toggle-email-form')
     await type('link-email', 'me@mail.com')
@@ -280,20 +285,113 @@ describe('Google and Apple', () => {
   })
 })
 
+describe('the identity service must hold this account', () => {
+  const mismatch = en.auth.error.identityAccountMismatch
+
+  beforeEach(() => {
+    // The device's identity user is someone else; this account is known to it by another id.
+    phone.identity.user = {
+      uid: 'someone-else',
+      email: 'other@b.co',
+      phoneNumber: null,
+      providerIds: ['google.com'],
+    }
+    signIn({
+      firebase_uid: 'me',
+      providers: ['password', 'phone'],
+      provider: 'phone',
+      email: null,
+      phone_number: null,
+    })
+  })
+
+  it.each([
+    [
+      'a phone link',
+      async () => {
+        await tap('toggle-phone-form')
+        await type('bind-phone', '5551234567')
+        await tap('phone-send-code')
+      },
+      'identity.startPhoneLink',
+    ],
+    ['a Google link', () => tap('bind-google'), 'identity.linkGoogle'],
+    [
+      'a password change',
+      async () => {
+        await tap('toggle-password-form')
+        await type('old-password', 'password')
+        await type('new-password', 'fresh1')
+        await type('confirm-password', 'fresh1')
+        await tap('password-submit')
+      },
+      'identity.updatePassword',
+    ],
+  ] as const)('%s sends nothing and says so', async (_n, act, call) => {
+    await open()
+    await act()
+    expect(toasts).toEqual([mismatch])
+    expect(phone.callsTo(call)).toHaveLength(0)
+    expect(server.seen).toHaveLength(0)
+  })
+
+  it('a link whose answer is another account leaves the session as it was', async () => {
+    phone.identity.user = { uid: 'me', email: null, phoneNumber: null, providerIds: ['phone'] }
+    server.route('POST', '/auth/login', session({ id: 99, providers: ['google.com'] }))
+    await open()
+    await tap('bind-google')
+    expect(toasts).toEqual([mismatch])
+    expect([useUserStore().sessionToken, useUserStore().user?.id]).toEqual(['tok', 7])
+  })
+
+  it('an e-mail account the service does not hold signs in with its current password, then changes it', async () => {
+    phone.identity.user = null
+    signIn({ email: 'a@b.co', providers: ['password'], provider: 'password', firebase_uid: null })
+    await open()
+    await tap('toggle-password-form')
+    await type('old-password', 'password')
+    await type('new-password', 'fresh1')
+    await type('confirm-password', 'fresh1')
+    await tap('password-submit')
+    expect(phone.callsTo('identity.signInWithEmailPassword')).toEqual([['a@b.co', 'password']])
+    expect(toasts).toEqual(['Password updated'])
+    expect(phone.identity.password).toBe('fresh1')
+  })
+
+  it('a wrong current password of such an account shows its text, never a code', async () => {
+    phone.identity.user = null
+    signIn({ email: 'a@b.co', providers: ['password'], provider: 'password', firebase_uid: null })
+    await open()
+    await tap('toggle-password-form')
+    await type('old-password', 'nope')
+    await type('new-password', 'fresh1')
+    await type('confirm-password', 'fresh1')
+    await tap('password-submit')
+    expect(toasts).toEqual([en.auth.error.invalidCredentials])
+    expect(phone.callsTo('identity.updatePassword')).toHaveLength(0)
+  })
+})
+
 describe('opened from a notification', () => {
   it.each([
-    [{ source: 'push', notification_id: 'n1' }, ['n1']],
+    [{ source: 'push', notification_id: 'n1' }, [{ notificationIds: ['n1'] }]],
     [{ source: 'push' }, []],
     [{ notification_id: 'n1' }, []],
-  ])('query %j marks %j read', async (query, marked) => {
-    const seen: string[] = []
-    const store = { markRead: async (id: string) => void seen.push(id) }
-    setModuleSource({
-      stores: { '/src/profile/stores/notifications.ts': async () => ({ useNotificationsStore: () => store }) },
-      storages: {},
-    })
+  ])('query %j reports %j read', async (query, marked) => {
+    const entry = {
+      id: 'n1',
+      type: 'security',
+      title: 'New sign-in',
+      body: '',
+      receivedAt: new Date(0).toISOString(),
+      read: false,
+      targetRoute: '/account-security',
+    }
+    phone.kvData.set('notifications', JSON.stringify([entry]))
+    server.route('POST', '/notifications/mark-read', ok({ ok: true }))
     await open(query)
-    expect(seen).toEqual(marked)
+    await settle()
+    expect(server.sent('POST', '/notifications/mark-read').map((r) => r.body)).toEqual(marked)
   })
 })
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { ref, type Plugin } from 'vue'
+import type { Plugin } from 'vue'
 import type { Router } from 'vue-router'
+import { featureAreas } from '@/core/areas'
 import { i18n } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -9,10 +10,18 @@ import { useRecommendStore } from '@/discover/stores/recommend'
 import { useExploreStore } from '@/discover/stores/explore'
 import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
-import { installPlatform } from '@/core/platform'
-import { createFakePlatform } from '@/core/platform/fake'
-import { setPushPermissionModules } from './settings/pushSwitch'
-import { held, ok, refused, recordToasts, signIn, testRouter, testServer, type TestServer } from './settings/testing'
+import { resetPushPermission, usePushPermission } from '@/profile/push/permission'
+import { resetPushToken } from '@/profile/push/token'
+import {
+  held,
+  ok,
+  refused,
+  recordToasts,
+  signIn,
+  testRouter,
+  testServer,
+  type TestServer,
+} from './settings/testing'
 import Settings from './Settings.vue'
 
 let server: TestServer
@@ -35,37 +44,36 @@ async function open(plugins: Plugin[] = [testI18n()]) {
   return wrapper
 }
 
-/** A push-permission module whose calls move its state the way the real one does. */
-function fakePushModule(start: string) {
-  const state = ref(start)
-  const calls: string[] = []
-  const api = {
-    state,
-    requestIfNeeded: async () => {},
-    requestForce: async () => {
-      calls.push('requestForce')
-      state.value = 'granted'
-    },
-    revoke: async () => {
-      calls.push('revoke')
-      state.value = 'unknown'
-    },
+/** The push permission on a phone, brought to `start` the way the app gets there. */
+async function pushAt(start: 'unknown' | 'granted' | 'denied', name: 'android' | 'ios' = 'android') {
+  fakePlatform().setPlatform(name)
+  const push = fakePlatform().push
+  push.permission = start === 'unknown' ? 'prompt' : start
+  if (start !== 'unknown') await usePushPermission().requestIfNeeded()
+  push.requestOutcome = 'granted'
+  const callsFrom = fakePlatform().calls.length
+  return {
+    calls: () =>
+      fakePlatform()
+        .calls.slice(callsFrom)
+        .filter((c) => c.service === 'push')
+        .map((c) => c.method),
   }
-  setPushPermissionModules({ '/push.ts': async () => ({ usePushPermission: () => api }) })
-  return { state, calls }
 }
 
 beforeEach(() => {
   server = testServer()
   signIn({ display_name: 'Player', gender: 1 })
   toasts = recordToasts()
-  setPushPermissionModules({})
+  // A language change reloads the home lists; that is tested where it is built, not left running here.
+  vi.spyOn(featureAreas(), 'invalidateContentLanguageCaches').mockResolvedValue()
+  resetPushPermission()
+  resetPushToken()
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  setPushPermissionModules(null)
   vi.useRealTimers()
 })
 
@@ -164,7 +172,11 @@ describe('font size', () => {
     await open()
     await tap('settings-fontsize')
     const options = wrapper!.findAll('[data-test="fontsize-option"]')
-    expect(options.map((o) => o.classes().includes('option-sheet__opt--current'))).toEqual([false, true, false])
+    expect(options.map((o) => o.classes().includes('option-sheet__opt--current'))).toEqual([
+      false,
+      true,
+      false,
+    ])
     await options[2]!.trigger('click')
     await flushPromises()
     expect(useAppStore().gameFontScale).toBe(1.4)
@@ -183,14 +195,14 @@ describe('font size', () => {
 
 describe('push switch', () => {
   it.each([
-    ['unknown', 'requestForce', 'Off', 'On'],
-    ['granted', 'revoke', 'On', 'Off'],
-  ])('with state %s a tap calls %s', async (start, call, before, after) => {
-    const push = fakePushModule(start)
+    ['unknown', 'asks again', ['requestPermission', 'getToken'], 'Off', 'On'],
+    ['granted', 'unregisters', ['unregister'], 'On', 'Off'],
+  ] as const)('with state %s a tap %s', async (start, _what, calls, before, after) => {
+    const push = await pushAt(start)
     await open()
     expect(rowValue('settings-push')).toBe(before)
     await tap('settings-push')
-    expect(push.calls).toEqual([call])
+    expect(push.calls()).toEqual(calls)
     expect(rowValue('settings-push')).toBe(after)
     expect(find('push-reopen-hint').exists()).toBe(false)
   })
@@ -199,19 +211,18 @@ describe('push switch', () => {
     ['ios', 'app'],
     ['android', 'app_notification'],
   ] as const)('when denied on %s it offers the system settings page "%s"', async (name, option) => {
-    installPlatform(createFakePlatform({ platform: name }))
-    const push = fakePushModule('denied')
+    const push = await pushAt('denied', name)
     await open()
     expect(rowValue('settings-push')).toBe('Off')
     expect(find('push-reopen-hint').text()).toBe('Please enable notification permission in system settings')
     await tap('settings-push')
-    expect(push.calls).toEqual([])
+    expect(push.calls()).toEqual([])
     await tap('push-denied-go-settings')
     expect(find('push-denied-go-settings').exists()).toBe(false)
     expect((await import('@/core/platform')).platform().settings).toHaveProperty('opened', [option])
   })
 
-  it('does nothing without a push-permission module', async () => {
+  it('does nothing on the web, which has no push', async () => {
     await open()
     await tap('settings-push')
     expect(rowValue('settings-push')).toBe('Off')
@@ -229,6 +240,26 @@ describe('leaving the account', () => {
     expect(server.seen).toHaveLength(0)
     expect(find('settings-logout').exists()).toBe(false)
     expect(find('settings-delete-account').exists()).toBe(false)
+  })
+
+  it('unregisters the device for the leaving account before the session is dropped', async () => {
+    fakePlatform().kvData.set('push_token', JSON.stringify('device-token'))
+    let tokenAtUnregister: string | null = null
+    server.route('POST', '/notifications/unregister-device', () => {
+      tokenAtUnregister = useUserStore().sessionToken
+      return ok({ ok: true })
+    })
+    await open()
+    await tap('settings-logout')
+    await tap('logout-confirm')
+    const [unregister] = server.sent('POST', '/notifications/unregister-device')
+    expect(unregister?.body).toEqual({ token: 'device-token' })
+    expect(unregister?.headers.authorization).toBe('Bearer tok')
+    expect(tokenAtUnregister).toBe('tok')
+    expect(useUserStore().isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/login')
+    // The next sign-in asks for a token and registers it again.
+    expect(fakePlatform().kvData.has('push_token')).toBe(false)
   })
 
   it('deletes once however often confirm is tapped, then signs out everywhere', async () => {

@@ -1,18 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import App from '@/App.vue'
 import { serveFetch } from '@/core/api/testing'
 import { fakePlatform } from '@/test/setup'
 import { createTestRouter } from '@/core/session/testing/testRouter'
 import { installRouterHooks } from '@/core/router/guard'
 import { dismissPageLoadFailure, installPageLoadWatch } from '@/core/router/pageLoad'
 import { resetPushModule } from '@/profile/push'
+import { authUser } from '@/core/session/testing/fakeApi'
+import { useUserStore } from '@/core/stores/user'
 import { MOUNT_CAP_MS, startApp, type StartedApp } from './startup'
 
 const Root = defineComponent({ render: () => h('div', { 'data-test': 'test-root' }, 'root') })
 let el: HTMLElement
 let started: StartedApp | null
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Loaded once up front, so the push set-up that start-up loads beside the first page settles
+  // within the test that started it.
+  await Promise.all([import('@/profile/push'), import('@/profile/push/inboxHandlers')])
   serveFetch(() => ({ status: 304 }))
   resetPushModule()
   el = document.createElement('div')
@@ -27,6 +33,21 @@ afterEach(() => {
 })
 
 describe('startApp', () => {
+  it('sends a gender chosen before signing in once a session without one arrives', async () => {
+    const seen = serveFetch((req) =>
+      req.method === 'PATCH' ? { status: 200, json: { user: authUser({ gender: 3 }) } } : { status: 304 },
+    )
+    started = startApp({ router: createTestRouter(), root: Root, el })
+    await started.mounted
+    const user = useUserStore()
+    user.setPendingGender(3)
+    user.setSession({ session_token: 'tok', user: authUser({ gender: 0 }) })
+    await vi.waitFor(() => expect(user.pendingGender).toBeNull())
+    expect(
+      seen.filter((r) => r.method === 'PATCH').map((r) => [r.url.replace(/^.*\/\/[^/]+/, ''), r.body]),
+    ).toEqual([['/auth/me', { gender: 3 }]])
+  })
+
   it('mounts once the first navigation and the locale are done, then fades the splash out', async () => {
     vi.useFakeTimers()
     const router = createTestRouter()
@@ -59,7 +80,7 @@ describe('startApp', () => {
     const router = createTestRouter()
     const stop = installPageLoadWatch(router)
     router.beforeEach(() => Promise.reject(new Error('page code failed to load')))
-    started = startApp({ router, el })
+    started = startApp({ router, root: App, el })
     await vi.advanceTimersByTimeAsync(50)
     expect(el.querySelector('[data-test="page-load-error"]')).not.toBeNull()
     expect(el.querySelector('[data-test="page-load-retry"]')?.textContent).toContain('Retry')
@@ -90,9 +111,12 @@ describe('startApp', () => {
 
   it('tells the updater the bundle is good, sets up the identity client and installs the push handlers on a phone', async () => {
     fakePlatform().setPlatform('android')
+    const onTap = vi.spyOn(fakePlatform().push, 'onTap')
     const router = createTestRouter()
     started = startApp({ router, root: Root, el })
     await started.mounted
+    // Push handling loads beside the first page.
+    await vi.waitFor(() => expect(onTap).toHaveBeenCalled())
     expect(fakePlatform().callsTo('updater.notifyReady')).toHaveLength(1)
     expect(fakePlatform().callsTo('identity.initialize')).toHaveLength(1)
     await router.push('/explore')

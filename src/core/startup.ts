@@ -4,24 +4,21 @@
 import { createApp, type App as VueApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { isNavigationFailure, type Router } from 'vue-router'
-import App from '@/App.vue'
 import { platform } from '@/core/platform'
-import { router as appRouter } from '@/core/router'
+import { featureAreas } from '@/core/areas'
 import { i18n, initUiLocale } from '@/core/i18n'
 import { loadI18nBundle } from '@/core/textBundle'
 import { useUserStore } from '@/core/stores/user'
 import { setAnalyticsUserSource, startStartupTiming } from '@/core/analytics'
 import { captureInstallReferrer, captureUtmFromUrl, loadWebAdTag, startAttribution } from '@/core/attribution'
-import { notifyBundleReady } from '@/core/ota'
-import { initPushNotifications } from '@/profile/push'
-import { createPushInboxHandlers } from '@/profile/push/inboxHandlers'
+import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
 
 export const MOUNT_CAP_MS = 8000
 export const SPLASH_FADE_MS = 200
 
 export interface StartOptions {
-  router?: Router
-  root?: Component
+  router: Router
+  root: Component
   /** The mount element or its selector. */
   el?: string | Element
 }
@@ -47,11 +44,12 @@ function hideSplashNextFrame(): void {
   else setTimeout(hide, 0)
 }
 
-export function startApp(options: StartOptions = {}): StartedApp {
-  const router = options.router ?? appRouter
+export function startApp(options: StartOptions): StartedApp {
+  const router = options.router
   const el = options.el ?? '#app'
 
-  started(() => notifyBundleReady())
+  // The updater lives in a chunk of its own: the website has nothing to tell it.
+  started(() => import('@/core/ota').then((m) => m.notifyBundleReady()))
   // The identity service's client is set up before the first navigation can need it.
   started(() => platform().identity.initialize())
   started(() => loadWebAdTag())
@@ -60,11 +58,12 @@ export function startApp(options: StartOptions = {}): StartedApp {
   started(() => startAttribution())
   started(() => startStartupTiming())
 
-  const app = createApp(options.root ?? App)
+  const app = createApp(options.root)
   const pinia = createPinia()
   app.use(pinia)
   // Analytics reads the user through a getter: it must not import the user store itself.
   setAnalyticsUserSource(() => useUserStore(pinia))
+  sendPendingGenderOnSignIn(useUserStore(pinia))
   app.use(router)
   app.use(i18n)
 
@@ -92,6 +91,6 @@ export function startApp(options: StartOptions = {}): StartedApp {
   })
   Promise.all([firstNavigationEnded, localeSettled]).then(mount, () => {})
 
-  started(() => initPushNotifications(createPushInboxHandlers(router)))
+  started(() => featureAreas().startPush(router))
   return { app, mounted }
 }

@@ -107,7 +107,7 @@ export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: strin
   return discoverGet('/discover/announcements', params)
 }
 
-/** With the bearer token, through the API client's usual handling (its toast included). */
+/** With the bearer token; a silent (background) request also shows no error toast. */
 export function fetchPreferredCategories({ silent }: Pick<RequestOptions, 'silent'> = {}): Promise<PreferredCategories> {
-  return api.get<PreferredCategories>('/auth/profile/preferred-categories', { silent })
+  return api.get<PreferredCategories>('/auth/profile/preferred-categories', { silent, noToast: silent })
 }

@@ -3,7 +3,7 @@ import { h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { EventData } from '@/core/analytics'
 import { chipBackground, createStoryImpression, formatHeat, tagChipBlueImage, tagChipCyanImage, tagChipYellowImage, useTapGuard, type ImpressionBinding } from './impressions'
-import { fakeObserverFactory } from './waterfall/fakeObserver'
+import { fakeObserverFactory } from './waterfall/testing/fakeObserver'
 
 describe('formatHeat', () => {
   const units: Record<string, Record<string, string>> = {

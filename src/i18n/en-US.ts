@@ -154,7 +154,7 @@ export const enUsMessages = {
     title: 'Create account',
     subtitle: 'Welcome to VeluNary',
     placeholder: {
-      username: 'Enter 4-16 char username',
+      username: 'Username, up to 10 characters',
       password: 'Enter 6-20 char password',
       email: 'Enter a valid email',
       code: 'Enter the verification code',
@@ -798,6 +798,13 @@ export const enUsMessages = {
       unknownWithCode: 'Something went wrong ({code}), please try again or contact support',
       unknownDetail: 'Login failed ({code})',
       oauthCancelled: 'Login cancelled',
+      identityFailed: 'The sign-in service could not finish this, please try again',
+      identityTimeout: 'The sign-in service did not answer, please try again',
+      identityAccountMismatch: 'Please log out and log in to this account again, then try once more',
+      noPasswordUser: 'This account has no email password to change',
+      phoneVerificationFailed: 'This phone number could not be verified, please try again',
+      noCodeToConfirm: 'Please get a code first',
+      sendInProgress: 'A code is already on its way',
     },
   },
   game: {

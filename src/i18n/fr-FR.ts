@@ -158,7 +158,7 @@ const messages: MessageCatalogue = {
     title: 'Inscription',
     subtitle: 'Bienvenue sur VeluNary',
     placeholder: {
-      username: 'Nom d’utilisateur de 4 à 16 caractères',
+      username: 'Nom d’utilisateur, 10 caractères maximum',
       password: 'Mot de passe de 6 à 20 caractères',
       email: 'Saisissez un e-mail valide',
       code: 'Saisissez le code de vérification',
@@ -770,6 +770,13 @@ const messages: MessageCatalogue = {
       codeSent: 'Code envoyé — vérifiez vos SMS',
     },
     error: {
+      sendInProgress: 'Un code est déjà en cours d’envoi',
+      noCodeToConfirm: 'Demandez d’abord un code',
+      phoneVerificationFailed: 'Ce numéro de téléphone n’a pas pu être vérifié, veuillez réessayer',
+      noPasswordUser: 'Ce compte n’a pas de mot de passe e-mail à modifier',
+      identityAccountMismatch: 'Déconnectez-vous puis reconnectez-vous à ce compte, puis réessayez',
+      identityTimeout: 'Le service de connexion ne répond pas, veuillez réessayer',
+      identityFailed: 'Le service de connexion n’a pas pu terminer l’opération, veuillez réessayer',
       invalidCredentials: 'E-mail ou mot de passe incorrect',
       emailAlreadyRegistered: 'E-mail déjà enregistré',
       identityAlreadyRegistered: 'Ce compte est déjà enregistré. Veuillez vous connecter directement.',

@@ -157,7 +157,7 @@ const messages: MessageCatalogue = {
     title: '新規登録',
     subtitle: 'VeluNaryへようこそ',
     placeholder: {
-      username: '4〜16文字のユーザー名を入力',
+      username: 'ユーザー名（10文字まで）',
       password: '6〜20文字のパスワードを入力',
       email: '有効なメールアドレスを入力',
       code: '認証コードを入力',
@@ -767,6 +767,13 @@ const messages: MessageCatalogue = {
       codeSent: '認証コードを送信しました。SMSをご確認ください',
     },
     error: {
+      sendInProgress: '認証コードを送信中です',
+      noCodeToConfirm: '先に認証コードを取得してください',
+      phoneVerificationFailed: 'この電話番号を確認できませんでした。もう一度お試しください',
+      noPasswordUser: 'このアカウントには変更できるメールのパスワードがありません',
+      identityAccountMismatch: 'このアカウントから一度ログアウトし、再度ログインしてからお試しください',
+      identityTimeout: 'ログインサービスから応答がありません。もう一度お試しください',
+      identityFailed: 'ログインサービスで処理を完了できませんでした。もう一度お試しください',
       invalidCredentials: 'メールアドレスまたはパスワードが正しくありません',
       emailAlreadyRegistered: 'このメールアドレスはすでに登録されています',
       identityAlreadyRegistered: 'このアカウントはすでに登録されています。そのままログインしてください',

@@ -156,7 +156,7 @@ const messages: MessageCatalogue = {
     title: '회원가입',
     subtitle: 'VeluNary에 오신 것을 환영해요',
     placeholder: {
-      username: '4~16자 사용자 이름을 입력해 주세요',
+      username: '사용자 이름 (최대 10자)',
       password: '6~20자 비밀번호를 입력해 주세요',
       email: '올바른 이메일을 입력해 주세요',
       code: '인증번호를 입력해 주세요',
@@ -764,6 +764,13 @@ const messages: MessageCatalogue = {
       codeSent: '인증번호를 보냈어요. 문자를 확인해 주세요',
     },
     error: {
+      sendInProgress: '인증 코드를 보내는 중입니다',
+      noCodeToConfirm: '먼저 인증 코드를 받아 주세요',
+      phoneVerificationFailed: '이 전화번호를 인증하지 못했습니다. 다시 시도해 주세요',
+      noPasswordUser: '이 계정에는 변경할 이메일 비밀번호가 없습니다',
+      identityAccountMismatch: '이 계정에서 로그아웃한 뒤 다시 로그인하고 한 번 더 시도해 주세요',
+      identityTimeout: '로그인 서비스가 응답하지 않습니다. 다시 시도해 주세요',
+      identityFailed: '로그인 서비스에서 처리를 완료하지 못했습니다. 다시 시도해 주세요',
       invalidCredentials: '이메일 또는 비밀번호가 올바르지 않아요',
       emailAlreadyRegistered: '이미 가입된 이메일이에요',
       identityAlreadyRegistered: '이미 가입된 계정이에요. 바로 로그인해 주세요',

@@ -156,7 +156,7 @@ export const zhCnMessages: MessageCatalogue = {
     title: '注册',
     subtitle: '欢迎来到 VeluNary',
     placeholder: {
-      username: '请输入4-16位用户名',
+      username: '请输入用户名，最多 10 个字符',
       password: '请输入6-20位密码',
       email: '请输入邮箱',
       code: '请输入验证码',
@@ -798,6 +798,13 @@ export const zhCnMessages: MessageCatalogue = {
       unknownWithCode: '出错了（{code}），请重试或联系客服',
       unknownDetail: '登录失败（{code}）',
       oauthCancelled: '已取消登录',
+      identityFailed: '登录服务暂时无法完成操作，请重试',
+      identityTimeout: '登录服务没有响应，请重试',
+      identityAccountMismatch: '请退出后重新登录此账号，再试一次',
+      noPasswordUser: '该账号没有可修改的邮箱密码',
+      phoneVerificationFailed: '无法验证该手机号，请重试',
+      noCodeToConfirm: '请先获取验证码',
+      sendInProgress: '验证码正在发送中',
     },
   },
   game: {

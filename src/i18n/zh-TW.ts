@@ -155,7 +155,7 @@ const messages: MessageCatalogue = {
     title: '註冊',
     subtitle: '歡迎來到 VeluNary',
     placeholder: {
-      username: '請輸入4-16位使用者名稱',
+      username: '請輸入使用者名稱，最多 10 個字元',
       password: '請輸入6-20位密碼',
       email: '請輸入電子郵件',
       code: '請輸入驗證碼',
@@ -763,6 +763,13 @@ const messages: MessageCatalogue = {
       codeSent: '驗證碼已傳送，請查收簡訊',
     },
     error: {
+      sendInProgress: '驗證碼正在傳送中',
+      noCodeToConfirm: '請先取得驗證碼',
+      phoneVerificationFailed: '無法驗證此手機號碼，請重試',
+      noPasswordUser: '此帳號沒有可修改的電子郵件密碼',
+      identityAccountMismatch: '請登出後重新登入此帳號，再試一次',
+      identityTimeout: '登入服務沒有回應，請重試',
+      identityFailed: '登入服務暫時無法完成操作，請重試',
       invalidCredentials: '電子郵件或密碼錯誤',
       emailAlreadyRegistered: '該電子郵件已註冊',
       identityAlreadyRegistered: '該帳號已註冊，請直接登入。',

@@ -1,6 +1,6 @@
 // The player's progress on the server: growth toward the loyalty level, achievements, play history,
 // the daily check-in and the diamond balance. Every request carries the bearer token.
-import { api, encodePathSegment } from '@/core/api'
+import { api, encodePathSegment, type RequestOptions } from '@/core/api'
 
 export interface MembershipGrowth {
   current: number
@@ -71,6 +71,11 @@ export interface SilentOption {
   silent?: boolean
 }
 
+/** A silent load is a background one: no loading indicator and no error toast either. */
+function loadOptions(silent: boolean | undefined): RequestOptions {
+  return silent ? { silent: true, noToast: true } : {}
+}
+
 export const GROWTH_LEVEL_THRESHOLDS: readonly number[] = [500, 2000, 5000, 10000]
 
 /** Loyalty level 0 to 4: how many thresholds the points reach. */
@@ -96,13 +101,14 @@ function withCatalogueKeys(item: Achievement): Achievement {
 }
 
 export function fetchMembershipGrowth(options: SilentOption = {}): Promise<MembershipGrowth> {
-  return api.get<MembershipGrowth>('/auth/profile/membership-growth', { silent: options.silent })
+  return api.get<MembershipGrowth>('/auth/profile/membership-growth', loadOptions(options.silent))
 }
 
 export async function fetchAchievements(options: SilentOption = {}): Promise<Achievement[]> {
-  const reply = await api.get<{ items?: Achievement[] } | null>('/auth/profile/achievements', {
-    silent: options.silent,
-  })
+  const reply = await api.get<{ items?: Achievement[] } | null>(
+    '/auth/profile/achievements',
+    loadOptions(options.silent),
+  )
   const items = Array.isArray(reply?.items) ? reply.items : []
   return items.filter((a) => !!a && typeof a === 'object').map(withCatalogueKeys)
 }
@@ -128,7 +134,7 @@ export async function fetchPlayedStories(
     page: number
     size: number
     hasMore: boolean
-  }> | null>('/auth/profile/played-stories', { silent: options.silent, params: { page, size } })
+  }> | null>('/auth/profile/played-stories', { ...loadOptions(options.silent), params: { page, size } })
   const list = Array.isArray(reply?.items) ? reply.items : []
   return {
     list,
@@ -140,14 +146,15 @@ export async function fetchPlayedStories(
 }
 
 export function fetchCheckinToday(options: SilentOption = {}): Promise<CheckinState> {
-  return api.get<CheckinState>('/auth/checkin/today', { silent: options.silent })
+  return api.get<CheckinState>('/auth/checkin/today', loadOptions(options.silent))
 }
 
 export function claimCheckin(): Promise<CheckinClaimResult> {
   return api.post<CheckinClaimResult>('/auth/checkin/claim', {})
 }
 
+/** Always a background load (the profile tab, a failed portrait): quiet on failure. */
 export async function fetchWalletBalance(): Promise<number> {
-  const reply = await api.get<{ coin_balance: number }>('/auth/wallet')
+  const reply = await api.get<{ coin_balance: number }>('/auth/wallet', loadOptions(true))
   return reply.coin_balance
 }

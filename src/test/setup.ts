@@ -4,8 +4,13 @@ import { beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/core/platform'
 import { createFakePlatform, type FakePlatform } from '@/core/platform/fake'
+import { wireFeatureAreas } from '@/wiring'
+import { startTestTimers } from './hermetic'
 
 let fake: FakePlatform
+
+// The areas' stores, loads and requests are the real ones, as in the app.
+wireFeatureAreas()
 
 // Unit tests never reach the outside network: a request that a test did not stub fails at once, as
 // offline. Loopback stays open for the tests that run against the local API double.
@@ -24,6 +29,7 @@ function offlineFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
 }
 
 beforeEach(() => {
+  startTestTimers()
   vi.stubGlobal('fetch', offlineFetch)
   fake = createFakePlatform()
   installPlatform(fake)

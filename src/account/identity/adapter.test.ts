@@ -40,7 +40,12 @@ describe('provider sign-in', () => {
   it('treats a second "no credential available" as final', async () => {
     const id = fakePlatform().identity
     const attempts = vi.spyOn(id, 'signInWithGoogle').mockRejectedValue(new Error('no credential available'))
-    await expect(identitySignInWithGoogle()).rejects.toThrow('no credential available')
+    // The service's words stay in the data; callers and analytics see the code.
+    await expect(identitySignInWithGoogle()).rejects.toMatchObject({
+      detail: 'identity_failed',
+      status: 0,
+      data: { original: 'no credential available' },
+    })
     expect(attempts).toHaveBeenCalledTimes(2)
   })
 
@@ -55,18 +60,16 @@ describe('provider sign-in', () => {
     await expect(op()).rejects.toBeInstanceOf(IdentityCancelledError)
   })
 
-  it('answers the ID token after a sign-in and fails plainly when the token is empty', async () => {
+  it('answers the ID token after a sign-in and fails with a code when the token is empty', async () => {
     const id = fakePlatform().identity
     await expect(identitySignInWithApple()).resolves.toBe('fake-id-token')
     id.token = ''
-    await expect(identitySignInWithGoogle()).rejects.toThrow(/ID token missing/)
+    await expect(identitySignInWithGoogle()).rejects.toMatchObject({ detail: 'identity_no_token', status: 0 })
   })
 
-  it('passes a Google failure on unmapped (no ApiError for sign-in)', async () => {
+  it('maps a Google failure like every other identity failure', async () => {
     fakePlatform().failOn('identity.signInWithGoogle', identityError('auth/user-disabled', 'disabled'))
-    const err = await identitySignInWithGoogle().catch((e: unknown) => e)
-    expect(err).not.toBeInstanceOf(ApiError)
-    expect((err as { code: string }).code).toBe('auth/user-disabled')
+    await expect(identitySignInWithGoogle()).rejects.toMatchObject({ detail: 'user_disabled', status: 0 })
   })
 
   it('maps link failures: the pop-up closed is a cancellation, an in-use credential an ApiError', async () => {
@@ -92,7 +95,8 @@ describe('provider sign-in', () => {
       await vi.advanceTimersByTimeAsync(119_999)
       expect(out.done).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
-      expect((out.error as Error).message).toMatch(/Apple sign-in.*120000 ms/)
+      expect(out.error).toMatchObject({ detail: 'identity_timeout', status: 0 })
+      expect((out.error as ApiError).data).toMatchObject({ original: expect.stringMatching(/Apple sign-in.*120000 ms/) })
     })
 
     it('drops an answer that comes after the time-out and stops its timer on time', async () => {
@@ -144,7 +148,7 @@ describe('phone verification on phones', () => {
   it('times out after 20 s when nothing is heard', async () => {
     const out = settled(identityStartPhoneSignIn('+15550100', null))
     await vi.advanceTimersByTimeAsync(20_000)
-    expect((out.error as Error).message).toMatch(/20000 ms/)
+    expect(out.error).toMatchObject({ detail: 'identity_timeout', data: { original: expect.stringMatching(/20000 ms/) } })
   })
 
   it('maps a failing start call and releases its listeners', async () => {
@@ -157,7 +161,7 @@ describe('phone verification on phones', () => {
     expect(vi.getTimerCount()).toBe(before)
   })
 
-  it('phone link: a failure report alone fails after 20 s with a plain error carrying the message', async () => {
+  it('phone link: a failure report alone fails after 20 s with a code, the message kept in the data', async () => {
     const id = fakePlatform().identity
     id.user = id.signInUser
     const out = settled(identityStartPhoneLink('+15550100', null))
@@ -165,8 +169,11 @@ describe('phone verification on phones', () => {
     await vi.advanceTimersByTimeAsync(8000)
     expect(out.done).toBe(false)
     await vi.advanceTimersByTimeAsync(12_000)
-    expect(out.error).not.toBeInstanceOf(ApiError)
-    expect((out.error as Error).message).toContain('invalid app credential')
+    expect(out.error).toMatchObject({
+      detail: 'phone_verification_failed',
+      status: 0,
+      data: { original: 'invalid app credential' },
+    })
   })
 
   it('confirms: a wrong code maps, the same confirmation then takes the right code; cancel acts once', async () => {
@@ -204,7 +211,7 @@ describe('phone verification on the web', () => {
   })
 
   it('refuses to link a phone without a signed-in identity user', async () => {
-    await expect(identityStartPhoneLink('+15550100', null)).rejects.toThrow(/no current identity user/i)
+    await expect(identityStartPhoneLink('+15550100', null)).rejects.toMatchObject({ detail: 'identity_no_user' })
     expect(fakePlatform().callsTo('identity.startPhoneLink')).toEqual([])
   })
 })
@@ -231,7 +238,10 @@ describe('linked providers, sign-out and password change', () => {
     ['a user without e-mail', { uid: 'u', email: null, phoneNumber: '+1', providerIds: ['phone'] }],
   ])('password change with %s fails with no_current_password_user before any call', async (_n, user) => {
     fakePlatform().identity.user = user
-    await expect(identityChangePassword('old', 'newpass')).rejects.toThrow('no_current_password_user')
+    await expect(identityChangePassword('old', 'newpass')).rejects.toMatchObject({
+      detail: 'no_current_password_user',
+      status: 0,
+    })
     expect(fakePlatform().callsTo('identity.reauthenticateWithPassword')).toEqual([])
   })
 

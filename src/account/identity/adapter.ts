@@ -1,13 +1,20 @@
 // The one module that talks to the identity service. Every sign-in-like operation ends in an
 // identity-service ID token that the caller exchanges for the app's own session. Callers meet only
-// IdentityCancelledError, an ApiError with status 0 (see ./errors) or a plain error.
+// IdentityCancelledError or an ApiError with status 0 whose detail is a code (see ./errors).
 import { isNativePlatform, platform, type IdentityUser } from '@/core/platform'
-import { ApiError } from '@/core/api'
+import { ApiError, type AuthUser } from '@/core/api'
 import {
+  IDENTITY_ACCOUNT_MISMATCH,
+  IDENTITY_NO_TOKEN,
+  IDENTITY_NO_USER,
+  IDENTITY_TIMEOUT,
   IdentityCancelledError,
+  NO_CURRENT_PASSWORD_USER,
+  PHONE_VERIFICATION_FAILED,
+  asIdentityFailure,
+  identityFailure,
   isCancelError,
   isCancelMessage,
-  mapIdentityError,
   smsSendFailed,
 } from './errors'
 
@@ -41,7 +48,8 @@ export interface PhoneConfirmation {
 export function withPluginTimeout<T>(call: Promise<T>, limitMs: number, step: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new Error(`${step}: the identity plugin never called back within ${limitMs} ms`)),
+      () =>
+        reject(identityFailure(IDENTITY_TIMEOUT, `${step}: the identity plugin never called back within ${limitMs} ms`)),
       limitMs,
     )
     call.then(
@@ -60,7 +68,7 @@ export function withPluginTimeout<T>(call: Promise<T>, limitMs: number, step: st
 async function fetchToken(method: string, limited = true): Promise<string> {
   const pending = platform().identity.idToken(false)
   const token = limited ? await withPluginTimeout(pending, TOKEN_FETCH_LIMIT_MS, `${method} token`) : await pending
-  if (!token) throw new Error(`ID token missing after ${method} sign-in`)
+  if (!token) throw identityFailure(IDENTITY_NO_TOKEN, `ID token missing after ${method} sign-in`)
   return token
 }
 
@@ -69,7 +77,7 @@ function credentialOf(token: string): PhoneCredential {
 }
 
 function requireUser(user: IdentityUser | null | undefined, step: string): IdentityUser {
-  if (!user) throw new Error(`missing user after ${step}`)
+  if (!user) throw identityFailure(IDENTITY_NO_USER, `missing user after ${step}`)
   return user
 }
 
@@ -91,7 +99,7 @@ export async function identitySignInWithGoogle(): Promise<string> {
     return await fetchToken('Google')
   } catch (err) {
     if (isCancelError(err)) throw new IdentityCancelledError()
-    throw err
+    throw asIdentityFailure(err)
   }
 }
 
@@ -106,7 +114,7 @@ export async function identitySignInWithApple(): Promise<string> {
     return await fetchToken('Apple')
   } catch (err) {
     if (isCancelError(err)) throw new IdentityCancelledError()
-    throw err
+    throw asIdentityFailure(err)
   }
 }
 
@@ -117,9 +125,11 @@ async function linkProvider(provider: 'Google' | 'Apple'): Promise<string> {
     requireUser(await withPluginTimeout(call, PROVIDER_SIGN_IN_LIMIT_MS, `${provider} link`), `${provider} link`)
   } catch (err) {
     if (isCancelMessage(err)) throw new IdentityCancelledError()
-    mapIdentityError(err)
+    throw asIdentityFailure(err)
   }
-  return fetchToken(`${provider} link`)
+  return fetchToken(`${provider} link`).catch((err: unknown) => {
+    throw asIdentityFailure(err)
+  })
 }
 
 export const identityLinkGoogle = (): Promise<string> => linkProvider('Google')
@@ -178,13 +188,14 @@ async function startNativePhone(phoneNumber: string, kind: PhoneKind): Promise<P
   } catch (err) {
     release()
     const failedStart = startError as { err: unknown } | null
-    if (failedStart && failedStart.err === err) mapIdentityError(err)
-    if (err instanceof ApiError) throw err
+    if (failedStart && failedStart.err === err) throw asIdentityFailure(err)
+    // The grace timer's failed send is final; a time-out gives way to a reported failure.
+    if (err instanceof ApiError && err.detail !== IDENTITY_TIMEOUT) throw err
     if (lastFailure !== null) {
       if (kind === 'signIn') throw smsSendFailed(lastFailure)
-      throw new Error(`Phone verification failed: ${lastFailure}`)
+      throw identityFailure(PHONE_VERIFICATION_FAILED, lastFailure)
     }
-    throw err
+    throw asIdentityFailure(err)
   }
 
   return {
@@ -223,7 +234,7 @@ export async function identityStartPhoneSignIn(
     const id = await platform().identity.startPhoneVerification(phoneNumber, verifier?.elementId)
     return webConfirmation(id, 'signIn')
   } catch (err) {
-    mapIdentityError(err)
+    throw asIdentityFailure(err)
   }
 }
 
@@ -233,12 +244,13 @@ export async function identityStartPhoneLink(
 ): Promise<PhoneConfirmation> {
   if (isNativePlatform()) return startNativePhone(phoneNumber, 'link')
   const identity = platform().identity
-  if (!(await identity.currentUser())) throw new Error('No current identity user to link the phone number to')
+  if (!(await identity.currentUser()))
+    throw identityFailure(IDENTITY_NO_USER, 'No current identity user to link the phone number to')
   try {
     const id = await identity.startPhoneLink(phoneNumber, verifier?.elementId)
     return webConfirmation(id, 'link')
   } catch (err) {
-    mapIdentityError(err)
+    throw asIdentityFailure(err)
   }
 }
 
@@ -248,7 +260,7 @@ export async function identityConfirmPhoneCode(confirmation: PhoneConfirmation, 
     const credential = await confirmation.confirm(code)
     return await credential.user.getIdToken()
   } catch (err) {
-    mapIdentityError(err)
+    throw asIdentityFailure(err)
   }
 }
 
@@ -272,14 +284,73 @@ export async function identitySignOut(): Promise<void> {
   }
 }
 
-export async function identityChangePassword(currentPassword: string, newPassword: string): Promise<void> {
+/** Whether the identity service's user is the signed-in account (by its identity id, else its e-mail or phone). */
+export function isSameAccount(identityUser: IdentityUser | null, account: AuthUser | null | undefined): boolean {
+  if (!identityUser || !account) return false
+  if (account.firebase_uid) return identityUser.uid === account.firebase_uid
+  const email = account.email?.trim().toLowerCase()
+  if (email && identityUser.email?.trim().toLowerCase() === email) return true
+  return !!account.phone_number && identityUser.phoneNumber === account.phone_number
+}
+
+async function currentUserQuietly(): Promise<IdentityUser | null> {
+  return platform()
+    .identity.currentUser()
+    .catch(() => null)
+}
+
+/**
+ * Signs the identity service in as an e-mail account whose password the server accepted, so that
+ * linking and the password change act on that account. Never fails: without it those operations
+ * refuse with their own text.
+ */
+export async function identitySignInWithEmail(email: string, password: string): Promise<void> {
+  try {
+    await platform().identity.signInWithEmailPassword(email, password)
+  } catch {
+    // The app session stands on its own; only linking needs the identity user.
+  }
+}
+
+/**
+ * Before a link: fails with IDENTITY_ACCOUNT_MISMATCH, before anything is sent, unless the identity
+ * service's current user is the signed-in account.
+ */
+export async function identityEnsureAccount(account: AuthUser | null | undefined): Promise<void> {
+  if (!isSameAccount(await currentUserQuietly(), account)) {
+    throw identityFailure(IDENTITY_ACCOUNT_MISMATCH, 'the identity user is not the signed-in account')
+  }
+}
+
+/**
+ * Re-authenticates the identity service's e-mail user with the current password and sets the new
+ * one. With an account given, the identity user must be that account; an e-mail account that the
+ * service does not hold yet is signed in with its current password first.
+ */
+export async function identityChangePassword(
+  currentPassword: string,
+  newPassword: string,
+  account?: AuthUser | null,
+): Promise<void> {
   const identity = platform().identity
-  const user = await identity.currentUser()
-  if (!user?.email) throw new Error('no_current_password_user')
+  let user = await currentUserQuietly()
+  if (account !== undefined) {
+    if (!isSameAccount(user, account) && account?.email) {
+      try {
+        user = await identity.signInWithEmailPassword(account.email, currentPassword)
+      } catch (err) {
+        throw asIdentityFailure(err)
+      }
+    }
+    if (!isSameAccount(user, account)) {
+      throw identityFailure(IDENTITY_ACCOUNT_MISMATCH, 'the identity user is not the signed-in account')
+    }
+  }
+  if (!user?.email) throw identityFailure(NO_CURRENT_PASSWORD_USER, 'no e-mail user at the identity service')
   try {
     await identity.reauthenticateWithPassword(user.email, currentPassword)
     await identity.updatePassword(newPassword)
   } catch (err) {
-    mapIdentityError(err)
+    throw asIdentityFailure(err)
   }
 }

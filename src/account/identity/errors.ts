@@ -37,6 +37,22 @@ const APP_CODES: Readonly<Record<string, string>> = {
 
 export const SMS_SEND_FAILED = 'sms_send_failed'
 
+// The adapter's own failures, as codes: the screens show their catalogue texts and analytics
+// records the code, never the service's wording (kept only in `data.original`).
+export const IDENTITY_FAILED = 'identity_failed'
+export const IDENTITY_TIMEOUT = 'identity_timeout'
+export const IDENTITY_NO_USER = 'identity_no_user'
+export const IDENTITY_NO_TOKEN = 'identity_no_token'
+export const PHONE_VERIFICATION_FAILED = 'phone_verification_failed'
+export const NO_CURRENT_PASSWORD_USER = 'no_current_password_user'
+/** The identity service holds another user than the signed-in account. */
+export const IDENTITY_ACCOUNT_MISMATCH = 'identity_account_mismatch'
+
+/** A failure made on the device: status 0 and a server-style code. */
+export function identityFailure(code: string, original = ''): ApiError {
+  return new ApiError(code, 0, { original })
+}
+
 export function isIdentityError(err: unknown): err is IdentityServiceError {
   if (typeof err !== 'object' || err === null) return false
   const code = (err as { code?: unknown }).code
@@ -73,4 +89,17 @@ export function mapIdentityError(err: unknown): never {
 
 export function smsSendFailed(original: string): ApiError {
   return new ApiError(SMS_SEND_FAILED, 0, { original })
+}
+
+/** Any failure as callers meet it: a cancellation, or an ApiError with a code. */
+export function asIdentityFailure(err: unknown): IdentityCancelledError | ApiError {
+  if (err instanceof IdentityCancelledError || err instanceof ApiError) return err
+  if (isIdentityError(err)) {
+    try {
+      mapIdentityError(err)
+    } catch (mapped) {
+      return mapped as IdentityCancelledError | ApiError
+    }
+  }
+  return identityFailure(IDENTITY_FAILED, messageOf(err))
 }

@@ -11,13 +11,22 @@ export {
   identityLinkedProviders,
   identitySignOut,
   identityChangePassword,
+  identityEnsureAccount,
+  identitySignInWithEmail,
+  isSameAccount,
   IdentityCancelledError,
   type PhoneConfirmation,
   type PhoneCredential,
   type RecaptchaVerifier,
 } from './adapter'
-export { mapIdentityError, isIdentityError, isCancelError, isCancelMessage } from './errors'
-export { useOAuthLogin, OAuthCancelledError, type OAuthLogin, type OAuthProvider } from './oauth'
+export {
+  mapIdentityError,
+  isIdentityError,
+  isCancelError,
+  isCancelMessage,
+  IDENTITY_ACCOUNT_MISMATCH,
+} from './errors'
+export { useOAuthLogin, takeLinkedSession, OAuthCancelledError, type OAuthLogin, type OAuthProvider } from './oauth'
 export { countryDialCodes, useCountryCode, buildPhoneNumber, dialCodeName, type CountryDialCode } from './dialCodes'
 export {
   usePhoneCodeAuth,

@@ -13,6 +13,7 @@ import {
   identitySignInWithApple,
   identitySignInWithGoogle,
 } from './adapter'
+import { IDENTITY_ACCOUNT_MISMATCH, identityFailure } from './errors'
 
 export type OAuthProvider = 'google' | 'apple'
 
@@ -29,6 +30,20 @@ export interface OAuthLogin {
   currentProvider: Ref<OAuthProvider | null>
   loginWith: (provider: string, link?: boolean) => Promise<AuthSession | undefined>
   resetState: () => void
+}
+
+/**
+ * Takes the session a link answered, unless it belongs to another account than the one signed
+ * in: a link never switches accounts.
+ */
+export function takeLinkedSession(session: AuthSession): AuthSession {
+  const user = useUserStore()
+  const held = user.user?.id
+  if (held !== undefined && held !== null && session.user?.id !== held) {
+    throw identityFailure(IDENTITY_ACCOUNT_MISMATCH, 'the link answered another account')
+  }
+  user.setSession(session)
+  return session
 }
 
 /** Made while a page is set up: it reads that page's route and router. */
@@ -51,16 +66,14 @@ export function useOAuthLogin(): OAuthLogin {
     // A redirect from outside (the query) only ever leads to a known in-app page.
     const target = resolveSafeRedirect(router, route.query.redirect)
     try {
-      let session: AuthSession
       if (link) {
         const token = await (which === 'google' ? identityLinkGoogle() : identityLinkApple())
-        session = await authLogin({ id_token: token }, { silent: true })
-      } else {
-        const token = await (which === 'google' ? identitySignInWithGoogle() : identitySignInWithApple())
-        session = await exchangeIdentityToken(token)
+        return takeLinkedSession(await authLogin({ id_token: token }, { silent: true }))
       }
+      const token = await (which === 'google' ? identitySignInWithGoogle() : identitySignInWithApple())
+      const session = await exchangeIdentityToken(token)
       useUserStore().setSession(session)
-      if (!link) await router.replace(target)
+      await router.replace(target)
       return session
     } catch (err) {
       if (err instanceof IdentityCancelledError) throw new OAuthCancelledError()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { identityError } from '@/core/platform/emitter'
 import { fakePlatform } from '@/test/setup'
 import { usePhoneCodeAuth, useRecaptchaVerifier } from './phoneCode'
 import * as adapter from './adapter'
@@ -19,21 +20,32 @@ function machine() {
 }
 
 describe('usePhoneCodeAuth', () => {
-  it('counts down from 60 after a send and forgets the code when the countdown ends', async () => {
+  it('counts down from 60 after a send; the code stays usable after the countdown ends', async () => {
     const { auth } = machine()
     await auth.handleSend(NUMBER)
     expect([auth.state.value, auth.countdown.value]).toEqual(['code-sent', 60])
     await vi.advanceTimersByTimeAsync(1000)
     expect(auth.countdown.value).toBe(59)
-    await vi.advanceTimersByTimeAsync(59_000)
-    expect([auth.state.value, auth.countdown.value]).toEqual(['idle', 0])
-    await expect(auth.confirmCode('000000')).rejects.toThrow('No code to confirm')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([auth.state.value, auth.countdown.value]).toEqual(['code-sent', 0])
     expect(vi.getTimerCount()).toBe(0)
+    await expect(auth.confirmCode('000000')).resolves.toBe('fake-id-token')
+    expect(auth.state.value).toBe('idle')
+  })
+
+  it('an expired code fails with its own code, and a new one can be asked for at once', async () => {
+    const { auth } = machine()
+    await auth.handleSend(NUMBER)
+    await vi.advanceTimersByTimeAsync(61_000)
+    fakePlatform().failOn('identity.confirmPhoneCode', identityError('auth/code-expired', 'expired'))
+    await expect(auth.confirmCode('000000')).rejects.toMatchObject({ detail: 'verification_expired' })
+    await expect(auth.handleSend(NUMBER)).resolves.toBeUndefined()
+    expect(auth.countdown.value).toBe(60)
   })
 
   it('refuses to confirm before any send and changes nothing', async () => {
     const { auth } = machine()
-    await expect(auth.confirmCode('000000')).rejects.toThrow('No code to confirm')
+    await expect(auth.confirmCode('000000')).rejects.toMatchObject({ detail: 'no_code_to_confirm', status: 0 })
     expect(auth.state.value).toBe('idle')
     expect(fakePlatform().callsTo('identity.confirmPhoneCode')).toEqual([])
   })
@@ -55,7 +67,7 @@ describe('usePhoneCodeAuth', () => {
     fakePlatform().identity.holdPhoneVerification = true
     const { auth } = machine()
     const first = auth.handleSend(NUMBER)
-    await expect(auth.handleSend(NUMBER)).rejects.toThrow('Send already in progress')
+    await expect(auth.handleSend(NUMBER)).rejects.toMatchObject({ detail: 'send_in_progress', status: 0 })
     fakePlatform().identity.emitPhoneCodeSent('v-1')
     await first
     const cancel = vi.fn()

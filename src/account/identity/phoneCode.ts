@@ -1,6 +1,7 @@
 // The SMS-code state machine beneath the phone tab: send, count down, confirm into an ID token.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { isNativePlatform } from '@/core/platform'
+import { identityFailure } from './errors'
 import {
   identityConfirmPhoneCode,
   identityStartPhoneSignIn,
@@ -11,6 +12,8 @@ import {
 export type PhoneCodeState = 'idle' | 'sending' | 'code-sent'
 
 export const CODE_COUNTDOWN_SECONDS = 60
+export const NO_CODE_TO_CONFIRM = 'no_code_to_confirm'
+export const SEND_IN_PROGRESS = 'send_in_progress'
 /** The hidden element the sign-in page provides for the web bot check. */
 export const RECAPTCHA_CONTAINER_ID = 'recaptcha-container'
 
@@ -65,6 +68,8 @@ export function usePhoneCodeAuth(options: PhoneCodeAuthOptions = {}): PhoneCodeA
     pending = null
   }
 
+  // The countdown only spaces out resends: the code sent stays usable for as long as the identity
+  // service accepts it (an expired one fails with its own code).
   function startCountdown(): void {
     stopTimer()
     countdown.value = CODE_COUNTDOWN_SECONDS
@@ -73,8 +78,6 @@ export function usePhoneCodeAuth(options: PhoneCodeAuthOptions = {}): PhoneCodeA
       if (countdown.value <= 0) {
         countdown.value = 0
         stopTimer()
-        dropPending()
-        state.value = 'idle'
       }
     }, 1000)
   }
@@ -85,7 +88,7 @@ export function usePhoneCodeAuth(options: PhoneCodeAuthOptions = {}): PhoneCodeA
   }
 
   async function handleSend(phoneNumber: string): Promise<void> {
-    if (state.value === 'sending') throw new Error('Send already in progress')
+    if (state.value === 'sending') throw identityFailure(SEND_IN_PROGRESS, 'Send already in progress')
     dropPending()
     const gen = generation
     state.value = 'sending'
@@ -111,7 +114,8 @@ export function usePhoneCodeAuth(options: PhoneCodeAuthOptions = {}): PhoneCodeA
 
   async function confirmCode(code: string): Promise<string> {
     const confirmation = pending
-    if (state.value !== 'code-sent' || !confirmation) throw new Error('No code to confirm')
+    if (state.value !== 'code-sent' || !confirmation)
+      throw identityFailure(NO_CODE_TO_CONFIRM, 'No code to confirm')
     const gen = generation
     state.value = 'sending'
     try {
@@ -124,7 +128,7 @@ export function usePhoneCodeAuth(options: PhoneCodeAuthOptions = {}): PhoneCodeA
       }
       return token
     } catch (err) {
-      // The code stays usable for another try while the countdown runs.
+      // The code stays usable for another try.
       if (gen === generation) state.value = 'code-sent'
       throw err
     }

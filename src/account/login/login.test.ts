@@ -165,14 +165,14 @@ describe('sending a code', () => {
 })
 
 describe('signing in', () => {
-  it('phone: a code before any send shows "No code to confirm" and offers the e-mail road', async () => {
+  it('phone: a code before any send asks for one in words and offers the e-mail road', async () => {
     const { w, router } = await open()
     await agree(w)
     await tap(w, 'login-btn')
-    expect(toasts).toEqual([['No code to confirm', 5000]])
+    expect(toasts).toEqual([[en.auth.error.noCodeToConfirm, 5000]])
     expect(events()).toEqual([
       ['login_attempt', { method: 'phone' }],
-      ['login_fail', { method: 'phone', errorCode: 'No code to confirm' }],
+      ['login_fail', { method: 'phone', errorCode: 'no_code_to_confirm' }],
     ])
     await tap(w, 'email-fallback')
     expect(events().at(-1)).toEqual(['login_email_fallback_click', { source: 'phone' }])
@@ -207,6 +207,8 @@ describe('signing in', () => {
     })
     expect(events().map(([type]) => type)).toEqual(['login_attempt', 'login_success'])
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/'))
+    // The identity service signs in as the same account, for linking and the password change later.
+    expect(fakePlatform().callsTo('identity.signInWithEmailPassword')).toEqual([['ada@example.test', 'pw']])
   })
 
   it('e-mail: a refusal shows its text and no e-mail fallback', async () => {
@@ -239,6 +241,34 @@ describe('signing in', () => {
       ['login_attempt', { method: 'google' }],
       ['login_fail', { method: 'google', errorCode: 'offline' }],
     ])
+  })
+
+  it.each([
+    ['a plugin failure in its own words', new Error('Sign-in failed for ada@example.test: internal'), 'identity_failed', en.auth.error.identityFailed],
+    ['a code the map does not list', identityError('auth/internal-error', 'raw words'), 'identity_auth/internal-error', en.auth.error.identityFailed],
+  ] as const)('Google: %s reaches analytics as a code and the screen as a text', async (_n, thrown, code, text) => {
+    fakePlatform().failOn('identity.signInWithGoogle', thrown)
+    const { w } = await open()
+    await agree(w)
+    await tap(w, 'oauth-google')
+    expect(events().at(-1)).toEqual(['login_fail', { method: 'google', errorCode: code }])
+    expect(toasts.at(-1)).toEqual([text, 5000])
+  })
+
+  it('phone: the code still signs in after the resend countdown has ended', async () => {
+    vi.useFakeTimers()
+    answers['/auth/login'] = { status: 200, json: session() }
+    const { w, router } = await open()
+    await agree(w)
+    await fill(w, { 'phone-input': '5550100' })
+    await tap(w, 'phone-send-code')
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(w.get('[data-test="phone-send-code"]').text()).toBe(en.auth.button.sendCode)
+    await fill(w, { 'phone-code': '000000' })
+    await tap(w, 'login-btn')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events().map(([type]) => type)).toEqual(['login_attempt', 'login_success'])
+    expect(router.currentRoute.value.fullPath).toBe('/')
   })
 
   it('Google cancelled by the user leaves the page as it was, with no toast and no failure event', async () => {

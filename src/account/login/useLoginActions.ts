@@ -5,20 +5,21 @@ import { authLoginPassword, toUserMessage, type AuthSession } from '@/core/api'
 import { analytics, EVENT, useAnalytics } from '@/core/analytics'
 import { useOnlineStatus } from '@/core/composables'
 import { t } from '@/core/i18n'
-import { requestPushPermission } from '@/core/layout/warmUp'
 import { resolveSafeRedirect } from '@/core/router/redirect'
 import { exchangeIdentityToken } from '@/core/session/identity'
-import { loadStoreModule } from '@/core/session/storeModules'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { resetGrowthStore } from '@/profile/stores/growth'
 import {
   authErrorCode,
   buildPhoneNumber,
+  identitySignInWithEmail,
   OAuthCancelledError,
   parseRateLimitSeconds,
   type OAuthLogin,
   type PhoneCodeAuth,
 } from '@/account/identity'
+import { usePushPermission } from '@/profile/push/permission'
 
 export type LoginTab = 'phone' | 'account'
 export type LoginMethod = 'phone' | 'email' | 'apple' | 'google'
@@ -34,23 +35,6 @@ export interface LoginForm {
   code: Ref<string>
   email: Ref<string>
   password: Ref<string>
-}
-
-/** Resets the growth store where this build has one; its absence is no failure of the sign-in. */
-async function resetGrowthStore(): Promise<void> {
-  try {
-    const mod = await loadStoreModule('growth', 'useGrowthStore')
-    const use = mod?.useGrowthStore
-    if (typeof use === 'function') {
-      const store = use() as { reset?: () => unknown }
-      await store.reset?.()
-      return
-    }
-    const reset = (await loadStoreModule('growth', 'resetGrowthStore'))?.resetGrowthStore
-    if (typeof reset === 'function') await (reset as () => unknown)()
-  } catch (err) {
-    console.warn('[login] growth reset failed', err)
-  }
 }
 
 export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth: OAuthLogin) {
@@ -96,11 +80,16 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
   }
 
   function askForPush(): void {
-    void requestPushPermission()
+    usePushPermission()
+      .requestIfNeeded()
+      .catch(() => {
+        // Asked again at the next sign-in or layout mount.
+      })
   }
 
   async function finish(): Promise<void> {
-    await resetGrowthStore()
+    // The growth of whoever used the app before is not this user's.
+    resetGrowthStore()
     await router.replace(resolveSafeRedirect(router, route.query.redirect))
   }
 
@@ -158,6 +147,8 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     try {
       const session = await authLoginPassword({ email: form.email.value, password: form.password.value })
       user.setSession(session)
+      // The identity service holds the account too, so linking and the password change act on it.
+      void identitySignInWithEmail(form.email.value.trim(), form.password.value)
       app.hideLoading()
       const userId = String(session.user.id)
       track(EVENT.login_success, { method: 'email', userId, isAutoLogin: false })

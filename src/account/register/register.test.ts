@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { testI18n } from '@/test/i18n'
+import { fakePlatform } from '@/test/setup'
 import { serveFetch, type FakeHandler, type SeenRequest } from '@/core/api/testing'
 import { resetApiClient } from '@/core/api'
 import { queueSnapshot } from '@/core/analytics/queue'
@@ -9,6 +10,7 @@ import { resetAnalytics } from '@/core/analytics'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { enUsMessages as en } from '@/i18n/en-US'
+import { zhCnMessages as zh } from '@/i18n/zh-CN'
 import Register from '../Register.vue'
 import { isValidEmail } from './email'
 import { resendSeconds } from './countdown'
@@ -70,6 +72,23 @@ async function fill(wrapper: ReturnType<typeof mount>, values: Record<string, st
 }
 
 const events = (type: string) => queueSnapshot().filter((e) => e.type === type)
+
+describe('field limits', () => {
+  it('the placeholders tell the limits the fields hold, in en-US and zh-CN', async () => {
+    const { wrapper } = await openRegister()
+    for (const [field, key] of [
+      ['username-input', 'username'],
+      ['password-input', 'password'],
+    ] as const) {
+      const max = wrapper.get(`[data-test="${field}"]`).attributes('maxlength')
+      for (const catalogue of [en, zh]) {
+        const numbers = catalogue.register.placeholder[key].match(/\d+/g) ?? []
+        expect(numbers, `${field}: ${catalogue.register.placeholder[key]}`).toContain(max)
+        expect(numbers.every((n) => Number(n) <= Number(max))).toBe(true)
+      }
+    }
+  })
+})
 
 describe('email address test', () => {
   it.each([
@@ -210,11 +229,18 @@ describe('sign-up: submitting', () => {
   ])('on success signs in, reports it and replaces the page (query %j → %s)', async (query, landing) => {
     serve({ '/auth/register/email/verify': () => ({ status: 200, json: SESSION }) })
     const { wrapper, router } = await openRegister(query)
-    await fill(wrapper, { 'email-input': 'ada@example.test', 'verification-code': '123456' })
+    await fill(wrapper, {
+      'email-input': 'ada@example.test',
+      'verification-code': '123456',
+      'password-input': 'password',
+    })
     await wrapper.get('[data-test="agreement-checkbox"]').trigger('click')
     await wrapper.get('[data-test="register-submit"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe(landing)
+    expect(fakePlatform().callsTo('identity.signInWithEmailPassword')).toEqual([
+      ['ada@example.test', 'password'],
+    ])
     expect(useUserStore().sessionToken).toBe('tok_new')
     expect(events('register_attempt').map((e) => e.data)).toEqual([{ method: 'email' }])
     expect(events('register_success')[0]!.data).toEqual({ method: 'email', userId: '4242' })

@@ -7,6 +7,7 @@ import { analytics, EVENT, redactErrorFields, useAnalytics } from '@/core/analyt
 import { resolveSafeRedirect } from '@/core/router/redirect'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { identitySignInWithEmail } from '@/account/identity'
 import { resendSeconds, useResendCountdown } from './countdown'
 import { isValidEmail } from './email'
 
@@ -86,6 +87,8 @@ export function useRegisterForm() {
         return
       }
       useUserStore().setSession(session)
+      // The identity service holds the new account too, so it can link methods later.
+      void identitySignInWithEmail(email, form.password)
       const userId = String(session.user?.id ?? '')
       track(EVENT.register_success, { method: 'email', userId })
       if (userId) void analytics.identify('bind', userId)

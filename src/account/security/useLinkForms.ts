@@ -7,7 +7,9 @@ import { useUserStore } from '@/core/stores/user'
 import {
   identityChangePassword,
   identityConfirmPhoneCode,
+  identityEnsureAccount,
   identityStartPhoneLink,
+  takeLinkedSession,
   useCountryCode,
   type PhoneConfirmation,
 } from '@/account/identity'
@@ -44,6 +46,8 @@ export function usePhoneBind() {
     }
     sending.value = true
     try {
+      // The number is linked to the identity service's user: it must be this account.
+      await identityEnsureAccount(userStore.user)
       cancelQuietly(pending)
       pending = await identityStartPhoneLink(phone, null)
       countdown.start(60)
@@ -69,8 +73,7 @@ export function usePhoneBind() {
     binding.value = true
     try {
       const idToken = await identityConfirmPhoneCode(pending, typed)
-      const session = await authLogin({ id_token: idToken })
-      userStore.setSession(session)
+      takeLinkedSession(await authLogin({ id_token: idToken }))
       app.showToast(t('accountLinking.success.phoneBound'))
       pending = null
       code.value = ''
@@ -159,6 +162,7 @@ export function useEmailBind() {
 export function usePasswordChange() {
   const { t } = useI18n()
   const app = useAppStore()
+  const userStore = useUserStore()
   const oldPassword = ref('')
   const newPassword = ref('')
   const confirmPassword = ref('')
@@ -176,7 +180,7 @@ export function usePasswordChange() {
     if (changing.value) return
     changing.value = true
     try {
-      await identityChangePassword(oldPassword.value, newPassword.value)
+      await identityChangePassword(oldPassword.value, newPassword.value, userStore.user)
       app.showToast(t('accountLinking.success.passwordChanged'))
       oldPassword.value = ''
       newPassword.value = ''

@@ -4,7 +4,7 @@ import { useI18n } from 'vue-i18n'
 import { toUserMessage } from '@/core/api'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
-import { OAuthCancelledError, identityLinkedProviders, useOAuthLogin } from '@/account/identity'
+import { OAuthCancelledError, identityEnsureAccount, identityLinkedProviders, useOAuthLogin } from '@/account/identity'
 import { APPLE_PROVIDER_ID, GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID } from './rules'
 
 export function useLinkedMethods() {
@@ -35,6 +35,7 @@ export function useLinkedMethods() {
   async function link(provider: 'google' | 'apple'): Promise<void> {
     if (oauth.isLoading.value) return
     try {
+      await identityEnsureAccount(userStore.user)
       const session = await oauth.loginWith(provider, true)
       if (!session) return
       app.showToast(t('accountLinking.success.oauthBound'))

@@ -6,6 +6,16 @@ import { authDeleteMe, toUserMessage } from '@/core/api'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { identitySignOut } from '@/account/identity'
+import { unregisterPushToken } from '@/profile/push'
+
+/** Sign-out waits this long at most for the device's unregistration before it drops the session. */
+export const SIGN_OUT_UNREGISTER_LIMIT_MS = 3000
+
+function atMost(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+}
 
 export function useAccountExit() {
   const { t } = useI18n()
@@ -14,8 +24,18 @@ export function useAccountExit() {
   const userStore = useUserStore()
   const deleting = ref(false)
 
-  /** Ends the session on this device and goes to sign-in; the server is not told. */
-  function signOut(): void {
+  /**
+   * Ends the session on this device and goes to sign-in. The device's push token is unregistered
+   * first, while the leaving account's session still authorises it, so its pushes stop here; the
+   * next sign-in registers the device again.
+   */
+  async function signOut(): Promise<void> {
+    app.showLoading(t('common.loading'))
+    try {
+      await atMost(unregisterPushToken(), SIGN_OUT_UNREGISTER_LIMIT_MS)
+    } finally {
+      app.hideLoading()
+    }
     void userStore.logout()
     void router.push('/login')
   }

@@ -117,6 +117,13 @@ describe('scrolls', () => {
     content.dispatchEvent(new Event('scroll'))
     expect((await leaveAndReadCounts('recommend')).scrollCount).toBe(2)
   })
+
+  it('looks for no container once the page is gone before the lookup', async () => {
+    vi.useFakeTimers()
+    await analytics.trackPageEnter('recommend')
+    vi.stubGlobal('document', undefined)
+    await expect(vi.advanceTimersByTimeAsync(100)).resolves.not.toThrow()
+  })
 })
 
 describe('text fields', () => {

@@ -59,6 +59,8 @@ export function attachScrollCounter(): void {
   if (typeof document === 'undefined') return
   scrollLookup = setTimeout(() => {
     scrollLookup = null
+    // The page may be gone by then (a closed web view, a torn-down test environment).
+    if (typeof document === 'undefined') return
     scrollTarget = findScrollContainer()
     scrollTarget.addEventListener('scroll', onScroll, { passive: true })
   }, SCROLL_LOOKUP_DELAY_MS)

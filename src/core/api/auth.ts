@@ -1,27 +1,10 @@
 // The account's own `/auth/` calls, one thin wrapper per server operation.
-import { readAttribution } from '@/core/attribution'
 import { api, type RequestOptions } from './client'
 import { ApiError } from './errors'
+import { withFirstTouch } from './firstTouch'
 import type { AuthSession, AuthUser } from './records'
 
-/** The first-touch fields a sign-in body may carry. */
-const FIRST_TOUCH_FIELDS = ['utm_source', 'utm_medium', 'utm_campaign', 'referrer_id'] as const
-
-/** The stored first touch, read afresh; only its named fields, and none that the body already has. */
-export function withFirstTouch<B extends object>(body: B): B & Record<string, string> {
-  let record: Record<string, unknown> = {}
-  try {
-    record = (readAttribution() ?? {}) as Record<string, unknown>
-  } catch {
-    // No record to add.
-  }
-  const extra: Record<string, string> = {}
-  for (const field of FIRST_TOUCH_FIELDS) {
-    const value = record[field]
-    if (typeof value === 'string' && value && !(field in body)) extra[field] = value
-  }
-  return { ...extra, ...body }
-}
+export { withFirstTouch }
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 

@@ -5,8 +5,9 @@ import { localeForLangId, t } from '@/core/i18n'
 import { isNativePlatform, platform } from '@/core/platform'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
-import { authLogin } from './auth'
+import { wipeUserScopedState } from '@/core/session/wipe'
 import { ApiError, NetworkError } from './errors'
+import { withFirstTouch } from './firstTouch'
 import { toUserMessage } from './messages'
 import type { AuthSession } from './records'
 
@@ -296,7 +297,15 @@ async function refreshSessionFromIdToken(): Promise<boolean> {
     const idToken = await identity.idToken(true)
     if (!idToken) return false
     // Sent without the bearer token, so this sign-in can never wait on its own renewal.
-    const answer: AuthSession = await authLogin({ id_token: idToken }, { noToast: true })
+    const answer = await apiRequest<AuthSession>(
+      'POST',
+      '/auth/login',
+      withFirstTouch({ id_token: idToken }),
+      {
+        noToast: true,
+        noAuth: true,
+      },
+    )
     user.setSession(answer)
     return true
   } catch {
@@ -307,9 +316,7 @@ async function refreshSessionFromIdToken(): Promise<boolean> {
 /** Session cleared in memory, the wipe started, the login page asked for. */
 export function handleSessionLost(): void {
   useUserStore().resetState()
-  void import('@/core/session/wipe')
-    .then((m) => m.wipeUserScopedState())
-    .catch((err: unknown) => console.warn('[api] wipeUserScopedState failed', err))
+  void wipeUserScopedState().catch((err: unknown) => console.warn('[api] wipeUserScopedState failed', err))
   onLoginRequired?.()
 }
 

@@ -13,9 +13,9 @@ describe('the code table', () => {
     'common.error.timeout',
   ]
 
-  it('holds 48 codes and 32 keys', () => {
+  it('holds 55 codes and 38 keys', () => {
     expect([ERROR_CODE_TABLE.size, new Set([...ERROR_CODE_TABLE.values()].map((r) => r.key)).size]).toEqual([
-      48, 32,
+      55, 38,
     ])
   })
 

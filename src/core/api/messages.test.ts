@@ -58,6 +58,20 @@ describe('toUserMessage', () => {
     expect(toUserMessage(error)).toBe(expected)
   })
 
+  it.each([
+    ['identity_auth/invalid-phone-number', 'auth.error.invalidPhone'],
+    ['identity_auth/captcha-check-failed', 'auth.error.identityFailed'],
+    ['identity_failed', 'auth.error.identityFailed'],
+    ['identity_timeout', 'auth.error.identityTimeout'],
+    ['identity_account_mismatch', 'auth.error.identityAccountMismatch'],
+    ['no_current_password_user', 'auth.error.noPasswordUser'],
+    ['no_code_to_confirm', 'auth.error.noCodeToConfirm'],
+  ])('the identity failure %s reads as %s, never as its code', (detail, key) => {
+    const text = toUserMessage(new ApiError(detail, 0, { original: 'raw service words' }))
+    expect(text).toBe(t(key))
+    expect(text).not.toContain(detail)
+  })
+
   it.each([['a text'], [42], [null], [{ message: 'not an error' }]])(
     '%o thrown gives the generic text',
     (thrown) => {

@@ -17,7 +17,7 @@ const rows: Array<[codes: string[], row: CodeRow]> = [
   [['link_failed'], { key: 'auth.error.linkFailed' }],
   [['reset_failed'], { key: 'auth.error.resetFailed' }],
   [['invalid_email'], { key: 'auth.error.invalidEmail' }],
-  [['invalid_phone'], { key: 'auth.error.invalidPhone' }],
+  [['invalid_phone', 'identity_auth/invalid-phone-number'], { key: 'auth.error.invalidPhone' }],
   [['password_too_short'], { key: 'auth.error.passwordTooShort' }],
   [['invalid_or_expired_code', 'code_invalid'], { key: 'auth.error.invalidOrExpiredCode' }],
   [['verification_expired', 'code_expired'], { key: 'auth.error.verificationExpired' }],
@@ -63,6 +63,13 @@ const rows: Array<[codes: string[], row: CodeRow]> = [
     ['empty_file', 'missing_content_type', 'bucket_not_configured', 's3_put_failed'],
     { key: 'auth.error.uploadFailed' },
   ],
+  // Failures the identity adapter makes on the device (status 0).
+  [['identity_timeout'], { key: 'auth.error.identityTimeout' }],
+  [['identity_account_mismatch'], { key: 'auth.error.identityAccountMismatch' }],
+  [['no_current_password_user'], { key: 'auth.error.noPasswordUser' }],
+  [['phone_verification_failed'], { key: 'auth.error.phoneVerificationFailed' }],
+  [['no_code_to_confirm'], { key: 'auth.error.noCodeToConfirm' }],
+  [['send_in_progress'], { key: 'auth.error.sendInProgress' }],
   [['novel_not_found'], { key: 'creation.unavailable' }],
   [['nsfw_blocked'], { key: 'common.moderation.nsfwBlocked' }],
 ]
@@ -89,12 +96,17 @@ export function messageForErrorCode(detail: string): string | null {
   return t(row.key, { [row.arg]: arg || '?' })
 }
 
+/** Codes of the identity service without a row of their own ("identity_auth/…", "identity_failed"). */
+const IDENTITY_CODE_PREFIX = 'identity_'
+
 /** The one line shown to the user for any failure. */
 export function toUserMessage(error: unknown): string {
   if (error instanceof ApiError) {
     const known = messageForErrorCode(error.detail)
     if (known !== null) return known
     const code = errorCodeOf(error.detail)
+    // The identity service's own codes mean nothing to a reader: one text says what happened.
+    if (code.startsWith(IDENTITY_CODE_PREFIX)) return t('auth.error.identityFailed')
     return code && code !== 'unknown_error'
       ? t('auth.error.unknownWithCode', { code })
       : t('auth.error.unknown')

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small page stand-ins built beside the test */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { mount } from '@vue/test-utils'

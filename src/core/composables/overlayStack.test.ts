@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small hosts and pages built beside the test */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'

@@ -1,4 +1,4 @@
-/* eslint-disable vue/one-component-per-file -- small page stand-ins built beside the test */
+ 
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'

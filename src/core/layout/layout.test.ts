@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small page stand-ins built beside the test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
@@ -9,7 +8,15 @@ import { useUserStore } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
 import AppLayout from './AppLayout.vue'
-import { setWarmUpSources, warmUpStores } from './warmUp'
+import { useRecommendStore } from '@/discover/stores/recommend'
+import { usePushPermission } from '@/profile/push/permission'
+import { useAchievementStore } from '@/profile/stores/achievement'
+import { useChatStore } from '@/profile/stores/chat'
+import { useCheckinStore } from '@/profile/stores/checkin'
+import { useFriendsStore } from '@/profile/stores/friends'
+import { useGrowthStore } from '@/profile/stores/growth'
+import { usePlayedStoryStore } from '@/profile/stores/playedStory'
+import { warmUpStores } from './warmUp'
 
 const created: Record<string, number> = {}
 const page = (name: string) =>
@@ -89,14 +96,12 @@ beforeEach(() => {
   for (const k of Object.keys(created)) delete created[k]
   navigatedByPopState.value = false
   setWindow(390, 844)
-  setWarmUpSources({ storeModule: async () => null, pushModules: {} })
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   router.options.history.destroy()
-  setWarmUpSources(null)
   vi.useRealTimers()
 })
 
@@ -211,40 +216,35 @@ describe('AppLayout', () => {
   })
 
   describe('at mount with a session', () => {
-    function record(slowModule?: string) {
+    function record() {
       const calls: string[] = []
-      const store = (name: string, actions: string[]) =>
-        Object.fromEntries(
-          actions.map((a) => [
-            a,
-            (...args: unknown[]) => {
-              calls.push(`${name}.${a}(${JSON.stringify(args)})`)
-              if (name === 'growth') return Promise.reject(new Error('offline'))
-            },
-          ]),
-        )
-      const modules: Record<string, Record<string, unknown>> = {
-        growth: { useGrowthStore: () => store('growth', ['load']) },
-        achievement: { useAchievementStore: () => store('achievement', ['load']) },
-        playedStory: { usePlayedStoryStore: () => store('playedStory', ['load']) },
-        recommend: { useRecommendStore: () => store('recommend', ['load']) },
-        friends: { useFriendsStore: () => store('friends', ['loadFriends']) },
-      }
-      setWarmUpSources({
-        storeModule: async (name, exportName) => {
-          if (name === slowModule) await new Promise((r) => setTimeout(r, 50))
-          return modules[name] && exportName in modules[name] ? modules[name] : null
-        },
-        pushModules: {
-          '/src/profile/push/permission.ts': async () => ({
-            usePushPermission: () => ({
-              requestIfNeeded: async () => void calls.push('push.requestIfNeeded'),
-            }),
-          }),
-        },
+      const watch = <S extends object>(name: string, store: S, action: keyof S & string) =>
+        vi.spyOn(store, action as never).mockImplementation(((...args: unknown[]) => {
+          calls.push(`${name}.${action}(${JSON.stringify(args)})`)
+          return name === 'growth' ? Promise.reject(new Error('offline')) : Promise.resolve()
+        }) as never)
+      watch('growth', useGrowthStore(), 'load')
+      watch('achievement', useAchievementStore(), 'load')
+      watch('playedStory', usePlayedStoryStore(), 'load')
+      watch('checkin', useCheckinStore(), 'load')
+      watch('recommend', useRecommendStore(), 'load')
+      watch('chat', useChatStore(), 'loadSessions')
+      watch('friends', useFriendsStore(), 'loadFriends')
+      vi.spyOn(usePushPermission(), 'requestIfNeeded').mockImplementation(async () => {
+        calls.push('push.requestIfNeeded')
       })
       return calls
     }
+
+    const WARM_UP_CALLS = [
+      'growth.load([{"silent":true,"noToast":true}])',
+      'achievement.load([{"silent":true,"noToast":true}])',
+      'playedStory.load([null,null,{"silent":true,"noToast":true}])',
+      'checkin.load([{"silent":true,"noToast":true}])',
+      'recommend.load([])',
+      'chat.loadSessions([{"silent":true,"noToast":true}])',
+      'friends.loadFriends([{"silent":true,"noToast":true}])',
+    ]
 
     it('without a session asks for nothing', async () => {
       vi.useFakeTimers()
@@ -254,7 +254,7 @@ describe('AppLayout', () => {
       expect(calls).toEqual([])
     })
 
-    it('a guest trial asks for push at once and warms the stores in idle time, skipping absent ones', async () => {
+    it('a guest trial asks for push at once and warms the stores in idle time', async () => {
       vi.useFakeTimers()
       const calls = record()
       const user = useUserStore()
@@ -267,29 +267,14 @@ describe('AppLayout', () => {
       await vi.advanceTimersByTimeAsync(499)
       expect(calls).toHaveLength(1)
       await vi.advanceTimersByTimeAsync(1)
-      await vi.waitFor(() => expect(calls).toHaveLength(6))
-      expect(calls.slice(1)).toEqual([
-        'growth.load([{"silent":true}])',
-        'achievement.load([{"silent":true}])',
-        'playedStory.load([null,null,{"silent":true}])',
-        'recommend.load([])',
-        'friends.loadFriends([{"silent":true}])',
-      ])
+      await vi.waitFor(() => expect(calls).toHaveLength(8))
+      expect(calls.slice(1)).toEqual(WARM_UP_CALLS)
     })
 
-    it('starts the loads in their listed order even when a store module arrives last', async () => {
-      vi.useFakeTimers()
-      const calls = record('growth')
-      const done = warmUpStores()
-      await vi.advanceTimersByTimeAsync(50)
-      await done
-      expect(calls.map((c) => c.split('(')[0])).toEqual([
-        'growth.load',
-        'achievement.load',
-        'playedStory.load',
-        'recommend.load',
-        'friends.loadFriends',
-      ])
+    it('settles once every load has, a failed one included', async () => {
+      const calls = record()
+      await expect(warmUpStores()).resolves.toBeUndefined()
+      expect(calls).toEqual(WARM_UP_CALLS)
     })
 
     it('uses an idle callback with a 2000 ms cap where there is one, and mounts again after a top-level page', async () => {

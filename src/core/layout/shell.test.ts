@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RouteMeta } from 'vue-router'
-import { routes } from '@/core/router/routes'
+import { routes } from '@/routes'
 import { fakePlatform } from '@/test/setup'
 import { createKeyboardModeApplier, initSafeArea, initStatusBar, keyboardModeFor } from './shell'
 

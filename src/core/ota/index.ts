@@ -16,4 +16,3 @@ export {
 } from './ota'
 export { isHttpsUrl } from './url'
 export { getBuiltinWebVersion, getCurrentWebVersion, getNativeVersion, parseBundleVersion } from './versions'
-export { default as OtaUpdateOverlay } from './OtaUpdateOverlay.vue'

@@ -1,5 +1,5 @@
-// Picks the platform for this run: the shell's when the native bridge is there, the simulated
-// phone when the build asks for it, else the browser's.
+// Picks the platform for this run: the browser's in a website build; otherwise the shell's when the
+// native bridge is there, the simulated phone when the build asks for it, else the browser's.
 import { Capacitor } from '@capacitor/core'
 import { SIMULATED_DEVICE } from '@/core/config'
 import type { Platform } from './types'
@@ -21,7 +21,11 @@ function currentEnvironment(): PlatformEnvironment {
   }
 }
 
-export function createPlatform(env: PlatformEnvironment = currentEnvironment()): Platform {
+export function createPlatform(environment?: PlatformEnvironment): Platform {
+  // A website build decides here, at build time, so it carries neither the native shell's code
+  // nor the simulated phone's.
+  if (import.meta.env.VITE_PLATFORM === 'web') return createWebPlatform()
+  const env = environment ?? currentEnvironment()
   if (env.isNative && (env.nativeName === 'android' || env.nativeName === 'ios')) {
     return createNativePlatform(env.nativeName)
   }

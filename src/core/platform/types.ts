@@ -206,6 +206,8 @@ export interface IdentityService {
   onPhoneCodeSent(listener: (ev: { verificationId: string }) => void): () => void
   /** Phones: the verification failed (the latest message wins; a later code-sent may still follow). */
   onPhoneVerificationFailed(listener: (ev: { message: string }) => void): () => void
+  /** Signs in an e-mail user with its password (the user becomes the current one). */
+  signInWithEmailPassword(email: string, password: string): Promise<IdentityUser>
   reauthenticateWithPassword(email: string, password: string): Promise<void>
   updatePassword(newPassword: string): Promise<void>
   signOut(): Promise<void>

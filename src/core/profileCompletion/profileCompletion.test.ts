@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -11,12 +11,12 @@ import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
-import { announcementLookup, setAnnouncementModules } from './announcementFlag'
+import { useAnnouncementModal } from '@/discover/stores/announcement'
+import { announcementModalOpen as announcementOpen } from './announcementFlag'
 import ProfileCompletionModal from './ProfileCompletionModal.vue'
 import { profileCompletionOpen, useProfileCompletion } from './useProfileCompletion'
 
 const Blank = defineComponent({ render: () => h('div') })
-const announcementOpen = ref(false)
 let router: Router
 let wrapper: VueWrapper | null = null
 let patchReply: () => { status: number; json?: unknown }
@@ -50,7 +50,6 @@ async function mountPanel(path = '/') {
   wrapper = mount(ProfileCompletionModal, {
     global: { plugins: [router, testI18n()], stubs: { teleport: true } },
   })
-  await announcementLookup()
   await settle()
   return wrapper
 }
@@ -74,11 +73,6 @@ beforeEach(() => {
   resetOverlayStack()
   profileCompletionOpen.value = false
   announcementOpen.value = false
-  setAnnouncementModules({
-    '/src/discover/announcements/store.ts': async () => ({
-      useAnnouncementModal: () => ({ open: announcementOpen }),
-    }),
-  })
   patchReply = () => ({ status: 200, json: { user: authUser({ gender: 2 }) } })
   seen = serveFetch((req) =>
     req.method === 'PATCH' ? patchReply() : { status: 404, json: { detail: 'not_found' } },
@@ -88,7 +82,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  setAnnouncementModules({})
 })
 
 describe('when the panel opens', () => {
@@ -146,22 +139,16 @@ describe('when the panel opens', () => {
     expect(profileCompletionOpen.value).toBe(true)
   })
 
-  it.each([
-    ['its composable', { useAnnouncementModal: () => ({ open: announcementOpen }) }],
-    ['only the shared flag', { announcementModalOpen: announcementOpen }],
-  ])(
-    'stays hidden while the announcement pop-up is open, and shows when it closes (module offering %s)',
-    async (_case, mod) => {
-      setAnnouncementModules({ '/src/discover/announcements/store.ts': async () => mod })
-      await restoredUserStore()
-      announcementOpen.value = true
-      await mountPanel('/')
-      expect(panel().exists()).toBe(false)
-      announcementOpen.value = false
-      await settle()
-      expect(panel().exists()).toBe(true)
-    },
-  )
+  it('stays hidden while the announcement pop-up is open, and shows when it closes', async () => {
+    const announcements = useAnnouncementModal()
+    await restoredUserStore()
+    announcements.openModal()
+    await mountPanel('/')
+    expect(panel().exists()).toBe(false)
+    announcements.closeModal()
+    await settle()
+    expect(panel().exists()).toBe(true)
+  })
 
   it('a back gesture closes it like cancel', async () => {
     await restoredUserStore()

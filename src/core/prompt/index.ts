@@ -19,4 +19,3 @@ export {
   useDownloadAppPrompt,
   type StorePlatform,
 } from './prompt'
-export { default as DownloadAppPrompt } from './DownloadAppPrompt.vue'

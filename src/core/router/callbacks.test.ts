@@ -7,6 +7,7 @@ import { useUserStore } from '@/core/stores/user'
 import { resetTrialGate } from '@/core/session/trial'
 import { authUser, trialUser } from '@/core/session/testing/fakeApi'
 import { createTestRouter } from '@/core/session/testing/testRouter'
+import { fakePlatform } from '@/test/setup'
 import { installApiCallbacks } from './index'
 
 beforeEach(async () => {
@@ -24,8 +25,11 @@ describe('callbacks of the API client', () => {
     installApiCallbacks(router)
     await router.push('/settings?tab=2')
     useUserStore().setSession({ session_token: 'tok', user: authUser() })
+    fakePlatform().kvData.set('notifications', '[]')
     handleSessionLost()
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
+    // The wipe it started, last of all, removes the stored inbox.
+    await vi.waitFor(() => expect(fakePlatform().kvData.has('notifications')).toBe(false))
     expect(router.currentRoute.value.query).toEqual({ redirect: '/settings?tab=2' })
     expect(useUserStore().isLoggedIn).toBe(false)
   })

@@ -1,14 +1,13 @@
 // The one router of the app, its guard and hooks, and the two ways the API client sends the user to sign-in.
-import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router'
+import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router } from 'vue-router'
 import { setOnLoginRequired, setOnTrialExhausted } from '@/core/api'
 import { useUserStore } from '@/core/stores/user'
 import { redirectToLoginForTrial } from '@/core/session/trial'
 import { installRouterHooks } from './guard'
 import { installPageLoadWatch } from './pageLoad'
 import { resolveSafeRedirect } from './redirect'
-import { routes } from './routes'
 
-export { routes, WEB_ALLOWED_ROUTES, type KeyboardResize } from './routes'
+export { WEB_ALLOWED_ROUTES, type KeyboardResize } from './routes'
 export {
   AUTO_LOGIN_WAIT_MS,
   SESSION_RESTORE_WAIT_MS,
@@ -47,16 +46,12 @@ export function installApiCallbacks(target: Router): void {
   })
 }
 
-export const router: Router = createRouter({ history: createWebHistory('/'), routes })
-
-installApiCallbacks(router)
-const hooks = installRouterHooks(router)
-installPageLoadWatch(router)
-
-/** Analytics name of the page last entered. */
-export const currentPageName = (): string => hooks.currentPageName()
-
-/** The path a `redirect` query leads to: itself when it is an in-app path of a known route, else home. */
-export function safeRedirect(raw: unknown): string {
-  return resolveSafeRedirect(router, raw)
+/** The app's router over the page address, with its guard, hooks and the API client's callbacks. */
+export function createAppRouter(routes: RouteRecordRaw[]): Router {
+  const router = createRouter({ history: createWebHistory('/'), routes })
+  // The callbacks note the address being opened before the guard runs (it may wait on a session check).
+  installApiCallbacks(router)
+  installRouterHooks(router)
+  installPageLoadWatch(router)
+  return router
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { serveFetch } from '@/core/api/testing'
 import { resetApiClient } from '@/core/api'
@@ -6,7 +6,7 @@ import { analytics } from '@/core/analytics'
 import { useUserStore } from '@/core/stores/user'
 import { tryAutoLogin } from './autoLogin'
 import { exchangeIdentityToken } from './identity'
-import { setModuleSource } from './storeModules'
+import { useWalletStore } from '@/profile/stores/wallet'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from './testing/fakeApi'
 
 let server: FakeApi
@@ -18,7 +18,6 @@ beforeEach(async () => {
   server = fakeApi()
   await useUserStore().readyPromise
 })
-afterEach(() => setModuleSource(null))
 
 describe('tryAutoLogin', () => {
   it('answers false without a request when no session is held', async () => {
@@ -57,18 +56,14 @@ describe('tryAutoLogin', () => {
   })
 
   it('drops a refused session and wipes the user state', async () => {
-    const resetWalletStore = vi.fn()
-    setModuleSource({
-      stores: { '/src/p/stores/wallet.ts': async () => ({ resetWalletStore }) },
-      storages: {},
-    })
+    useWalletStore().wallet = { coin_balance: 9 }
     const store = useUserStore()
     // No identity-service user: the renewal is refused at once.
     store.setSession({ session_token: 'tok', user: authUser({ firebase_uid: null }) })
     server.route('GET', '/auth/me', { status: 401, body: { detail: 'invalid_or_expired_session' } })
     await expect(tryAutoLogin()).resolves.toBe(false)
     expect(store.isLoggedIn).toBe(false)
-    expect(resetWalletStore).toHaveBeenCalled()
+    expect(useWalletStore().wallet).toBeNull()
   })
 
   it('leaves a session that a sign-in set while the check ran', async () => {

@@ -1,45 +1,51 @@
 // Forgets everything that belongs to the user who just left, so the next user of the device sees none of it.
+import { featureAreas } from '@/core/areas'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
-import { findStorageFunction, hasStoreModuleNamed, loadStoreModule } from './storeModules'
 
-/** The user-scoped stores, in reset order. The app, user and announcement stores are not among them. */
-export const USER_SCOPED_STORES = [
-  'growth',
-  'achievement',
-  'playedStory',
-  'checkin',
-  'recommend',
-  'chat',
-  'support',
-  'notifications',
-  'explore',
-  'friends',
-  'wallet',
-  'action-game',
-  'creation',
-  'custom-chars',
-] as const
+type CamelCase<S extends string> = S extends `${infer Head}-${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S extends `${infer Head}_${infer Tail}`
+    ? `${Head}${Capitalize<CamelCase<Tail>>}`
+    : S
 
-export type UserScopedStoreName = (typeof USER_SCOPED_STORES)[number]
+/** "reset" + the store name in camel case + "Store": `action-game` gives `resetActionGameStore`. */
+export type StoreResetName<Name extends string> = `reset${Capitalize<CamelCase<Name>>}Store`
+
+/** A store module as the wipe needs it: one that offers the reset its store name calls for. */
+export type ResettableStoreModule<Name extends string> = { [K in StoreResetName<Name>]: () => unknown }
+
+export interface UserScopedStore {
+  name: string
+  /** Loads the store's module: at once for one in the main bundle, as its chunk for the others. */
+  load(): Promise<Record<string, unknown>>
+}
+
+/** Removes one area's stored copy of the user's data. */
+export type UserStorageClear = () => Promise<unknown>
+
+/**
+ * An entry of the wipe's table. The module's type must offer the reset its name calls for, so a
+ * renamed reset fails the type check instead of silently resetting nothing.
+ */
+export function userScopedStore<const Name extends string>(
+  name: Name,
+  load: () => Promise<ResettableStoreModule<Name>>,
+): UserScopedStore {
+  return { name, load: load as () => Promise<Record<string, unknown>> }
+}
 
 /** "reset" + the store name in camel case (separators "-" and "_" dropped) + "Store". */
-export function storeResetFunctionName(name: string): string {
+export function storeResetFunctionName<Name extends string>(name: Name): StoreResetName<Name> {
   const camel = name.replace(/[-_]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))
-  return `reset${camel.charAt(0).toUpperCase()}${camel.slice(1)}Store`
+  return `reset${camel.charAt(0).toUpperCase()}${camel.slice(1)}Store` as StoreResetName<Name>
 }
 
 const TAG = '[wipeUserScopedState]'
 
-async function resetOne(name: string): Promise<void> {
+async function resetOne({ name, load }: UserScopedStore): Promise<void> {
   const fnName = storeResetFunctionName(name)
   try {
-    const mod = await loadStoreModule(name, fnName)
-    if (!mod) {
-      // A store this build does not have holds nothing to forget.
-      if (hasStoreModuleNamed(name)) console.warn(`${TAG} ${fnName} not exported from ${name}`)
-      return
-    }
-    const reset = mod[fnName]
+    const reset = (await load())[fnName]
     if (typeof reset !== 'function') {
       console.warn(`${TAG} ${fnName} not exported from ${name}`)
       return
@@ -50,19 +56,14 @@ async function resetOne(name: string): Promise<void> {
   }
 }
 
-async function clearThrough(exportName: string): Promise<void> {
-  const clear = await findStorageFunction(exportName)
-  if (clear) await clear()
-}
-
 /** Resets every user-scoped store, then removes the user's stored copies. Never fails. */
 export async function wipeUserScopedState(): Promise<void> {
-  await Promise.allSettled(USER_SCOPED_STORES.map(resetOne))
+  const { userScopedStores, userStorageClears } = featureAreas()
+  await Promise.allSettled(userScopedStores.map(resetOne))
   const results = await Promise.allSettled([
     kvStore.remove(STORAGE_KEYS.notifications),
     kvStore.remove(STORAGE_KEYS.exploreStore),
-    clearThrough('clearAllChatStorage'),
-    clearThrough('clearSupportStorage'),
+    ...userStorageClears.map((clear) => Promise.resolve().then(clear)),
   ])
   for (const r of results) {
     if (r.status === 'rejected') console.warn(`${TAG} storage clear failed`, r.reason)

@@ -6,7 +6,7 @@ import { serveFetch } from '@/core/api/testing'
 import { resetApiClient } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { kvStore } from '@/core/storage'
-import { setModuleSource } from '@/core/session/storeModules'
+import { featureAreas } from '@/core/areas'
 import { describeModelTier, filterTieredModels, getModelTier, useAppStore, type ActionModel } from './app'
 import { useUserStore } from './user'
 
@@ -194,17 +194,13 @@ describe('content language', () => {
 
   describe('content caches', () => {
     let started: number[]
-    beforeEach(async () => {
-      // Switches of earlier tests pick their store modules as soon as the module has loaded: let
-      // them do so before these tests hand in their own.
-      await import('@/core/session/contentLanguage')
-      await new Promise((r) => setTimeout(r, 0))
+    beforeEach(() => {
       started = []
-      // The explore store's reset never settles: the switch must not wait for it.
-      const explore = { resetExploreStore: () => (started.push(1), new Promise(() => {})) }
-      setModuleSource({ stores: { '/src/discover/stores/explore.ts': async () => explore }, storages: {} })
+      // The invalidation never settles here: the switch must not wait for it.
+      vi.spyOn(featureAreas(), 'invalidateContentLanguageCaches').mockImplementation(
+        () => (started.push(1), new Promise(() => {})),
+      )
     })
-    afterEach(() => setModuleSource(null))
 
     it.each([
       ['the current id', 7, 0],
@@ -368,5 +364,17 @@ describe('loading indicator and toasts', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(overlayShown()).toBe(false)
     vi.useRealTimers()
+  })
+
+  it('a toast is a status line for screen readers, not an unnamed dialog', async () => {
+    const app = await restoredStore()
+    app.showToast('Saved')
+    await nextTick()
+    const el = document.body.querySelector<HTMLElement>('.van-toast')!
+    expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.getAttribute('tabindex')]).toEqual([
+      'status',
+      'polite',
+      '-1',
+    ])
   })
 })

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+
 import {
   applyUiLocale,
   chosenLangIdFromRecord,
@@ -12,8 +12,16 @@ import {
   setContentLangSource,
   t,
 } from '@/core/i18n'
+import { featureAreas } from '@/core/areas'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { useUserStore } from './user'
+
+// The kit draws a toast as an unnamed dialog; it is a status line, read out politely and not focusable.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
+
+// The toast's look (with the control kit's icon font) is not part of the first paint: it loads
+// beside the first page, long before anything can show a toast.
+void import('vant/es/toast/style').catch(() => undefined)
 
 export type NarrativeLen = 'short' | 'medium' | 'long'
 export type TypewriterSpeed = 'fast' | 'medium' | 'slow'
@@ -249,8 +257,8 @@ export const useAppStore = defineStore('app', () => {
     localeUserChosen.value = true
     if (id === contentLangId.value) return
     contentLangId.value = id
-    import('@/core/session/contentLanguage')
-      .then((m) => m.invalidateContentLanguageCaches())
+    Promise.resolve()
+      .then(() => featureAreas().invalidateContentLanguageCaches())
       .catch(() => {
         // The caches reload on their own schedule.
       })
@@ -287,8 +295,7 @@ export const useAppStore = defineStore('app', () => {
   async function loadActionModels(force = false): Promise<void> {
     if (actionModelsLoaded.value && !force) return
     try {
-      const { fetchActionModels } = await import('@/play/api')
-      const reply = await fetchActionModels()
+      const reply = await featureAreas().fetchActionModels()
       const models = Array.isArray(reply?.models) ? reply.models : []
       actionModels.value = models
       actionModelsLoaded.value = true
@@ -305,13 +312,24 @@ export const useAppStore = defineStore('app', () => {
     actionModelsLoaded.value = false
   }
 
+  // Another account, or none, may be offered other models. Watched from here: the user store
+  // knows nothing of the preferences.
+  useUserStore().$onAction(({ name, args, after }) => {
+    if (name === 'setSession') {
+      const id = args[0].user?.id
+      if (id !== undefined && id !== null) after(() => useAppStore().invalidateActionModels())
+    } else if (name === 'logout') {
+      after(() => useAppStore().invalidateActionModels())
+    }
+  })
+
   // The kit shows the loading indicator and toasts in one overlay: closing the indicator must
   // never take away a toast that replaced it.
   let loadingShown = false
 
   function showLoading(message: string = t('common.loading')): void {
     loadingShown = true
-    showLoadingToast({ message, forbidClick: true, duration: 0 })
+    showLoadingToast({ message, forbidClick: true, duration: 0, ...TOAST_ROLE })
   }
 
   function hideLoading(): void {
@@ -322,10 +340,10 @@ export const useAppStore = defineStore('app', () => {
 
   function showToast(message: string, duration?: number): void {
     loadingShown = false
-    kitToast(duration === undefined ? { message } : { message, duration })
+    kitToast(duration === undefined ? { message, ...TOAST_ROLE } : { message, duration, ...TOAST_ROLE })
   }
 
-  function resetState(): void {
+  function reset(): void {
     const s = initialState()
     isDark.value = s.isDark
     contentLangId.value = s.contentLangId
@@ -369,10 +387,10 @@ export const useAppStore = defineStore('app', () => {
     showLoading,
     hideLoading,
     showToast,
-    resetState,
+    reset,
   }
 })
 
 export function resetAppStore(): void {
-  useAppStore().resetState()
+  useAppStore().reset()
 }

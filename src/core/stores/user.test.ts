@@ -5,7 +5,8 @@ import { serveFetch } from '@/core/api/testing'
 import { analytics } from '@/core/analytics'
 import type { AuthSession } from '@/core/api'
 import { fakePlatform } from '@/test/setup'
-import { setModuleSource } from '@/core/session/storeModules'
+import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
+import { useChatStore } from '@/profile/stores/chat'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
 import { useAppStore } from './app'
 import { generateGuestId, useUserStore, type PersistedSession } from './user'
@@ -19,7 +20,6 @@ beforeEach(() => {
   server = fakeApi()
 })
 afterEach(() => {
-  setModuleSource(null)
   vi.useRealTimers()
 })
 
@@ -145,6 +145,10 @@ describe('setSession', () => {
   })
 
   describe('pending gender', () => {
+    beforeEach(() => {
+      sendPendingGenderOnSignIn()
+    })
+
     it('is sent once after a sign-in whose user has none, and cleared on success', async () => {
       server.route('PATCH', '/auth/me', { body: { user: authUser({ gender: 3 }) } })
       const store = await readyStore()
@@ -208,11 +212,12 @@ describe('logout', () => {
   }
 
   it('clears the session, removes the record, wipes, signs the identity service out and reports', async () => {
-    const resetChatStore = vi.fn()
-    setModuleSource({ stores: { '/src/x/stores/chat.ts': async () => ({ resetChatStore }) }, storages: {} })
+    useChatStore().sessionsFetchedAt = 5
+    const invalidateModels = vi.spyOn(useAppStore(), 'invalidateActionModels')
     const track = vi.spyOn(analytics, 'track')
     const identify = vi.spyOn(analytics, 'identify')
     const store = await signedIn()
+    invalidateModels.mockClear()
     await store.logout()
     expect(store.$state).toMatchObject({
       sessionToken: null,
@@ -221,7 +226,8 @@ describe('logout', () => {
       absoluteExpiresAt: null,
     })
     expect(stored()).toBeNull()
-    expect(resetChatStore).toHaveBeenCalledOnce()
+    expect(useChatStore().sessionsFetchedAt).toBeNull()
+    expect(invalidateModels).toHaveBeenCalledOnce()
     expect(fakePlatform().identity.user).toBeNull()
     expect(track).toHaveBeenCalledWith('logout')
     expect(identify).toHaveBeenCalledWith('unbind', '42')
@@ -248,13 +254,12 @@ describe('logout', () => {
     'goes on with every later step when %s fails',
     async (failing) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-      const resetChatStore = vi.fn()
-      setModuleSource({ stores: { '/src/x/stores/chat.ts': async () => ({ resetChatStore }) }, storages: {} })
+      useChatStore().sessionsFetchedAt = 5
       const track = vi.spyOn(analytics, 'track')
       const store = await signedIn()
       fakePlatform().failOn(failing)
       await expect(store.logout()).resolves.toBeUndefined()
-      expect(resetChatStore).toHaveBeenCalledOnce()
+      expect(useChatStore().sessionsFetchedAt).toBeNull()
       expect(track).toHaveBeenCalledWith('logout')
       expect(warn).toHaveBeenCalled()
     },

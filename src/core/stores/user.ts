@@ -3,12 +3,10 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import type { AuthSession, AuthUser } from '@/core/api/records'
-import { authPatchMe } from '@/core/api'
 import { analytics, EVENT } from '@/core/analytics'
 import { reportWebConversion, setAttributionCustomerUserId } from '@/core/attribution'
 import { platform } from '@/core/platform'
 import { secureStore, STORAGE_KEYS } from '@/core/storage'
-import { useAppStore } from '@/core/stores/app'
 import { wipeUserScopedState } from '@/core/session/wipe'
 
 /** The stored record ("user_store_v2"); `ready` is not stored. */
@@ -167,19 +165,6 @@ export const useUserStore = defineStore('user', () => {
     user.value = { ...user.value, ...patch }
   }
 
-  function sendPendingGender(answerUser: AuthUser | null | undefined): void {
-    const gender = pendingGender.value
-    if (gender === null || (answerUser?.gender ?? 0) !== 0) return
-    authPatchMe({ gender })
-      .then((reply) => {
-        updateUser({ gender: reply?.user?.gender ?? gender })
-        pendingGender.value = null
-      })
-      .catch(() => {
-        // The pending gender waits for the next sign-in.
-      })
-  }
-
   /** Takes a session answer: token and user replaced, expiry kept when absent, trial flags derived. */
   function setSession(answer: AuthSession): void {
     const isNewSession = answer.session_token !== sessionToken.value
@@ -201,9 +186,7 @@ export const useUserStore = defineStore('user', () => {
     if (u && u.id !== undefined && u.id !== null) {
       const id = String(u.id)
       quietly(() => setAttributionCustomerUserId(id))
-      quietly(() => useAppStore().invalidateActionModels())
     }
-    sendPendingGender(u)
   }
 
   function setPendingGender(gender: number | null): void {
@@ -253,11 +236,6 @@ export const useUserStore = defineStore('user', () => {
       await platform().identity.signOut()
     } catch (err) {
       console.warn('[user.logout] identity sign-out failed', err instanceof Error ? err.name : typeof err)
-    }
-    try {
-      useAppStore().invalidateActionModels()
-    } catch {
-      // The model list reloads on its own later.
     }
     try {
       await setAttributionCustomerUserId(null)

@@ -2,6 +2,7 @@
 // read them and which maintenance notices they dismissed. Not reset at sign-out.
 import { defineStore } from 'pinia'
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { announcementModalOpen } from '@/core/profileCompletion/announcementFlag'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { fetchDiscoverAnnouncements } from '../api'
 
@@ -42,15 +43,27 @@ function itemsOf(answer: unknown): Announcement[] {
   return Array.isArray(items) ? items.filter((a): a is Announcement => !!a && typeof a === 'object') : []
 }
 
+function initialState() {
+  return {
+    items: [] as Announcement[],
+    watermark: null as string | null,
+    dismissed: [] as string[],
+    lastFetchedAt: null as number | null,
+    fetchDone: false,
+    fetchFailed: false,
+  }
+}
+
 export const useAnnouncementStore = defineStore('announcement', () => {
-  const items = ref<Announcement[]>([])
-  const watermark = ref<string | null>(null)
-  const dismissed = ref<string[]>([])
-  const lastFetchedAt = ref<number | null>(null)
+  const init = initialState()
+  const items = ref(init.items)
+  const watermark = ref(init.watermark)
+  const dismissed = ref(init.dismissed)
+  const lastFetchedAt = ref(init.lastFetchedAt)
   /** True once a fetch has ended, well or not: the pop-up says "none" only after it. */
-  const fetchDone = ref(false)
+  const fetchDone = ref(init.fetchDone)
   /** The last fetch failed (the list shown is then what an earlier one brought, if any). */
-  const fetchFailed = ref(false)
+  const fetchFailed = ref(init.fetchFailed)
 
   // Requests begun before a reset belong to the former language: their answers are dropped.
   let generation = 0
@@ -135,10 +148,12 @@ export const useAnnouncementStore = defineStore('announcement', () => {
   function reset(): void {
     generation++
     inFlight = null
-    items.value = []
-    lastFetchedAt.value = null
-    fetchDone.value = false
-    fetchFailed.value = false
+    // The seen mark and the dismissed keys belong to the device, not to a language: they stay.
+    const fresh = initialState()
+    items.value = fresh.items
+    lastFetchedAt.value = fresh.lastFetchedAt
+    fetchDone.value = fresh.fetchDone
+    fetchFailed.value = fresh.fetchFailed
   }
 
   return {
@@ -166,8 +181,8 @@ export function resetAnnouncementStore(): void {
   void store.fetchAnnouncements()
 }
 
-/** The pop-up's shared state: one for the whole app, outliving every page. */
-export const announcementModalOpen = ref(false)
+// The pop-up's shared state: one for the whole app, outliving every page.
+export { announcementModalOpen }
 /** Not reset on close: the pop-up reopens on the last tab chosen. */
 export const announcementActiveTab = ref<AnnouncementTab>('latest')
 

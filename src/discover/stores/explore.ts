@@ -257,7 +257,7 @@ export const useExploreStore = defineStore('explore', () => {
     }, SUGGESTION_DEBOUNCE_MS)
   }
 
-  function resetState(): void {
+  function reset(): void {
     generation++
     for (const seqs of Object.values(listSeq)) Object.assign(seqs, { started: 0, settled: 0 })
     Object.assign(categoriesSeq, { started: 0, settled: 0 })
@@ -309,10 +309,10 @@ export const useExploreStore = defineStore('explore', () => {
     saveSearchSnapshot,
     loadHotwords,
     loadSuggestions,
-    resetState,
+    reset,
   }
 })
 
 export function resetExploreStore(): void {
-  useExploreStore().resetState()
+  useExploreStore().reset()
 }

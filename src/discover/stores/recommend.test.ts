@@ -87,9 +87,12 @@ describe('recommend store: one fetch', () => {
   it('a guest trial counts as signed in; a failed preferences request still fetches, without them', async () => {
     const seen = serve({ '/auth/profile/preferred-categories': () => ({ status: 500, json: { detail: 'boom' } }) })
     useUserStore().setSession({ session_token: 'g', user: trialUser(), trial_plays_remaining: 2 } as never)
+    const toast = vi.spyOn(useAppStore(), 'showToast')
     const store = useRecommendStore()
     await store.load()
     expect(paths(seen)).toContain('/auth/profile/preferred-categories')
+    // A load in the background: its failure shows nothing.
+    expect(toast).not.toHaveBeenCalled()
     expect(forYouQuery(seen)).toEqual([['lang', '2'], ['area', '3'], ['offset', '0'], ['limit', '20']])
     expect(store.hasData).toBe(true)
   })

@@ -17,14 +17,27 @@ import {
 
 export const RECOMMEND_CACHE_TTL_MS = 5 * 60000
 
+function initialState() {
+  return {
+    banners: [] as BannerSlide[],
+    today: [] as Story[],
+    hot: [] as Story[],
+    forYou: [] as Story[],
+    loading: false,
+    lastFetchedAt: null as number | null,
+    lastError: null as unknown,
+  }
+}
+
 export const useRecommendStore = defineStore('recommend', () => {
-  const banners = ref<BannerSlide[]>([])
-  const today = ref<Story[]>([])
-  const hot = ref<Story[]>([])
-  const forYou = ref<Story[]>([])
-  const loading = ref(false)
-  const lastFetchedAt = ref<number | null>(null)
-  const lastError = shallowRef<unknown>(null)
+  const init = initialState()
+  const banners = ref(init.banners)
+  const today = ref(init.today)
+  const hot = ref(init.hot)
+  const forYou = ref(init.forYou)
+  const loading = ref(init.loading)
+  const lastFetchedAt = ref(init.lastFetchedAt)
+  const lastError = shallowRef(init.lastError)
   const hasData = computed(() => lastFetchedAt.value !== null)
 
   // A fetch that began before a reset belongs to the former user or language: its answer is dropped.
@@ -98,16 +111,29 @@ export const useRecommendStore = defineStore('recommend', () => {
     generation++
     started = 0
     settled = 0
-    banners.value = []
-    today.value = []
-    hot.value = []
-    forYou.value = []
-    loading.value = false
-    lastFetchedAt.value = null
-    lastError.value = null
+    const fresh = initialState()
+    banners.value = fresh.banners
+    today.value = fresh.today
+    hot.value = fresh.hot
+    forYou.value = fresh.forYou
+    loading.value = fresh.loading
+    lastFetchedAt.value = fresh.lastFetchedAt
+    lastError.value = fresh.lastError
   }
 
-  return { banners, today, hot, forYou, loading, lastFetchedAt, lastError, hasData, load, forceRefresh, reset }
+  return {
+    banners,
+    today,
+    hot,
+    forYou,
+    loading,
+    lastFetchedAt,
+    lastError,
+    hasData,
+    load,
+    forceRefresh,
+    reset,
+  }
 })
 
 export function resetRecommendStore(): void {

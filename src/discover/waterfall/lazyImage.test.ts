@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { h, nextTick, ref, withDirectives, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createLazyImage } from './lazyImage'
-import { fakeObserverFactory } from './fakeObserver'
+import { fakeObserverFactory } from './testing/fakeObserver'
 
 function setup(count: number, observe = true) {
   const { fake, create } = fakeObserverFactory()
@@ -13,13 +13,18 @@ function setup(count: number, observe = true) {
     render: () =>
       h(
         'div',
-        srcs.slice(0, shown.value).map((src, i) => withDirectives(h('img', { key: i }), [[directive, src.value]])),
+        srcs
+          .slice(0, shown.value)
+          .map((src, i) => withDirectives(h('img', { key: i }), [[directive, src.value]])),
       ),
   })
   const imgs = () => wrapper.findAll('img').map((w) => w.element as HTMLImageElement)
   const src = (i: number) => imgs()[i]!.getAttribute('src')
   const settle = (i: number, kind: 'load' | 'error' = 'load') => imgs()[i]!.dispatchEvent(new Event(kind))
-  const loadingNow = () => imgs().map((_, i) => src(i)).filter(Boolean).length
+  const loadingNow = () =>
+    imgs()
+      .map((_, i) => src(i))
+      .filter(Boolean).length
   return { fake, srcs, shown, imgs, src, settle, loadingNow }
 }
 
@@ -40,7 +45,12 @@ describe('lazyImage', () => {
     const { fake, imgs, src, settle, loadingNow } = setup(10)
     fake.show(imgs())
     expect(loadingNow()).toBe(3)
-    expect([src(0), src(1), src(2), src(3)]).toEqual(['https://img/0.png', 'https://img/1.png', 'https://img/2.png', null])
+    expect([src(0), src(1), src(2), src(3)]).toEqual([
+      'https://img/0.png',
+      'https://img/1.png',
+      'https://img/2.png',
+      null,
+    ])
     settle(1, 'error')
     expect(src(3)).toBe('https://img/3.png')
     settle(0)

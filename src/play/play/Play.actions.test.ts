@@ -92,6 +92,8 @@ describe('the guest-trial gate', () => {
     const h = await openPlay({ trial: 3 })
     answer(h)
     await play(h, 'look around')
+    // A duplicate waits for the earlier turn to show (the session is read back) before it ends.
+    await vi.advanceTimersByTimeAsync(2000)
     expect(h.server.count('POST', TURN)).toBe(1)
     expect(useUserStore().trialPlaysRemaining).toBe(2)
     expect(h.toasts).toEqual([])
@@ -128,6 +130,8 @@ describe('what a failed turn says', () => {
     const h = await openPlay()
     h.server.route('POST', TURN, answer)
     await play(h, 'look around')
+    // A gateway failure is read back first: the server may have committed the turn.
+    await vi.advanceTimersByTimeAsync(2000)
     expect(h.toasts).toEqual([text])
   })
 

@@ -9,6 +9,8 @@ import OptionsPanel from '../components/OptionsPanel.vue'
 import StoryLog from '../components/StoryLog.vue'
 import EndingModal from '../panels/EndingModal.vue'
 import type { GameState, HistoryEntry, StreamFrame } from '../records'
+import { useAchievementStore } from '@/profile/stores/achievement'
+import { usePlayedStoryStore } from '@/profile/stores/playedStory'
 import { useActionGameStore } from '../stores/actionGame'
 import {
   gameState,
@@ -70,13 +72,9 @@ function storyDetail(backgrounds: Record<string, string>) {
   }))
   return {
     calls,
-    discover: {
-      '/src/discover/api.ts': async () => ({
-        fetchNovelDetail: async (...args: unknown[]) => {
-          calls.push(args)
-          return { places }
-        },
-      }),
+    discover: async (...args: unknown[]) => {
+      calls.push(args)
+      return { places }
     },
   }
 }
@@ -406,22 +404,14 @@ describe('visits and leaving', () => {
   })
 
   it('marks the played stories stale and reloads the achievements quietly when it closes', async () => {
-    const told: string[] = []
-    const stores = {
-      '/src/profile/stores/playedStory.ts': async () => ({
-        usePlayedStoryStore: () => ({ invalidate: () => told.push('invalidate') }),
-      }),
-      '/src/profile/stores/achievement.ts': async () => ({
-        useAchievementStore: () => ({
-          forceRefresh: (options: unknown) => told.push(`forceRefresh ${JSON.stringify(options)}`),
-        }),
-      }),
-    }
-    const h = await openPlay({ stores })
-    expect(told).toEqual([])
+    const invalidate = vi.spyOn(usePlayedStoryStore(), 'invalidate')
+    const refresh = vi.spyOn(useAchievementStore(), 'forceRefresh')
+    const h = await openPlay()
+    expect([invalidate.mock.calls, refresh.mock.calls]).toEqual([[], []])
     await h.router.push('/')
     await flushPromises()
-    expect(told.sort()).toEqual(['forceRefresh {"silent":true}', 'invalidate'])
+    expect(invalidate).toHaveBeenCalledOnce()
+    expect(refresh.mock.calls).toEqual([[{ silent: true }]])
   })
 
   it('asks nothing of the place pictures once left before their time', async () => {

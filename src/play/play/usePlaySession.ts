@@ -7,9 +7,10 @@ import { useI18n } from 'vue-i18n'
 import { ApiError, toUserMessage } from '@/core/api'
 import { isNativePlatform, platform } from '@/core/platform'
 import { recordSignal } from '@/core/prompt'
-import { loadStoreModule } from '@/core/session/storeModules'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { useAchievementStore } from '@/profile/stores/achievement'
+import { usePlayedStoryStore } from '@/profile/stores/playedStory'
 import type { EndingInfo, GameState, HistoryEntry } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
 import { motionAllowed, useOpeningTypewriter } from './useOpeningTypewriter'
@@ -30,12 +31,10 @@ export interface PlaySessionHooks {
   disconnectSizeWatcher?: () => void
 }
 
-/** Runs one call on a store of another area when this build has it; never fails. */
-async function callNeighbour(name: string, hook: string, call: (store: Record<string, unknown>) => unknown) {
+/** Tells a store of another area about the session just left; never fails. */
+async function tellNeighbour(name: string, call: () => unknown): Promise<void> {
   try {
-    const mod = await loadStoreModule(name, hook)
-    const useStore = mod?.[hook]
-    if (typeof useStore === 'function') await call(useStore() as Record<string, unknown>)
+    await call()
   } catch (error) {
     console.warn(`[game-play] ${name} not told`, error instanceof Error ? error.name : typeof error)
   }
@@ -212,12 +211,8 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     alive = false
     if (statusBarTimer !== null) clearTimeout(statusBarTimer)
     typewriter.stop()
-    void callNeighbour('playedStory', 'usePlayedStoryStore', (s) =>
-      typeof s.invalidate === 'function' ? s.invalidate() : undefined,
-    )
-    void callNeighbour('achievement', 'useAchievementStore', (s) =>
-      typeof s.forceRefresh === 'function' ? s.forceRefresh({ silent: true }) : undefined,
-    )
+    void tellNeighbour('playedStory', () => usePlayedStoryStore().invalidate())
+    void tellNeighbour('achievement', () => useAchievementStore().forceRefresh({ silent: true }))
   })
 
   return {

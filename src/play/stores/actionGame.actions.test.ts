@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { resetAnalytics } from '@/core/analytics'
 import { queueSnapshot } from '@/core/analytics/queue'
-import { setModuleSource } from '@/core/session/storeModules'
 import { authUser } from '@/core/session/testing/fakeApi'
 import { useUserStore } from '@/core/stores/user'
+import { useFriendsStore } from '@/profile/stores/friends'
 import type { GameState } from '@/play/records'
 import { GameActionError, useActionGameStore, type LoadingFlags } from './actionGame'
 import {
@@ -79,7 +79,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  setModuleSource(null)
   vi.useRealTimers()
 })
 
@@ -354,22 +353,10 @@ describe('gifts and private chats with a character', () => {
 })
 
 describe('following a character', () => {
-  function friendsStore() {
-    const added: unknown[] = []
-    setModuleSource({
-      stores: {
-        '/src/profile/stores/friends.ts': async () => ({
-          useFriendsStore: () => ({ addFriendLocal: (f: unknown) => added.push(f) }),
-        }),
-      },
-      storages: {},
-    })
-    return added
-  }
+  const friends = () => useFriendsStore().friends
 
   it('marks the friend at once and puts a newly added one into the friends store', async () => {
     vi.setSystemTime(new Date('2024-05-06T07:08:09.000Z'))
-    const added = friendsStore()
     const store = await storeWith(
       baseState({ characters: { 'c-mira': character('Mira', { power_rank: 'S' }) } }),
     )
@@ -385,7 +372,7 @@ describe('following a character', () => {
     expect(store.currentSession?.state.characters['c-mira']?.is_friend).toBe(true)
     open()
     await adding
-    expect(added).toEqual([
+    expect(friends()).toEqual([
       {
         id: 0,
         novel_uuid: 'n1',
@@ -405,7 +392,6 @@ describe('following a character', () => {
     ['takes the mark back when the request fails', false, false],
     ['leaves a friend that already was one marked', true, true],
   ])('%s', async (_name, before, after) => {
-    const added = friendsStore()
     const store = await storeWith(
       baseState({ characters: { 'c-mira': character('Mira', { is_friend: before }) } }),
     )
@@ -416,41 +402,25 @@ describe('following a character', () => {
     const { error } = await outcome(store.addFriend('Mira'))
     expect(error).toMatchObject({ detail: 'character_not_found' })
     expect(store.currentSession?.state.characters['c-mira']?.is_friend).toBe(after)
-    expect(added).toEqual([])
+    expect(friends()).toEqual([])
   })
 
-  it('hands the friend to no one when the store is reset while the friends store loads', async () => {
-    const added: unknown[] = []
-    let load!: () => void
-    const loaded = new Promise<void>((resolve) => (load = resolve))
-    setModuleSource({
-      stores: {
-        '/src/profile/stores/friends.ts': async () => {
-          await loaded
-          return { useFriendsStore: () => ({ addFriendLocal: (f: unknown) => added.push(f) }) }
-        },
-      },
-      storages: {},
-    })
+  it('hands the friend to no one when the store is reset while the request runs', async () => {
     const store = await storeWith()
-    server.route('POST', '/action/game/s1/add_friend', {
-      body: { state: {}, newly_added: true, novel_uuid: 'n1', character_uuid: 'c-mira', char_name: 'Mira' },
-    })
+    const { route, open } = gate(() => ({
+      state: {},
+      newly_added: true,
+      novel_uuid: 'n1',
+      character_uuid: 'c-mira',
+      char_name: 'Mira',
+    }))
+    server.route('POST', '/action/game/s1/add_friend', route)
     const adding = store.addFriend('Mira')
     await settle()
     store.resetState()
-    load()
+    open()
     await adding
-    expect(added).toEqual([])
-  })
-
-  it('works in a build without a friends store', async () => {
-    setModuleSource({ stores: {}, storages: {} })
-    const store = await storeWith()
-    server.route('POST', '/action/game/s1/add_friend', {
-      body: { state: {}, newly_added: true, novel_uuid: 'n1', character_uuid: 'c-mira', char_name: 'Mira' },
-    })
-    await expect(store.addFriend('Mira')).resolves.toMatchObject({ newly_added: true })
+    expect(friends()).toEqual([])
   })
 })
 
@@ -574,7 +544,9 @@ describe('the plain forms of turns, moves and the start', () => {
   it('drops a plain duplicate turn', async () => {
     const store = await storeWith()
     server.route('POST', '/action/game/s1/turn', { status: 409, body: { detail: 'turn_in_progress' } })
-    await expect(store.takeTurn('again')).resolves.toEqual({ outcome: 'dropped', answer: null })
+    const turn = store.takeTurn('again')
+    await vi.advanceTimersByTimeAsync(1200)
+    await expect(turn).resolves.toEqual({ outcome: 'dropped', answer: null })
     expect(store.lastError).toBeNull()
   })
 

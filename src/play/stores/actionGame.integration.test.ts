@@ -9,7 +9,6 @@ import { useUserStore } from '@/core/stores/user'
 import { authUser } from '@/core/session/testing/fakeApi'
 import type { HistoryEntry, LoadedGameSession } from '@/play/records'
 import { useActionGameStore } from './actionGame'
-import { setDiscoverModuleSource } from './actionGame/neighbours'
 
 let double: RunningDouble
 let token: string
@@ -43,7 +42,6 @@ beforeEach(() => {
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
     realFetch(String(input).replace(API_BASE_URL, double.url), init),
   )
-  setDiscoverModuleSource({})
   useUserStore().setSession({ session_token: token, user: authUser() } as never)
 })
 

@@ -6,7 +6,7 @@ import { PORTRAIT_DRAW_COST, customCharTiming } from '../../../devserver/routes/
 import { STARTING_BALANCE } from '../../../devserver/fixtures/game'
 import { resetApiClient } from '@/core/api'
 import { API_BASE_URL } from '@/core/config'
-import { setModuleSource } from '@/core/session/storeModules'
+import { useWalletStore } from '@/profile/stores/wallet'
 import { authUser } from '@/core/session/testing/fakeApi'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -15,7 +15,7 @@ import { CUSTOM_CHAR_POLL_INTERVAL_MS, useCustomCharsStore } from './customChars
 const NOVEL = 'nv-lantern-harbor'
 let double: Double
 let toast: Mock<(message: string, duration?: number) => void>
-let refreshBalance: ReturnType<typeof vi.fn>
+let refreshBalance: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -31,16 +31,11 @@ beforeEach(() => {
   } as never)
   toast = vi.fn()
   vi.spyOn(useAppStore(), 'showToast').mockImplementation(toast)
-  refreshBalance = vi.fn(async () => null)
-  setModuleSource({
-    stores: { '/src/profile/stores/wallet.ts': async () => ({ useWalletStore: () => ({ refreshBalance }) }) },
-    storages: {},
-  })
+  refreshBalance = vi.spyOn(useWalletStore(), 'refreshBalance').mockResolvedValue(null)
 })
 
 afterEach(() => {
   useCustomCharsStore().reset()
-  setModuleSource(null)
   vi.useRealTimers()
 })
 

@@ -3,7 +3,7 @@ import { resetApiClient } from '@/core/api'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import type { AuthUser } from '@/core/api'
 import { API_BASE_URL } from '@/core/config'
-import { loadStoreModule, setModuleSource } from '@/core/session/storeModules'
+import { useWalletStore } from '@/profile/stores/wallet'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import type { CustomCharacter, CustomCharImageStatus } from '../customCharApi'
@@ -14,7 +14,7 @@ type Route = (req: SeenRequest) => FakeReply | Promise<FakeReply>
 let routes: Map<string, Route>
 let seen: SeenRequest[]
 let toast: Mock<(message: string, duration?: number) => void>
-let refreshBalance: ReturnType<typeof vi.fn>
+let refreshBalance: ReturnType<typeof vi.spyOn>
 
 const pathOf = (req: SeenRequest) => req.url.slice(API_BASE_URL.length).split('?')[0]!
 
@@ -86,16 +86,11 @@ beforeEach(() => {
   })
   toast = vi.fn()
   vi.spyOn(useAppStore(), 'showToast').mockImplementation(toast)
-  refreshBalance = vi.fn(async () => null)
-  setModuleSource({
-    stores: { '/src/profile/stores/wallet.ts': async () => ({ useWalletStore: () => ({ refreshBalance }) }) },
-    storages: {},
-  })
+  refreshBalance = vi.spyOn(useWalletStore(), 'refreshBalance').mockResolvedValue(null)
 })
 
 afterEach(() => {
   useCustomCharsStore().reset()
-  setModuleSource(null)
   vi.useRealTimers()
 })
 
@@ -368,13 +363,5 @@ describe('following a portrait while the server draws it', () => {
     await made.release(ok({ character: char('c2'), coin_balance: 1 }))
     await pending
     expect([statuses(), store.total, useUserStore().user?.coin_balance]).toEqual([[], 0, 100])
-  })
-})
-
-describe('the sign-out wipe', () => {
-  it('finds this store by its list name', async () => {
-    setModuleSource(null)
-    const mod = await loadStoreModule('custom-chars', 'resetCustomCharsStore')
-    expect(mod?.useCustomCharsStore).toBe(useCustomCharsStore)
   })
 })

@@ -4,9 +4,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { t } from '@/core/i18n'
-import { loadStoreModule } from '@/core/session/storeModules'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { useWalletStore } from '@/profile/stores/wallet'
 import {
   createCustomChar,
   deleteCustomChar,
@@ -44,11 +44,7 @@ function initialState() {
 /** The server gives the diamonds of a failed drawing back; the balance store shows them again. */
 async function refreshBalanceIfPresent(): Promise<void> {
   try {
-    const mod = await loadStoreModule('wallet', 'useWalletStore')
-    const useWalletStore = mod?.useWalletStore
-    if (typeof useWalletStore !== 'function') return
-    const wallet = useWalletStore() as { refreshBalance?: (o: { force: boolean }) => unknown }
-    if (typeof wallet.refreshBalance === 'function') await wallet.refreshBalance({ force: true })
+    await useWalletStore().refreshBalance({ force: true })
   } catch (error) {
     console.warn('[customChars] balance not refreshed', error instanceof Error ? error.name : typeof error)
   }

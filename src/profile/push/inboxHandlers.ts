@@ -2,8 +2,7 @@
 import type { Router } from 'vue-router'
 import { showNotify } from 'vant/es/notify'
 import 'vant/es/notify/style'
-import { loadStoreModule } from '@/core/session/storeModules'
-import type { NotificationItem } from '@/profile/stores/notifications'
+import { useNotificationsStore, type NotificationItem } from '@/profile/stores/notifications'
 import { parsePushParams, resolvePushRoute, type PushHandlers, type PushPayload } from './index'
 
 export const PUSH_BANNER_MS = 5000
@@ -32,11 +31,7 @@ export function notificationItemFrom(
 }
 
 async function addToInbox(item: NotificationItem): Promise<void> {
-  const mod = await loadStoreModule('notifications', 'useNotificationsStore')
-  const use = mod?.useNotificationsStore
-  if (typeof use !== 'function') return
-  const store = use() as { addNotification?: (item: NotificationItem) => unknown }
-  await store.addNotification?.(item)
+  useNotificationsStore().addNotification(item)
 }
 
 /** The handlers start-up gives `initPushNotifications`. */

@@ -36,7 +36,15 @@ export interface PushRoute {
 
 export const PUSH_FALLBACK_ROUTE = '/'
 export const PUSH_ALLOWED_PARAMS: ReadonlySet<string> = new Set(['highlight'])
-const PUSH_ALLOWED_PATHS = new Set(['/notification', '/profile', '/favorites', '/history', '/explore'])
+const PUSH_ALLOWED_PATHS = new Set([
+  '/notification',
+  '/profile',
+  '/favorites',
+  '/history',
+  '/explore',
+  // Security notices (a new sign-in, a linked method) open the account's security page.
+  '/account-security',
+])
 
 const text = (v: unknown): string | undefined =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined

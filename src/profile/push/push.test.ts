@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { serveFetch } from '@/core/api/testing'
 import { analytics } from '@/core/analytics'
 import type { PushMessage } from '@/core/platform'
 import { fakePlatform } from '@/test/setup'
-import { setModuleSource } from '@/core/session/storeModules'
+import { useNotificationsStore } from '@/profile/stores/notifications'
 import { fakeApi, type FakeApi } from '@/core/session/testing/fakeApi'
 import { createTestRouter } from '@/core/session/testing/testRouter'
 import {
@@ -31,7 +31,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   resetPushModule()
 })
-afterEach(() => setModuleSource(null))
 
 describe('parsePushPayload', () => {
   it.each<[string, PushMessage | null, PushPayload | null]>([
@@ -58,6 +57,8 @@ describe('push routes', () => {
   it.each([
     ['/notification', true],
     ['/history', true],
+    ['/account-security', true],
+    ['/profile/account-security', false],
     ['/messages/n1:c1', true],
     ['/messages/following', true],
     ['/messages/a/b', false],
@@ -148,12 +149,11 @@ describe('inbox handlers', () => {
 
   beforeEach(() => {
     added = []
-    const store = { addNotification: (item: NotificationItem) => added.push(item) }
-    setModuleSource({
-      stores: {
-        '/src/profile/stores/notifications.ts': async () => ({ useNotificationsStore: () => store }),
-      },
-      storages: {},
+    const inbox = useNotificationsStore()
+    const add = inbox.addNotification
+    vi.spyOn(inbox, 'addNotification').mockImplementation((item) => {
+      added.push(item)
+      add(item)
     })
   })
 

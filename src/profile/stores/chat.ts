@@ -24,7 +24,7 @@ import {
   type ChatSession,
   type ServerId,
 } from '../chat/chatApi'
-import { clearAllChatStorage, deleteChatEntry, readChatEntry, writeChatEntry } from '../chat/chatStorage'
+import { deleteChatEntry, readChatEntry, writeChatEntry } from '../chat/chatStorage'
 import { acceptUserMessage, deviceOnly, mergeServerRows } from '../chat/merge'
 import { restoredMessages } from '../chat/storedMessages'
 
@@ -408,7 +408,7 @@ export const useChatStore = defineStore('chat', () => {
  * Resets the store and removes every conversation copy of the device (by key prefix, so also
  * those an unreadable index no longer lists).
  */
-export async function resetChatStore(): Promise<void> {
+/** The sign-out wipe removes the stored copies afterwards (`clearAllChatStorage`), once every store is reset. */
+export function resetChatStore(): void {
   useChatStore().reset()
-  await clearAllChatStorage()
 }

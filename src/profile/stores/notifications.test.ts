@@ -70,6 +70,17 @@ describe('the stored inbox', () => {
     expect(storedIds()).toEqual(['tapped', 'old'])
   })
 
+  it('joins a tapped message that came before the read with its stored entry', async () => {
+    const storedEntry = entry('n1', 1, { title: 'Sale', body: 'Half price', targetRoute: '/profile' })
+    fakePlatform().kvData.set('notifications', JSON.stringify([storedEntry, entry('old', 0)]))
+    const store = useNotificationsStore()
+    store.addNotification(entry('n1', 5, { title: '', body: '', read: true, targetRoute: '/profile' }))
+    await store.loaded
+    await settle()
+    expect(store.list).toEqual([{ ...storedEntry, read: true }, entry('old', 0)])
+    expect(stored()).toEqual([{ ...storedEntry, read: true }, entry('old', 0)])
+  })
+
   it('does not bring back the stored list after a reset while it was being read', async () => {
     fakePlatform().kvData.set('notifications', JSON.stringify([entry('old', 1)]))
     const store = useNotificationsStore()

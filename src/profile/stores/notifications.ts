@@ -50,8 +50,24 @@ function arrange(items: NotificationItem[]): NotificationItem[] {
   return unique.sort((a, b) => time(b) - time(a)).slice(0, NOTIFICATIONS_MAX)
 }
 
+/** A message taken in before the stored list was read, joined with its stored entry. */
+function mergeEarly(early: NotificationItem, stored: NotificationItem): NotificationItem {
+  return {
+    ...stored,
+    title: early.title || stored.title,
+    body: early.body || stored.body,
+    read: early.read || stored.read,
+    targetRoute: early.targetRoute || stored.targetRoute,
+    targetParams: early.targetParams ?? stored.targetParams,
+  }
+}
+
+function initialState() {
+  return { list: [] as NotificationItem[] }
+}
+
 export const useNotificationsStore = defineStore('notifications', () => {
-  const list = ref<NotificationItem[]>([])
+  const list = ref(initialState().list)
   const unreadCount = computed(() => list.value.filter((n) => !n.read).length)
   // Bumped by a reset, so a stored list still being read does not come back after sign-out.
   let generation = 0
@@ -61,8 +77,16 @@ export const useNotificationsStore = defineStore('notifications', () => {
     .catch(() => null)
     .then((stored) => {
       if (generation !== 0 || !Array.isArray(stored)) return
-      // Entries taken in before the read (a tap that started the app) keep their place.
-      list.value = arrange([...list.value, ...stored.filter(isItem)])
+      // Entries taken in before the read (a tap that started the app) keep their place; one that
+      // is already stored keeps its stored texts.
+      const early = new Map(list.value.map((n) => [n.id, n]))
+      const merged = stored.filter(isItem).map((s) => {
+        const e = early.get(s.id)
+        if (!e) return s
+        early.delete(s.id)
+        return mergeEarly(e, s)
+      })
+      list.value = arrange([...early.values(), ...merged])
     })
 
   function persist(): void {
@@ -121,14 +145,14 @@ export const useNotificationsStore = defineStore('notifications', () => {
     persist()
   }
 
-  function resetState(): void {
+  function reset(): void {
     generation += 1
-    list.value = []
+    list.value = initialState().list
   }
 
-  return { list, unreadCount, loaded, addNotification, markRead, markAllRead, removeOne, clear, resetState }
+  return { list, unreadCount, loaded, addNotification, markRead, markAllRead, removeOne, clear, reset }
 })
 
 export function resetNotificationsStore(): void {
-  useNotificationsStore().resetState()
+  useNotificationsStore().reset()
 }

@@ -4,14 +4,12 @@ import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing
 import { API_BASE_URL } from '@/core/config'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
-import { loadStoreModule } from '@/core/session/storeModules'
-import { storeResetFunctionName } from '@/core/session/wipe'
 import type { Achievement, CheckinState, PlayedStory } from '../progressApi'
 import { CLAIM_IN_FLIGHT, useAchievementStore } from './achievement'
 import { useCheckinStore } from './checkin'
 import { GROWTH_CACHE_TTL_MS, useGrowthStore } from './growth'
-import { usePlayedStoryStore } from './playedStory'
-import { useWalletStore, WALLET_CACHE_TTL_MS } from './wallet'
+import { resetPlayedStoryStore, usePlayedStoryStore } from './playedStory'
+import { resetWalletStore, useWalletStore, WALLET_CACHE_TTL_MS } from './wallet'
 
 type Route = (req: SeenRequest) => FakeReply | Promise<FakeReply>
 
@@ -126,9 +124,9 @@ describe('freshness', () => {
 
 describe('failed loads', () => {
   it.each([
-    ['a silent load shows no toast of its own', true, 0],
-    ['a visible load shows the error text', false, 1],
-  ])('%s and keeps the data and load time', async (_n, silent, ownToasts) => {
+    ['a silent load shows no toast at all', true, 0],
+    ['a visible load shows the error text', false, 2],
+  ])('%s and keeps the data and load time', async (_n, silent, toasts) => {
     route('GET', '/auth/checkin/today', ok(checkin()))
     const store = useCheckinStore()
     await store.load()
@@ -137,8 +135,8 @@ describe('failed loads', () => {
     route('GET', '/auth/checkin/today', refused('boom', 500))
     toast.mockClear()
     await store.load({ silent })
-    // The API client toasts every failure itself; a visible load adds the store's own.
-    expect(toast).toHaveBeenCalledTimes(1 + ownToasts)
+    // A visible load gets the API client's toast and the store's own; a background one neither.
+    expect(toast).toHaveBeenCalledTimes(toasts)
     expect([store.state, store.lastFetchedAt, store.loading]).toEqual([checkin(), fetchedAt, false])
   })
 
@@ -252,23 +250,15 @@ describe('wallet balance', () => {
     expect(await wallet.refreshBalance({ force: true })).toBe(25)
     expect([count('GET', '/auth/wallet'), user().user?.coin_balance]).toEqual([2, 25])
     route('GET', '/auth/wallet', refused('boom', 500))
+    toast.mockClear()
     expect(await wallet.refreshBalance({ force: true })).toBeNull()
     expect(wallet.wallet).toEqual({ coin_balance: 25 })
+    // A background load: the failure shows nothing.
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 
-describe('found by the session procedures', () => {
-  it.each(['growth', 'achievement', 'playedStory', 'checkin', 'wallet'])(
-    '%s offers its hook and the reset the sign-out wipe calls',
-    async (name) => {
-      const reset = storeResetFunctionName(name)
-      const mod = await loadStoreModule(name, reset)
-      expect(typeof mod?.[reset]).toBe('function')
-      const hook = `use${name.charAt(0).toUpperCase()}${name.slice(1)}Store`
-      expect(typeof mod?.[hook]).toBe('function')
-    },
-  )
-
+describe('the resets the sign-out wipe calls', () => {
   it('the resets empty each store', async () => {
     route(
       'GET',
@@ -279,10 +269,8 @@ describe('found by the session procedures', () => {
     const played = usePlayedStoryStore()
     await played.load()
     await useWalletStore().refreshBalance()
-    for (const name of ['playedStory', 'wallet']) {
-      const reset = storeResetFunctionName(name)
-      await ((await loadStoreModule(name, reset))![reset] as () => unknown)()
-    }
+    resetPlayedStoryStore()
+    resetWalletStore()
     expect([played.items, played.total, played.hasMore, played.lastFetchedAt]).toEqual([null, 0, false, null])
     expect([useWalletStore().wallet, useWalletStore().lastFetchedAt]).toEqual([null, null])
   })

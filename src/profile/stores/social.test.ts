@@ -9,7 +9,8 @@ import { fakePlatform } from '@/test/setup'
 import type { ChatMessage, ChatSession, Friend } from '../chat/chatApi'
 import { chatMsgsStorageKey, readChatEntry, writeChatEntry } from '../chat/chatStorage'
 import { readSupportEntry, SUPPORT_STORAGE_KEY, writeSupportEntry } from '../support/supportStorage'
-import { CHAT_SESSIONS_CACHE_TTL_MS, resetChatStore, useChatStore } from './chat'
+import { wipeUserScopedState } from '@/core/session/wipe'
+import { CHAT_SESSIONS_CACHE_TTL_MS, useChatStore } from './chat'
 import { FRIENDS_CACHE_TTL_MS, useFriendsStore } from './friends'
 import { useSupportStore } from './support'
 
@@ -272,9 +273,9 @@ describe('the session list', () => {
     expect(fakePlatform().kv.data.has(chatMsgsStorageKey(K))).toBe(false)
   })
 
-  it('resetting the store removes every stored copy', async () => {
+  it('the sign-out wipe removes every stored copy', async () => {
     await writeChatEntry(K, [local(1)])
-    await resetChatStore()
+    await wipeUserScopedState()
     expect([...fakePlatform().kv.data.keys()].filter((k) => k.startsWith('velunary_chat'))).toEqual([])
   })
 })

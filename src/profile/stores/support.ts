@@ -21,7 +21,7 @@ import {
   supportRowToMessage,
   SUPPORT_HISTORY_PAGE_SIZE,
 } from '../support/supportApi'
-import { clearSupportStorage, readSupportEntry, writeSupportEntry } from '../support/supportStorage'
+import { readSupportEntry, writeSupportEntry } from '../support/supportStorage'
 
 function initialState() {
   return { history: [] as ChatMessage[], pending: false, loaded: false }
@@ -171,7 +171,7 @@ export const useSupportStore = defineStore('support', () => {
 })
 
 /** Resets the store and removes the device copy of the conversation. */
-export async function resetSupportStore(): Promise<void> {
+/** The sign-out wipe removes the stored copy afterwards (`clearSupportStorage`), once every store is reset. */
+export function resetSupportStore(): void {
   useSupportStore().reset()
-  await clearSupportStorage()
 }

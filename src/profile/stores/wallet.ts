@@ -50,16 +50,16 @@ export const useWalletStore = defineStore('wallet', () => {
     if (wallet.value) wallet.value = { ...wallet.value, coin_balance: balance }
   }
 
-  function resetState(): void {
+  function reset(): void {
     order.reset()
     const fresh = initialState()
     wallet.value = fresh.wallet
     lastFetchedAt.value = fresh.lastFetchedAt
   }
 
-  return { wallet, lastFetchedAt, refreshBalance, setBalance, resetState }
+  return { wallet, lastFetchedAt, refreshBalance, setBalance, reset }
 })
 
 export function resetWalletStore(): void {
-  useWalletStore().resetState()
+  useWalletStore().reset()
 }

@@ -77,6 +77,9 @@ export function nativeIdentity(): IdentityService {
       listen(() =>
         Identity.addListener('phoneVerificationFailed', (ev) => fn({ message: ev.message ?? '' })),
       ),
+    async signInWithEmailPassword(email, password) {
+      return toUser((await Identity.signInWithEmailAndPassword({ email, password })).user, 'e-mail sign-in')
+    },
     async reauthenticateWithPassword(email, password) {
       await Identity.reauthenticateWithEmail({ email, password })
     },

@@ -65,6 +65,10 @@ export interface IdentityPlugin {
   linkWithApple(options: { scopes: string[] }): Promise<{ user: IdentityPluginUser | null }>
   /** The code-sent or verification-failed event follows; the code is confirmed with `confirmVerificationCode`. */
   linkWithPhoneNumber(options: { phoneNumber: string }): Promise<void>
+  signInWithEmailAndPassword(options: {
+    email: string
+    password: string
+  }): Promise<{ user: IdentityPluginUser | null }>
   reauthenticateWithEmail(options: { email: string; password: string }): Promise<void>
   updatePassword(options: { newPassword: string }): Promise<void>
   signOut(): Promise<void>
@@ -114,16 +118,16 @@ export interface ImeResizePlugin {
   set(options: { enabled: boolean }): Promise<void>
 }
 
-export const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage')
-export const SafeArea = registerPlugin<SafeAreaPlugin>('SafeArea')
-export const PhotoLibrary = registerPlugin<PhotoLibraryPlugin>('PhotoLibrary')
-export const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings')
-export const Updater = registerPlugin<UpdaterPlugin>('Updater')
-export const Identity = registerPlugin<IdentityPlugin>('Identity')
-export const Attribution = registerPlugin<AttributionPlugin>('Attribution')
-export const DeviceAnalytics = registerPlugin<DeviceAnalyticsPlugin>('DeviceAnalytics')
-export const StreamHttp = registerPlugin<StreamHttpPlugin>('StreamHttp')
-export const ImeResize = registerPlugin<ImeResizePlugin>('ImeResize')
+export const SecureStorage = /* @__PURE__ */ registerPlugin<SecureStoragePlugin>('SecureStorage')
+export const SafeArea = /* @__PURE__ */ registerPlugin<SafeAreaPlugin>('SafeArea')
+export const PhotoLibrary = /* @__PURE__ */ registerPlugin<PhotoLibraryPlugin>('PhotoLibrary')
+export const AppSettings = /* @__PURE__ */ registerPlugin<AppSettingsPlugin>('AppSettings')
+export const Updater = /* @__PURE__ */ registerPlugin<UpdaterPlugin>('Updater')
+export const Identity = /* @__PURE__ */ registerPlugin<IdentityPlugin>('Identity')
+export const Attribution = /* @__PURE__ */ registerPlugin<AttributionPlugin>('Attribution')
+export const DeviceAnalytics = /* @__PURE__ */ registerPlugin<DeviceAnalyticsPlugin>('DeviceAnalytics')
+export const StreamHttp = /* @__PURE__ */ registerPlugin<StreamHttpPlugin>('StreamHttp')
+export const ImeResize = /* @__PURE__ */ registerPlugin<ImeResizePlugin>('ImeResize')
 
 /**
  * Subscribes to a plugin event and answers a synchronous unsubscribe. The handle arrives later, so

@@ -17,6 +17,22 @@ describe('simulated identity', () => {
     expect(again.uid).toBe(user.uid)
   })
 
+  it('signs an e-mail user in under the address, and its token names a linked phone', async () => {
+    const identity = simulatedIdentity()
+    const user = await identity.signInWithEmailPassword(' Ada@Example.test', 'secret1')
+    expect(user).toMatchObject({
+      uid: 'mail:ada@example.test',
+      email: 'ada@example.test',
+      providerIds: ['password'],
+    })
+    const linkId = await identity.startPhoneLink('+15551234567')
+    await identity.linkPhone(linkId, '000000')
+    expect(await identity.idToken(false)).toBe('fake-id:mail:ada@example.test;phone=+15551234567')
+    await expect(identity.signInWithEmailPassword('not-an-address', 'x')).rejects.toMatchObject({
+      code: 'auth/invalid-email',
+    })
+  })
+
   it('accepts only the code 000000 and links a phone to the signed-in user', async () => {
     const identity = simulatedIdentity()
     const id = await identity.startPhoneVerification('+8613800000000')

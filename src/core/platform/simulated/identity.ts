@@ -6,6 +6,8 @@ import { Emitter, identityError } from '../emitter'
 
 export const SIM_PHONE_CODE = '000000'
 export const SIM_TOKEN_PREFIX = 'fake-id:'
+/** An e-mail user's uid is the address after this prefix, so the local double can name it too. */
+export const SIM_MAIL_UID_PREFIX = 'mail:'
 const UID_KEY = 'platform_sim_identity_uid'
 const USER_KEY = 'platform_sim_identity_user'
 
@@ -78,7 +80,9 @@ export function simulatedIdentity(storage: () => Storage = () => window.localSto
     },
     async idToken() {
       const user = read()
-      return user ? SIM_TOKEN_PREFIX + user.uid : null
+      if (!user) return null
+      // The double reads a linked or signed-in phone number from the token, as a server reads its claims.
+      return SIM_TOKEN_PREFIX + user.uid + (user.phoneNumber ? `;phone=${user.phoneNumber}` : '')
     },
     async signInWithGoogle() {
       return signIn('google.com')
@@ -105,6 +109,17 @@ export function simulatedIdentity(storage: () => Storage = () => window.localSto
     },
     onPhoneCodeSent: (fn) => codeSent.add(fn),
     onPhoneVerificationFailed: () => () => {},
+    async signInWithEmailPassword(email, password) {
+      const address = email.trim().toLowerCase()
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address))
+        throw identityError('auth/invalid-email', 'invalid email')
+      if (!password) throw identityError('auth/wrong-password', 'empty password')
+      const known = read()
+      const uid = SIM_MAIL_UID_PREFIX + address
+      const phoneNumber = known?.uid === uid ? known.phoneNumber : null
+      const providerIds = known?.uid === uid ? known.providerIds : ['password']
+      return write({ uid, email: address, phoneNumber, providerIds })!
+    },
     async reauthenticateWithPassword(email) {
       const user = read()
       if (!user) throw identityError('auth/no-current-user', 'not signed in')

@@ -157,6 +157,20 @@ export function webIdentity(
     linkPhone: unsupported,
     onPhoneCodeSent: () => () => {},
     onPhoneVerificationFailed: () => () => {},
+    async signInWithEmailPassword(email, password) {
+      const res = await call<{ idToken: string; refreshToken: string; expiresIn: string }>(
+        ACCOUNTS + 'signInWithPassword',
+        json({ email, password, returnSecureToken: true }),
+      )
+      const user = await lookup(res.idToken)
+      save({
+        user,
+        idToken: res.idToken,
+        refreshToken: res.refreshToken,
+        expiresAt: Date.now() + Number(res.expiresIn ?? 3600) * 1000,
+      })
+      return { ...user, providerIds: [...user.providerIds] }
+    },
     async reauthenticateWithPassword(email, password) {
       const current = load()
       const res = await call<{ localId: string; idToken: string; refreshToken: string; expiresIn: string }>(

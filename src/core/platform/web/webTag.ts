@@ -14,7 +14,6 @@ export function webTag(
     w.dataLayer ??= []
     // The tag reads its queue as argument lists, so the entries are `arguments`-like arrays.
     w.gtag ??= function gtag() {
-      // eslint-disable-next-line prefer-rest-params
       w.dataLayer!.push(arguments)
     }
     w.gtag(...args)

@@ -1,7 +1,7 @@
 // The app's route table with empty pages, over memory history, for unit tests.
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
-import { routes } from '@/core/router/routes'
+import { routes } from '@/routes'
 
 const Page = defineComponent({ render: () => h('div') })
 

@@ -1,9 +1,8 @@
 // A game store holding one loaded session behind the scripted game server, and the plugins a
 // panel that calls the store needs: the test catalogue and a memory router with a sign-in page.
-import { onTestFinished, vi } from 'vitest'
+import { vi } from 'vitest'
 import type { Plugin } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { setModuleSource } from '@/core/session/storeModules'
 import { authUser } from '@/core/session/testing/fakeApi'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -29,9 +28,6 @@ export interface PanelSession {
 
 export async function panelSession(state: GameState = gameState()): Promise<PanelSession> {
   const server = fakeGameServer()
-  // No neighbouring stores: the panels must not depend on which of them a build has.
-  setModuleSource({ stores: {}, storages: {} })
-  onTestFinished(() => setModuleSource(null))
   useUserStore().setSession({
     session_token: 'tok',
     user: authUser({ coin_balance: 30 }),

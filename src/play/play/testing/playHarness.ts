@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- stand-in pages for the routes around the screen */
 // The play screen mounted as the route it is, over the real game store and the scripted game
 // server, with the pictures of the web view under the test's control.
 import { onTestFinished, vi } from 'vitest'
@@ -6,7 +5,6 @@ import { defineComponent, h, type Component, type ComponentPublicInstance } from
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { resetPreloadCache } from '@/core/composables/preloadImage'
-import { setModuleSource, type ModuleSource } from '@/core/session/storeModules'
 import { authUser, trialUser } from '@/core/session/testing/fakeApi'
 import { resetTrialGate } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
@@ -14,7 +12,6 @@ import { useUserStore } from '@/core/stores/user'
 import Play from '@/play/Play.vue'
 import type { GameState, LoadedGameSession } from '@/play/records'
 import { useActionGameStore } from '@/play/stores/actionGame'
-import { setDiscoverModuleSource } from '@/play/stores/actionGame/neighbours'
 import {
   fakeGameServer,
   gameState,
@@ -61,17 +58,14 @@ export interface PlayOptions {
   session?: Partial<LoadedGameSession>
   /** A guest trial with this many turns left (null: the server gave no count). */
   trial?: number | null
-  /** Store modules of other areas this build is to have. */
-  stores?: ModuleSource['stores']
-  /** Discovery modules (the story detail with its place pictures). */
-  discover?: Record<string, () => Promise<Record<string, unknown>>>
+  /** The story detail of "n1" (with its place pictures), given the language asked for. */
+  discover?: (novelUuid: string, lang: number) => unknown
   /** Set up before the page mounts (routes, a running opening…). */
   before?: (server: FakeGameServer) => void | Promise<void>
   path?: string
 }
 
 /** A mounted part read by prop names; the parts belong to several areas, so their props are loose here. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PartWrapper = VueWrapper<ComponentPublicInstance<Record<string, any>>>
 
 export interface PlayHarness {
@@ -94,12 +88,6 @@ const page = (name: string) =>
 export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> {
   const server = fakeGameServer()
   const pictures = fakePictures()
-  setModuleSource({ stores: options.stores ?? {}, storages: {} })
-  setDiscoverModuleSource(options.discover ?? {})
-  onTestFinished(() => {
-    setModuleSource(null)
-    setDiscoverModuleSource(null)
-  })
   resetTrialGate()
 
   const user = useUserStore()
@@ -116,6 +104,14 @@ export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> 
   server.route('GET', '/action/game/s1', () => ({ body: loadedSession(state, options.session) }))
   server.route('GET', '/action/games', { body: { sessions: [], coin_balance: 10 } })
   server.route('GET', '/action/models', { body: { models: [], default: null } })
+  // Asked for quietly when the screen closes.
+  server.route('GET', '/auth/profile/achievements', { body: { items: [] } })
+  const detail = options.discover
+  if (detail) {
+    server.route('GET', '/discover/novel/n1', async (req) => ({
+      body: await detail('n1', Number(req.query.lang)),
+    }))
+  }
   // On a phone the requests go through the native bridge; they reach the same server.
   fakePlatform().http.handler = async (req) => {
     const body = req.data === undefined ? undefined : JSON.stringify(req.data)

@@ -3,14 +3,18 @@
 // and never show the code itself.
 import { ApiError } from '@/core/api'
 import { actionErrorKey } from '../../errors'
+import { NativeStreamUnavailable } from '../../errors'
+import { StreamStalled } from '../../streamRunner'
+import { StreamErrorFrame } from './frames'
 
-/** No frame came within the stall limit, or a cut-off stream left no new turn on the server. */
-export class StreamStalled extends Error {
-  override readonly name = 'StreamStalled'
-  readonly code = 'stream_stalled'
-  constructor() {
-    super('stream_stalled')
-  }
+export { StreamErrorFrame, StreamStalled }
+
+/**
+ * A stream that ended without "done" while the server, read back, held no new turn. A stall to the
+ * player (same code and text), told apart for callers that care.
+ */
+export class StreamEndedUncommitted extends StreamStalled {
+  override readonly name = 'StreamEndedUncommitted'
 }
 
 /** A newer opening (or a reset of the store) replaced this one. */
@@ -80,4 +84,36 @@ export function isTurnInProgress(error: unknown): boolean {
 export function isRerollExhausted(error: unknown): boolean {
   const code = error instanceof ApiError ? gameErrorCode(error) : null
   return code === 'nothing_to_regenerate' || code === 'reroll_limit_reached'
+}
+
+/**
+ * Why a turn or move failed, for a screen that keeps the player's text on any of them:
+ * "refused" (the server or the device said no: 402, 451, the trial quota, any other 4xx),
+ * "stalled" (no frame within the limit), "error_frame" (the server reported the turn failed),
+ * "uncommitted" (the stream ended without "done" and the server holds no new turn),
+ * "failed" (the network or the server failed and nothing committed could be found).
+ */
+export type TurnFailure = 'refused' | 'stalled' | 'error_frame' | 'uncommitted' | 'failed'
+
+export function turnFailureOf(error: unknown): TurnFailure {
+  if (error instanceof StreamErrorFrame) return 'error_frame'
+  if (error instanceof StreamEndedUncommitted) return 'uncommitted'
+  if (error instanceof StreamStalled) return 'stalled'
+  if (error instanceof GameActionError) return 'refused'
+  if (error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408)
+    return 'refused'
+  return 'failed'
+}
+
+/**
+ * A failure after which the app cannot know whether the server committed the action: a cut or
+ * stalled stream, a body that failed to read, a transport failure or time-out, a 5xx or 408 answer.
+ * Refusals, "error" frames and failures on the device are known outcomes.
+ */
+export function isOutcomeUnknown(error: unknown): boolean {
+  if (error instanceof StreamErrorFrame) return false
+  if (error instanceof ApiError) return error.status >= 500 || error.status === 408
+  if (error instanceof GameActionError || error instanceof NativeStreamUnavailable) return false
+  if (error instanceof OpeningSuperseded) return false
+  return !(error instanceof Error && error.name === 'Cancelled')
 }

@@ -335,10 +335,15 @@ export function refreshKnownPlaces(state: GameState): void {
   for (const placeUuid of entries) markPlaceKnown(places, placeUuid, placeNameOf(known[placeUuid]))
 }
 
+/** A failure the server reported inside a healthy stream: it knows the turn failed. */
+export class StreamErrorFrame extends ApiError {
+  override name = 'StreamErrorFrame'
+}
+
 /** The failure an "error" frame reports. */
 export function frameError(detail: unknown, status: unknown): ApiError {
   const text = isText(detail) ? detail : (JSON.stringify(detail) ?? 'unknown_error')
   const code = typeof status === 'number' ? status : 500
-  if (detail === null || typeof detail === 'object') return new ApiError(text, code, { detail })
-  return new ApiError(text, code)
+  if (detail === null || typeof detail === 'object') return new StreamErrorFrame(text, code, { detail })
+  return new StreamErrorFrame(text, code)
 }

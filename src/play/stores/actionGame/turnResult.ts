@@ -136,7 +136,7 @@ export function recoveredResult(
     moved,
     from_location: moved ? placeBefore : null,
     to_location: moved ? state.current_location : null,
-    rewards: [],
+    rewards: fromServer && Array.isArray(entry!.rewards) ? entry!.rewards : [],
     ended: state.ended ?? null,
     state,
     coin_balance: answer.coin_balance,

@@ -7,6 +7,7 @@ import type { GameCharacter, GameState, LoadedGameSession, PlayerInfo, StreamFra
 export interface FakeRequest {
   method: string
   path: string
+  query: Record<string, string>
   body: unknown
   headers: Record<string, string>
 }
@@ -151,6 +152,7 @@ export function fakeGameServer(): FakeGameServer {
     const request: FakeRequest = {
       method: init.method ?? 'GET',
       path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
       body: parseBody(init.body),
       headers,
     }

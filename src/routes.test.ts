@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestRouter } from '@/core/session/testing/testRouter'
-import { resolveSafeRedirect } from './redirect'
+import { resolveSafeRedirect } from '@/core/router/redirect'
 
 describe('route table', () => {
   const router = createTestRouter()

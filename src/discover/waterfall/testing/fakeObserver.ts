@@ -13,7 +13,8 @@ export function fakeObserverFactory() {
   const report = (elements: Element | Element[], ratio: number) => {
     const list = (Array.isArray(elements) ? elements : [elements]).filter((el) => fake.watched.has(el))
     const entries = list.map((target) => ({ target, isIntersecting: ratio > 0, intersectionRatio: ratio }))
-    if (entries.length > 0) callback?.(entries as unknown as IntersectionObserverEntry[], {} as IntersectionObserver)
+    if (entries.length > 0)
+      callback?.(entries as unknown as IntersectionObserverEntry[], {} as IntersectionObserver)
   }
   fake.show = (elements, ratio = 1) => report(elements, ratio)
   fake.hide = (elements) => report(elements, 0)

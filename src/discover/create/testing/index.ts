@@ -7,7 +7,7 @@ import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing
 import { API_BASE_URL } from '@/core/config'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
-import type { Creation } from '../creationApi'
+import type { Creation } from '../../creationApi'
 
 type Route = (req: SeenRequest) => FakeReply | Promise<FakeReply>
 

@@ -1,0 +1,106 @@
+// The double's game sessions, kept in the app's own record shapes, and the look-ups every game
+// route shares (the owner's balance, the story, the session of the request).
+import type { Context } from 'hono'
+import type { DoubleContext, DoubleSession } from '../context'
+import type { FixtureStory } from '../fixtures/stories'
+import { STARTING_BALANCE } from '../fixtures/game'
+import type { GameCharacter, GameSession, GameState, LoadedGameSession } from '../../src/play/records'
+
+export const TURN_COST = 1
+export const PORTRAIT_COST = 2
+export const REROLLS_PER_TURN = 3
+
+/** One session as the server holds it. */
+export interface Game extends GameSession {
+  owner: string
+  rerollRemaining: number
+  /** Set while a turn is being written: other writes are refused as in progress, and it lands soon after. */
+  writing: { landSoon(): void } | null
+}
+
+export const nowText = () => new Date().toISOString()
+export const clone = <T>(v: T): T => structuredClone(v)
+
+export interface Games {
+  readonly ctx: DoubleContext
+  all(): Game[]
+  get(uuid: string): Game | undefined
+  add(game: Game): void
+  /** Portrait overrides of story characters, by "uid:novel:character". */
+  overrides: Map<string, string>
+  balanceOf(uid: string): number
+  setBalance(uid: string, value: number): void
+  story(uuid: string): FixtureStory | undefined
+  /** The request's session of the signed-in user, or a 404 answer. */
+  ownGame(c: Context, session: DoubleSession): Game | Response
+  /** The unfinished session of a story, when the user has one. */
+  activeGame(uid: string, novelUuid: string): Game | undefined
+  record(game: Game): LoadedGameSession
+}
+
+export function createGames(ctx: DoubleContext): Games {
+  let games = new Map<string, Game>()
+  const overrides = new Map<string, string>()
+  ctx.onReset(() => {
+    games = new Map()
+    overrides.clear()
+  })
+  const balanceOf = (uid: string): number => {
+    const value = ctx.state.users.get(uid)?.coin_balance
+    return typeof value === 'number' ? value : STARTING_BALANCE
+  }
+  return {
+    ctx,
+    all: () => [...games.values()],
+    get: (uuid) => games.get(uuid),
+    add: (game) => void games.set(game.session_uuid, game),
+    overrides,
+    balanceOf,
+    setBalance(uid, value) {
+      const user = ctx.state.users.get(uid) ?? { id: uid }
+      user.coin_balance = value
+      ctx.state.users.set(uid, user)
+    },
+    story: (uuid) => ctx.fixtures.stories.find((s) => s.novel_uuid === uuid),
+    ownGame(c, session) {
+      const game = games.get(c.req.param('session') ?? '')
+      if (!game || game.owner !== session.uid) return ctx.errorJson(c, 404, 'session_not_found')
+      return game
+    },
+    activeGame: (uid, novelUuid) =>
+      [...games.values()].find(
+        (g) => g.owner === uid && g.novel_uuid === novelUuid && g.status === 'active' && !g.state.ended,
+      ),
+    record: (game) => ({
+      session_uuid: game.session_uuid,
+      novel_uuid: game.novel_uuid,
+      character_uuid: game.character_uuid,
+      lang_id: game.lang_id,
+      status: game.status,
+      created_at: game.created_at,
+      last_action_at: game.last_action_at,
+      state: game.state,
+      coin_balance: balanceOf(game.owner),
+    }),
+  }
+}
+
+/** A met character by its key or its name. */
+export function findMet(state: GameState, key: unknown): GameCharacter | undefined {
+  if (typeof key !== 'string' || !key) return undefined
+  const characters = state.characters
+  return Object.prototype.hasOwnProperty.call(characters, key)
+    ? characters[key]
+    : Object.values(characters).find((ch) => ch.name === key)
+}
+
+/** Who speaks in a turn: the first character present. */
+export function speakerOf(state: GameState): string | null {
+  return state.present_characters?.[0]?.name ?? null
+}
+
+/** The request's JSON object body; anything else counts as an empty one. */
+export async function readJson(c: Context): Promise<Record<string, unknown>> {
+  const body: unknown = await c.req.json().catch(() => ({}))
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}

@@ -1,0 +1,267 @@
+// Every road into and around an account on the simulated phone, against the double: e-mail sign-up,
+// sign-out, password sign-in, password reset, phone sign-in, the guest-trial upgrade, linking a
+// phone to an e-mail account and a security push. Each screen is checked by axe and photographed.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import {
+  double,
+  launchBrowser,
+  PHONE,
+  phoneContext,
+  screenshot,
+  watchErrors,
+  WEB,
+  wideContext,
+} from './helpers'
+
+const EMAIL_CODE = '123456'
+const SMS_CODE = '000000'
+const EMAIL = 'ada@example.test'
+const NOVEL = 'nv-ember-throne'
+
+interface Device {
+  token: string
+  uid: string
+}
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+beforeEach(async () => {
+  await double(PHONE).reset()
+  await double(WEB).reset()
+})
+
+const pathOf = (page: Page) => new URL(page.url()).pathname
+
+async function devices(): Promise<Device[]> {
+  const res = await fetch(`${PHONE.url}/__double/notifications`)
+  return ((await res.json()) as { devices: Device[] }).devices
+}
+
+/** Every toast text the page shows, recorded as it appears. */
+async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+
+async function newPhonePage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context } = await phoneContext(browser)
+  await recordToasts(context)
+  const page = await context.newPage()
+  return { context, page, errors: watchErrors(page) }
+}
+
+const tick = (page: Page) => page.check('[data-test="agreement-checkbox"]', { force: true })
+
+async function signUp(page: Page, password: string): Promise<void> {
+  await page.goto(`${PHONE.url}/register`)
+  await page.locator('[data-test="page-register"]').waitFor()
+  await page.fill('[data-test="username-input"]', 'Ada')
+  await page.fill('[data-test="password-input"]', password)
+  await page.fill('[data-test="email-input"]', EMAIL)
+  await page.click('[data-test="send-code"]')
+  await expect.poll(() => page.locator('[data-test="send-code"]').isDisabled()).toBe(true)
+  await page.fill('[data-test="verification-code"]', EMAIL_CODE)
+  await page.click('[data-test="agreement-checkbox"]')
+  await screenshot(page, 'account-roads-register')
+  await expectNoSeriousViolations(page, 'sign-up')
+  await page.click('[data-test="register-submit"]')
+  await page.waitForURL((url) => url.pathname === '/')
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.goto(`${PHONE.url}/settings`)
+  await page.locator('[data-test="settings-logout"]').click()
+  await page.locator('[data-test="logout-confirm"]').click()
+  await page.waitForURL((url) => url.pathname === '/login')
+}
+
+async function passwordSignIn(page: Page, password: string): Promise<void> {
+  await page.locator('[data-test="tab-account"]').click()
+  await page.fill('[data-test="account-email"]', EMAIL)
+  await page.fill('[data-test="account-password"]', password)
+  await tick(page)
+  await page.click('[data-test="login-btn"]')
+  await page.waitForURL((url) => url.pathname === '/')
+}
+
+async function phoneSignIn(page: Page, number: string, afterSend?: () => Promise<void>): Promise<void> {
+  await page.locator('[data-test="phone-input"]').waitFor()
+  await page.fill('[data-test="phone-input"]', number)
+  await page.click('[data-test="phone-send-code"]')
+  await expect.poll(() => page.locator('[data-test="phone-send-code"]').isDisabled()).toBe(true)
+  await afterSend?.()
+  await page.fill('[data-test="phone-code"]', SMS_CODE)
+  await tick(page)
+  await page.click('[data-test="login-btn"]')
+  await page.waitForURL((url) => url.pathname === '/')
+}
+
+describe('an e-mail account on the simulated phone', () => {
+  it('signs up, signs out (unregistering the device), resets its password, signs in and links a phone', async () => {
+    const { context, page, errors } = await newPhonePage()
+
+    await signUp(page, 'secret1')
+    await expect.poll(devices).toEqual([expect.objectContaining({ uid: `mail:${EMAIL}` })])
+
+    await page.goto(`${PHONE.url}/settings`)
+    await page.locator('[data-test="settings-logout"]').waitFor()
+    await screenshot(page, 'account-roads-settings')
+    await expectNoSeriousViolations(page, 'settings')
+    await signOut(page)
+    // The leaving account no longer gets this device's pushes.
+    expect(await devices()).toEqual([])
+    await screenshot(page, 'account-roads-login')
+    await expectNoSeriousViolations(page, 'sign-in')
+
+    await page.locator('[data-test="tab-account"]').click()
+    await page.locator('[data-test="forgot-password"]').click()
+    await page.waitForURL((url) => url.pathname === '/forgot-password')
+    await page.fill('[data-test="email-input"]', EMAIL)
+    await page.click('[data-test="send-btn"]')
+    await page.locator('[data-test="sent-hint"]').waitFor()
+    await page.fill('[data-test="code-input"]', EMAIL_CODE)
+    await page.fill('[data-test="new-password"]', 'secret2')
+    await page.fill('[data-test="confirm-password"]', 'secret2')
+    await screenshot(page, 'account-roads-reset')
+    await expectNoSeriousViolations(page, 'password reset')
+    await page.click('[data-test="reset-submit"]')
+    await page.waitForURL((url) => url.pathname === '/login')
+
+    await passwordSignIn(page, 'secret2')
+    // Signed in again: the device is registered for the account once more.
+    await expect.poll(devices).toEqual([expect.objectContaining({ uid: `mail:${EMAIL}` })])
+
+    await page.goto(`${PHONE.url}/account-security`)
+    await page.locator('[data-test="toggle-phone-form"]').click()
+    await page.fill('[data-test="bind-phone"]', '5551234567')
+    await page.click('[data-test="phone-send-code"]')
+    await expect.poll(() => page.locator('[data-test="phone-send-code"]').isDisabled()).toBe(true)
+    await page.fill('[data-test="phone-code"]', SMS_CODE)
+    await screenshot(page, 'account-roads-security-phone-form')
+    await expectNoSeriousViolations(page, 'account security, phone form')
+    await page.click('[data-test="bind-phone-submit"]')
+    await expect
+      .poll(() => page.locator('[data-test="page-account-security"]').textContent())
+      .toContain('+15551234567')
+    expect(await page.locator('[data-test="toggle-phone-form"]').count()).toBe(0)
+    await page.locator('[data-test="toggle-password-form"]').click()
+    await screenshot(page, 'account-roads-security-bound')
+    await expectNoSeriousViolations(page, 'account security')
+
+    const me = await double(PHONE).requests('/auth/login')
+    expect(me.at(-1)?.body).toMatchObject({ id_token: `fake-id:mail:${EMAIL};phone=+15551234567` })
+    expect(await toasts(page)).toContain('Phone bound')
+    expect((await toasts(page)).join('|')).not.toMatch(/identity_|no_current_password_user|auth\//)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('signs up readable in zh-CN too', async () => {
+    const { context } = await phoneContext(browser)
+    await context.addInitScript(() => {
+      window.localStorage.setItem('app_store', JSON.stringify({ localeUserChosen: true, contentLangId: 1 }))
+    })
+    const page = await context.newPage()
+    await page.goto(`${PHONE.url}/register`)
+    await page.locator('[data-test="page-register"]').waitFor()
+    await screenshot(page, 'account-roads-register-zh')
+    await expectNoSeriousViolations(page, 'sign-up (zh-CN)')
+    await context.close()
+  })
+})
+
+describe('phone sign-in and the guest trial', () => {
+  it('signs in with the SMS code after the 60 s resend countdown has run out', async () => {
+    const { context, page, errors } = await newPhonePage()
+    await page.clock.install()
+    await page.goto(`${PHONE.url}/login`)
+    await phoneSignIn(page, '5550100', async () => {
+      await page.clock.runFor(61_000)
+      await expect.poll(() => page.locator('[data-test="phone-send-code"]').isDisabled()).toBe(false)
+    })
+    const [login] = await double(PHONE).requests('/auth/login')
+    expect(login?.body).toMatchObject({ id_token: expect.stringMatching(/^fake-id:sim.*;phone=\+15550100$/) })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('turns a guest trial into an account without an error toast', async () => {
+    const { context, page, errors } = await newPhonePage()
+    await page.goto(`${PHONE.url}/game/select/${NOVEL}`)
+    await expect
+      .poll(() =>
+        double(PHONE)
+          .requests('/auth/guest-trial')
+          .then((r) => r.length),
+      )
+      .toBe(1)
+    await page.goto(`${PHONE.url}/login`)
+    await phoneSignIn(page, '5550111')
+    const [upgrade] = await double(PHONE).requests('/auth/trial/upgrade')
+    expect(upgrade?.headers.authorization).toMatch(/^Bearer tok_/)
+    expect(await double(PHONE).requests('/auth/login')).toEqual([])
+    await page.waitForTimeout(500)
+    // Only the code notice and the loading indicator: no error reached the screen.
+    expect((await toasts(page)).filter((t) => !/^(Code sent|Loading)/.test(t))).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a security push', () => {
+  it('opens account security from the tray', async () => {
+    const { context, page, errors } = await newPhonePage()
+    await page.goto(`${PHONE.url}/login`)
+    await phoneSignIn(page, '5550122')
+    await page.evaluate(() =>
+      window.__simulatedPhone?.pushTap({
+        data: { type: 'security', notification_id: 'sec-1', target_route: '/account-security' },
+      }),
+    )
+    await page.waitForURL((url) => url.pathname === '/account-security')
+    await page.locator('[data-test="page-account-security"]').waitFor()
+    await screenshot(page, 'account-roads-security-from-push')
+    expect(new URL(page.url()).searchParams.get('source')).toBe('push')
+
+    // The information pages reached from settings, while signed in.
+    for (const path of ['/about', '/help', '/terms', '/privacy-policy']) {
+      await page.goto(`${PHONE.url}${path}`)
+      await page.locator('[data-test="l2-title"]').waitFor()
+      await screenshot(page, `account-roads${path.replace('/', '-')}`)
+      await expectNoSeriousViolations(page, path)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('sign-in on the website', () => {
+  it('is readable and passes the accessibility check at 1280 × 800', async () => {
+    const { context } = await wideContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${WEB.url}/login`)
+    await page.locator('[data-test="login-btn"]').waitFor()
+    await screenshot(page, 'account-roads-web-login')
+    await expectNoSeriousViolations(page, 'sign-in (web)')
+    await page.locator('[data-test="tab-account"]').click()
+    await page.fill('[data-test="account-email"]', EMAIL)
+    await screenshot(page, 'account-roads-web-login-account')
+    await expectNoSeriousViolations(page, 'sign-in, account tab (web)')
+    expect(pathOf(page)).toBe('/login')
+    await context.close()
+  })
+})

@@ -1,0 +1,91 @@
+// `npm run bench:web`: how fast the website's home page paints on a slow phone. Builds the web app
+// against a local double that serves it as a production host would, prints the entry script's
+// compressed size, then runs Lighthouse's mobile preset (simulated slow 4G, CPU slowed four times)
+// on the home page. Not a test: it prints figures and fails only when it cannot measure.
+import { readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { startDouble } from '../devserver/server'
+import { findChromium } from '../e2e/helpers'
+import { ROOT, viteBuild } from './vite'
+
+const OUT_DIR = 'dist/bench-web'
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** The entry script named by the page shell, and its size compressed as the double sends it. */
+export function entryScriptSize(dir: string): { file: string; bytes: number; gzipBytes: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const src = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1]
+  if (!src) throw new Error('the page shell names no entry script')
+  const code = readFileSync(join(dir, src))
+  return { file: src, bytes: code.length, gzipBytes: gzipSync(code, { level: 6 }).length }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
+
+async function main(): Promise<void> {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  await viteBuild({
+    mode: 'web',
+    outDir: OUT_DIR,
+    env: { VITE_API_HOST: url, VITE_GOOGLE_PROBE_URL: url },
+  })
+  const entry = entryScriptSize(join(ROOT, OUT_DIR))
+  const double = await startDouble(port, { staticDir: join(ROOT, OUT_DIR) })
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
+  const runs: { score: number; lcp: number; fcp: number; tbt: number }[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      await fetch(`${url}/__double/reset`, { method: 'POST' })
+      const result = await lighthouse(`${url}/`, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+      })
+      const lhr = result?.lhr
+      if (process.env.BENCH_REPORT)
+        (await import('node:fs')).writeFileSync(process.env.BENCH_REPORT, JSON.stringify(lhr))
+      if (!lhr) throw new Error('Lighthouse gave no result')
+      runs.push({
+        score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+        tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      })
+    }
+  } finally {
+    await chrome.kill()
+    await double.close()
+  }
+  console.log('\nWeb home page (Lighthouse mobile preset: simulated slow 4G, CPU slowed four times)')
+  console.log(
+    `  entry script ${entry.file}: ${(entry.bytes / 1000).toFixed(1)} kB, ${(entry.gzipBytes / 1000).toFixed(1)} kB gzip`,
+  )
+  runs.forEach((r, i) =>
+    console.log(
+      `  run ${i + 1}: score ${r.score}, largest paint ${(r.lcp / 1000).toFixed(2)} s, first paint ${(r.fcp / 1000).toFixed(2)} s, blocking ${Math.round(r.tbt)} ms`,
+    ),
+  )
+  console.log(
+    `  median: score ${median(runs.map((r) => r.score))}, largest paint ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s`,
+  )
+}
+
+await main()

@@ -1,0 +1,63 @@
+// What a production build holds: the modules of every chunk and the warnings printed on the way.
+// The build test fails on a test module in a chunk or an ineffective lazy import of our own code.
+import { relative } from 'node:path'
+import { build, type Rollup } from 'vite'
+import { ROOT } from './vite'
+
+export interface BuildReport {
+  /** Chunk file name to the project modules it holds, relative to the repo root. */
+  chunks: Map<string, string[]>
+  warnings: string[]
+}
+
+/** Test code, fakes and test set-up; never part of the app. */
+const TEST_MODULE = new RegExp(
+  [
+    '\\.test\\.ts$',
+    '\\.e2e\\.ts$',
+    '/testing(/|\\.ts$)',
+    '/fake[A-Z]\\w*\\.ts$',
+    '^src/test/',
+    '^src/core/platform/fake(\\.ts$|/)',
+    '^devserver/',
+    '^e2e/',
+  ].join('|'),
+)
+
+export function testModules(report: BuildReport): string[] {
+  const found: string[] = []
+  for (const [chunk, modules] of report.chunks)
+    for (const id of modules) if (TEST_MODULE.test(id)) found.push(`${chunk}: ${id}`)
+  return found
+}
+
+/** "dynamic import will not move module into another chunk" for a module of src/. */
+export function ineffectiveLazyImports(report: BuildReport): string[] {
+  return report.warnings.filter((warning) => {
+    if (!/will not move module/.test(warning)) return false
+    const subject = warning.replace(/^\[\w+\]\s*/, '').split(/\s/)[0] ?? ''
+    return moduleName(subject).startsWith('src/')
+  })
+}
+
+const moduleName = (id: string) => relative(ROOT, id.replace(/\?.*$/, '')).replaceAll('\\', '/')
+
+/** Builds the app in memory (`mode` "phone" for the simulated phone) and reports what it holds. */
+export async function inspectBuild(mode = 'production'): Promise<BuildReport> {
+  const warnings: string[] = []
+  const result = await build({
+    root: ROOT,
+    mode,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      rollupOptions: { onwarn: (warning) => void warnings.push(warning.message) },
+    },
+  })
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
+  const chunks = new Map<string, string[]>()
+  for (const output of outputs)
+    for (const item of output.output)
+      if (item.type === 'chunk') chunks.set(item.fileName, [...new Set(item.moduleIds.map(moduleName))])
+  return { chunks, warnings }
+}

@@ -1,0 +1,80 @@
+// A build step: the page shell names the home page's code and styles, so the browser fetches them
+// alongside the entry instead of after it has run (the home page is the first one most visits show).
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
+
+/**
+ * The files the modules ending in `moduleSuffixes` need beyond the entry: their chunks and styles,
+ * and with `deep` the chunks they import too. The shell names only the pages' own chunks: measured
+ * on a slow phone, two dozen small preloads beside the entry delayed the first paint by a second.
+ */
+export function pageFiles(
+  bundle: BundleLike,
+  moduleSuffixes: readonly string[],
+  deep = true,
+): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const scripts: string[] = []
+  const styles = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (chunk: ChunkLike) => {
+    if (seen.has(chunk.fileName) || chunk.isEntry) return
+    seen.add(chunk.fileName)
+    scripts.push(chunk.fileName)
+    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+    if (!deep) return
+    for (const name of chunk.imports) {
+      const next = byName.get(name)
+      if (next) visit(next)
+    }
+  }
+  for (const suffix of moduleSuffixes) {
+    const page = chunks.find((c) => c.facadeModuleId?.endsWith(suffix))
+    if (page) visit(page)
+  }
+  return { scripts, styles: [...styles] }
+}
+
+/** The home page, and the profile panel a first visit opens over it. */
+export const FIRST_PAINT_MODULES = [
+  '/src/discover/Recommend.vue',
+  '/src/core/profileCompletion/ProfileCompletionModal.vue',
+]
+
+export function homePreload(moduleSuffixes: readonly string[] = FIRST_PAINT_MODULES): Plugin {
+  return {
+    name: 'home-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const { scripts, styles } = pageFiles(ctx.bundle as unknown as BundleLike, moduleSuffixes, false)
+        return [
+          ...styles.map((href) => ({
+            tag: 'link',
+            // Fetched early without holding the first paint; the page's own code applies them.
+            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}

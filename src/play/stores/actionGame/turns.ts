@@ -1,0 +1,496 @@
+// The player's turns, moves and regenerations, streamed and plain: each commits exactly one history
+// entry or fails (or is dropped as a duplicate) without one. Whenever the outcome cannot be known (a
+// cut, a stall, a gateway error, a time-out) the session is read back and the turn shows as the
+// server committed it; the history never skips a turn the server holds. The plain request stands
+// in where the phone cannot stream.
+import { analytics, EVENT, fireOnce, getActivationStart } from '@/core/analytics'
+import { ApiError } from '@/core/api'
+import * as client from '../../api'
+import type { HistoryEntry, LoadedGameSession, SlashReply, TurnResult } from '../../records'
+import type { FrameStream } from '../../stream'
+import { readBack, withPlainFallback } from '../../streamRunner'
+import { Cancelled, quietly, type CurrentSession, type GameStoreContext } from './context'
+import { isOutcomeUnknown, isRerollExhausted, isTurnInProgress, StreamEndedUncommitted } from './errors'
+import { applySlashResult, isSlashCommand } from './slash'
+import { consumeTurnStream, type StreamAnswer } from './streamLoop'
+import { gameTimings } from './timings'
+import { recoveredResult, historyEntryOf, type TurnContext } from './turnResult'
+
+/** Regenerations a freshly committed turn allows. */
+export const REROLLS_PER_TURN = 3
+
+/**
+ * How a turn or move ended when it did not fail: "committed" (its history entry is shown, also when
+ * it was read back after a cut), "slash" (a slash command's notice), "dropped" (refused as a
+ * duplicate: the earlier turn the server was writing is shown once it lands, this one added
+ * nothing, keep the player's text), "skipped" (no session, nothing sent), "cancelled" (the store was
+ * reset or the session changed meanwhile). A failure is raised instead; `turnFailureOf` tells which.
+ */
+export type TurnOutcome = 'committed' | 'slash' | 'dropped' | 'skipped' | 'cancelled'
+
+/** A plain turn or move: how it ended and the server's answer when there was one. */
+export interface PlainTurnOutcome<A> {
+  outcome: TurnOutcome
+  answer: A | null
+}
+
+type Streamed = StreamAnswer | { plain: unknown } | { failed: unknown }
+
+const sameTelling = (a: HistoryEntry, b: HistoryEntry) =>
+  a.turn === b.turn && JSON.stringify([a.narrative, a.speeches]) === JSON.stringify([b.narrative, b.speeches])
+
+export function createTurnActions(ctx: GameStoreContext) {
+  function insufficientCoins(): ApiError {
+    return new ApiError('insufficient_coins', 402)
+  }
+
+  /** What a turn or move notes before it is sent. */
+  function noteTurn(session: CurrentSession, action: string, counted: boolean): TurnContext {
+    return {
+      sessionUuid: session.session_uuid,
+      action,
+      turnBefore: session.state?.turn ?? 0,
+      placeBefore: session.state?.current_location ?? '',
+      startedAt: Date.now(),
+      counted,
+    }
+  }
+
+  function trackFirstMessage(sessionId: string, storyId: string): void {
+    quietly(() =>
+      fireOnce(EVENT.first_message_sent, () => {
+        const start = getActivationStart()
+        return analytics.track(EVENT.first_message_sent, {
+          sessionId,
+          storyId,
+          msFromFirstLaunch: start !== null ? Date.now() - start : 0,
+        })
+      }),
+    )
+  }
+
+  /** The failure handling shared by turns and moves. */
+  function turnFailure(error: unknown, mine: number, sessionUuid: string): TurnOutcome {
+    if (error instanceof Cancelled || !ctx.stillCurrent(mine, sessionUuid)) return 'cancelled'
+    if (isTurnInProgress(error)) return 'dropped'
+    if (error instanceof ApiError && error.status === 402) ctx.coinBalance.value = 0
+    return ctx.fail(error)
+  }
+
+  /** Raises `Cancelled` once the action's session is no longer the store's or a reset came. */
+  const guard = (mine: number, sessionUuid: string) => () => {
+    if (!ctx.stillCurrent(mine, sessionUuid)) throw new Cancelled()
+  }
+
+  /** Reads the session back with the read-back's limits; `settled` ends the reads early. */
+  function readSession(
+    sessionUuid: string,
+    check: () => void,
+    settled?: (answer: LoadedGameSession) => boolean,
+  ): Promise<LoadedGameSession> {
+    return readBack(() => client.getGame(sessionUuid), {
+      attempts: gameTimings.readBackAttempts,
+      backoffMs: gameTimings.readBackSpacingMs,
+      settled,
+      check,
+    })
+  }
+
+  /** The turn number of the last entry shown, or `fallback` with none. */
+  function lastShownTurn(fallback: number): number {
+    const last = ctx.localHistory.value[ctx.localHistory.value.length - 1]
+    return last ? last.turn : fallback
+  }
+
+  /** Appends the server's entries whose turn lies after the last one shown and before `before`. */
+  function appendServerTurns(answer: LoadedGameSession, before = Infinity): number {
+    const after = lastShownTurn(-Infinity)
+    const missing = (answer.state?.history ?? [])
+      .filter((e) => typeof e?.turn === 'number' && e.turn > after && e.turn < before)
+      .sort((a, b) => a.turn - b.turn)
+    for (const entry of missing) ctx.appendHistory(entry)
+    return missing.length
+  }
+
+  /** The server's telling of the last entry shown, when it differs from the one shown. */
+  function retoldLast(answer: LoadedGameSession): HistoryEntry | null {
+    const last = ctx.localHistory.value[ctx.localHistory.value.length - 1]
+    if (!last) return null
+    const held = (answer.state?.history ?? []).find((e) => e?.turn === last.turn)
+    return held && !sameTelling(held, last) ? held : null
+  }
+
+  /** The server holds a turn after the last one shown, or has told that one again. */
+  function heldBeyondShown(answer: LoadedGameSession, fallback: number): boolean {
+    return (answer.state?.turn ?? 0) > lastShownTurn(fallback) || retoldLast(answer) !== null
+  }
+
+  /** The history ends as the server's does: a retold last entry is replaced, newer ones appended. */
+  function adoptServerTail(answer: LoadedGameSession): boolean {
+    const retold = retoldLast(answer)
+    if (retold) ctx.localHistory.value = [...ctx.localHistory.value.slice(0, -1), retold]
+    return appendServerTurns(answer) > 0 || retold !== null
+  }
+
+  /**
+   * A committed turn numbered more than one past the last shown: the turns between were committed
+   * after the app last looked (a late commit), so they are read back and shown first. A failed read
+   * leaves the gap; the turn itself is committed all the same.
+   */
+  async function fillGapBefore(turn: unknown, context: TurnContext, check: () => void): Promise<void> {
+    if (typeof turn !== 'number' || turn <= lastShownTurn(context.turnBefore) + 1) return
+    let answer: LoadedGameSession
+    try {
+      answer = await readSession(context.sessionUuid, check)
+    } catch (error) {
+      if (error instanceof Cancelled) throw error
+      return
+    }
+    appendServerTurns(answer, turn)
+  }
+
+  /**
+   * Reads the session after a turn or move whose outcome is unknown (cut, stalled, failed on the
+   * way); true when the server had committed it, which is then shown as the server holds it.
+   */
+  async function recoverStalledTurn(context: TurnContext, mine: number): Promise<boolean> {
+    const check = guard(mine, context.sessionUuid)
+    const committed = (a: LoadedGameSession) =>
+      typeof a.state?.turn === 'number' && a.state.turn > context.turnBefore
+    const answer = await readSession(context.sessionUuid, check, committed)
+    ctx.setBalanceFromServer(answer.coin_balance)
+    if (!committed(answer)) {
+      ctx.patchState(answer.state)
+      return false
+    }
+    await ctx.typewriter.waitRevealCaughtUp()
+    check()
+    const own = (answer.state.history ?? []).find((e) => e?.turn === answer.state.turn)
+    if (own && own.action !== context.action) {
+      // The newer turn is another one (committed late, or elsewhere); this action did not land.
+      ctx.patchState(answer.state)
+      adoptServerTail(answer)
+      return false
+    }
+    appendServerTurns(answer, answer.state.turn)
+    ctx.commitTurnResult(recoveredResult(answer, ctx.streamingTurn.value, context.placeBefore), context)
+    // The entry shows as the server holds it, where it holds one.
+    if (own) ctx.localHistory.value = [...ctx.localHistory.value.slice(0, -1), own]
+    return true
+  }
+
+  /**
+   * The server refused a turn or move as in progress: it is still writing an earlier one. Waits for
+   * that one (reads until it is committed or the reads run out) and shows it; the refused action
+   * itself adds nothing.
+   */
+  async function waitForEarlierTurn(context: TurnContext, mine: number): Promise<TurnOutcome> {
+    const check = guard(mine, context.sessionUuid)
+    let answer: LoadedGameSession
+    try {
+      answer = await readSession(context.sessionUuid, check, (a) => heldBeyondShown(a, context.turnBefore))
+    } catch (error) {
+      if (error instanceof Cancelled) throw error
+      return 'dropped'
+    }
+    if (heldBeyondShown(answer, context.turnBefore)) {
+      await ctx.typewriter.waitRevealCaughtUp()
+      check()
+      ctx.patchState(answer.state)
+      ctx.setBalanceFromServer(answer.coin_balance)
+      if (adoptServerTail(answer)) ctx.rerollRemaining.value = REROLLS_PER_TURN
+    }
+    return 'dropped'
+  }
+
+  /**
+   * A streamed turn or move: frames until "done" and the commit; after a stream cut off, stalled or
+   * failed on the way, the server is read back and what it committed is shown; the plain request
+   * where the phone cannot stream.
+   */
+  async function streamTurnLike(
+    context: TurnContext,
+    open: (signal: AbortSignal) => FrameStream,
+    plain: () => Promise<unknown>,
+    slashAllowed: boolean,
+  ): Promise<TurnOutcome> {
+    const mine = ctx.epoch()
+    const check = guard(mine, context.sessionUuid)
+    const owner = ctx.beginStreamingTurn(context.action)
+    ctx.beginFlag('turning')
+    try {
+      let streamed: Streamed
+      try {
+        streamed = await withPlainFallback<Streamed>(
+          () =>
+            consumeTurnStream(ctx, {
+              open,
+              action: context.action,
+              limitMs: gameTimings.stallMs,
+              continuing: owner,
+            }),
+          async () => ({ plain: await plain() }),
+          () => ctx.stillCurrent(mine, context.sessionUuid),
+        )
+      } catch (error) {
+        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        if (isTurnInProgress(error)) return await waitForEarlierTurn(context, mine)
+        if (!isOutcomeUnknown(error)) throw error
+        streamed = { failed: error }
+      }
+      check()
+      if ('plain' in streamed) {
+        const answer = streamed.plain
+        if (slashAllowed && (answer as SlashReply)?.slash === true) {
+          applySlashResult(ctx, answer as SlashReply)
+          return 'slash'
+        }
+        await fillGapBefore((answer as TurnResult)?.turn, context, check)
+        ctx.commitTurnResult(answer as TurnResult, context)
+        return 'committed'
+      }
+      if ('done' in streamed) {
+        if (slashAllowed && streamed.slash) {
+          applySlashResult(ctx, streamed.slash)
+          return 'slash'
+        }
+        const done = streamed.done
+        if (done) {
+          await ctx.typewriter.waitRevealCaughtUp()
+          check()
+          await fillGapBefore(done.turn, context, check)
+          ctx.finishStreamedTurn(done, context)
+          return 'committed'
+        }
+      }
+      const failure = 'failed' in streamed ? streamed.failed : new StreamEndedUncommitted()
+      if (await recoverStalledTurn(context, mine)) return 'committed'
+      throw failure
+    } catch (error) {
+      return turnFailure(error, mine, context.sessionUuid)
+    } finally {
+      ctx.endFlag('turning', mine)
+      if (mine === ctx.epoch()) ctx.endStreamingTurn(owner)
+    }
+  }
+
+  async function takeTurnStream(action: string): Promise<TurnOutcome> {
+    const session = ctx.currentSession.value
+    if (!session) return 'skipped'
+    const slash = isSlashCommand(action)
+    if (ctx.isInsufficient() && !slash) ctx.fail(insufficientCoins())
+    const context = noteTurn(session, action, true)
+    const id = client.newClientMessageId()
+    if (!slash) trackFirstMessage(context.sessionUuid, session.novel_uuid || '')
+    return streamTurnLike(
+      context,
+      (signal) => client.turnStream(context.sessionUuid, action, id, signal),
+      () => client.turn(context.sessionUuid, action, id),
+      true,
+    )
+  }
+
+  async function moveStream(placeUuid: string): Promise<TurnOutcome> {
+    const session = ctx.currentSession.value
+    if (!session) return 'skipped'
+    if (ctx.isInsufficient()) ctx.fail(insufficientCoins())
+    const context = noteTurn(session, `move:${placeUuid}`, false)
+    const id = client.newClientMessageId()
+    return streamTurnLike(
+      context,
+      (signal) => client.moveStream(context.sessionUuid, placeUuid, id, signal),
+      () => client.move(context.sessionUuid, placeUuid, id),
+      false,
+    )
+  }
+
+  /**
+   * After a regeneration whose outcome is unknown, the server says which telling of the turn it
+   * holds: its own entry replaces the old one when it differs (answers true: the regeneration was
+   * committed); otherwise the old entry goes back. Turns the server holds after it follow.
+   */
+  async function settleRegeneration(entry: HistoryEntry, context: TurnContext, check: () => void) {
+    const heldOf = (a: LoadedGameSession) => (a.state?.history ?? []).find((e) => e?.turn === entry.turn)
+    // Read until the server holds a new telling or a newer turn (it may still be writing), or the reads run out.
+    const moved = (a: LoadedGameSession) => {
+      const held = heldOf(a)
+      return (a.state?.turn ?? 0) > entry.turn || (!!held && !sameTelling(held, entry))
+    }
+    const answer = await readSession(context.sessionUuid, check, moved)
+    const held = heldOf(answer)
+    const replaced = !!held && !sameTelling(held, entry)
+    await ctx.typewriter.waitRevealCaughtUp()
+    check()
+    ctx.appendHistory(replaced ? held : entry)
+    ctx.patchState(answer.state)
+    ctx.setBalanceFromServer(answer.coin_balance)
+    appendServerTurns(answer)
+    return replaced
+  }
+
+  async function regenerate(): Promise<void> {
+    const session = ctx.currentSession.value
+    const history = ctx.localHistory
+    const entry = history.value[history.value.length - 1]
+    if (!session || !entry) return
+    const mine = ctx.epoch()
+    const check = guard(mine, session.session_uuid)
+    const context: TurnContext = {
+      sessionUuid: session.session_uuid,
+      action: entry.action,
+      turnBefore: entry.turn - 1,
+      placeBefore: entry.location,
+      startedAt: Date.now(),
+      counted: false,
+    }
+    const rerollsBefore = ctx.rerollRemaining.value
+    const owner = ctx.beginStreamingTurn(entry.action)
+    history.value = history.value.slice(0, -1)
+    ctx.beginFlag('turning')
+    let placed = false
+    try {
+      let failure: unknown = null
+      try {
+        const streamed = await withPlainFallback<StreamAnswer | { plain: client.RegenerateAnswer }>(
+          () =>
+            consumeTurnStream(ctx, {
+              open: (signal) => client.regenerateStream(context.sessionUuid, signal),
+              action: entry.action,
+              limitMs: gameTimings.stallMs,
+              continuing: owner,
+            }),
+          async () => ({ plain: await client.regenerate(context.sessionUuid) }),
+          () => ctx.stillCurrent(mine, context.sessionUuid),
+        )
+        check()
+        // A result applies only to the turn it regenerated; any other is read back.
+        if ('plain' in streamed) {
+          const answer = streamed.plain
+          if (answer?.turn !== entry.turn) throw new StreamEndedUncommitted()
+          ctx.commitTurnResult(answer, context)
+          placed = true
+          ctx.rerollRemaining.value =
+            typeof answer.reroll_remaining === 'number' ? answer.reroll_remaining : REROLLS_PER_TURN - 1
+          return
+        }
+        const done = streamed.done
+        if (!done || done.turn !== entry.turn) throw new StreamEndedUncommitted()
+        await ctx.typewriter.waitRevealCaughtUp()
+        check()
+        ctx.finishStreamedTurn(done, context)
+        placed = true
+        ctx.rerollRemaining.value =
+          typeof done.reroll_remaining === 'number'
+            ? done.reroll_remaining
+            : Math.max(0, ctx.rerollRemaining.value - 1)
+        return
+      } catch (error) {
+        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        failure = error
+      }
+      if (isRerollExhausted(failure)) ctx.rerollRemaining.value = 0
+      if (isOutcomeUnknown(failure) || isTurnInProgress(failure)) {
+        let replaced = false
+        try {
+          replaced = await settleRegeneration(entry, context, check)
+          placed = true
+        } catch (error) {
+          if (error instanceof Cancelled) throw error
+          // Nothing could be read: the old entry goes back and the failure shows.
+        }
+        if (replaced) {
+          ctx.rerollRemaining.value = Math.max(0, rerollsBefore - 1)
+          return
+        }
+      }
+      ctx.fail(failure)
+    } catch (error) {
+      if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) return
+      throw error
+    } finally {
+      if (mine === ctx.epoch()) {
+        if (!placed && ctx.currentSession.value?.session_uuid === context.sessionUuid)
+          ctx.appendHistory(entry)
+        ctx.endFlag('turning', mine)
+        ctx.endStreamingTurn(owner)
+      }
+    }
+  }
+
+  // ---- plain forms ----
+
+  /**
+   * A plain turn or move: the answer committed by `commit`; a refusal as in progress waits for the
+   * earlier turn; a failure of unknown outcome is read back like a cut stream.
+   */
+  async function plainTurnLike<A>(
+    context: TurnContext,
+    send: () => Promise<A>,
+    commit: (answer: A) => TurnOutcome,
+  ): Promise<PlainTurnOutcome<A>> {
+    const mine = ctx.epoch()
+    const check = guard(mine, context.sessionUuid)
+    ctx.beginFlag('turning')
+    try {
+      let answer: A
+      try {
+        answer = await send()
+      } catch (error) {
+        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        if (isTurnInProgress(error)) return { outcome: await waitForEarlierTurn(context, mine), answer: null }
+        if (!isOutcomeUnknown(error) || !(await recoverStalledTurn(context, mine))) throw error
+        return { outcome: 'committed', answer: null }
+      }
+      if (!ctx.stillCurrent(mine, context.sessionUuid)) return { outcome: 'cancelled', answer }
+      if ((answer as SlashReply)?.slash !== true)
+        await fillGapBefore((answer as TurnResult)?.turn, context, check)
+      return { outcome: commit(answer), answer }
+    } catch (error) {
+      return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
+    } finally {
+      ctx.endFlag('turning', mine)
+    }
+  }
+
+  async function takeTurn(action: string): Promise<PlainTurnOutcome<client.TurnAnswer>> {
+    const session = ctx.currentSession.value
+    if (!session) return { outcome: 'skipped', answer: null }
+    const slash = isSlashCommand(action)
+    if (ctx.isInsufficient() && !slash) ctx.fail(insufficientCoins())
+    const context = noteTurn(session, action, true)
+    const id = client.newClientMessageId()
+    if (!slash) trackFirstMessage(context.sessionUuid, session.novel_uuid || '')
+    return plainTurnLike(
+      context,
+      () => client.turn(context.sessionUuid, action, id),
+      (answer) => {
+        if ((answer as SlashReply)?.slash === true) {
+          applySlashResult(ctx, answer as SlashReply)
+          return 'slash'
+        }
+        ctx.commitTurnResult(answer as TurnResult, context, false)
+        return 'committed'
+      },
+    )
+  }
+
+  async function move(placeUuid: string): Promise<PlainTurnOutcome<TurnResult>> {
+    const session = ctx.currentSession.value
+    if (!session) return { outcome: 'skipped', answer: null }
+    if (ctx.isInsufficient()) ctx.fail(insufficientCoins())
+    const context = noteTurn(session, `move:${placeUuid}`, false)
+    const id = client.newClientMessageId()
+    return plainTurnLike(
+      context,
+      () => client.move(context.sessionUuid, placeUuid, id),
+      (answer) => {
+        ctx.patchState(answer?.state)
+        ctx.setBalanceFromServer(answer?.coin_balance)
+        ctx.appendHistory(historyEntryOf(answer, context, answer?.blocks))
+        return 'committed'
+      },
+    )
+  }
+
+  return { takeTurnStream, moveStream, regenerate, takeTurn, move }
+}
