@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { double, launchBrowser, PHONE, WEB } from './helpers'
-import { contextFor, SCREENS } from './screens'
+import { contextFor, lowContrastFields, SCREENS } from './screens'
 
 let browser: Browser
 beforeAll(async () => {
@@ -20,8 +20,11 @@ it.each(SCREENS.map((s) => [s.name, s] as const))('%s has no serious accessibili
   try {
     const page = await context.newPage()
     await screen.open(page, { token })
+    // Placeholders and typed text, which axe does not read, first: both are printed before failing.
+    const fields = (await lowContrastFields(page)).map((line) => `[${screen.name}] field-contrast: ${line}`)
+    if (fields.length) console.error(fields.join('\n'))
     await expectNoSeriousViolations(page, screen.name)
-    expect(true).toBe(true)
+    expect(fields, fields.join('\n')).toEqual([])
   } finally {
     await context.close()
   }

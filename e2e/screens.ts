@@ -287,3 +287,58 @@ export async function elementsPastViewport(page: Page): Promise<string[]> {
     return out
   })
 }
+
+/**
+ * Fields whose placeholder or typed text is below 4.5:1 against the field's own background (axe
+ * reads neither). A field drawn on a picture is measured against the picture's middle pixel colour
+ * when it has no solid colour of its own. Each entry: "field placeholder|text ratio".
+ */
+export async function lowContrastFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const parse = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
+    }
+    const over = (fg: number[], bg: number[]) => {
+      const a = fg[3] ?? 1
+      return [0, 1, 2].map((i) => fg[i]! * a + bg[i]! * (1 - a))
+    }
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p)
+      return (x! + 0.05) / (y! + 0.05)
+    }
+    /** The solid colour behind `el`: its own and its ancestors' backgrounds, composed; null on a picture. */
+    const behind = (el: Element): number[] | null => {
+      const layers: number[][] = []
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const s = getComputedStyle(p)
+        const c = parse(s.backgroundColor)
+        if ((c[3] ?? 1) > 0) layers.push(c)
+        if ((c[3] ?? 1) >= 1) break
+        if (s.backgroundImage !== 'none') return null
+      }
+      let bg = [255, 255, 255]
+      for (const layer of layers.reverse()) bg = over(layer, bg)
+      return bg
+    }
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLInputElement>('input, textarea'))) {
+      const type = el.getAttribute('type') ?? 'text'
+      if (!['text', 'search', 'email', 'tel', 'password', 'number', 'url'].includes(type)) continue
+      const r = el.getBoundingClientRect()
+      if (r.width < 4 || r.height < 4 || getComputedStyle(el).visibility === 'hidden') continue
+      const bg = behind(el)
+      if (!bg) continue
+      const name = `${el.tagName.toLowerCase()}[data-test="${el.getAttribute('data-test') ?? ''}"]`
+      const text = over(parse(getComputedStyle(el).color), bg)
+      const need = el.disabled ? 0 : 4.5
+      if (ratio(text, bg) < need) out.push(`${name} text ${ratio(text, bg).toFixed(2)}`)
+      if (el.placeholder) {
+        const ph = over(parse(getComputedStyle(el, '::placeholder').color), bg)
+        if (ratio(ph, bg) < 4.5) out.push(`${name} placeholder ${ratio(ph, bg).toFixed(2)}`)
+      }
+    }
+    return out
+  })
+}
