@@ -19,6 +19,9 @@ export const UNLOCK_WAIT_MS = 15000
 
 export type ItemTarget = GameCharacter | SelfTarget
 
+/** Outcomes after which the player's typed text has done its work. */
+const TAKEN: ReadonlySet<string> = new Set<TurnOutcome>(['committed', 'slash'])
+
 /** The server's code: the detail up to its first colon. */
 export function errorCode(error: ApiError): string {
   const detail = String(error.detail ?? '')
@@ -68,9 +71,9 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
     return true
   }
 
-  /** A guest trial pays for every turn or move that was sent and did not fail. */
+  /** A guest trial pays only for a turn or move the server committed. */
   function countTrialTurn(outcome: TurnOutcome): void {
-    if (outcome !== 'skipped' && user.isTrial) user.consumeTrialPlay()
+    if (outcome === 'committed' && user.isTrial) user.consumeTrialPlay()
   }
 
   function waitUntilUnlocked(limit = UNLOCK_WAIT_MS): Promise<void> {
@@ -100,13 +103,20 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
     return localFailureText(error)
   }
 
-  async function submitAction(text: string): Promise<void> {
-    if (!text.trim() || blockIfTrialExhausted()) return
+  /**
+   * Sends a turn; answers whether the server took it (committed, or a slash command answered), so
+   * the caller may let go of the player's text. Refused, dropped, stalled or failed: false.
+   */
+  async function submitAction(text: string): Promise<boolean> {
+    if (!text.trim() || blockIfTrialExhausted()) return false
     await waitUntilUnlocked()
     try {
-      countTrialTurn(await store.takeTurnStream(text))
+      const outcome = await store.takeTurnStream(text)
+      countTrialTurn(outcome)
+      return TAKEN.has(outcome)
     } catch (error) {
       if (!handleTrialQuotaFailure(error)) toast(turnFailureText(error, true, true))
+      return false
     }
   }
 
