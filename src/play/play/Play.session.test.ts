@@ -5,6 +5,7 @@ import { appPromptCountKey, kvStore } from '@/core/storage'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
+import { enUsMessages as en } from '@/i18n/en-US'
 import OptionsPanel from '../components/OptionsPanel.vue'
 import StoryLog from '../components/StoryLog.vue'
 import EndingModal from '../panels/EndingModal.vue'
@@ -241,6 +242,28 @@ describe('entering while the opening still streams', () => {
     expect(h.toasts).toEqual([])
   })
 
+  it('says in words that a handed-over opening stalled, and offers Back and Retry', async () => {
+    const h = await openPlay({
+      before: async (server) => {
+        reducedMotion = true
+        void useActionGameStore()
+          .startGameStream(START)
+          .catch(() => {})
+        const stream = await server.nextStream()
+        stream.send({ type: 'session', session_uuid: 's1' }, ...narrativeFrames('Fog'))
+        await settle()
+      },
+    })
+    expect(h.wrapper.find('[data-test="opening-streaming"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(131_000)
+    await flushPromises()
+    expect(h.toasts).toEqual([en.game.error.streamStalled])
+    expect(h.wrapper.get('[data-test="play-load-error"]').text()).toBe(en.game.error.streamStalled)
+    await h.wrapper.get('[data-test="play-load-retry"]').trigger('click')
+    await flushPromises()
+    expect(h.wrapper.find('[data-test="play-log"]').exists()).toBe(true)
+  })
+
   it('shows the failure of the opening it waited for', async () => {
     let stream!: Awaited<ReturnType<typeof streaming>>
     const h = await openPlay({
@@ -274,14 +297,31 @@ describe('loading a stored session', () => {
     expect(h.router.currentRoute.value.fullPath).toBe(destination)
   })
 
-  it('stays, with the message, on any other failure', async () => {
+  it('stays on any other failure, with its words, Back and Retry; Retry loads again', async () => {
     const h = await openPlay({
       before: (server) =>
         server.route('GET', '/action/game/s1', { status: 502, body: { detail: 'llm_failure' } }),
     })
-    expect(h.toasts).toHaveLength(1)
+    expect(h.toasts).toEqual([en.game.error.llmFailure])
     expect(h.router.currentRoute.value.fullPath).toBe('/game/s1')
+    expect(h.wrapper.get('[data-test="play-load-error"]').text()).toBe(en.game.error.llmFailure)
+    expect(h.wrapper.find('[data-test="play-load-back"]').exists()).toBe(true)
+
+    h.server.route('GET', '/action/game/s1', { body: loadedSession(gameState()) })
+    await h.wrapper.get('[data-test="play-load-retry"]').trigger('click')
+    await flushPromises()
+    expect(h.wrapper.find('[data-test="play-waiting"]').exists()).toBe(false)
+    expect(h.wrapper.find('[data-test="play-log"]').exists()).toBe(true)
+  })
+
+  it('offers a way back while the session is still loading', async () => {
+    const h = await openPlay({
+      before: (server) => server.route('GET', '/action/game/s1', () => new Promise(() => {})),
+    })
     expect(h.wrapper.find('[data-test="play-loading"]').exists()).toBe(true)
+    await h.wrapper.get('[data-test="play-load-back"]').trigger('click')
+    await flushPromises()
+    expect(h.router.currentRoute.value.fullPath).toBe('/')
   })
 
   it('says and does nothing when the answer comes after the screen was left', async () => {

@@ -9,8 +9,9 @@ import { redirectToLoginForTrial } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { actionErrorKey } from '../errors'
+import { useFailureText } from '../failureText'
 import type { GameCharacter } from '../records'
-import { gameErrorKey, useActionGameStore, type TurnOutcome } from '../stores/actionGame'
+import { useActionGameStore, type TurnOutcome } from '../stores/actionGame'
 import { isCostumeItem } from '../panels/backpack'
 import type { SelfTarget } from '../panels/characters'
 import type { PlayOverlays } from './usePlayOverlays'
@@ -31,18 +32,13 @@ export function errorCode(error: ApiError): string {
 
 export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref<string>>) {
   const router = useRouter()
-  const { t, te, fallbackLocale } = useI18n()
+  const { t } = useI18n()
   const store = useActionGameStore()
   const user = useUserStore()
   const app = useAppStore()
 
   const toast = (text: string) => app.showToast(text)
-
-  function hasText(key: string): boolean {
-    if (te(key)) return true
-    const fallback = fallbackLocale.value
-    return typeof fallback === 'string' && te(key, fallback)
-  }
+  const { hasText, failureText } = useFailureText()
 
   /** `game.error.<camelCaseCode>` when the catalogue has it, else the fallback key's text. */
   function gameErrorText(error: ApiError, fallbackKey: string): string {
@@ -52,11 +48,11 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
 
   /**
    * A failure without a server answer: the store's own failures (a stalled stream, a target it
-   * cannot name) carry a code with a text of their own; anything else shows its message.
+   * cannot name) carry a code with a text of their own; a network failure says so; anything else
+   * gets the generic text, never its raw message.
    */
   function localFailureText(error: unknown): string {
-    const key = error instanceof ApiError ? null : gameErrorKey(error)
-    return key && hasText(key) ? t(key) : toUserMessage(error)
+    return failureText(error, 'game.error.unknown')
   }
 
   function blockIfTrialExhausted(): boolean {

@@ -1,15 +1,17 @@
 // How the play screen gets its session: the route's UUID, a still-streaming opening taken over, a
 // stored session loaded, the fresh opening's lines revealed, the place picture, the balance kept in
 // step, and what the other stores are told when the screen closes.
-import { computed, onBeforeUnmount, onMounted, watch } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
-import { ApiError, toUserMessage } from '@/core/api'
+import { ApiError } from '@/core/api'
+import { goBackOr } from '@/core/composables/navigation'
 import { isNativePlatform, platform } from '@/core/platform'
 import { recordSignal } from '@/core/prompt'
 import { loadStoreModule } from '@/core/session/storeModules'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { useFailureText } from '../failureText'
 import type { EndingInfo, GameState, HistoryEntry } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
 import { motionAllowed, useOpeningTypewriter } from './useOpeningTypewriter'
@@ -89,6 +91,15 @@ export function usePlaySession(hooks: PlaySessionHooks) {
   const { shownBackground } = usePlaceBackground(() => store.currentLocationBg, isAlive)
 
   const toast = (text: string) => app.showToast(text)
+  const { failureText } = useFailureText()
+  /** Why the session could not be shown; the screen then offers back and retry. */
+  const loadError = ref<string | null>(null)
+
+  function loadFailed(error: unknown): void {
+    const text = failureText(error, 'game.error.unknown')
+    loadError.value = text
+    toast(text)
+  }
 
   function afterLoad(): void {
     hooks.scrollToBottom('auto')
@@ -106,6 +117,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
 
   async function loadSession(): Promise<void> {
     const uuid = sessionUuid.value
+    loadError.value = null
     const fresh = store.consumeFreshOpening(uuid)
     if (fresh && motionAllowed()) typewriter.arm()
     if (!fresh && store.isOpeningStreaming(uuid)) {
@@ -142,7 +154,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
         toast(t('game.error.sessionNotFound'))
         replace({ name: 'recommend' })
       } else {
-        toast(toUserMessage(error))
+        loadFailed(error)
       }
     }
   }
@@ -168,8 +180,13 @@ export function usePlaySession(hooks: PlaySessionHooks) {
       afterLoad()
     } catch (error) {
       if (!alive) return
-      toast(toUserMessage(error))
+      loadFailed(error)
     }
+  }
+
+  /** The way out of a screen that has nothing to show. */
+  function leave(): void {
+    goBackOr(router, '/')
   }
 
   function lightStatusBar(): void {
@@ -231,6 +248,9 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     typewriter,
     loadSession,
     awaitOpeningAndLoad,
+    loadError,
+    leave,
+    retry: () => void loadSession(),
   }
 }
 
