@@ -68,6 +68,17 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('a route that names no story', () => {
+  it.each(['..', 'a/b', '%2E%2E'])('"%s" sends nothing and leads to the recommend page', async (novelUuid) => {
+    router = testRouter()
+    await router.push({ name: 'game-character-select', params: { novelUuid } })
+    wrapper = mount(CharacterSelect, { global: { plugins: [router, testI18n()] } })
+    await settle()
+    expect(server.seen).toEqual([])
+    expect(where().name).toBe('recommend')
+  })
+})
+
 describe('loading the story', () => {
   it.each([
     ['a blank', 'https://x/a b.png'],

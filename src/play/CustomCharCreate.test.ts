@@ -76,6 +76,18 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('a route that names no story', () => {
+  it('sends nothing and leads to the recommend page', async () => {
+    router = testRouter()
+    await router.push({ name: 'game-custom-char-create', params: { novelUuid: '..' }, query: { char: 'cc1' } })
+    w = mount(CustomCharCreate, { global: { plugins: [router, testI18n()] } })
+    await flushPromises()
+    await settle()
+    expect(server.seen).toEqual([])
+    expect(router.currentRoute.value.name).toBe('recommend')
+  })
+})
+
 describe('the creation form', () => {
   it('keeps create disabled for a name of blanks, and the name box takes at most 40 characters', async () => {
     await open()

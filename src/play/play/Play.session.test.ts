@@ -278,6 +278,18 @@ describe('entering while the opening still streams', () => {
   })
 })
 
+describe('a route that names no session', () => {
+  it.each(['/game/select', '/game/%2E%2E', '/game/a%2Fb', '/game/a%252Fb'])(
+    '%s sends nothing and leads to the recommend page',
+    async (path) => {
+      const h = await openPlay({ path })
+      await flushPromises()
+      expect(h.server.requests.filter((r) => r.path.startsWith('/action/'))).toEqual([])
+      expect(h.router.currentRoute.value.name).toBe('recommend')
+    },
+  )
+})
+
 describe('loading a stored session', () => {
   it.each([
     [

@@ -12,6 +12,7 @@ import { loadStoreModule } from '@/core/session/storeModules'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { useFailureText } from '../failureText'
+import { sessionIdFrom } from '../routeIds'
 import type { EndingInfo, GameState, HistoryEntry } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
 import { motionAllowed, useOpeningTypewriter } from './useOpeningTypewriter'
@@ -59,10 +60,8 @@ export function usePlaySession(hooks: PlaySessionHooks) {
   const app = useAppStore()
   const user = useUserStore()
 
-  const sessionUuid = computed(() => {
-    const raw = route.params.sessionUuid
-    return typeof raw === 'string' ? raw : ''
-  })
+  // "" for anything that cannot name a session: nothing is sent for it.
+  const sessionUuid = computed(() => sessionIdFrom(route.params.sessionUuid) ?? '')
   let alive = true
   const isAlive = () => alive
   let backgroundTimer: ReturnType<typeof setTimeout> | null = null
@@ -118,6 +117,10 @@ export function usePlaySession(hooks: PlaySessionHooks) {
   async function loadSession(): Promise<void> {
     const uuid = sessionUuid.value
     loadError.value = null
+    if (!uuid) {
+      replace({ name: 'recommend' })
+      return
+    }
     const fresh = store.consumeFreshOpening(uuid)
     if (fresh && motionAllowed()) typewriter.arm()
     if (!fresh && store.isOpeningStreaming(uuid)) {
@@ -198,7 +201,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     (balance) => store.syncCoinBalance(balance),
   )
   watch(sessionUuid, (next, before) => {
-    if (next && next !== before) void loadSession()
+    if (next !== before) void loadSession()
   })
   watch(
     ended,
@@ -212,6 +215,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
 
   onMounted(() => {
     void loadSession()
+    if (!sessionUuid.value) return
     if (isNativePlatform()) {
       lightStatusBar()
       statusBarTimer = setTimeout(() => {

@@ -8,6 +8,7 @@ import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import type { NovelCharPortraitAnswer } from '../api'
 import { acceptCoverUrl } from '../loading/startQuery'
+import { novelIdFrom } from '../routeIds'
 import type { SelectableCharacter } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
 import { useCustomCharsStore } from '../stores/customChars'
@@ -36,7 +37,8 @@ export function useCharacterSelect() {
   const customChars = useCustomCharsStore()
   const game = useActionGameStore()
 
-  const novelUuid = firstText(route.params.novelUuid)
+  // "" for anything that cannot name a story: the page then sends nothing and leads away.
+  const novelUuid = novelIdFrom(route.params.novelUuid) ?? ''
   const langId = app.contentLangId
   const carouselEl = ref<HTMLElement | null>(null)
 
@@ -191,6 +193,10 @@ export function useCharacterSelect() {
   }
 
   onMounted(() => {
+    if (!novelUuid) {
+      router.replace({ name: 'recommend' }).catch(() => {})
+      return
+    }
     void info.load(true)
     void app.loadActionModels()
     if (hasAccount.value) customChars.load(novelUuid, langId).catch(() => {})
