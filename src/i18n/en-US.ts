@@ -24,6 +24,7 @@ export const enUsMessages = {
       subtitle: 'This content is AI-generated. Choose a reason:',
       regenerate: 'Regenerate',
       submitted: 'Report submitted — we’ll review it shortly',
+      failed: 'Could not send the report, please try again',
       regenerateQueued: 'Noted — regenerate is coming soon',
       cancel: 'Cancel',
       reasons: {

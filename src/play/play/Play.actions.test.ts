@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetAnalytics } from '@/core/analytics'
+import { analytics, resetAnalytics } from '@/core/analytics'
 import { queueSnapshot } from '@/core/analytics/queue'
 import { setOnTrialExhausted } from '@/core/api'
 import { useUserStore } from '@/core/stores/user'
@@ -348,6 +348,16 @@ describe('the busy scrim', () => {
 })
 
 describe('reporting', () => {
+  it('thanks the player only once the report is queued; a failure says so and keeps the sheet', async () => {
+    const h = await openPlay()
+    const track = vi.spyOn(analytics, 'track').mockRejectedValueOnce(new Error('storage full'))
+    await h.emit(GameSettingsSheet, 'report')
+    await h.emit(ReportSheet, 'submit', 'hate')
+    expect(h.toasts).toEqual([en.common.report.failed])
+    expect(h.part(ReportSheet).props('visible')).toBe(true)
+    track.mockRestore()
+  })
+
   it('records one report and thanks the player, without a server call', async () => {
     const h = await openPlay()
     const calls = h.server.requests.length

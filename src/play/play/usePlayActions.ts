@@ -197,8 +197,15 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
   const sendPrivateMessage = (text: string) => privately(() => store.privateMessage(text))
   const endPrivateChat = () => privately(() => store.privateEnd())
 
-  function submitReport(reason: string): void {
-    analytics.track(EVENT.content_report, { source: 'game', reason }).catch(() => {})
+  /** The report is only an analytics event: thanks only once it is queued for upload. */
+  async function submitReport(reason: string): Promise<void> {
+    try {
+      await analytics.track(EVENT.content_report, { source: 'game', reason })
+    } catch {
+      // The sheet stays open, so the player can try again.
+      toast(t('common.report.failed'))
+      return
+    }
     toast(t('common.report.submitted'))
     overlays.reportShown.value = false
   }
