@@ -79,7 +79,11 @@ afterEach(() => {
 describe('a route that names no story', () => {
   it('sends nothing and leads to the recommend page', async () => {
     router = testRouter()
-    await router.push({ name: 'game-custom-char-create', params: { novelUuid: '..' }, query: { char: 'cc1' } })
+    await router.push({
+      name: 'game-custom-char-create',
+      params: { novelUuid: '..' },
+      query: { char: 'cc1' },
+    })
     w = mount(CustomCharCreate, { global: { plugins: [router, testI18n()] } })
     await flushPromises()
     await settle()

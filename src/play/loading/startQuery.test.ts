@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LocationQuery } from 'vue-router'
-import {
-  acceptCoverUrl,
-  loadingProgress,
-  loadingStage,
-  parseSpeechStyle,
-  startRequestFromQuery,
-} from './startQuery'
+import { webPictureUrl } from '../pictureUrl'
+import { loadingProgress, loadingStage, parseSpeechStyle, startRequestFromQuery } from './startQuery'
 
 const base = { n: 'n1', c: 'c1' }
 
@@ -110,7 +105,7 @@ describe('the cover picture', () => {
     ['https://x/a\\b.png', false],
     ['https://x/a.png\n', false],
   ])('%j is accepted: %s', (raw, accepted) => {
-    expect(acceptCoverUrl(raw)).toBe(accepted ? raw : '')
+    expect(webPictureUrl(raw)).toBe(accepted ? raw : '')
   })
 })
 

@@ -38,9 +38,9 @@ describe('what the detail shows', () => {
 
   it('a dead character has no speaking style, portrait tools or actions, and says why', async () => {
     const w = await detailOf({ dead: true, affinity: 10 })
-    expect(['npc-style', 'portrait-tools', 'npc-private-chat', 'npc-add-friend'].map((t) => has(w, t))).toEqual(
-      [false, false, false, false],
-    )
+    expect(
+      ['npc-style', 'portrait-tools', 'npc-private-chat', 'npc-add-friend'].map((t) => has(w, t)),
+    ).toEqual([false, false, false, false])
     expect(w.get('[data-test="npc-actions"]').text()).toBe(en.game.dialog.privateStartHint.deadLocked)
   })
 
@@ -108,7 +108,7 @@ describe('the action row', () => {
     const w = await detailOf({ portrait_url: '' })
     await w.get('[data-test="npc-detail-portrait"]').trigger('click')
     expect(w.emitted('view-portrait')).toBeUndefined()
-    await w.setProps({ character: character('Mira', { affinity: 80, avatar_url: 'a.png' }) })
+    await w.setProps({ character: character('Mira', { affinity: 80, avatar_url: 'https://cdn.test/a.png' }) })
     await w.get('[data-test="npc-detail-portrait"]').trigger('click')
     await w.get('[data-test="npc-private-chat"]').trigger('click')
     await w.get('[data-test="npc-detail-close"]').trigger('click')

@@ -130,7 +130,8 @@ describe('the typed action', () => {
     await h.wrapper.get('[data-test="options-send"]').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
   }
-  const field = (h: PlayHarness) => (h.wrapper.get('[data-test="options-input"]').element as HTMLTextAreaElement).value
+  const field = (h: PlayHarness) =>
+    (h.wrapper.get('[data-test="options-input"]').element as HTMLTextAreaElement).value
 
   it('leaves the field once the turn is committed', async () => {
     const h = await openPlay()
@@ -141,19 +142,30 @@ describe('the typed action', () => {
   })
 
   it.each([
-    ['refused for lack of diamonds', (h: PlayHarness) => h.server.route('POST', TURN, refusal(402, 'insufficient_coins'))],
+    [
+      'refused for lack of diamonds',
+      (h: PlayHarness) => h.server.route('POST', TURN, refusal(402, 'insufficient_coins')),
+    ],
     ['refused by moderation', (h: PlayHarness) => h.server.route('POST', TURN, refusal(451, 'nsfw_blocked'))],
-    ['dropped as a duplicate', (h: PlayHarness) => h.server.route('POST', TURN, refusal(409, 'turn_in_progress'))],
+    [
+      'dropped as a duplicate',
+      (h: PlayHarness) => h.server.route('POST', TURN, refusal(409, 'turn_in_progress')),
+    ],
     [
       'answered by an error frame',
       (h: PlayHarness) =>
-        h.server.script(TURN, [...narrativeFrames('Half'), { type: 'error', detail: 'llm_failure', status: 502 }]),
+        h.server.script(TURN, [
+          ...narrativeFrames('Half'),
+          { type: 'error', detail: 'llm_failure', status: 502 },
+        ]),
     ],
     [
       'ended without being committed',
       (h: PlayHarness) => {
         h.server.script(TURN, narrativeFrames('Half'))
-        h.server.route('GET', '/action/game/s1', { body: { session_uuid: 's1', status: 'active', state: gameState() } })
+        h.server.route('GET', '/action/game/s1', {
+          body: { session_uuid: 's1', status: 'active', state: gameState() },
+        })
       },
     ],
   ])('stays in the field when the turn is %s', async (_name, answer) => {
@@ -183,7 +195,9 @@ describe('the typed action', () => {
 
   it('keeps words typed while the turn finished, and sends the same words only once', async () => {
     const h = await openPlay()
-    h.server.script(TURN, [...narrativeFrames('Waves.'), { type: 'content_done', blocks: [] }], { keepOpen: true })
+    h.server.script(TURN, [...narrativeFrames('Waves.'), { type: 'content_done', blocks: [] }], {
+      keepOpen: true,
+    })
     await typeAndSend(h, 'first')
     await h.wrapper.get('[data-test="options-send"]').trigger('click')
     await h.wrapper.get('[data-test="options-input"]').setValue('second thoughts')

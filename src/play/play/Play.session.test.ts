@@ -411,6 +411,19 @@ describe('the place picture', () => {
     expect(h.wrapper.get('[data-test="play-background"]').attributes('src')).toBe(URL_QUAY)
   })
 
+  it.each(['javascript:alert(1)', '/pics/quay.png', 'data:image/png;base64,AAAA'])(
+    'is never asked for when its address %s is no web address',
+    async (address) => {
+      const detail = storyDetail({ 'p-quay': address })
+      const h = await openPlay({ discover: detail.discover })
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(detail.calls).toHaveLength(1)
+      await flushPromises()
+      expect(h.pictures.requested).not.toContain(address)
+      expect(h.wrapper.find('[data-test="play-background"]').exists()).toBe(false)
+    },
+  )
+
   it('stops trying when the player moves on during the waits', async () => {
     const detail = storyDetail({ 'p-quay': URL_QUAY })
     const h = await openPlay({ discover: detail.discover })

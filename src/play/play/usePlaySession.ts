@@ -12,6 +12,7 @@ import { loadStoreModule } from '@/core/session/storeModules'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { useFailureText } from '../failureText'
+import { webPictureUrl } from '../pictureUrl'
 import { sessionIdFrom } from '../routeIds'
 import type { EndingInfo, GameState, HistoryEntry } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
@@ -87,7 +88,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     speed: () => app.typewriterSpeed,
     onStep: () => hooks.onOpeningStep?.(),
   })
-  const { shownBackground } = usePlaceBackground(() => store.currentLocationBg, isAlive)
+  const { shownBackground } = usePlaceBackground(() => webPictureUrl(store.currentLocationBg), isAlive)
 
   const toast = (text: string) => app.showToast(text)
   const { failureText } = useFailureText()

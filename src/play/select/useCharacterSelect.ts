@@ -7,7 +7,7 @@ import { goBackOr } from '@/core/composables/navigation'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import type { NovelCharPortraitAnswer } from '../api'
-import { acceptCoverUrl } from '../loading/startQuery'
+import { webPictureUrl } from '../pictureUrl'
 import { novelIdFrom } from '../routeIds'
 import type { SelectableCharacter } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
@@ -45,7 +45,7 @@ export function useCharacterSelect() {
   const info = useStartInfo({
     novelUuid,
     langId,
-    initialCover: acceptCoverUrl(firstText(route.query.cover)),
+    initialCover: webPictureUrl(firstText(route.query.cover)),
     abandoned: [firstText(route.query.abandoned)],
     afterLoad: () => void carousel.centreSelected(),
   })
