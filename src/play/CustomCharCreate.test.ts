@@ -295,6 +295,20 @@ describe('the profile editor', () => {
     expect(patches()[0]!.body).toEqual({ quotes: [] })
   })
 
+  it('sends only what was edited: untouched fields and the quotes beyond three stay as stored', async () => {
+    const many = customChar('k1', 'ready', {
+      description: 'A smith.\n',
+      quotes: ['a', 'b', 'c', 'd', 'e'],
+      power_score: 7.5,
+    })
+    server.route('PATCH', '/action/custom-char/k1', ok({ character: many }))
+    await openOn(many)
+    await tap('custom-edit-entry')
+    await find('custom-edit-quote-2').setValue('B')
+    await tap('custom-edit-save')
+    expect(patches()[0]!.body).toEqual({ quotes: ['a', 'B', 'c', 'd', 'e'] })
+  })
+
   it('sends the score as a whole number held in range', async () => {
     server.route('PATCH', '/action/custom-char/k1', ok({ character: { ...c, power_score: 1_000_000 } }))
     await openOn(c)
