@@ -146,6 +146,23 @@ describe('the creation form', () => {
   })
 
   it.each([
+    ['creating', (): void => server.route('POST', CREATE, refused('insufficient_coins', 402))],
+    [
+      'drawing right after creating',
+      (): void => {
+        server.route('POST', CREATE, ok({ character: customChar('k9', 'none'), coin_balance: 0 }))
+        server.route('POST', generatePath('k9'), refused('insufficient_coins', 402))
+      },
+    ],
+  ])('too few diamonds for %s says so', async (_name, arrange) => {
+    arrange()
+    await open()
+    await fillName('Nova')
+    await tap('custom-create-submit')
+    expect(toast.mock.calls).toEqual([[en.game.error.insufficientCoins]])
+  })
+
+  it.each([
     ['duplicate_character_name', en.game.customChar.errors.duplicateName],
     ['too_many_custom_characters', 'Up to 10 custom characters per story'],
     ['llm_failure', en.game.customChar.errors.createFailed],
@@ -208,6 +225,13 @@ describe('the result', () => {
     await tap('custom-create-generate')
     expect(server.sent('POST', generatePath('k1'))[0]!.body).toEqual({ prompt: 'red coat' })
     expect(find('custom-create-portrait-state').text()).toContain(en.game.customChar.statusProcessing)
+  })
+
+  it('says when a drawing is refused for too few diamonds', async () => {
+    server.route('POST', generatePath('k1'), refused('insufficient_coins', 402))
+    await openOn(customChar('k1', 'none'))
+    await tap('custom-create-generate')
+    expect(toast.mock.calls).toEqual([[en.game.error.insufficientCoins]])
   })
 
   it('refuses a picture over 8 MiB before sending, and uploads a smaller one', async () => {

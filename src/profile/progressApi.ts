@@ -147,7 +147,9 @@ export function claimCheckin(): Promise<CheckinClaimResult> {
   return api.post<CheckinClaimResult>('/auth/checkin/claim', {})
 }
 
-export async function fetchWalletBalance(): Promise<number> {
-  const reply = await api.get<{ coin_balance: number }>('/auth/wallet')
+/** `quiet`: a refresh in the background, with neither a loading indicator nor a failure toast. */
+export async function fetchWalletBalance(options: { quiet?: boolean } = {}): Promise<number> {
+  const quiet = options.quiet === true
+  const reply = await api.get<{ coin_balance: number }>('/auth/wallet', { silent: quiet, noToast: quiet })
   return reply.coin_balance
 }

@@ -47,8 +47,9 @@ async function refreshBalanceIfPresent(): Promise<void> {
     const mod = await loadStoreModule('wallet', 'useWalletStore')
     const useWalletStore = mod?.useWalletStore
     if (typeof useWalletStore !== 'function') return
-    const wallet = useWalletStore() as { refreshBalance?: (o: { force: boolean }) => unknown }
-    if (typeof wallet.refreshBalance === 'function') await wallet.refreshBalance({ force: true })
+    const wallet = useWalletStore() as { refreshBalance?: (o: { force: boolean; quiet: boolean }) => unknown }
+    // Quietly: a loading indicator would take the place of the toast that tells of the failure.
+    if (typeof wallet.refreshBalance === 'function') await wallet.refreshBalance({ force: true, quiet: true })
   } catch (error) {
     console.warn('[customChars] balance not refreshed', error instanceof Error ? error.name : typeof error)
   }
@@ -111,6 +112,7 @@ export const useCustomCharsStore = defineStore('customChars', () => {
     if (pollTimers.has(uuid)) return
     if ((pollCounts.get(uuid) ?? 0) >= CUSTOM_CHAR_MAX_POLLS) {
       pollCounts.delete(uuid)
+      giveUp(uuid)
       return
     }
     pollTimers.set(
@@ -120,6 +122,15 @@ export const useCustomCharsStore = defineStore('customChars', () => {
         void readStatus(uuid)
       }, CUSTOM_CHAR_POLL_INTERVAL_MS),
     )
+  }
+
+  /**
+   * The last status read still found the drawing running: the entry shows as failed, so its
+   * drawing and upload are offered again (a later load shows what the server holds).
+   */
+  function giveUp(uuid: string): void {
+    const entry = characters.value.find((c) => c.character_uuid === uuid)
+    if (entry?.image_status === 'processing') replaceEntry({ ...entry, image_status: 'failed' })
   }
 
   async function readStatus(uuid: string): Promise<void> {

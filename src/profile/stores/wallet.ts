@@ -22,13 +22,13 @@ export const useWalletStore = defineStore('wallet', () => {
   let generation = 0
 
   /** The balance, or null when it could not be had; never fails. */
-  async function refreshBalance(options: { force?: boolean } = {}): Promise<number | null> {
+  async function refreshBalance(options: { force?: boolean; quiet?: boolean } = {}): Promise<number | null> {
     if (!options.force && isFresh(lastFetchedAt.value, WALLET_CACHE_TTL_MS)) {
       return wallet.value?.coin_balance ?? null
     }
     const mine = generation
     try {
-      const balance = await fetchWalletBalance()
+      const balance = await fetchWalletBalance({ quiet: options.quiet })
       if (mine !== generation) return null
       wallet.value = { coin_balance: balance }
       useUserStore().updateUser({ coin_balance: balance })
