@@ -1162,7 +1162,7 @@ export const enUsMessages = {
       descLabel: 'Description',
       editProfile: 'Edit profile',
       editHint: 'Affects new playthroughs only; regenerate the portrait to apply the new look',
-      powerDescLabel: 'Power',
+      powerDescLabel: 'Power description',
       editPortrait: 'Edit portrait',
       errors: {
         tooMany: 'Up to {max} custom characters per story',

@@ -1161,7 +1161,7 @@ export const zhCnMessages: MessageCatalogue = {
       descLabel: '简介',
       editProfile: '编辑资料',
       editHint: '仅对新的游玩生效；重新生成立绘即可应用新造型',
-      powerDescLabel: '战力',
+      powerDescLabel: '战力描述',
       editPortrait: '修改立绘',
       errors: {
         tooMany: '每部剧本最多创建 {max} 个自定义角色',

@@ -4,6 +4,7 @@ import type { LocationQueryRaw, Router } from 'vue-router'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { enUsMessages as en } from '@/i18n/en-US'
+import { zhCnMessages } from '@/i18n/zh-CN'
 import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
 import type { CustomCharacter } from './customCharApi'
@@ -340,6 +341,20 @@ describe('the profile editor', () => {
     await find('custom-edit-power-score').setValue('5000000')
     await tap('custom-edit-save')
     expect(patches()[0]!.body).toEqual({ power_score: 1_000_000 })
+  })
+
+  it.each([
+    ['en-US', en],
+    ['zh-CN', zhCnMessages],
+  ])('labels the two power boxes apart (%s)', async (_locale, messages) => {
+    expect(messages.game.customChar.powerDescLabel).not.toBe(messages.game.ui.player.power)
+    await openOn(c)
+    await tap('custom-edit-entry')
+    const label = (id: string) => w!.find(`label[for="${id}"]`).text()
+    expect([label('custom-edit-power-rank'), label('custom-edit-power-desc')]).toEqual([
+      en.game.ui.player.power,
+      en.game.customChar.powerDescLabel,
+    ])
   })
 
   it('keeps save disabled for a blank description', async () => {
