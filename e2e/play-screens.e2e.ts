@@ -190,7 +190,10 @@ describe('the player keeps their words', () => {
 
     const stalled = '#double:stop-uncommitted ring the harbour bell'
     await send(page, stalled)
-    await page.getByText('The story stopped responding', { exact: false }).first().waitFor({ timeout: 20_000 })
+    await page
+      .getByText('The story stopped responding', { exact: false })
+      .first()
+      .waitFor({ timeout: 20_000 })
     expect(await field(page).inputValue()).toBe(stalled)
     await screenshot(page, 'play-screens-stalled-turn')
 
@@ -279,6 +282,7 @@ describe('every play screen and panel, photographed', () => {
       await page.waitForTimeout(600)
 
       await shot(page, `screens-${w}-play`, async () => {})
+      expect(await overflowIn(page, '[data-test="page-game-play"]')).toEqual([])
       await shot(
         page,
         `screens-${w}-options`,
@@ -410,6 +414,9 @@ describe('every play screen and panel, photographed', () => {
         await page.waitForTimeout(800)
       }
       await shot(page, `screens-${w}-select`, async () => {})
+      expect(
+        await overflowIn(page, '.select__header, .select__synopsis, [data-test="select-filters"]'),
+      ).toEqual([])
       const carousel = await page.locator('[data-test="select-carousel"]').boundingBox()
       const card = await page.locator('[role="radio"][aria-checked="true"]').boundingBox()
       expect(card!.y).toBeGreaterThanOrEqual(carousel!.y - 0.5)
