@@ -6,6 +6,11 @@ import { loadingProgress, loadingStage, parseSpeechStyle, startRequestFromQuery 
 const base = { n: 'n1', c: 'c1' }
 
 describe('the start request read from the query', () => {
+  it.each([['..'], ['.'], ['a/b'], ['%2E%2E']])('reads a story or character id %s as missing', (bad) => {
+    expect(startRequestFromQuery({ ...base, n: bad } as LocationQuery)).toBeNull()
+    expect(startRequestFromQuery({ ...base, c: bad } as LocationQuery)).toBeNull()
+  })
+
   it.each<[string, LocationQuery]>([
     ['no character', { n: 'n1' }],
     ['an empty story', { n: '', c: 'c1' }],

@@ -2,6 +2,7 @@
 // and the rules of the screen's bar and stage text over the elapsed time.
 import type { LocationQuery } from 'vue-router'
 import { webPictureUrl } from '../pictureUrl'
+import { routeId } from '../routeIds'
 import type { SpeechStyleRule, StartGameRequest } from '../records'
 
 /** One query value as text (the first of a repeated key); undefined when missing. */
@@ -33,8 +34,9 @@ export function coverFromQuery(query: LocationQuery): string {
 
 /** The start request the query describes, or null when the story or the character is missing. */
 export function startRequestFromQuery(query: LocationQuery): StartGameRequest | null {
-  const novel = queryText(query, 'n') ?? ''
-  const character = queryText(query, 'c') ?? ''
+  // An id that could not name a record counts as missing: nothing is sent for it.
+  const novel = routeId(queryText(query, 'n')) ?? ''
+  const character = routeId(queryText(query, 'c')) ?? ''
   if (!novel || !character) return null
   const langText = queryText(query, 'l')
   const lang = langText === undefined ? 1 : Number(langText)

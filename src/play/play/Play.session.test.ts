@@ -255,6 +255,7 @@ describe('entering while the opening still streams', () => {
       },
     })
     expect(h.wrapper.find('[data-test="opening-streaming"]').exists()).toBe(true)
+    expect(h.wrapper.find('[data-test="opening-back"]').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(131_000)
     await flushPromises()
     expect(h.toasts).toEqual([en.game.error.streamStalled])
