@@ -166,7 +166,7 @@ async function overflowIn(page: Page, root: string): Promise<string[]> {
       const name = el.dataset.test ?? `${el.tagName.toLowerCase()}.${el.className}`
       if (box.right > width + 0.5 || box.left < -0.5) out.push(`${name} ${box.left}..${box.right}`)
       const style = getComputedStyle(el)
-      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible')
+      if (el.scrollWidth > el.clientWidth + 1 && (style.overflowX === 'auto' || style.overflowX === 'scroll'))
         out.push(`${name} scrolls sideways`)
     }
     return out
