@@ -272,10 +272,10 @@ describe('entering while the opening still streams', () => {
         stream = await streaming(server)
       },
     })
-    stream.send({ type: 'error', detail: 'llm_failure', status: 502 })
+    stream.send({ type: 'error', detail: 'brand_new_code', status: 400 })
     stream.end()
     await flushPromises()
-    expect(h.toasts).toHaveLength(1)
+    expect(h.toasts).toEqual([en.game.error.openingGenerationFailed])
   })
 })
 

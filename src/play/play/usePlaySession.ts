@@ -95,8 +95,8 @@ export function usePlaySession(hooks: PlaySessionHooks) {
   /** Why the session could not be shown; the screen then offers back and retry. */
   const loadError = ref<string | null>(null)
 
-  function loadFailed(error: unknown): void {
-    const text = failureText(error, 'game.error.unknown')
+  function loadFailed(error: unknown, fallbackKey = 'game.error.unknown'): void {
+    const text = failureText(error, fallbackKey)
     loadError.value = text
     toast(text)
   }
@@ -184,7 +184,8 @@ export function usePlaySession(hooks: PlaySessionHooks) {
       afterLoad()
     } catch (error) {
       if (!alive) return
-      loadFailed(error)
+      // An opening refused with a code of no words of its own is an opening that failed.
+      loadFailed(error, 'game.error.openingGenerationFailed')
     }
   }
 
