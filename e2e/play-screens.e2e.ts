@@ -255,6 +255,28 @@ describe('layout on narrow phones', () => {
   )
 })
 
+describe('keyboard focus', () => {
+  it('every control reached with Tab on the play screen shows where the focus is', async () => {
+    const { token, context } = await account()
+    const sessionUuid = await startSession(token)
+    const page = await context.newPage()
+    await openPlay(page, sessionUuid)
+    const unseen: string[] = []
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      const focus = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        if (!el || el === document.body) return null
+        const style = getComputedStyle(el)
+        return { name: el.dataset.test ?? el.tagName, outline: style.outlineStyle, width: style.outlineWidth }
+      })
+      if (focus && (focus.outline === 'none' || focus.width === '0px')) unseen.push(focus.name)
+    }
+    expect(unseen).toEqual([])
+    await context.close()
+  })
+})
+
 /** Opens one panel, photographs it and closes it again. */
 async function shot(page: Page, name: string, open: () => Promise<unknown>, close?: () => Promise<unknown>) {
   await open()
