@@ -24,6 +24,7 @@ export const enUsMessages = {
       subtitle: 'This content is AI-generated. Choose a reason:',
       regenerate: 'Regenerate',
       submitted: 'Report submitted — we’ll review it shortly',
+      failed: 'Could not send the report, please try again',
       regenerateQueued: 'Noted — regenerate is coming soon',
       cancel: 'Cancel',
       reasons: {
@@ -1168,7 +1169,7 @@ export const enUsMessages = {
       descLabel: 'Description',
       editProfile: 'Edit profile',
       editHint: 'Affects new playthroughs only; regenerate the portrait to apply the new look',
-      powerDescLabel: 'Power',
+      powerDescLabel: 'Power description',
       editPortrait: 'Edit portrait',
       errors: {
         tooMany: 'Up to {max} custom characters per story',

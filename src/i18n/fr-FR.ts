@@ -20,6 +20,7 @@ const messages: MessageCatalogue = {
     search: 'Rechercher',
     networkOffline: 'Connexion perdue, vérifiez votre réseau',
     report: {
+      failed: 'Le signalement n’a pas pu être envoyé, veuillez réessayer',
       open: 'Signaler',
       title: 'Signaler le contenu',
       subtitle: 'Ce contenu est généré par IA. Choisissez un motif :',
@@ -1176,7 +1177,7 @@ const messages: MessageCatalogue = {
       descLabel: 'Description',
       editProfile: 'Modifier le profil',
       editHint: 'S’applique aux nouvelles parties ; régénérez le portrait après modification',
-      powerDescLabel: 'Puissance',
+      powerDescLabel: 'Description de la puissance',
       editPortrait: 'Modifier le portrait',
       errors: {
         tooMany: "Jusqu'à {max} personnages personnalisés par scénario",

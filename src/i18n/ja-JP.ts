@@ -20,6 +20,7 @@ const messages: MessageCatalogue = {
     search: '検索',
     networkOffline: 'ネットワークが切断されました。接続をご確認ください',
     report: {
+      failed: '通報を送信できませんでした。もう一度お試しください',
       open: '通報',
       title: 'コンテンツを通報',
       subtitle: 'このコンテンツはAIが生成したものです。理由を選んでください:',
@@ -1174,7 +1175,7 @@ const messages: MessageCatalogue = {
       descLabel: '説明',
       editProfile: 'プロフィールを編集',
       editHint: '新しいプレイにのみ反映されます。新しい見た目にするには立ち絵を再生成してください',
-      powerDescLabel: '戦闘力',
+      powerDescLabel: '戦闘力の説明',
       editPortrait: '立ち絵を編集',
       errors: {
         tooMany: '1作品につき最大{max}体まで作成できます',

@@ -20,6 +20,7 @@ const messages: MessageCatalogue = {
     search: '검색',
     networkOffline: '네트워크 연결이 끊겼어요. 연결을 확인해 주세요',
     report: {
+      failed: '신고를 보내지 못했습니다. 다시 시도해 주세요',
       open: '신고',
       title: '콘텐츠 신고',
       subtitle: '이 콘텐츠는 AI가 생성했어요. 신고 사유를 선택해 주세요:',
@@ -1167,7 +1168,7 @@ const messages: MessageCatalogue = {
       descLabel: '설명',
       editProfile: '프로필 편집',
       editHint: '새 플레이에만 적용됩니다. 새 모습을 반영하려면 일러스트를 다시 생성하세요',
-      powerDescLabel: '전투력',
+      powerDescLabel: '전투력 설명',
       editPortrait: '일러스트 편집',
       errors: {
         tooMany: '작품당 최대 {max}개까지 만들 수 있습니다',

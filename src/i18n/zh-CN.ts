@@ -26,6 +26,7 @@ export const zhCnMessages: MessageCatalogue = {
       subtitle: '此内容由 AI 生成,请选择举报原因',
       regenerate: '重新生成',
       submitted: '举报已提交，我们会尽快核实处理',
+      failed: '举报未能提交，请重试',
       regenerateQueued: '已收到，重新生成功能即将上线',
       cancel: '取消',
       reasons: {
@@ -1167,7 +1168,7 @@ export const zhCnMessages: MessageCatalogue = {
       descLabel: '简介',
       editProfile: '编辑资料',
       editHint: '仅对新的游玩生效；重新生成立绘即可应用新造型',
-      powerDescLabel: '战力',
+      powerDescLabel: '战力描述',
       editPortrait: '修改立绘',
       errors: {
         tooMany: '每部剧本最多创建 {max} 个自定义角色',

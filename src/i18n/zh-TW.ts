@@ -20,6 +20,7 @@ const messages: MessageCatalogue = {
     search: '搜尋',
     networkOffline: '網路已中斷，請檢查網路連線',
     report: {
+      failed: '檢舉未能送出，請重試',
       open: '檢舉',
       title: '檢舉內容',
       subtitle: '此內容由 AI 生成,請選擇檢舉原因',
@@ -1166,7 +1167,7 @@ const messages: MessageCatalogue = {
       descLabel: '簡介',
       editProfile: '編輯資料',
       editHint: '僅對新的遊玩生效；重新生成立繪即可套用新造型',
-      powerDescLabel: '戰力',
+      powerDescLabel: '戰力描述',
       editPortrait: '修改立繪',
       errors: {
         tooMany: '每部劇本最多建立 {max} 個自訂角色',

@@ -68,6 +68,20 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('a route that names no story', () => {
+  it.each(['..', 'a/b', '%2E%2E'])(
+    '"%s" sends nothing and leads to the recommend page',
+    async (novelUuid) => {
+      router = testRouter()
+      await router.push({ name: 'game-character-select', params: { novelUuid } })
+      wrapper = mount(CharacterSelect, { global: { plugins: [router, testI18n()] } })
+      await settle()
+      expect(server.seen).toEqual([])
+      expect(where().name).toBe('recommend')
+    },
+  )
+})
+
 describe('loading the story', () => {
   it.each([
     ['a blank', 'https://x/a b.png'],
@@ -94,12 +108,21 @@ describe('loading the story', () => {
     expect(where().query.cover).toBe('https://cdn/story.png')
   })
 
-  it('ends the cover look when the story has no cover', async () => {
+  it.each([
+    ['no cover', undefined],
+    ['a cover that is no web address', 'javascript:alert(1)'],
+  ])('ends the cover look when the story has %s', async (_name, cover) => {
     const info = held()
     server.route('GET', START_INFO, info.route)
     await open({ cover: 'https://cdn/q.png' })
-    await info.release(ok({ ...startInfoOf([selectable('a')]), cover: undefined }))
+    await info.release(ok({ ...startInfoOf([selectable('a')]), cover }))
     expect(find('select-cover').exists()).toBe(false)
+  })
+
+  it('draws a card without its portrait when the address is no web address', async () => {
+    answer(startInfoOf([selectable('a', { portrait_url: 'file:///x.png' })]))
+    await open()
+    expect(find('character-card-a').find('img').exists()).toBe(false)
   })
 
   it('sends the content language and shows the failure text of a visible load, without a retry', async () => {

@@ -4,6 +4,7 @@ import type { LocationQueryRaw, Router } from 'vue-router'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { enUsMessages as en } from '@/i18n/en-US'
+import { zhCnMessages } from '@/i18n/zh-CN'
 import { fakePlatform } from '@/test/setup'
 import { testI18n } from '@/test/i18n'
 import type { CustomCharacter } from './customCharApi'
@@ -76,6 +77,22 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('a route that names no story', () => {
+  it('sends nothing and leads to the recommend page', async () => {
+    router = testRouter()
+    await router.push({
+      name: 'game-custom-char-create',
+      params: { novelUuid: '..' },
+      query: { char: 'cc1' },
+    })
+    w = mount(CustomCharCreate, { global: { plugins: [router, testI18n()] } })
+    await flushPromises()
+    await settle()
+    expect(server.seen).toEqual([])
+    expect(router.currentRoute.value.name).toBe('recommend')
+  })
+})
+
 describe('the creation form', () => {
   it('keeps create disabled for a name of blanks, and the name box takes at most 40 characters', async () => {
     await open()
@@ -127,6 +144,23 @@ describe('the creation form', () => {
     expect(toast.mock.calls).toEqual([[en.game.customChar.errors.generateFailed]])
     expect(find('custom-create-result').exists()).toBe(true)
     expect(find('custom-create-portrait-state').text()).toContain(en.game.customChar.photoEmpty)
+  })
+
+  it.each([
+    ['creating', (): void => server.route('POST', CREATE, refused('insufficient_coins', 402))],
+    [
+      'drawing right after creating',
+      (): void => {
+        server.route('POST', CREATE, ok({ character: customChar('k9', 'none'), coin_balance: 0 }))
+        server.route('POST', generatePath('k9'), refused('insufficient_coins', 402))
+      },
+    ],
+  ])('too few diamonds for %s says so', async (_name, arrange) => {
+    arrange()
+    await open()
+    await fillName('Nova')
+    await tap('custom-create-submit')
+    expect(toast.mock.calls).toEqual([[en.game.error.insufficientCoins]])
   })
 
   it.each([
@@ -192,6 +226,13 @@ describe('the result', () => {
     await tap('custom-create-generate')
     expect(server.sent('POST', generatePath('k1'))[0]!.body).toEqual({ prompt: 'red coat' })
     expect(find('custom-create-portrait-state').text()).toContain(en.game.customChar.statusProcessing)
+  })
+
+  it('says when a drawing is refused for too few diamonds', async () => {
+    server.route('POST', generatePath('k1'), refused('insufficient_coins', 402))
+    await openOn(customChar('k1', 'none'))
+    await tap('custom-create-generate')
+    expect(toast.mock.calls).toEqual([[en.game.error.insufficientCoins]])
   })
 
   it('refuses a picture over 8 MiB before sending, and uploads a smaller one', async () => {
@@ -279,6 +320,20 @@ describe('the profile editor', () => {
     expect(patches()[0]!.body).toEqual({ quotes: [] })
   })
 
+  it('sends only what was edited: untouched fields and the quotes beyond three stay as stored', async () => {
+    const many = customChar('k1', 'ready', {
+      description: 'A smith.\n',
+      quotes: ['a', 'b', 'c', 'd', 'e'],
+      power_score: 7.5,
+    })
+    server.route('PATCH', '/action/custom-char/k1', ok({ character: many }))
+    await openOn(many)
+    await tap('custom-edit-entry')
+    await find('custom-edit-quote-2').setValue('B')
+    await tap('custom-edit-save')
+    expect(patches()[0]!.body).toEqual({ quotes: ['a', 'B', 'c', 'd', 'e'] })
+  })
+
   it('sends the score as a whole number held in range', async () => {
     server.route('PATCH', '/action/custom-char/k1', ok({ character: { ...c, power_score: 1_000_000 } }))
     await openOn(c)
@@ -286,6 +341,20 @@ describe('the profile editor', () => {
     await find('custom-edit-power-score').setValue('5000000')
     await tap('custom-edit-save')
     expect(patches()[0]!.body).toEqual({ power_score: 1_000_000 })
+  })
+
+  it.each([
+    ['en-US', en],
+    ['zh-CN', zhCnMessages],
+  ])('labels the two power boxes apart (%s)', async (_locale, messages) => {
+    expect(messages.game.customChar.powerDescLabel).not.toBe(messages.game.ui.player.power)
+    await openOn(c)
+    await tap('custom-edit-entry')
+    const label = (id: string) => w!.find(`label[for="${id}"]`).text()
+    expect([label('custom-edit-power-rank'), label('custom-edit-power-desc')]).toEqual([
+      en.game.ui.player.power,
+      en.game.customChar.powerDescLabel,
+    ])
   })
 
   it('keeps save disabled for a blank description', async () => {

@@ -221,7 +221,7 @@ describe('failures', () => {
     [
       'a refusal without a catalogue text',
       () => server.route('POST', START, { status: 400, body: { detail: 'brand_new_code' } }),
-      en.game.error.unknown,
+      en.game.error.openingGenerationFailed,
     ],
     [
       'too few diamonds',
@@ -248,7 +248,7 @@ describe('failures', () => {
         server.route('POST', START, () => {
           throw new TypeError('The network is down')
         }),
-      'The network is down',
+      en.common.error.network,
     ],
     [
       'a stream that ends without "done"',

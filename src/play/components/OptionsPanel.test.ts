@@ -110,11 +110,17 @@ describe('OptionsPanel typing and sending', () => {
     expect(w.find('[data-test="options-counter"]').text()).toBe('500 / 500')
   })
 
-  it('sends the trimmed text and clears the field', async () => {
-    const w = panel()
+  it('sends the trimmed text and keeps it in the field until the host clears it', async () => {
+    const w: Panel = panel({
+      draft: '',
+      'onUpdate:draft': (text: string) => w.setProps({ draft: text }),
+    })
     await field(w).setValue('  open the door \n')
     await w.find('[data-test="options-send"]').trigger('click')
     expect(w.emitted('submit')).toEqual([['open the door']])
+    expect(field(w).element.value).toBe('  open the door \n')
+    expect(w.props('draft')).toBe('  open the door \n')
+    await w.setProps({ draft: '' })
     expect(field(w).element.value).toBe('')
   })
 

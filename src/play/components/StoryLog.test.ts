@@ -6,9 +6,14 @@ import StoryLog from './StoryLog.vue'
 
 const global = { plugins: [testI18n()] }
 
-const player = { name: 'Lin', avatar_url: 'lin-a.png', portrait_url: '' }
+const player = { name: 'Lin', avatar_url: 'https://cdn.test/lin-a.png', portrait_url: '' }
 const characters = {
-  'u-mei': { name: 'Mei', character_uuid: 'u-mei', avatar_url: 'mei-a.png', portrait_url: 'mei-p.png' },
+  'u-mei': {
+    name: 'Mei',
+    character_uuid: 'u-mei',
+    avatar_url: 'https://cdn.test/mei-a.png',
+    portrait_url: 'https://cdn.test/mei-p.png',
+  },
   'u-bo': { name: 'Bo', character_uuid: 'u-bo', avatar_url: '', portrait_url: '' },
 }
 
@@ -116,7 +121,7 @@ describe('StoryLog avatar taps', () => {
   ]
 
   it('offers viewing only where a portrait exists and reports the speaker', async () => {
-    const withPortrait = state({ player_info: { ...player, portrait_url: 'lin-p.png' } })
+    const withPortrait = state({ player_info: { ...player, portrait_url: 'https://cdn.test/lin-p.png' } })
     const w = log({ history, state: withPortrait })
     const bubbles = w.findAll('[data-test="speech-bubble"]')
     expect(bubbles.map((b) => b.find('[data-test="speech-avatar-view"]').exists())).toEqual([

@@ -24,10 +24,24 @@ function character(extra: Partial<GameCharacter>): GameCharacter {
 function stateWith(extra: Partial<GameState> = {}): GameState {
   return {
     turn: 3,
-    player_info: { name: 'Lin', avatar_url: 'lin-a.png', portrait_url: 'lin-p.png' },
+    player_info: {
+      name: 'Lin',
+      avatar_url: 'https://cdn.test/lin-a.png',
+      portrait_url: 'https://cdn.test/lin-p.png',
+    },
     characters: {
-      'u-mei': character({ name: 'Mei', character_uuid: 'u-mei', avatar_url: '', portrait_url: 'mei-p.png' }),
-      'u-bo': character({ name: 'Bo', character_uuid: 'u-bo', avatar_url: 'bo-a.png', portrait_url: '' }),
+      'u-mei': character({
+        name: 'Mei',
+        character_uuid: 'u-mei',
+        avatar_url: '',
+        portrait_url: 'https://cdn.test/mei-p.png',
+      }),
+      'u-bo': character({
+        name: 'Bo',
+        character_uuid: 'u-bo',
+        avatar_url: 'https://cdn.test/bo-a.png',
+        portrait_url: '',
+      }),
       'u-nobody': character({ name: 'Ghost', character_uuid: 'u-nobody' }),
     },
     places_map: [
@@ -50,9 +64,9 @@ describe('who and where', () => {
   })
 
   it.each<[string, string, string, string]>([
-    ['the player', 'Lin', 'lin-a.png', 'lin-p.png'],
-    ['a character with only a portrait', 'Mei', 'mei-p.png', 'mei-p.png'],
-    ['a character with only an avatar', 'Bo', 'bo-a.png', 'bo-a.png'],
+    ['the player', 'Lin', 'https://cdn.test/lin-a.png', 'https://cdn.test/lin-p.png'],
+    ['a character with only a portrait', 'Mei', 'https://cdn.test/mei-p.png', 'https://cdn.test/mei-p.png'],
+    ['a character with only an avatar', 'Bo', 'https://cdn.test/bo-a.png', 'https://cdn.test/bo-a.png'],
     ['a character without pictures', 'Ghost', '', ''],
     ['someone the story does not know', 'Stranger', '', ''],
   ])('avatar and portrait of %s', (_label, name, avatar, portrait) => {
@@ -61,21 +75,26 @@ describe('who and where', () => {
 
   it('tries the player avatar before the portrait and the reverse for the portrait', () => {
     const both = logContextOf(
-      stateWith({ player_info: { name: 'Lin', avatar_url: 'a', portrait_url: 'p' } } as never),
+      stateWith({
+        player_info: { name: 'Lin', avatar_url: 'https://cdn.test/a', portrait_url: 'https://cdn.test/p' },
+      } as never),
     )
-    expect([both.speakerAvatar('Lin'), both.speakerPortrait('Lin')]).toEqual(['a', 'p'])
+    expect([both.speakerAvatar('Lin'), both.speakerPortrait('Lin')]).toEqual([
+      'https://cdn.test/a',
+      'https://cdn.test/p',
+    ])
   })
 
   it('takes the first character of a name in the map order', () => {
     const twins = logContextOf(
       stateWith({
         characters: {
-          x: character({ name: 'Twin', avatar_url: 'first.png' }),
-          y: character({ name: 'Twin', avatar_url: 'second.png' }),
+          x: character({ name: 'Twin', avatar_url: 'https://cdn.test/first.png' }),
+          y: character({ name: 'Twin', avatar_url: 'https://cdn.test/second.png' }),
         },
       }),
     )
-    expect(twins.speakerAvatar('Twin')).toBe('first.png')
+    expect(twins.speakerAvatar('Twin')).toBe('https://cdn.test/first.png')
   })
 
   it('an empty player name never counts as the player', () => {
@@ -246,8 +265,22 @@ describe('block rows', () => {
       blockItem({ type: 'speech', name, line: 'Hi' }, ctx, tr, false),
     )
     expect(rows).toEqual([
-      { kind: 'speech', name: 'Lin', line: 'Hi', isPlayer: true, avatarUrl: 'lin-a.png', viewable: true },
-      { kind: 'speech', name: 'Mei', line: 'Hi', isPlayer: false, avatarUrl: 'mei-p.png', viewable: true },
+      {
+        kind: 'speech',
+        name: 'Lin',
+        line: 'Hi',
+        isPlayer: true,
+        avatarUrl: 'https://cdn.test/lin-a.png',
+        viewable: true,
+      },
+      {
+        kind: 'speech',
+        name: 'Mei',
+        line: 'Hi',
+        isPlayer: false,
+        avatarUrl: 'https://cdn.test/mei-p.png',
+        viewable: true,
+      },
       { kind: 'speech', name: 'Ghost', line: 'Hi', isPlayer: false, avatarUrl: '', viewable: false },
     ])
   })

@@ -1,6 +1,7 @@
 // The texts and rows of the story log: who a speaker is, how a stored action reads, and what each
 // typed block of a turn draws as. Everything reads the session state lazily, so a render that calls
 // these functions tracks exactly the fields it used.
+import { firstWebPicture } from '../pictureUrl'
 import type {
   CombatFields,
   GameCharacter,
@@ -100,11 +101,11 @@ export function logContextOf(state: GameState | null | undefined): LogContext {
     },
     speakerAvatar(name) {
       const p = ctx.isPlayerName(name) ? player() : ctx.character(name)
-      return text(p?.avatar_url) || text(p?.portrait_url)
+      return firstWebPicture(p?.avatar_url, p?.portrait_url)
     },
     speakerPortrait(name) {
       const p = ctx.isPlayerName(name) ? player() : ctx.character(name)
-      return text(p?.portrait_url) || text(p?.avatar_url)
+      return firstWebPicture(p?.portrait_url, p?.avatar_url)
     },
   }
   return ctx

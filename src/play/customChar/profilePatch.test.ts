@@ -74,6 +74,34 @@ describe('the patch of a profile save', () => {
     expect(patch.quotes ?? null).toEqual(sent)
   })
 
+  it('keeps the quotes beyond the three slots, after the edited ones', () => {
+    const many = customChar('k', 'ready', { quotes: ['a', 'b', 'c', 'd', 'e'] })
+    expect(buildProfilePatch(many, edited({}, many))).toEqual({})
+    expect(buildProfilePatch(many, edited({ quotes: ['a', 'B', 'c'] }, many))).toEqual({
+      quotes: ['a', 'B', 'c', 'd', 'e'],
+    })
+    expect(buildProfilePatch(many, edited({ quotes: ['a', '', 'c'] }, many)).quotes).toEqual([
+      'a',
+      'c',
+      'd',
+      'e',
+    ])
+  })
+
+  it('never sends a field the player did not touch, whatever the server stored', () => {
+    const untidy = customChar('k', 'ready', {
+      description: 'A smith.\n',
+      appearance: ' Tall',
+      quotes: [' Hm.'],
+      power_rank: 'Bronze ',
+      power_score: 12.5,
+    })
+    expect(buildProfilePatch(untidy, edited({}, untidy))).toEqual({})
+    expect(buildProfilePatch(untidy, edited({ appearance: 'Short' }, untidy))).toEqual({
+      appearance: 'Short',
+    })
+  })
+
   it('sends no quotes when a character without quotes keeps none', () => {
     const none = customChar('k', 'ready', { quotes: [] })
     expect(buildProfilePatch(none, profileFieldsOf(none)).quotes).toBeUndefined()

@@ -46,20 +46,33 @@ export function readPowerScore(text: string): number | null {
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i])
 
-/** Only the fields that differ from the stored character; an absent score counts as 0. */
-export function buildProfilePatch(c: CustomCharacter, f: ProfileFields): CustomCharPatch {
+/**
+ * Only the fields the player edited (their text differs from what the editor opened with) and whose
+ * trimmed value differs from the stored one; an absent score counts as 0. Quotes beyond the editor's
+ * three slots stay as the server has them, after the edited ones.
+ */
+export function buildProfilePatch(
+  c: CustomCharacter,
+  f: ProfileFields,
+  opened: ProfileFields = profileFieldsOf(c),
+): CustomCharPatch {
   const patch: CustomCharPatch = {}
+  const edited = (key: Exclude<keyof ProfileFields, 'quotes'>) => f[key] !== opened[key]
+
   const description = f.description.trim()
-  if (description !== (c.description ?? '')) patch.description = description
+  if (edited('description') && description !== (c.description ?? '')) patch.description = description
   const appearance = f.appearance.trim()
-  if (appearance !== (c.appearance ?? '')) patch.appearance = appearance
-  const quotes = f.quotes.map((q) => q.trim()).filter(Boolean)
-  if (!sameList(quotes, Array.isArray(c.quotes) ? c.quotes : [])) patch.quotes = quotes
+  if (edited('appearance') && appearance !== (c.appearance ?? '')) patch.appearance = appearance
+  const storedQuotes = Array.isArray(c.quotes) ? c.quotes : []
+  if (f.quotes.some((q, i) => q !== opened.quotes[i])) {
+    const quotes = [...f.quotes.map((q) => q.trim()).filter(Boolean), ...storedQuotes.slice(QUOTE_SLOTS)]
+    if (!sameList(quotes, storedQuotes)) patch.quotes = quotes
+  }
   const powerRank = f.powerRank.trim()
-  if (powerRank !== (c.power_rank ?? '')) patch.power_rank = powerRank
+  if (edited('powerRank') && powerRank !== (c.power_rank ?? '')) patch.power_rank = powerRank
   const powerDesc = f.powerDesc.trim()
-  if (powerDesc !== (c.power_desc ?? '')) patch.power_desc = powerDesc
-  const score = readPowerScore(f.powerScore)
+  if (edited('powerDesc') && powerDesc !== (c.power_desc ?? '')) patch.power_desc = powerDesc
+  const score = edited('powerScore') ? readPowerScore(f.powerScore) : null
   if (score !== null && score !== (c.power_score ?? 0)) patch.power_score = score
   return patch
 }

@@ -9,6 +9,7 @@ import { handleCustomCharError, type CustomCharPatch } from '../customCharApi'
 import { isTooLargeForUpload } from '../select/filePick'
 import { CUSTOM_CHAR_NAME_MAX } from '../select/useCustomCharsSheet'
 import { clippedText } from '../select/useCustomWorld'
+import { novelIdFrom } from '../routeIds'
 import { useCustomCharsStore } from '../stores/customChars'
 import { useProfileEditor } from './useProfileEditor'
 
@@ -29,7 +30,8 @@ export function useCustomCharCreate() {
   const app = useAppStore()
   const store = useCustomCharsStore()
 
-  const novelUuid = firstText(route.params.novelUuid)
+  // "" for anything that cannot name a story: the page then sends nothing and leads away.
+  const novelUuid = novelIdFrom(route.params.novelUuid) ?? ''
   const charQuery = firstText(route.query.char)
   const openEditor = firstText(route.query.edit) === '1'
   const opened = charQuery !== ''
@@ -63,8 +65,7 @@ export function useCustomCharCreate() {
       t,
       toast: (text) => app.showToast(text),
       max: store.max,
-      // Nothing of its own: the player sees the balance where they top it up.
-      onInsufficient: () => {},
+      onInsufficient: () => app.showToast(t('game.error.insufficientCoins')),
       fallbackKey,
     })
   }
@@ -146,8 +147,9 @@ export function useCustomCharCreate() {
     goBackOr(router, `/game/select/${encodeURIComponent(novelUuid)}`)
   }
 
+  if (!novelUuid) router.replace({ name: 'recommend' }).catch(() => {})
   // Opened on a character this page does not hold yet: its list comes first.
-  if (opened && !character.value) {
+  else if (opened && !character.value) {
     store.load(novelUuid, app.contentLangId).catch(() => {})
   }
 

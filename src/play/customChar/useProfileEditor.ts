@@ -18,10 +18,13 @@ export function useProfileEditor(
     powerScore: '0',
   })
   const canSave = computed(() => !saving.value && fields.description.trim() !== '')
+  // What the editor opened with: a field the player did not touch is never sent.
+  let opened: ProfileFields | null = null
 
   function open(): void {
     const c = character.value
     if (!c) return
+    opened = profileFieldsOf(c)
     Object.assign(fields, profileFieldsOf(c))
     editing.value = true
   }
@@ -35,7 +38,7 @@ export function useProfileEditor(
   async function submit(): Promise<void> {
     const c = character.value
     if (!c || saving.value || fields.description.trim() === '') return
-    const patch = buildProfilePatch(c, fields)
+    const patch = buildProfilePatch(c, fields, opened ?? profileFieldsOf(c))
     if (Object.keys(patch).length === 0) {
       editing.value = false
       return

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { LocationQuery } from 'vue-router'
-import {
-  acceptCoverUrl,
-  loadingProgress,
-  loadingStage,
-  parseSpeechStyle,
-  startRequestFromQuery,
-} from './startQuery'
+import { webPictureUrl } from '../pictureUrl'
+import { loadingProgress, loadingStage, parseSpeechStyle, startRequestFromQuery } from './startQuery'
 
 const base = { n: 'n1', c: 'c1' }
 
 describe('the start request read from the query', () => {
+  it.each([['..'], ['.'], ['a/b'], ['%2E%2E']])('reads a story or character id %s as missing', (bad) => {
+    expect(startRequestFromQuery({ ...base, n: bad } as LocationQuery)).toBeNull()
+    expect(startRequestFromQuery({ ...base, c: bad } as LocationQuery)).toBeNull()
+  })
+
   it.each<[string, LocationQuery]>([
     ['no character', { n: 'n1' }],
     ['an empty story', { n: '', c: 'c1' }],
@@ -110,7 +110,7 @@ describe('the cover picture', () => {
     ['https://x/a\\b.png', false],
     ['https://x/a.png\n', false],
   ])('%j is accepted: %s', (raw, accepted) => {
-    expect(acceptCoverUrl(raw)).toBe(accepted ? raw : '')
+    expect(webPictureUrl(raw)).toBe(accepted ? raw : '')
   })
 })
 

@@ -1,6 +1,8 @@
 // What character select hands the loading screen in the query, read back into the start request,
 // and the rules of the screen's bar and stage text over the elapsed time.
 import type { LocationQuery } from 'vue-router'
+import { webPictureUrl } from '../pictureUrl'
+import { routeId } from '../routeIds'
 import type { SpeechStyleRule, StartGameRequest } from '../records'
 
 /** One query value as text (the first of a repeated key); undefined when missing. */
@@ -26,23 +28,15 @@ export function parseSpeechStyle(raw: string | undefined): SpeechStyleRule | nul
   return { text: text.trim(), targets: targets as string[] }
 }
 
-/**
- * The cover address when it is an absolute web address with nothing in it that could leave a
- * picture address (blank, quote, parenthesis, backslash); else "".
- */
-export function acceptCoverUrl(raw: unknown): string {
-  if (typeof raw !== 'string') return ''
-  return /^https?:\/\/[^\s"'()\\]+$/.test(raw) ? raw : ''
-}
-
 export function coverFromQuery(query: LocationQuery): string {
-  return acceptCoverUrl(queryText(query, 'cover'))
+  return webPictureUrl(queryText(query, 'cover'))
 }
 
 /** The start request the query describes, or null when the story or the character is missing. */
 export function startRequestFromQuery(query: LocationQuery): StartGameRequest | null {
-  const novel = queryText(query, 'n') ?? ''
-  const character = queryText(query, 'c') ?? ''
+  // An id that could not name a record counts as missing: nothing is sent for it.
+  const novel = routeId(queryText(query, 'n')) ?? ''
+  const character = routeId(queryText(query, 'c')) ?? ''
   if (!novel || !character) return null
   const langText = queryText(query, 'l')
   const lang = langText === undefined ? 1 : Number(langText)

@@ -7,9 +7,10 @@ import { ApiError, isModerationBlocked } from '@/core/api'
 import { goBackOr } from '@/core/composables/navigation'
 import { useAppStore } from '@/core/stores/app'
 import { getGame } from '../api'
-import { ActiveSessionConflictError, actionErrorKey } from '../errors'
+import { ActiveSessionConflictError } from '../errors'
+import { useFailureText } from '../failureText'
 import type { StartGameRequest } from '../records'
-import { OpeningSuperseded, StreamStalled, useActionGameStore } from '../stores/actionGame'
+import { OpeningSuperseded, useActionGameStore } from '../stores/actionGame'
 
 export interface LoadingOpeningOptions {
   request: Ref<StartGameRequest | null>
@@ -28,7 +29,7 @@ const TAG = '[game-loading]'
 
 export function useLoadingOpening(options: LoadingOpeningOptions) {
   const router = useRouter()
-  const { t, te } = useI18n()
+  const { t } = useI18n()
   const game = useActionGameStore()
 
   const errorText = ref<string | null>(null)
@@ -53,20 +54,11 @@ export function useLoadingOpening(options: LoadingOpeningOptions) {
     { flush: 'sync' },
   )
 
-  /** Whether the catalogue has the text, in the interface language or the one every language falls back to. */
-  const hasText = (key: string) => te(key) || te(key, 'en-US')
+  const { failureText: textOf } = useFailureText()
 
-  function failureText(error: unknown): string {
-    if (error instanceof ApiError) {
-      const detail = String(error.detail ?? '')
-      const key = actionErrorKey(detail.split(':')[0] ?? '')
-      return hasText(key) ? t(key) : t('game.error.unknown')
-    }
-    // A stalled opening carries only its code; the catalogue has words for it.
-    if (error instanceof StreamStalled) return t('game.error.streamStalled')
-    if (error instanceof Error && error.message) return error.message
-    return t('common.error.unknown')
-  }
+  // A refusal whose code has no words of its own, or a failure without any code, is an opening that
+  // could not be written.
+  const failureText = (error: unknown) => textOf(error, 'game.error.openingGenerationFailed')
 
   async function showConflict(sessionUuid: string): Promise<void> {
     conflict.sessionUuid = sessionUuid

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { GameCharacter } from '@/play/records'
+import { enUsMessages as en } from '@/i18n/en-US'
 import { character, gameState } from '@/play/stores/testing/fakeGameServer'
 import { resetTrialGate } from '@/core/session/trial'
 import NPCDetail from './NPCDetail.vue'
@@ -35,13 +36,12 @@ describe('what the detail shows', () => {
     expect(has(w, 'npc-detail')).toBe(false)
   })
 
-  it('a dead character has no speaking style, portrait tools or actions', async () => {
-    const w = await detailOf({ dead: true })
-    expect(['npc-style', 'portrait-tools', 'npc-actions'].map((t) => has(w, t))).toEqual([
-      false,
-      false,
-      false,
-    ])
+  it('a dead character has no speaking style, portrait tools or actions, and says why', async () => {
+    const w = await detailOf({ dead: true, affinity: 10 })
+    expect(
+      ['npc-style', 'portrait-tools', 'npc-private-chat', 'npc-add-friend'].map((t) => has(w, t)),
+    ).toEqual([false, false, false, false])
+    expect(w.get('[data-test="npc-actions"]').text()).toBe(en.game.dialog.privateStartHint.deadLocked)
   })
 
   it('a character without a UUID gets no portrait tools', async () => {
@@ -58,8 +58,12 @@ describe('what the detail shows', () => {
   it.each([
     ['with the combat system', true, true],
     ['without it', false, false],
+    ['when the state does not say', undefined, false],
   ])('power rank and abilities %s; catchphrases always', async (_name, hasPowerSystem, shown) => {
-    const w = await detailOf({ power_rank: 'Gold', skills: ['Parry'], quotes: ['Hm.'] }, { hasPowerSystem })
+    const w = await detailOf(
+      { power_rank: 'Gold', skills: ['Parry'], quotes: ['Hm.'] },
+      hasPowerSystem === undefined ? {} : { hasPowerSystem },
+    )
     expect([has(w, 'npc-detail-rank'), has(w, 'npc-skills'), has(w, 'npc-quotes')]).toEqual([
       shown,
       shown,
@@ -104,7 +108,7 @@ describe('the action row', () => {
     const w = await detailOf({ portrait_url: '' })
     await w.get('[data-test="npc-detail-portrait"]').trigger('click')
     expect(w.emitted('view-portrait')).toBeUndefined()
-    await w.setProps({ character: character('Mira', { affinity: 80, avatar_url: 'a.png' }) })
+    await w.setProps({ character: character('Mira', { affinity: 80, avatar_url: 'https://cdn.test/a.png' }) })
     await w.get('[data-test="npc-detail-portrait"]').trigger('click')
     await w.get('[data-test="npc-private-chat"]').trigger('click')
     await w.get('[data-test="npc-detail-close"]').trigger('click')

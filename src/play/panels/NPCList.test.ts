@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { GameCharacter, PresentCharacter } from '@/play/records'
 import { character } from '@/play/stores/testing/fakeGameServer'
 import { testI18n } from '@/test/i18n'
+import { defaultAvatarImage } from '@/ui/speech'
 import NPCList from './NPCList.vue'
 
 const global = { plugins: [testI18n()] }
@@ -45,7 +46,7 @@ describe('character list rows', () => {
   })
 
   it('dims a dead character and shows the cross instead of the picture', () => {
-    const { row } = rowOf({ affinity: 80, dead: true, avatar_url: 'mira.png' })
+    const { row } = rowOf({ affinity: 80, dead: true, avatar_url: 'https://cdn.test/mira.png' })
     expect(row.classes()).toContain('npc-row--dead')
     expect(row.get('[data-test="npc-row-dead"]').text()).toBe('×')
     expect(row.find('img[src="mira.png"]').exists()).toBe(false)
@@ -57,11 +58,29 @@ describe('character list rows', () => {
     expect(row.get('[data-test="npc-row-affinity"]').text()).toBe('120%')
   })
 
-  it('shows the avatar, else the portrait', () => {
-    expect(rowOf({ avatar_url: 'a.png', portrait_url: 'p.png' }).row.find('img[src="a.png"]').exists()).toBe(
-      true,
-    )
-    expect(rowOf({ avatar_url: '', portrait_url: 'p.png' }).row.find('img[src="p.png"]').exists()).toBe(true)
+  it.each([
+    [
+      'the avatar',
+      { avatar_url: 'https://cdn.test/a.png', portrait_url: 'https://cdn.test/p.png' },
+      'https://cdn.test/a.png',
+    ],
+    [
+      'else the portrait',
+      { avatar_url: '', portrait_url: 'https://cdn.test/p.png' },
+      'https://cdn.test/p.png',
+    ],
+    [
+      'the portrait when the avatar is no web address',
+      { avatar_url: 'javascript:alert(1)', portrait_url: 'https://cdn.test/p.png' },
+      'https://cdn.test/p.png',
+    ],
+    [
+      'the placeholder for a relative address',
+      { avatar_url: '/etc/a.png', portrait_url: '' },
+      defaultAvatarImage,
+    ],
+  ])('shows %s', (_name, fields, src) => {
+    expect(rowOf(fields).row.find(`img[src="${src}"]`).exists()).toBe(true)
   })
 })
 

@@ -52,8 +52,13 @@ describe('the player panel', () => {
   })
 
   it.each([
-    ['the avatar', { avatar_url: 'a.png', portrait_url: 'p.png' }, 'a.png', 1],
-    ['the portrait', { portrait_url: 'p.png' }, 'p.png', 1],
+    [
+      'the avatar',
+      { avatar_url: 'https://cdn.test/a.png', portrait_url: 'https://cdn.test/p.png' },
+      'https://cdn.test/a.png',
+      1,
+    ],
+    ['the portrait', { portrait_url: 'https://cdn.test/p.png' }, 'https://cdn.test/p.png', 1],
     ['no picture', {}, defaultAvatarImage, 0],
   ])(
     'with %s, shows it and a tap asks for the portrait only when there is one',

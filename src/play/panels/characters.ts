@@ -1,6 +1,7 @@
 // How the social panels read story characters: who is present, the affinity bands and what each
 // band allows. The server keeps affinity per character, normally 0 to 100, but may send more.
 import { ownEntry } from '../merge'
+import { firstWebPicture } from '../pictureUrl'
 import type { GameCharacter, PresentCharacter } from '../records'
 
 /** From this affinity on a character can be dated or privately chatted with. */
@@ -94,12 +95,12 @@ export function characterKey(character: { character_uuid?: string | null; name?:
 
 /** A small picture for rows and cards: the avatar, else the portrait; empty when neither. */
 export function avatarPicture(who: { avatar_url?: string | null; portrait_url?: string | null }): string {
-  return who.avatar_url || who.portrait_url || ''
+  return firstWebPicture(who.avatar_url, who.portrait_url)
 }
 
 /** The large picture of a detail: the portrait, else the avatar; empty when neither. */
 export function portraitPicture(who: { avatar_url?: string | null; portrait_url?: string | null }): string {
-  return who.portrait_url || who.avatar_url || ''
+  return firstWebPicture(who.portrait_url, who.avatar_url)
 }
 
 /** The player offered as a target of their own items. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetAnalytics } from '@/core/analytics'
+import { analytics, resetAnalytics } from '@/core/analytics'
 import { queueSnapshot } from '@/core/analytics/queue'
 import { setOnTrialExhausted } from '@/core/api'
 import { useUserStore } from '@/core/stores/user'
@@ -74,8 +74,15 @@ describe('the guest-trial gate', () => {
     expect(h.wrapper.findAllComponents(MovePanel)[0]!.props('visible')).toBe(true)
   })
 
+  it('a committed turn costs one trial turn', async () => {
+    const h = await openPlay({ trial: 3 })
+    h.server.script(TURN, turnFrames('The tide turns.'))
+    await play(h, 'look around')
+    expect(useUserStore().trialPlaysRemaining).toBe(2)
+    expect(h.toasts).toEqual([])
+  })
+
   it.each([
-    ['a committed turn', (h: PlayHarness) => h.server.script(TURN, turnFrames('The tide turns.'))],
     [
       'a slash command answered by a notice',
       (h: PlayHarness) =>
@@ -88,15 +95,15 @@ describe('the guest-trial gate', () => {
       'a duplicate the server drops',
       (h: PlayHarness) => h.server.route('POST', TURN, refusal(409, 'turn_in_progress')),
     ],
-  ])('%s costs one trial turn', async (_name, answer) => {
+    ['a refused turn', (h: PlayHarness) => h.server.route('POST', TURN, refusal(502, 'llm_failure'))],
+  ])('%s costs no trial turn', async (_name, answer) => {
     const h = await openPlay({ trial: 3 })
     answer(h)
     await play(h, 'look around')
     // A duplicate waits for the earlier turn to show (the session is read back) before it ends.
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.server.count('POST', TURN)).toBe(1)
-    expect(useUserStore().trialPlaysRemaining).toBe(2)
-    expect(h.toasts).toEqual([])
+    expect(useUserStore().trialPlaysRemaining).toBe(3)
   })
 
   it('a move that went through costs one trial turn and closes the list', async () => {
@@ -116,6 +123,91 @@ describe('the guest-trial gate', () => {
     await play(h, 'look around')
     expect(exhausted).toHaveBeenCalledTimes(1)
     expect(h.toasts).toEqual([])
+  })
+})
+
+describe('the typed action', () => {
+  async function typeAndSend(h: PlayHarness, text: string): Promise<void> {
+    await h.wrapper.get('[data-test="options-input"]').setValue(text)
+    await h.wrapper.get('[data-test="options-send"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  const field = (h: PlayHarness) =>
+    (h.wrapper.get('[data-test="options-input"]').element as HTMLTextAreaElement).value
+
+  it('leaves the field once the turn is committed', async () => {
+    const h = await openPlay()
+    h.server.script(TURN, turnFrames('The door opens.'))
+    await typeAndSend(h, 'open the door')
+    expect(h.sent('/turn/stream')).toEqual([expect.objectContaining({ action: 'open the door' })])
+    expect(field(h)).toBe('')
+  })
+
+  it.each([
+    [
+      'refused for lack of diamonds',
+      (h: PlayHarness) => h.server.route('POST', TURN, refusal(402, 'insufficient_coins')),
+    ],
+    ['refused by moderation', (h: PlayHarness) => h.server.route('POST', TURN, refusal(451, 'nsfw_blocked'))],
+    [
+      'dropped as a duplicate',
+      (h: PlayHarness) => h.server.route('POST', TURN, refusal(409, 'turn_in_progress')),
+    ],
+    [
+      'answered by an error frame',
+      (h: PlayHarness) =>
+        h.server.script(TURN, [
+          ...narrativeFrames('Half'),
+          { type: 'error', detail: 'llm_failure', status: 502 },
+        ]),
+    ],
+    [
+      'ended without being committed',
+      (h: PlayHarness) => {
+        h.server.script(TURN, narrativeFrames('Half'))
+        h.server.route('GET', '/action/game/s1', {
+          body: { session_uuid: 's1', status: 'active', state: gameState() },
+        })
+      },
+    ],
+  ])('stays in the field when the turn is %s', async (_name, answer) => {
+    const h = await openPlay()
+    answer(h)
+    await typeAndSend(h, 'open the door')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.server.count('POST', TURN)).toBe(1)
+    expect(field(h)).toBe('open the door')
+  })
+
+  it('stays in the field when the stream stalls', async () => {
+    const h = await openPlay()
+    h.server.script(TURN, narrativeFrames('Half a'), { keepOpen: true })
+    await typeAndSend(h, 'open the door')
+    await vi.advanceTimersByTimeAsync(47_000)
+    expect(h.toasts).toEqual([en.game.error.streamStalled])
+    expect(field(h)).toBe('open the door')
+  })
+
+  it('stays in the field when the trial gate stops the turn', async () => {
+    const h = await openPlay({ trial: 0 })
+    await typeAndSend(h, 'open the door')
+    expect(h.server.count('POST', TURN)).toBe(0)
+    expect(field(h)).toBe('open the door')
+  })
+
+  it('keeps words typed while the turn finished, and sends the same words only once', async () => {
+    const h = await openPlay()
+    h.server.script(TURN, [...narrativeFrames('Waves.'), { type: 'content_done', blocks: [] }], {
+      keepOpen: true,
+    })
+    await typeAndSend(h, 'first')
+    await h.wrapper.get('[data-test="options-send"]').trigger('click')
+    await h.wrapper.get('[data-test="options-input"]').setValue('second thoughts')
+    h.server.streams[0]!.send({ type: 'done', turn: 2, ended: null, rewards: [], coin_balance: 9 })
+    h.server.streams[0]!.end()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.server.count('POST', TURN)).toBe(1)
+    expect(field(h)).toBe('second thoughts')
   })
 })
 
@@ -274,6 +366,16 @@ describe('the busy scrim', () => {
 })
 
 describe('reporting', () => {
+  it('thanks the player only once the report is queued; a failure says so and keeps the sheet', async () => {
+    const h = await openPlay()
+    const track = vi.spyOn(analytics, 'track').mockRejectedValueOnce(new Error('storage full'))
+    await h.emit(GameSettingsSheet, 'report')
+    await h.emit(ReportSheet, 'submit', 'hate')
+    expect(h.toasts).toEqual([en.common.report.failed])
+    expect(h.part(ReportSheet).props('visible')).toBe(true)
+    track.mockRestore()
+  })
+
   it('records one report and thanks the player, without a server call', async () => {
     const h = await openPlay()
     const calls = h.server.requests.length

@@ -341,3 +341,18 @@ describe('the ending card', () => {
     })
   })
 })
+
+describe('the power system', () => {
+  it.each([
+    ['a state that says so', true, true],
+    ['a state without one', false, false],
+    ['a state that does not say', undefined, false],
+  ])('both panels read the same answer from %s', async (_name, flag, expected) => {
+    const state = gameState()
+    if (flag === undefined) delete (state as { has_power_system?: boolean }).has_power_system
+    else state.has_power_system = flag
+    const h = await openPlay({ state })
+    expect(h.part(PlayerPanel).props('hasPowerSystem')).toBe(expected)
+    expect(h.part(NPCDetail).props('hasPowerSystem')).toBe(expected)
+  })
+})

@@ -5,6 +5,7 @@ import { appPromptCountKey, kvStore } from '@/core/storage'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
+import { enUsMessages as en } from '@/i18n/en-US'
 import OptionsPanel from '../components/OptionsPanel.vue'
 import StoryLog from '../components/StoryLog.vue'
 import EndingModal from '../panels/EndingModal.vue'
@@ -239,6 +240,29 @@ describe('entering while the opening still streams', () => {
     expect(h.toasts).toEqual([])
   })
 
+  it('says in words that a handed-over opening stalled, and offers Back and Retry', async () => {
+    const h = await openPlay({
+      before: async (server) => {
+        reducedMotion = true
+        void useActionGameStore()
+          .startGameStream(START)
+          .catch(() => {})
+        const stream = await server.nextStream()
+        stream.send({ type: 'session', session_uuid: 's1' }, ...narrativeFrames('Fog'))
+        await settle()
+      },
+    })
+    expect(h.wrapper.find('[data-test="opening-streaming"]').exists()).toBe(true)
+    expect(h.wrapper.find('[data-test="opening-back"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(131_000)
+    await flushPromises()
+    expect(h.toasts).toEqual([en.game.error.streamStalled])
+    expect(h.wrapper.get('[data-test="play-load-error"]').text()).toBe(en.game.error.streamStalled)
+    await h.wrapper.get('[data-test="play-load-retry"]').trigger('click')
+    await flushPromises()
+    expect(h.wrapper.find('[data-test="play-log"]').exists()).toBe(true)
+  })
+
   it('shows the failure of the opening it waited for', async () => {
     let stream!: Awaited<ReturnType<typeof streaming>>
     const h = await openPlay({
@@ -246,11 +270,23 @@ describe('entering while the opening still streams', () => {
         stream = await streaming(server)
       },
     })
-    stream.send({ type: 'error', detail: 'llm_failure', status: 502 })
+    stream.send({ type: 'error', detail: 'brand_new_code', status: 400 })
     stream.end()
     await flushPromises()
-    expect(h.toasts).toHaveLength(1)
+    expect(h.toasts).toEqual([en.game.error.openingGenerationFailed])
   })
+})
+
+describe('a route that names no session', () => {
+  it.each(['/game/select', '/game/%2E%2E', '/game/a%2Fb', '/game/a%252Fb'])(
+    '%s sends nothing and leads to the recommend page',
+    async (path) => {
+      const h = await openPlay({ path })
+      await flushPromises()
+      expect(h.server.requests.filter((r) => r.path.startsWith('/action/'))).toEqual([])
+      expect(h.router.currentRoute.value.name).toBe('recommend')
+    },
+  )
 })
 
 describe('loading a stored session', () => {
@@ -272,14 +308,31 @@ describe('loading a stored session', () => {
     expect(h.router.currentRoute.value.fullPath).toBe(destination)
   })
 
-  it('stays, with the message, on any other failure', async () => {
+  it('stays on any other failure, with its words, Back and Retry; Retry loads again', async () => {
     const h = await openPlay({
       before: (server) =>
         server.route('GET', '/action/game/s1', { status: 502, body: { detail: 'llm_failure' } }),
     })
-    expect(h.toasts).toHaveLength(1)
+    expect(h.toasts).toEqual([en.game.error.llmFailure])
     expect(h.router.currentRoute.value.fullPath).toBe('/game/s1')
+    expect(h.wrapper.get('[data-test="play-load-error"]').text()).toBe(en.game.error.llmFailure)
+    expect(h.wrapper.find('[data-test="play-load-back"]').exists()).toBe(true)
+
+    h.server.route('GET', '/action/game/s1', { body: loadedSession(gameState()) })
+    await h.wrapper.get('[data-test="play-load-retry"]').trigger('click')
+    await flushPromises()
+    expect(h.wrapper.find('[data-test="play-waiting"]').exists()).toBe(false)
+    expect(h.wrapper.find('[data-test="play-log"]').exists()).toBe(true)
+  })
+
+  it('offers a way back while the session is still loading', async () => {
+    const h = await openPlay({
+      before: (server) => server.route('GET', '/action/game/s1', () => new Promise(() => {})),
+    })
     expect(h.wrapper.find('[data-test="play-loading"]').exists()).toBe(true)
+    await h.wrapper.get('[data-test="play-load-back"]').trigger('click')
+    await flushPromises()
+    expect(h.router.currentRoute.value.fullPath).toBe('/')
   })
 
   it('says and does nothing when the answer comes after the screen was left', async () => {
@@ -356,6 +409,19 @@ describe('the place picture', () => {
     await flushPromises()
     expect(h.wrapper.get('[data-test="play-background"]').attributes('src')).toBe(URL_QUAY)
   })
+
+  it.each(['javascript:alert(1)', '/pics/quay.png', 'data:image/png;base64,AAAA'])(
+    'is never asked for when its address %s is no web address',
+    async (address) => {
+      const detail = storyDetail({ 'p-quay': address })
+      const h = await openPlay({ discover: detail.discover })
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(detail.calls).toHaveLength(1)
+      await flushPromises()
+      expect(h.pictures.requested).not.toContain(address)
+      expect(h.wrapper.find('[data-test="play-background"]').exists()).toBe(false)
+    },
+  )
 
   it('stops trying when the player moves on during the waits', async () => {
     const detail = storyDetail({ 'p-quay': URL_QUAY })

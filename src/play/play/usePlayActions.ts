@@ -9,8 +9,9 @@ import { redirectToLoginForTrial } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { actionErrorKey } from '../errors'
+import { useFailureText } from '../failureText'
 import type { GameCharacter } from '../records'
-import { gameErrorKey, useActionGameStore, type TurnOutcome } from '../stores/actionGame'
+import { useActionGameStore, type TurnOutcome } from '../stores/actionGame'
 import { isCostumeItem } from '../panels/backpack'
 import type { SelfTarget } from '../panels/characters'
 import type { PlayOverlays } from './usePlayOverlays'
@@ -18,6 +19,9 @@ import type { PlayOverlays } from './usePlayOverlays'
 export const UNLOCK_WAIT_MS = 15000
 
 export type ItemTarget = GameCharacter | SelfTarget
+
+/** Outcomes after which the player's typed text has done its work. */
+const TAKEN: ReadonlySet<string> = new Set<TurnOutcome>(['committed', 'slash'])
 
 /** The server's code: the detail up to its first colon. */
 export function errorCode(error: ApiError): string {
@@ -28,18 +32,13 @@ export function errorCode(error: ApiError): string {
 
 export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref<string>>) {
   const router = useRouter()
-  const { t, te, fallbackLocale } = useI18n()
+  const { t } = useI18n()
   const store = useActionGameStore()
   const user = useUserStore()
   const app = useAppStore()
 
   const toast = (text: string) => app.showToast(text)
-
-  function hasText(key: string): boolean {
-    if (te(key)) return true
-    const fallback = fallbackLocale.value
-    return typeof fallback === 'string' && te(key, fallback)
-  }
+  const { hasText, failureText } = useFailureText()
 
   /** `game.error.<camelCaseCode>` when the catalogue has it, else the fallback key's text. */
   function gameErrorText(error: ApiError, fallbackKey: string): string {
@@ -49,11 +48,11 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
 
   /**
    * A failure without a server answer: the store's own failures (a stalled stream, a target it
-   * cannot name) carry a code with a text of their own; anything else shows its message.
+   * cannot name) carry a code with a text of their own; a network failure says so; anything else
+   * gets the generic text, never its raw message.
    */
   function localFailureText(error: unknown): string {
-    const key = error instanceof ApiError ? null : gameErrorKey(error)
-    return key && hasText(key) ? t(key) : toUserMessage(error)
+    return failureText(error, 'game.error.unknown')
   }
 
   function blockIfTrialExhausted(): boolean {
@@ -68,9 +67,9 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
     return true
   }
 
-  /** A guest trial pays for every turn or move that was sent and did not fail. */
+  /** A guest trial pays only for a turn or move the server committed. */
   function countTrialTurn(outcome: TurnOutcome): void {
-    if (outcome !== 'skipped' && user.isTrial) user.consumeTrialPlay()
+    if (outcome === 'committed' && user.isTrial) user.consumeTrialPlay()
   }
 
   function waitUntilUnlocked(limit = UNLOCK_WAIT_MS): Promise<void> {
@@ -100,13 +99,20 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
     return localFailureText(error)
   }
 
-  async function submitAction(text: string): Promise<void> {
-    if (!text.trim() || blockIfTrialExhausted()) return
+  /**
+   * Sends a turn; answers whether the server took it (committed, or a slash command answered), so
+   * the caller may let go of the player's text. Refused, dropped, stalled or failed: false.
+   */
+  async function submitAction(text: string): Promise<boolean> {
+    if (!text.trim() || blockIfTrialExhausted()) return false
     await waitUntilUnlocked()
     try {
-      countTrialTurn(await store.takeTurnStream(text))
+      const outcome = await store.takeTurnStream(text)
+      countTrialTurn(outcome)
+      return TAKEN.has(outcome)
     } catch (error) {
       if (!handleTrialQuotaFailure(error)) toast(turnFailureText(error, true, true))
+      return false
     }
   }
 
@@ -191,8 +197,15 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
   const sendPrivateMessage = (text: string) => privately(() => store.privateMessage(text))
   const endPrivateChat = () => privately(() => store.privateEnd())
 
-  function submitReport(reason: string): void {
-    analytics.track(EVENT.content_report, { source: 'game', reason }).catch(() => {})
+  /** The report is only an analytics event: thanks only once it is queued for upload. */
+  async function submitReport(reason: string): Promise<void> {
+    try {
+      await analytics.track(EVENT.content_report, { source: 'game', reason })
+    } catch {
+      // The sheet stays open, so the player can try again.
+      toast(t('common.report.failed'))
+      return
+    }
     toast(t('common.report.submitted'))
     overlays.reportShown.value = false
   }

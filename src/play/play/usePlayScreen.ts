@@ -1,6 +1,6 @@
 // The play screen put together: its session, its panels and sheets, the player's actions, the
 // scrolling, and what each panel receives and does with the player's taps.
-import { computed, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import { analytics, EVENT } from '@/core/analytics'
@@ -131,6 +131,26 @@ export function usePlayScreen() {
     t(store.loading.starting ? 'game.ui.loadingStage.long' : 'game.ui.loadingStage.costume'),
   )
 
+  // ---- the player's typed action ----
+
+  // The text box's words belong to the screen: they leave the box only once the server took the turn.
+  const draft = ref('')
+  let inFlight: string | null = null
+
+  async function submitTyped(text: string): Promise<void> {
+    // The box opens again while a turn finishes; the same words sent twice would be a second turn.
+    if (inFlight === text) return
+    const sent = draft.value
+    inFlight = text
+    try {
+      const taken = await actions.submitAction(text)
+      // Words typed meanwhile are the player's next action: they stay.
+      if (taken && draft.value === sent) draft.value = ''
+    } finally {
+      if (inFlight === text) inFlight = null
+    }
+  }
+
   // ---- what the panels' events do ----
 
   function showPortraitOf(name: string): void {
@@ -149,6 +169,7 @@ export function usePlayScreen() {
   }
 
   const on = {
+    submitTyped,
     openSpeaker,
     showPortraitOf,
     openExit: () => (overlays.exitShown.value = true),
@@ -194,6 +215,7 @@ export function usePlayScreen() {
     scroll,
     actions,
     keyboardHeight,
+    draft,
     view: {
       history,
       privateChatActive,

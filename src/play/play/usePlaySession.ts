@@ -1,16 +1,20 @@
 // How the play screen gets its session: the route's UUID, a still-streaming opening taken over, a
 // stored session loaded, the fresh opening's lines revealed, the place picture, the balance kept in
 // step, and what the other stores are told when the screen closes.
-import { computed, onBeforeUnmount, onMounted, watch } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
-import { ApiError, toUserMessage } from '@/core/api'
+import { ApiError } from '@/core/api'
+import { goBackOr } from '@/core/composables/navigation'
 import { isNativePlatform, platform } from '@/core/platform'
 import { recordSignal } from '@/core/prompt'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { useAchievementStore } from '@/profile/stores/achievement'
 import { usePlayedStoryStore } from '@/profile/stores/playedStory'
+import { useFailureText } from '../failureText'
+import { webPictureUrl } from '../pictureUrl'
+import { sessionIdFrom } from '../routeIds'
 import type { EndingInfo, GameState, HistoryEntry } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
 import { motionAllowed, useOpeningTypewriter } from './useOpeningTypewriter'
@@ -56,10 +60,8 @@ export function usePlaySession(hooks: PlaySessionHooks) {
   const app = useAppStore()
   const user = useUserStore()
 
-  const sessionUuid = computed(() => {
-    const raw = route.params.sessionUuid
-    return typeof raw === 'string' ? raw : ''
-  })
+  // "" for anything that cannot name a session: nothing is sent for it.
+  const sessionUuid = computed(() => sessionIdFrom(route.params.sessionUuid) ?? '')
   let alive = true
   const isAlive = () => alive
   let backgroundTimer: ReturnType<typeof setTimeout> | null = null
@@ -85,9 +87,18 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     speed: () => app.typewriterSpeed,
     onStep: () => hooks.onOpeningStep?.(),
   })
-  const { shownBackground } = usePlaceBackground(() => store.currentLocationBg, isAlive)
+  const { shownBackground } = usePlaceBackground(() => webPictureUrl(store.currentLocationBg), isAlive)
 
   const toast = (text: string) => app.showToast(text)
+  const { failureText } = useFailureText()
+  /** Why the session could not be shown; the screen then offers back and retry. */
+  const loadError = ref<string | null>(null)
+
+  function loadFailed(error: unknown, fallbackKey = 'game.error.unknown'): void {
+    const text = failureText(error, fallbackKey)
+    loadError.value = text
+    toast(text)
+  }
 
   function afterLoad(): void {
     hooks.scrollToBottom('auto')
@@ -105,6 +116,11 @@ export function usePlaySession(hooks: PlaySessionHooks) {
 
   async function loadSession(): Promise<void> {
     const uuid = sessionUuid.value
+    loadError.value = null
+    if (!uuid) {
+      replace({ name: 'recommend' })
+      return
+    }
     const fresh = store.consumeFreshOpening(uuid)
     if (fresh && motionAllowed()) typewriter.arm()
     if (!fresh && store.isOpeningStreaming(uuid)) {
@@ -141,7 +157,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
         toast(t('game.error.sessionNotFound'))
         replace({ name: 'recommend' })
       } else {
-        toast(toUserMessage(error))
+        loadFailed(error)
       }
     }
   }
@@ -167,8 +183,14 @@ export function usePlaySession(hooks: PlaySessionHooks) {
       afterLoad()
     } catch (error) {
       if (!alive) return
-      toast(toUserMessage(error))
+      // An opening refused with a code of no words of its own is an opening that failed.
+      loadFailed(error, 'game.error.openingGenerationFailed')
     }
+  }
+
+  /** The way out of a screen that has nothing to show. */
+  function leave(): void {
+    goBackOr(router, '/')
   }
 
   function lightStatusBar(): void {
@@ -180,7 +202,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     (balance) => store.syncCoinBalance(balance),
   )
   watch(sessionUuid, (next, before) => {
-    if (next && next !== before) void loadSession()
+    if (next !== before) void loadSession()
   })
   watch(
     ended,
@@ -194,6 +216,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
 
   onMounted(() => {
     void loadSession()
+    if (!sessionUuid.value) return
     if (isNativePlatform()) {
       lightStatusBar()
       statusBarTimer = setTimeout(() => {
@@ -226,6 +249,9 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     typewriter,
     loadSession,
     awaitOpeningAndLoad,
+    loadError,
+    leave,
+    retry: () => void loadSession(),
   }
 }
 

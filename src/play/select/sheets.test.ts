@@ -174,7 +174,7 @@ describe('NovelCharPortraitSheet', () => {
   })
 
   it.each([
-    ['insufficient_coins', null],
+    ['insufficient_coins', en.game.error.insufficientCoins],
     ['nsfw_blocked', en.common.moderation.nsfwBlocked],
     ['image_gen_failed', en.game.ui.portrait.regenFailed],
     ['something_new', en.game.ui.portrait.regenFailed],

@@ -61,6 +61,7 @@ export function testRouter(): Router {
     history: createMemoryHistory(),
     routes: [
       { path: '/', name: 'home', component: Stub },
+      { path: '/recommend', name: 'recommend', component: Stub },
       { path: '/login', name: 'login', component: Stub },
       { path: '/game/select/:novelUuid', name: 'game-character-select', component: Stub },
       { path: '/game/custom-char/create/:novelUuid', name: 'game-custom-char-create', component: Stub },

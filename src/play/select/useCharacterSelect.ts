@@ -7,7 +7,8 @@ import { goBackOr } from '@/core/composables/navigation'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import type { NovelCharPortraitAnswer } from '../api'
-import { acceptCoverUrl } from '../loading/startQuery'
+import { webPictureUrl } from '../pictureUrl'
+import { novelIdFrom } from '../routeIds'
 import type { SelectableCharacter } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
 import { useCustomCharsStore } from '../stores/customChars'
@@ -36,14 +37,15 @@ export function useCharacterSelect() {
   const customChars = useCustomCharsStore()
   const game = useActionGameStore()
 
-  const novelUuid = firstText(route.params.novelUuid)
+  // "" for anything that cannot name a story: the page then sends nothing and leads away.
+  const novelUuid = novelIdFrom(route.params.novelUuid) ?? ''
   const langId = app.contentLangId
   const carouselEl = ref<HTMLElement | null>(null)
 
   const info = useStartInfo({
     novelUuid,
     langId,
-    initialCover: acceptCoverUrl(firstText(route.query.cover)),
+    initialCover: webPictureUrl(firstText(route.query.cover)),
     abandoned: [firstText(route.query.abandoned)],
     afterLoad: () => void carousel.centreSelected(),
   })
@@ -191,6 +193,10 @@ export function useCharacterSelect() {
   }
 
   onMounted(() => {
+    if (!novelUuid) {
+      router.replace({ name: 'recommend' }).catch(() => {})
+      return
+    }
     void info.load(true)
     void app.loadActionModels()
     if (hasAccount.value) customChars.load(novelUuid, langId).catch(() => {})

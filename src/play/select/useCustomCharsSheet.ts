@@ -34,8 +34,7 @@ export function useCustomCharsSheet(novelUuid: Ref<string>, onClose: () => void)
       t,
       toast: (text) => app.showToast(text),
       max: store.max,
-      // Nothing of its own: the player sees the balance where they top it up.
-      onInsufficient: () => {},
+      onInsufficient: () => app.showToast(t('game.error.insufficientCoins')),
       fallbackKey,
     })
   }

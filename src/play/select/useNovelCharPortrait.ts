@@ -65,10 +65,13 @@ export function useNovelCharPortrait(options: NovelCharPortraitOptions) {
     } catch (error) {
       if (refusedTrial(error)) return
       const { code } = parseActionError(error)
-      if (code === 'insufficient_coins') return
-      app.showToast(
-        t(code === 'nsfw_blocked' ? 'common.moderation.nsfwBlocked' : 'game.ui.portrait.regenFailed'),
-      )
+      const key =
+        code === 'insufficient_coins'
+          ? 'game.error.insufficientCoins'
+          : code === 'nsfw_blocked'
+            ? 'common.moderation.nsfwBlocked'
+            : 'game.ui.portrait.regenFailed'
+      app.showToast(t(key))
     } finally {
       redrawing.value = false
     }

@@ -4,6 +4,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { toUserMessage } from '@/core/api'
 import { preloadImages } from '@/core/composables/preloadImage'
 import { startInfo } from '../api'
+import { webPictureUrl } from '../pictureUrl'
 import type { ActiveSessionSummary, SelectableCharacter } from '../records'
 import { initialSelection } from './selectModel'
 
@@ -50,11 +51,11 @@ export function useStartInfo(options: StartInfoOptions) {
       const list = Array.isArray(info?.characters) ? info.characters : []
       characters.value = list
       hasPowerSystem.value = info?.has_power_system === true
-      cover.value = typeof info?.cover === 'string' ? info.cover : ''
+      cover.value = webPictureUrl(info?.cover)
       synopsis.value = typeof info?.synopsis === 'string' ? info.synopsis : ''
       selected.value = initialSelection(list)
       void preloadImages(
-        list.map((c) => c.portrait_url),
+        list.map((c) => webPictureUrl(c.portrait_url)),
         { concurrency: PORTRAIT_PRELOAD_CONCURRENCY },
       )
       const mine = info?.my_active_session

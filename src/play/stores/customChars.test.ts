@@ -6,6 +6,7 @@ import { API_BASE_URL } from '@/core/config'
 import { useWalletStore } from '@/profile/stores/wallet'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { enUsMessages as en } from '@/i18n/en-US'
 import type { CustomCharacter, CustomCharImageStatus } from '../customCharApi'
 import { CUSTOM_CHAR_MAX_POLLS, CUSTOM_CHAR_POLL_INTERVAL_MS, useCustomCharsStore } from './customChars'
 
@@ -232,12 +233,12 @@ describe('following a portrait while the server draws it', () => {
     expect(reads('c1')).toBe(2)
   })
 
-  it('gives up after the last read of a run and keeps showing the drawing', async () => {
+  it('gives up after the last read of a run and shows the drawing as failed, to be tried again', async () => {
     route('GET', '/action/custom-char/c1', ok({ character: char('c1', 'processing') }))
     await loaded([char('c1', 'processing')])
     await tick(CUSTOM_CHAR_POLL_INTERVAL_MS * (CUSTOM_CHAR_MAX_POLLS + 5))
     expect(reads('c1')).toBe(CUSTOM_CHAR_MAX_POLLS)
-    expect(statuses()).toEqual(['c1:processing'])
+    expect(statuses()).toEqual(['c1:failed'])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -265,6 +266,21 @@ describe('following a portrait while the server draws it', () => {
       if (refreshes) expect(refreshBalance).toHaveBeenCalledWith({ force: true })
     },
   )
+
+  it('leaves the failure toast in view: the balance the server gave back is read without a loading indicator', async () => {
+    refreshBalance.mockRestore()
+    const shown: string[] = []
+    const app = useAppStore()
+    toast.mockImplementation((text: string) => void shown.push(`toast:${text}`))
+    vi.spyOn(app, 'showLoading').mockImplementation(() => void shown.push('loading'))
+    route('GET', '/action/custom-char/c1', ok({ character: char('c1', 'failed') }))
+    route('GET', '/auth/wallet', ok({ coin_balance: 120 }))
+    await loaded([char('c1', 'processing')])
+    await tick()
+    await tick(1000)
+    expect(shown).toEqual([`toast:${en.game.customChar.errors.generateFailed}`])
+    expect(useUserStore().user?.coin_balance).toBe(120)
+  })
 
   it('retries a failed read silently, and the failed read counts', async () => {
     let n = 0

@@ -107,6 +107,7 @@ export const useCustomCharsStore = defineStore('customChars', () => {
     if (pollTimers.has(uuid)) return
     if ((pollCounts.get(uuid) ?? 0) >= CUSTOM_CHAR_MAX_POLLS) {
       pollCounts.delete(uuid)
+      giveUp(uuid)
       return
     }
     pollTimers.set(
@@ -116,6 +117,15 @@ export const useCustomCharsStore = defineStore('customChars', () => {
         void readStatus(uuid)
       }, CUSTOM_CHAR_POLL_INTERVAL_MS),
     )
+  }
+
+  /**
+   * The last status read still found the drawing running: the entry shows as failed, so its
+   * drawing and upload are offered again (a later load shows what the server holds).
+   */
+  function giveUp(uuid: string): void {
+    const entry = characters.value.find((c) => c.character_uuid === uuid)
+    if (entry?.image_status === 'processing') replaceEntry({ ...entry, image_status: 'failed' })
   }
 
   async function readStatus(uuid: string): Promise<void> {
