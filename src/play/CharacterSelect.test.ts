@@ -47,10 +47,14 @@ const tap = async (test: string) => {
   await find(test).trigger('click')
   await settle()
 }
-const selectedUuid = () =>
-  wrapper!.find('[role="radio"][aria-checked="true"]').attributes('data-test')?.replace('character-card-', '')
-const cards = () =>
-  wrapper!.findAll('[role="radio"]').map((c) => c.attributes('data-test')!.replace('character-card-', ''))
+// The radio is inside the card, which carries the character's id.
+const cardOf = (radio: Element) =>
+  radio.closest('[data-card]')!.getAttribute('data-test')!.replace('character-card-', '')
+const selectedUuid = () => {
+  const radio = wrapper!.find('[role="radio"][aria-checked="true"]')
+  return radio.exists() ? cardOf(radio.element) : undefined
+}
+const cards = () => wrapper!.findAll('[role="radio"]').map((c) => cardOf(c.element))
 const where = () => router.currentRoute.value
 
 beforeEach(() => {
@@ -197,6 +201,8 @@ describe('the cards', () => {
     answer(startInfoOf([selectable('a'), selectable('b')]))
     await open()
     expect(wrapper!.findAll('[data-test="select-edit-portrait"]')).toHaveLength(1)
+    // Beside the card's radio, not inside it: no control holds another.
+    expect(wrapper!.find('[role="radio"][aria-checked="true"]').find('button').exists()).toBe(false)
     await tap('select-edit-portrait')
     expect(find('character-preview').exists()).toBe(false)
     expect(find('novel-char-portrait-sheet').text()).toContain('A · Edit portrait')
