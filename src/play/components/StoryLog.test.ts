@@ -110,6 +110,46 @@ describe('StoryLog before the first turn', () => {
   })
 })
 
+describe('StoryLog for screen readers', () => {
+  const region = (w: ReturnType<typeof log>) => w.get('[data-test="story-log-region"]')
+
+  it('is a polite log region that gains each committed turn once, never the streamed text', async () => {
+    const w = log({ history: [entry(1)] })
+    expect(region(w).attributes()).toMatchObject({ role: 'log', 'aria-live': 'polite' })
+    const before = region(w).html()
+    await w.setProps({
+      streamingTurn: streaming('reveal', 'wait'),
+      streamBlocks: [{ type: 'narrative', seg: 0, text: 'Rain st' }],
+    })
+    await w.setProps({ streamBlocks: [{ type: 'narrative', seg: 0, text: 'Rain starts.' }] })
+    // The turn being typed is on screen but outside the region, which has not changed.
+    expect(w.text()).toContain('Rain starts.')
+    expect(region(w).html()).toBe(before)
+    await w.setProps({
+      streamingTurn: idle,
+      streamBlocks: [],
+      history: [entry(1), entry(2, { narrative: 'Rain starts.' })],
+    })
+    expect(region(w).findAll('[data-test="log-entry"]')).toHaveLength(2)
+    expect(region(w).text()).toContain('Rain starts.')
+  })
+
+  it('keeps the opening out of the region while it is typed and adds it whole when done', async () => {
+    const opening = entry(0, {
+      action: '',
+      narrative: 'Dawn.',
+      speeches: [{ name: 'Mei', line: 'Wake up.' }],
+    })
+    const w = log({ history: [opening], openingReveal: { index: 0, chars: 2 } })
+    expect(region(w).text()).toBe('')
+    await w.setProps({ openingReveal: { index: 0, chars: 6 } })
+    expect(region(w).text()).toBe('')
+    await w.setProps({ openingReveal: null })
+    expect(region(w).text()).toContain('Wake up.')
+    expect(w.findAll('[data-test="log-entry"]')).toHaveLength(1)
+  })
+})
+
 describe('StoryLog avatar taps', () => {
   const history = [
     entry(1, {
