@@ -15,17 +15,20 @@ beforeEach(async () => {
   await Promise.all([double(PHONE).reset(), double(WEB).reset()])
 })
 
-it.each(SCREENS.map((s) => [s.name, s] as const))('%s has no serious accessibility violation', async (_, screen) => {
-  const { context, token } = await contextFor(browser, screen)
-  try {
-    const page = await context.newPage()
-    await screen.open(page, { token })
-    // Placeholders and typed text, which axe does not read, first: both are printed before failing.
-    const fields = (await lowContrastFields(page)).map((line) => `[${screen.name}] field-contrast: ${line}`)
-    if (fields.length) console.error(fields.join('\n'))
-    await expectNoSeriousViolations(page, screen.name)
-    expect(fields, fields.join('\n')).toEqual([])
-  } finally {
-    await context.close()
-  }
-})
+it.each(SCREENS.map((s) => [s.name, s] as const))(
+  '%s has no serious accessibility violation',
+  async (_, screen) => {
+    const { context, token } = await contextFor(browser, screen)
+    try {
+      const page = await context.newPage()
+      await screen.open(page, { token })
+      // Placeholders and typed text, which axe does not read, first: both are printed before failing.
+      const fields = (await lowContrastFields(page)).map((line) => `[${screen.name}] field-contrast: ${line}`)
+      if (fields.length) console.error(fields.join('\n'))
+      await expectNoSeriousViolations(page, screen.name)
+      expect(fields, fields.join('\n')).toEqual([])
+    } finally {
+      await context.close()
+    }
+  },
+)

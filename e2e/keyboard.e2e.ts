@@ -80,7 +80,9 @@ it('signs in by phone, answers the profile question and plays a turn with the ke
 
   await tabTo(page, 'swipe-card-play', unseen, 60)
   await page.keyboard.press('Enter')
-  await page.locator('[data-test="page-game-character-select"]').waitFor({ state: 'visible', timeout: 15_000 })
+  await page
+    .locator('[data-test="page-game-character-select"]')
+    .waitFor({ state: 'visible', timeout: 15_000 })
   await tabTo(page, 'select-start', unseen, 60)
   await page.keyboard.press('Enter')
   await page.locator('[data-test="log-entry"]').first().waitFor({ state: 'visible', timeout: 30_000 })
@@ -107,17 +109,23 @@ it('toasts break lines between words; only a token longer than a line wraps insi
   const { context } = await phoneContext(browser)
   // A visitor who already answered the profile question, so no panel covers the toast.
   await context.addInitScript(() =>
-    localStorage.setItem('user_store_v2', JSON.stringify({ sessionToken: null, user: null, pendingGender: 2 })),
+    localStorage.setItem(
+      'user_store_v2',
+      JSON.stringify({ sessionToken: null, user: null, pendingGender: 2 }),
+    ),
   )
   const page = await context.newPage()
   await page.setViewportSize({ width: 360, height: 740 })
   await page.goto(`${PHONE.url}/explore`)
   await page.locator('[data-test="page-explore"]').waitFor({ state: 'visible' })
-  const words = 'Die Verbindungsherstellung zum Spielserver ist fehlgeschlagen, Zugangsberechtigungsüberprüfung läuft'
+  const words =
+    'Die Verbindungsherstellung zum Spielserver ist fehlgeschlagen, Zugangsberechtigungsüberprüfung läuft'
   const url = 'https://example.test/a/very/long/address/without/any/space/that/cannot/fit/on/one/line'
   await page.evaluate((text) => {
     const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { showToast: (t: string) => void }> } } } }
+      __vue_app__: {
+        config: { globalProperties: { $pinia: { _s: Map<string, { showToast: (t: string) => void }> } } }
+      }
     }
     root.__vue_app__.config.globalProperties.$pinia._s.get('app')!.showToast(text)
   }, `${words} ${url}`)

@@ -31,7 +31,8 @@ it.each(SCREENS.map((s) => [s.name, s] as const))('%s stays inside the viewport'
     for (const size of screen.wide ? WIDE_SIZES : PHONE_SIZES) {
       await page.setViewportSize(size)
       await page.waitForTimeout(200)
-      for (const line of await elementsPastViewport(page)) found.push(`[${screen.name} ${size.width}x${size.height}] ${line}`)
+      for (const line of await elementsPastViewport(page))
+        found.push(`[${screen.name} ${size.width}x${size.height}] ${line}`)
     }
     await screenshot(page, `looks-${screen.name}`)
     if (found.length) console.error(found.join('\n'))

@@ -86,7 +86,10 @@ async function goto(page: Page, url: string, test: string): Promise<void> {
 }
 
 async function startedGame(token: string): Promise<string> {
-  const game = await api('/action/game/start', token, 'POST', { novel_uuid: NOVEL, character_uuid: 'ch-mira' })
+  const game = await api('/action/game/start', token, 'POST', {
+    novel_uuid: NOVEL,
+    character_uuid: 'ch-mira',
+  })
   return String(game.session_uuid)
 }
 
@@ -154,7 +157,12 @@ export const SCREENS: Screen[] = [
     target: PHONE,
     open: async (page) => {
       // The opening never comes, so the loading screen stays.
-      await double(PHONE).script({ path: '/action/game/start/stream', method: 'POST', frames: [], goSilentAfter: 0 })
+      await double(PHONE).script({
+        path: '/action/game/start/stream',
+        method: 'POST',
+        frames: [],
+        goSilentAfter: 0,
+      })
       await goto(page, `${PHONE.url}/game/loading?n=${NOVEL}&c=ch-mira&l=2`, 'page-game-loading')
     },
   },
@@ -205,7 +213,11 @@ export const SCREENS: Screen[] = [
     },
   },
   { name: 'profile', target: PHONE, open: (p) => goto(p, `${PHONE.url}/profile`, 'page-profile') },
-  { name: 'achievements', target: PHONE, open: (p) => goto(p, `${PHONE.url}/achievements`, 'page-achievements') },
+  {
+    name: 'achievements',
+    target: PHONE,
+    open: (p) => goto(p, `${PHONE.url}/achievements`, 'page-achievements'),
+  },
   { name: 'history', target: PHONE, open: (p) => goto(p, `${PHONE.url}/history`, 'page-history') },
   { name: 'favorites', target: PHONE, open: (p) => goto(p, `${PHONE.url}/favorites`, 'page-favorites') },
   { name: 'messages', target: PHONE, open: (p) => goto(p, `${PHONE.url}/messages`, 'page-messages') },
@@ -214,7 +226,11 @@ export const SCREENS: Screen[] = [
     target: PHONE,
     open: (p) => goto(p, `${PHONE.url}/messages/following`, 'page-messages-following'),
   },
-  { name: 'notifications', target: PHONE, open: (p) => goto(p, `${PHONE.url}/notification`, 'page-notification') },
+  {
+    name: 'notifications',
+    target: PHONE,
+    open: (p) => goto(p, `${PHONE.url}/notification`, 'page-notification'),
+  },
   { name: 'settings', target: PHONE, open: (p) => goto(p, `${PHONE.url}/settings`, 'page-settings') },
   {
     name: 'account-security',
@@ -223,7 +239,12 @@ export const SCREENS: Screen[] = [
   },
   { name: 'about', target: PHONE, open: (p) => goto(p, `${PHONE.url}/about`, 'page-about') },
   { name: 'help', target: PHONE, open: (p) => goto(p, `${PHONE.url}/help`, 'page-help') },
-  { name: 'sign-in', target: PHONE, visitor: 'guest', open: (p) => goto(p, `${PHONE.url}/login`, 'page-login') },
+  {
+    name: 'sign-in',
+    target: PHONE,
+    visitor: 'guest',
+    open: (p) => goto(p, `${PHONE.url}/login`, 'page-login'),
+  },
   {
     name: 'sign-up',
     target: PHONE,
@@ -236,16 +257,31 @@ export const SCREENS: Screen[] = [
     visitor: 'guest',
     open: (p) => goto(p, `${PHONE.url}/forgot-password`, 'page-forgot-password'),
   },
-  { name: 'web-library', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/`, 'desktop-library-card') },
+  {
+    name: 'web-library',
+    target: WEB,
+    wide: true,
+    open: (p) => goto(p, `${WEB.url}/`, 'desktop-library-card'),
+  },
   {
     name: 'web-explore',
     target: WEB,
     wide: true,
     open: (p) => goto(p, `${WEB.url}/explore`, 'desktop-library-card'),
   },
-  { name: 'web-download', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/download`, 'page-download') },
+  {
+    name: 'web-download',
+    target: WEB,
+    wide: true,
+    open: (p) => goto(p, `${WEB.url}/download`, 'page-download'),
+  },
   { name: 'web-sign-in', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/login`, 'page-login') },
-  { name: 'web-privacy', target: WEB, wide: true, open: (p) => goto(p, `${WEB.url}/privacy-policy`, 'legal-section') },
+  {
+    name: 'web-privacy',
+    target: WEB,
+    wide: true,
+    open: (p) => goto(p, `${WEB.url}/privacy-policy`, 'legal-section'),
+  },
 ]
 
 /**
@@ -283,7 +319,8 @@ export async function elementsPastViewport(page: Page): Promise<string[]> {
         out.push(`${describe(el)} ${Math.round(r.left)}..${Math.round(r.right)}`)
       }
     }
-    if (document.documentElement.scrollWidth > vw + 1) out.push(`document ${document.documentElement.scrollWidth}`)
+    if (document.documentElement.scrollWidth > vw + 1)
+      out.push(`document ${document.documentElement.scrollWidth}`)
     return out
   })
 }

@@ -27,7 +27,10 @@ function host(kind: 'dialog' | 'sheet' | 'viewer') {
             h('button', { id: 'first' }, 'one'),
             h('button', { id: 'last' }, 'two'),
           ])
-        : h(PortraitViewer, { url: open.value ? 'https://pic.test/a.png' : '', onClose: () => closed.push('close') }),
+        : h(PortraitViewer, {
+            url: open.value ? 'https://pic.test/a.png' : '',
+            onClose: () => closed.push('close'),
+          }),
   ])
   setActivePinia(createPinia())
   const w = mount(Host, { attachTo: document.body, global: { plugins: [testI18n()] } })
@@ -39,7 +42,9 @@ const tab = (shift = false) =>
     new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }),
   )
 const escape = () =>
-  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+  document.activeElement!.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+  )
 
 let mounted: { unmount: () => void } | null = null
 afterEach(() => {

@@ -10,7 +10,8 @@ export interface FocusTrapOptions {
 
 // Layout engines without boxes (the unit tests' DOM) report every element as hidden; there any
 // element counts as shown, in a real browser only what is laid out.
-const hasLayout = () => typeof document !== 'undefined' && document.documentElement.getClientRects().length > 0
+const hasLayout = () =>
+  typeof document !== 'undefined' && document.documentElement.getClientRects().length > 0
 
 /** Traps focus in `container` while `active` holds and the element is in the page. */
 export function useFocusTrap(

@@ -118,7 +118,7 @@ describe('StoryLog for screen readers', () => {
     expect(region(w).attributes()).toMatchObject({ role: 'log', 'aria-live': 'polite' })
     const before = region(w).html()
     await w.setProps({
-      streamingTurn: streaming('reveal', 'wait'),
+      streamingTurn: streaming('narrative', 'wait'),
       streamBlocks: [{ type: 'narrative', seg: 0, text: 'Rain st' }],
     })
     await w.setProps({ streamBlocks: [{ type: 'narrative', seg: 0, text: 'Rain starts.' }] })
