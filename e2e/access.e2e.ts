@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { double, launchBrowser, PHONE, WEB } from './helpers'
-import { contextFor, lowContrastFields, SCREENS } from './screens'
+import { contextFor, contrastOverPicture, lowContrastFields, SCREENS } from './screens'
 
 let browser: Browser
 beforeAll(async () => {
@@ -24,6 +24,12 @@ it.each(SCREENS.map((s) => [s.name, s] as const))(
       await screen.open(page, { token })
       // Placeholders and typed text, which axe does not read, first: both are printed before failing.
       const fields = (await lowContrastFields(page)).map((line) => `[${screen.name}] field-contrast: ${line}`)
+      for (const { veil, text } of screen.overPicture ?? []) {
+        const ratio = await contrastOverPicture(page, veil, text)
+        if (ratio === null) fields.push(`[${screen.name}] picture-contrast: ${text} or ${veil} not shown`)
+        else if (ratio < 4.5)
+          fields.push(`[${screen.name}] picture-contrast: ${text} over ${veil} ${ratio.toFixed(2)}`)
+      }
       if (fields.length) console.error(fields.join('\n'))
       await expectNoSeriousViolations(page, screen.name)
       expect(fields, fields.join('\n')).toEqual([])

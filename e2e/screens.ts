@@ -14,6 +14,8 @@ export interface Screen {
   /** The wide web window instead of the phone. */
   wide?: boolean
   open: (page: Page, ctx: { token: string }) => Promise<void>
+  /** Texts drawn over a story picture, each with the veil between them (measured over any picture). */
+  overPicture?: { veil: string; text: string }[]
 }
 
 async function api(path: string, token: string, method = 'GET', body?: unknown) {
@@ -151,6 +153,7 @@ export const SCREENS: Screen[] = [
     name: 'character-select',
     target: PHONE,
     open: (p) => goto(p, `${PHONE.url}/game/select/${NOVEL}`, 'novel-synopsis'),
+    overPicture: [{ veil: '.select__veil', text: '[data-test="novel-synopsis"]' }],
   },
   {
     name: 'loading',
@@ -163,8 +166,14 @@ export const SCREENS: Screen[] = [
         frames: [],
         goSilentAfter: 0,
       })
-      await goto(page, `${PHONE.url}/game/loading?n=${NOVEL}&c=ch-mira&l=2`, 'page-game-loading')
+      const cover = encodeURIComponent(`${PHONE.url}/__double/pic/nv-lantern-harbor-cover.svg`)
+      await goto(
+        page,
+        `${PHONE.url}/game/loading?n=${NOVEL}&c=ch-mira&l=2&cover=${cover}`,
+        'page-game-loading',
+      )
     },
+    overPicture: [{ veil: '.loading__veil', text: '[data-test="loading-stage"]' }],
   },
   { name: 'play-before-turn', target: PHONE, open: (page, { token }) => playScreen(page, token) },
   {
@@ -196,8 +205,10 @@ export const SCREENS: Screen[] = [
         .locator('[data-test="log-entry"]', { hasText: 'ring the harbour bell' })
         .waitFor({ state: 'visible', timeout: 15_000 })
       await el(page, 'streaming-turn').waitFor({ state: 'detached', timeout: 15_000 })
+      await page.locator('.play__veil').waitFor({ state: 'attached', timeout: 10_000 })
       await settle(page)
     },
+    overPicture: [{ veil: '.play__veil', text: '[data-test="narrative-block"]' }],
   },
   panel('move'),
   panel('social'),
@@ -378,4 +389,34 @@ export async function lowContrastFields(page: Page): Promise<string[]> {
     }
     return out
   })
+}
+
+/**
+ * The worst contrast of a text drawn over a picture through its veil: the veil's colour laid over a
+ * white and over a black picture, against the text's colour. Null when the screen shows no such text.
+ */
+export async function contrastOverPicture(page: Page, veil: string, text: string): Promise<number | null> {
+  return page.evaluate(
+    ([veilSel, textSel]) => {
+      const v = document.querySelector(veilSel!)
+      const t = document.querySelector(textSel!)
+      if (!v || !t) return null
+      const parse = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (x: number) => ((x /= 255) <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
+      }
+      const veilColour = parse(getComputedStyle(v).backgroundColor)
+      const a = veilColour[3] ?? 1
+      const fg = parse(getComputedStyle(t).color)
+      let worst = Infinity
+      for (const picture of [255, 0]) {
+        const bg = [0, 1, 2].map((i) => veilColour[i]! * a + picture * (1 - a))
+        const [x, y] = [lum(fg), lum(bg)].sort((p, q) => q - p)
+        worst = Math.min(worst, (x! + 0.05) / (y! + 0.05))
+      }
+      return worst
+    },
+    [veil, text],
+  )
 }
