@@ -93,7 +93,8 @@ async function cutTexts(page: Page, own: string[]): Promise<string[]> {
     return Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((el) => {
         const text = el.textContent?.trim() ?? ''
-        if (!mine.has(text) || el.getBoundingClientRect().width === 0) return false
+        // A textless element (a hidden file field) cuts no text, even where a catalogue holds an empty one.
+        if (!text || !mine.has(text) || el.getBoundingClientRect().width === 0) return false
         const style = getComputedStyle(el)
         const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
         return clips && el.scrollWidth > el.clientWidth + 1
