@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
+import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
@@ -25,6 +26,10 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
   locale: path.replace(/^\.\//, '').replace(/\.ts$/, ''),
   tree,
 }))
+
+// Catalogues that are finished: each must hold every key, so a dropped section fails here instead
+// of turning the catalogue back into a partial one.
+const COMPLETE_LOCALES = ['zh-CN', 'de-DE']
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
@@ -101,6 +106,9 @@ const PLACEHOLDER_NAMES = [
   'value',
   'year',
 ]
+
+// Date dividers follow each language's own date order, so they may reorder their placeholders.
+const OWN_ORDER_KEYS = ['chat.divider.date', 'chat.divider.dateFull']
 
 const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
 const MULTILINE_TEXT = 'info.privacy.sections.0.body'
@@ -333,9 +341,12 @@ describe('built-in catalogues', () => {
     expect(SECTIONS.filter((section) => zh[section] === reference[section])).toEqual([])
   })
 
+  const digits = ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ', '7. ']
+  const numerals = ['一、', '二、', '三、', '四、', '五、', '六、', '七、']
   it.each([
-    ['en-US', enUsMessages, ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ', '7. ']],
-    ['zh-CN', zhCnMessages, ['一、', '二、', '三、', '四、', '五、', '六、', '七、']],
+    ['en-US', enUsMessages, digits],
+    ['zh-CN', zhCnMessages, numerals],
+    ['de-DE', deDeMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
@@ -346,7 +357,7 @@ describe('built-in catalogues', () => {
 })
 
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
-  const complete = locale === 'zh-CN' || holdsEverySection(tree)
+  const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
   it('is a tree of texts', () => {
     expect(isTree(tree), 'the module should export a tree (an empty one while it holds nothing)').toBe(true)
@@ -368,7 +379,9 @@ describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
 
   it('keeps the rows that read the same in every language', () => {
     const placeholderOnly = textsOf(reference).filter(
-      ([, text]) => text !== '' && text.replace(PLACEHOLDER, '') === '',
+      // Texts of placeholders and signs only (no letter outside a placeholder).
+      ([path, text]) =>
+        text !== '' && !/\p{L}/u.test(text.replace(PLACEHOLDER, '')) && !OWN_ORDER_KEYS.includes(path),
     )
     const fixed = { ...FIXED_ROWS, ...Object.fromEntries(placeholderOnly) }
     const differing = Object.entries(fixed).filter(([key, text]) => {
@@ -419,11 +432,44 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
     expect(lines.filter((line) => !/\S.*[:：]\s*\S/.test(line))).toEqual([])
   })
 
+  it('hold no invisible or non-breaking characters', () => {
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
+    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
+  })
+
   it('name in the help hint the command that the hint sends', () => {
     const command = lookup(tree, 'game.ui.options.slashHelpCommand')
     const hint = lookup(tree, 'game.ui.options.slashHelpHint')
     if (typeof command === 'string') expect(command).toMatch(/^\/\S+$/)
     if (typeof command === 'string' && typeof hint === 'string') expect(hint).toContain(command)
+  })
+})
+
+describe('date dividers of the chat', () => {
+  // Each language writes the date in its own order, placeholders reordered where it needs.
+  it.each([['de-DE', deDeMessages, '{day}.{month}. {time}', '{day}.{month}.{year} {time}']] as const)(
+    '%s puts day, month and year in its own order',
+    (_locale, catalogue, date, dateFull) => {
+      expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
+    },
+  )
+})
+
+describe('marks of the European catalogues', () => {
+  // Each language has its own quotation marks and dashes; English ones left behind read as untranslated.
+  it.each([['de-DE', deDeMessages, /["'’«»—]/, ['common.noMore']]] as const)(
+    '%s uses only its own quotation marks and dashes',
+    (_locale, catalogue, foreign, allowed) => {
+      const wrong = textsOf(catalogue).filter(
+        ([path, text]) => foreign.test(text) && !(allowed as readonly string[]).includes(path),
+      )
+      expect(wrong).toEqual([])
+    },
+  )
+
+  it('joins the German streak count and its words by a space only', () => {
+    const { streakPrefix, streakSuffix } = deDeMessages.profile.checkin
+    expect(`${streakPrefix}1${streakSuffix}`).toBe('1 Tage in Folge')
   })
 })
 
