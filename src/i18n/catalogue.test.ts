@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
+import esEsMessages from './es-ES'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 
@@ -29,7 +30,7 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'de-DE']
+const COMPLETE_LOCALES = ['zh-CN', 'de-DE', 'es-ES']
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
@@ -347,6 +348,7 @@ describe('built-in catalogues', () => {
     ['en-US', enUsMessages, digits],
     ['zh-CN', zhCnMessages, numerals],
     ['de-DE', deDeMessages, digits],
+    ['es-ES', esEsMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
@@ -447,29 +449,64 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
 
 describe('date dividers of the chat', () => {
   // Each language writes the date in its own order, placeholders reordered where it needs.
-  it.each([['de-DE', deDeMessages, '{day}.{month}. {time}', '{day}.{month}.{year} {time}']] as const)(
-    '%s puts day, month and year in its own order',
-    (_locale, catalogue, date, dateFull) => {
-      expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
-    },
-  )
+  it.each([
+    ['de-DE', deDeMessages, '{day}.{month}. {time}', '{day}.{month}.{year} {time}'],
+    ['es-ES', esEsMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+  ] as const)('%s puts day, month and year in its own order', (_locale, catalogue, date, dateFull) => {
+    expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
+  })
 })
 
 describe('marks of the European catalogues', () => {
   // Each language has its own quotation marks and dashes; English ones left behind read as untranslated.
-  it.each([['de-DE', deDeMessages, /["'’«»—]/, ['common.noMore']]] as const)(
-    '%s uses only its own quotation marks and dashes',
-    (_locale, catalogue, foreign, allowed) => {
-      const wrong = textsOf(catalogue).filter(
-        ([path, text]) => foreign.test(text) && !(allowed as readonly string[]).includes(path),
-      )
-      expect(wrong).toEqual([])
-    },
-  )
+  it.each([
+    ['de-DE', deDeMessages, /["'’«»—]/],
+    // Spanish separates clauses by punctuation, never by a dash.
+    ['es-ES', esEsMessages, /["'’“”„–—]/],
+  ] as const)('%s uses only its own quotation marks and dashes', (_locale, catalogue, foreign) => {
+    const wrong = textsOf(catalogue).filter(([path, text]) => foreign.test(text) && path !== 'common.noMore')
+    expect(wrong).toEqual([])
+  })
 
-  it('joins the German streak count and its words by a space only', () => {
-    const { streakPrefix, streakSuffix } = deDeMessages.profile.checkin
-    expect(`${streakPrefix}1${streakSuffix}`).toBe('1 Tage in Folge')
+  it.each([
+    ['de-DE', deDeMessages, 1, '1 Tage in Folge'],
+    ['es-ES', esEsMessages, 5, 'Racha de 5 días'],
+  ] as const)('%s frames the streak count with its own spaces', (_locale, catalogue, days, line) => {
+    const { streakPrefix, streakSuffix } = catalogue.profile.checkin
+    expect(`${streakPrefix}${days}${streakSuffix}`).toBe(line)
+  })
+
+  it('es-ES ends a text with a full stop where en-US does, bar the short notices that drop it', () => {
+    const dropped = [
+      'common.moderation.nsfwBlocked',
+      'login.trialExhausted',
+      'auth.error.identityAlreadyRegistered',
+      'game.select.styleHint',
+      'notification.settings.description',
+      'friends.removed.confirm',
+      'friends.removed.success',
+      'friends.removed.failed',
+      'friends.added.success',
+      'chat.aiDisclaimer',
+      'chat.error.conversationDeleted',
+      'ota.downloadFailed',
+    ]
+    // A closing stop, not the last dot of an ellipsis.
+    const stop = (text: unknown) => typeof text === 'string' && /[^.]\.$/.test(text)
+    const wrong = textsOf(esEsMessages)
+      .filter(([path]) => path !== 'story.about')
+      .filter(([path, text]) => stop(text) !== (stop(lookup(reference, path)) && !dropped.includes(path)))
+      .map(([path]) => path)
+    expect(wrong).toEqual([])
+    expect(esEsMessages.story.about).toBe('Aprox.')
+  })
+
+  it('es-ES opens every question and exclamation with its inverted sign', () => {
+    const count = (text: string, sign: string) => text.split(sign).length
+    const unopened = textsOf(esEsMessages).filter(
+      ([, text]) => count(text, '?') !== count(text, '¿') || count(text, '!') !== count(text, '¡'),
+    )
+    expect(unopened).toEqual([])
   })
 })
 
