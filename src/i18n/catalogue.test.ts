@@ -3,6 +3,7 @@ import { compile, createMessageContext } from '@intlify/core-base'
 import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
 import esEsMessages from './es-ES'
+import ptBrMessages from './pt-BR'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 
@@ -30,7 +31,7 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'de-DE', 'es-ES']
+const COMPLETE_LOCALES = ['zh-CN', 'de-DE', 'es-ES', 'pt-BR']
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
@@ -349,6 +350,7 @@ describe('built-in catalogues', () => {
     ['zh-CN', zhCnMessages, numerals],
     ['de-DE', deDeMessages, digits],
     ['es-ES', esEsMessages, digits],
+    ['pt-BR', ptBrMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
@@ -452,6 +454,7 @@ describe('date dividers of the chat', () => {
   it.each([
     ['de-DE', deDeMessages, '{day}.{month}. {time}', '{day}.{month}.{year} {time}'],
     ['es-ES', esEsMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+    ['pt-BR', ptBrMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
   ] as const)('%s puts day, month and year in its own order', (_locale, catalogue, date, dateFull) => {
     expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
   })
@@ -460,45 +463,82 @@ describe('date dividers of the chat', () => {
 describe('marks of the European catalogues', () => {
   // Each language has its own quotation marks and dashes; English ones left behind read as untranslated.
   it.each([
-    ['de-DE', deDeMessages, /["'’«»—]/],
+    ['de-DE', deDeMessages, /["'’«»—]/, []],
     // Spanish separates clauses by punctuation, never by a dash.
-    ['es-ES', esEsMessages, /["'’“”„–—]/],
-  ] as const)('%s uses only its own quotation marks and dashes', (_locale, catalogue, foreign) => {
-    const wrong = textsOf(catalogue).filter(([path, text]) => foreign.test(text) && path !== 'common.noMore')
+    ['es-ES', esEsMessages, /["'’“”„–—]/, []],
+    // Brazilian texts quote with straight double quotes; the curly pair is the item events' own.
+    ['pt-BR', ptBrMessages, /['’«»„–“”]/, ['game.ui.event.itemGain', 'game.ui.event.itemLose']],
+  ] as const)('%s uses only its own quotation marks and dashes', (_locale, catalogue, foreign, own) => {
+    const allowed: readonly string[] = ['common.noMore', ...own]
+    const wrong = textsOf(catalogue).filter(([path, text]) => foreign.test(text) && !allowed.includes(path))
     expect(wrong).toEqual([])
   })
 
   it.each([
     ['de-DE', deDeMessages, 1, '1 Tage in Folge'],
     ['es-ES', esEsMessages, 5, 'Racha de 5 días'],
+    ['pt-BR', ptBrMessages, 1, '1 dias seguidos'],
   ] as const)('%s frames the streak count with its own spaces', (_locale, catalogue, days, line) => {
     const { streakPrefix, streakSuffix } = catalogue.profile.checkin
     expect(`${streakPrefix}${days}${streakSuffix}`).toBe(line)
   })
 
-  it('es-ES ends a text with a full stop where en-US does, bar the short notices that drop it', () => {
-    const dropped = [
-      'common.moderation.nsfwBlocked',
-      'login.trialExhausted',
-      'auth.error.identityAlreadyRegistered',
-      'game.select.styleHint',
-      'notification.settings.description',
-      'friends.removed.confirm',
-      'friends.removed.success',
-      'friends.removed.failed',
-      'friends.added.success',
-      'chat.aiDisclaimer',
-      'chat.error.conversationDeleted',
-      'ota.downloadFailed',
-    ]
-    // A closing stop, not the last dot of an ellipsis.
-    const stop = (text: unknown) => typeof text === 'string' && /[^.]\.$/.test(text)
-    const wrong = textsOf(esEsMessages)
-      .filter(([path]) => path !== 'story.about')
-      .filter(([path, text]) => stop(text) !== (stop(lookup(reference, path)) && !dropped.includes(path)))
+  // A closing stop, not the last dot of an ellipsis.
+  const stop = (text: unknown) => typeof text === 'string' && /[^.]\.$/.test(text)
+  it.each([
+    [
+      'es-ES',
+      esEsMessages,
+      [
+        'common.moderation.nsfwBlocked',
+        'login.trialExhausted',
+        'auth.error.identityAlreadyRegistered',
+        'game.select.styleHint',
+        'notification.settings.description',
+        'friends.removed.confirm',
+        'friends.removed.success',
+        'friends.removed.failed',
+        'friends.added.success',
+        'chat.aiDisclaimer',
+        'chat.error.conversationDeleted',
+        'ota.downloadFailed',
+      ],
+    ],
+    ['pt-BR', ptBrMessages, ['game.select.styleHint', 'notification.settings.description']],
+  ] as const)(
+    '%s ends a text with a full stop where en-US does, bar the notices that drop it',
+    (_locale, catalogue, dropped) => {
+      const wrong = textsOf(catalogue)
+        .filter(([path]) => path !== 'story.about')
+        .filter(
+          ([path, text]) =>
+            stop(text) !== (stop(lookup(reference, path)) && !(dropped as readonly string[]).includes(path)),
+        )
+        .map(([path]) => path)
+      expect(wrong).toEqual([])
+      expect(catalogue.story.about).toBe('Aprox.')
+    },
+  )
+
+  it('pt-BR keeps the ellipsis and the spaced dash of each en-US text', () => {
+    const marks = (text: unknown) =>
+      typeof text === 'string' ? [text.includes('...'), text.includes('…'), text.includes(' — ')] : []
+    // The custom-character hint takes a colon, the help intro a dash of its own.
+    const own = ['game.customChar.hint', 'info.help.intro', 'common.noMore']
+    const wrong = textsOf(ptBrMessages)
+      .filter(([path]) => !own.includes(path))
+      .filter(([path, text]) => marks(text).join() !== marks(lookup(reference, path)).join())
       .map(([path]) => path)
     expect(wrong).toEqual([])
-    expect(esEsMessages.story.about).toBe('Aprox.')
+  })
+
+  it('pt-BR keeps curly quotes in the item events and straight ones in the action lines', () => {
+    expect(ptBrMessages.game.ui.event).toMatchObject({
+      itemGain: 'Obteve “{name}”',
+      itemLose: 'Perdeu “{name}”',
+    })
+    expect(ptBrMessages.game.ui.actionLine.useItem).toBe('Usar "{item}" em você')
+    expect(ptBrMessages.friends.removed.confirm).toContain('"{name}"')
   })
 
   it('es-ES opens every question and exclamation with its inverted sign', () => {
