@@ -4,6 +4,7 @@ import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
 import esEsMessages from './es-ES'
 import ptBrMessages from './pt-BR'
+import ruRuMessages from './ru-RU'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 
@@ -31,7 +32,7 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'de-DE', 'es-ES', 'pt-BR']
+const COMPLETE_LOCALES = ['zh-CN', 'de-DE', 'es-ES', 'pt-BR', 'ru-RU']
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
@@ -351,6 +352,7 @@ describe('built-in catalogues', () => {
     ['de-DE', deDeMessages, digits],
     ['es-ES', esEsMessages, digits],
     ['pt-BR', ptBrMessages, digits],
+    ['ru-RU', ruRuMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
@@ -455,6 +457,7 @@ describe('date dividers of the chat', () => {
     ['de-DE', deDeMessages, '{day}.{month}. {time}', '{day}.{month}.{year} {time}'],
     ['es-ES', esEsMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
     ['pt-BR', ptBrMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+    ['ru-RU', ruRuMessages, '{day}.{month} {time}', '{day}.{month}.{year} {time}'],
   ] as const)('%s puts day, month and year in its own order', (_locale, catalogue, date, dateFull) => {
     expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
   })
@@ -468,6 +471,7 @@ describe('marks of the European catalogues', () => {
     ['es-ES', esEsMessages, /["'’“”„–—]/, []],
     // Brazilian texts quote with straight double quotes; the curly pair is the item events' own.
     ['pt-BR', ptBrMessages, /['’«»„–“”]/, ['game.ui.event.itemGain', 'game.ui.event.itemLose']],
+    ['ru-RU', ruRuMessages, /["'’„“”]/, []],
   ] as const)('%s uses only its own quotation marks and dashes', (_locale, catalogue, foreign, own) => {
     const allowed: readonly string[] = ['common.noMore', ...own]
     const wrong = textsOf(catalogue).filter(([path, text]) => foreign.test(text) && !allowed.includes(path))
@@ -478,6 +482,7 @@ describe('marks of the European catalogues', () => {
     ['de-DE', deDeMessages, 1, '1 Tage in Folge'],
     ['es-ES', esEsMessages, 5, 'Racha de 5 días'],
     ['pt-BR', ptBrMessages, 1, '1 dias seguidos'],
+    ['ru-RU', ruRuMessages, 5, 'Подряд: 5 дн.'],
   ] as const)('%s frames the streak count with its own spaces', (_locale, catalogue, days, line) => {
     const { streakPrefix, streakSuffix } = catalogue.profile.checkin
     expect(`${streakPrefix}${days}${streakSuffix}`).toBe(line)
@@ -539,6 +544,11 @@ describe('marks of the European catalogues', () => {
     })
     expect(ptBrMessages.game.ui.actionLine.useItem).toBe('Usar "{item}" em você')
     expect(ptBrMessages.friends.removed.confirm).toContain('"{name}"')
+  })
+
+  it('ru-RU writes the letter ё where it belongs', () => {
+    const withoutYo = /(^|[^\p{L}])(еще|все равно|ее|удален|обновлен|отменен|истек)([^\p{L}]|$)/iu
+    expect(textsOf(ruRuMessages).filter(([, text]) => withoutYo.test(text))).toEqual([])
   })
 
   it('es-ES opens every question and exclamation with its inverted sign', () => {
