@@ -498,7 +498,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'Grande',
     notification: 'Notificaciones',
     pushNotification: 'Notificaciones push',
-    pushDesc: 'Respuestas del soporte, seguridad de la cuenta y más',
+    pushDesc: 'Soporte, seguridad de la cuenta y más',
     pushNotEnabled: 'Desactivadas',
     pushDeniedTitle: 'Activar notificaciones push',
     pushDeniedMessage:
@@ -510,7 +510,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'Política de privacidad',
     privacyPolicyDesc: 'Cómo recopilamos y usamos tus datos',
     deleteAccount: 'Eliminar cuenta',
-    deleteAccountDesc: 'Elimina para siempre tu cuenta y todos sus datos',
+    deleteAccountDesc: 'Borra la cuenta y todos sus datos',
     deleteAccountConfirmMessage:
       'Tu cuenta y todos tus datos se eliminarán para siempre y no se podrán recuperar. ¿Seguro que quieres continuar?',
     deleteAccountDone: 'Cuenta eliminada',
@@ -1106,7 +1106,7 @@ const messages: MessageCatalogue = {
       filterMale: 'Hombre',
       filterFemale: 'Mujer',
       filterOther: 'Otro',
-      filterCustom: 'Personalizados',
+      filterCustom: 'Propios',
       customWorldEntry: 'Mundo personalizado',
       customWorldDesc: 'Da forma al mundo antes de entrar',
       enterWorld: 'Entrar al mundo',

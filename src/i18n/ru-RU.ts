@@ -498,7 +498,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'Крупный',
     notification: 'Уведомления',
     pushNotification: 'Push-уведомления',
-    pushDesc: 'Ответы поддержки, безопасность аккаунта и другое',
+    pushDesc: 'Поддержка, безопасность и другое',
     pushNotEnabled: 'Выкл.',
     pushDeniedTitle: 'Включите push-уведомления',
     pushDeniedMessage:
@@ -510,7 +510,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'Политика конфиденциальности',
     privacyPolicyDesc: 'Как мы собираем и используем ваши данные',
     deleteAccount: 'Удалить аккаунт',
-    deleteAccountDesc: 'Навсегда удалить аккаунт и все его данные',
+    deleteAccountDesc: 'Удалить аккаунт и все данные',
     deleteAccountConfirmMessage:
       'Аккаунт и все данные будут удалены навсегда без возможности восстановления. Продолжить?',
     deleteAccountDone: 'Аккаунт удалён',
@@ -683,7 +683,7 @@ const messages: MessageCatalogue = {
       loading: 'Обновление…',
     },
     search: {
-      placeholder: 'Истории, персонажи, темы',
+      placeholder: 'Истории, герои, темы',
       createButton: 'Создать',
     },
     categories: {
@@ -1101,8 +1101,8 @@ const messages: MessageCatalogue = {
       noCharacters: 'В этой истории нет доступных персонажей',
       loading: 'Загрузка персонажей...',
       filterAll: 'Все',
-      filterMale: 'Мужские',
-      filterFemale: 'Женские',
+      filterMale: 'Муж.',
+      filterFemale: 'Жен.',
       filterOther: 'Другие',
       filterCustom: 'Свои',
       customWorldEntry: 'Свой мир',
