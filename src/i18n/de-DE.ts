@@ -398,7 +398,7 @@ const messages: MessageCatalogue = {
       actionLabel: 'Einchecken',
       signedToday: 'Heute eingecheckt',
       rewardClaimed: 'Abgeholt',
-      rewardPending: 'Ausstehend',
+      rewardPending: 'Offen',
     },
     achievement: {
       title: 'Meine Erfolge',
