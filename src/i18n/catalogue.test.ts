@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
+import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
 import frFrMessages from './fr-FR'
 import jaJpMessages from './ja-JP'
 import koKrMessages from './ko-KR'
+import esEsMessages from './es-ES'
+import ptBrMessages from './pt-BR'
+import ruRuMessages from './ru-RU'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 import zhTwMessages from './zh-TW'
@@ -34,7 +38,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'ja-JP', 'ko-KR', 'zh-TW', 'fr-FR']
+const COMPLETE_LOCALES = ['zh-CN', 'de-DE', 'es-ES', 'pt-BR', 'ru-RU', 'ja-JP', 'ko-KR', 'zh-TW', 'fr-FR']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -110,9 +114,10 @@ const PLACEHOLDER_NAMES = [
   'year',
 ]
 
-const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
 // Date dividers follow each language's own date order, so they may reorder their placeholders.
 const OWN_ORDER_KEYS = ['chat.divider.date', 'chat.divider.dateFull']
+
+const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
 const MULTILINE_TEXT = 'info.privacy.sections.0.body'
 
 const FIXED_ROWS: Record<string, string> = {
@@ -352,6 +357,10 @@ describe('built-in catalogues', () => {
     ['ko-KR', koKrMessages, digits],
     ['zh-TW', zhTwMessages, numerals],
     ['fr-FR', frFrMessages, digits],
+    ['de-DE', deDeMessages, digits],
+    ['es-ES', esEsMessages, digits],
+    ['pt-BR', ptBrMessages, digits],
+    ['ru-RU', ruRuMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
@@ -493,6 +502,11 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
     expect(lines.filter((line) => !/\S.*[:：]\s*\S/.test(line))).toEqual([])
   })
 
+  it('hold no invisible or non-breaking characters', () => {
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
+    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
+  })
+
   it('name in the help hint the command that the hint sends', () => {
     const command = lookup(tree, 'game.ui.options.slashHelpCommand')
     const hint = lookup(tree, 'game.ui.options.slashHelpHint')
@@ -500,6 +514,115 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
     // A language may write the slash of the hint full-width; the command sent is still ASCII.
     if (typeof command === 'string' && typeof hint === 'string')
       expect(hint.replace('／', '/')).toContain(command)
+  })
+})
+
+describe('date dividers of the chat', () => {
+  // Each language writes the date in its own order, placeholders reordered where it needs.
+  it.each([
+    ['de-DE', deDeMessages, '{day}.{month}. {time}', '{day}.{month}.{year} {time}'],
+    ['es-ES', esEsMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+    ['pt-BR', ptBrMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+    ['ru-RU', ruRuMessages, '{day}.{month} {time}', '{day}.{month}.{year} {time}'],
+  ] as const)('%s puts day, month and year in its own order', (_locale, catalogue, date, dateFull) => {
+    expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
+  })
+})
+
+describe('marks of the European catalogues', () => {
+  // Each language has its own quotation marks and dashes; English ones left behind read as untranslated.
+  it.each([
+    ['de-DE', deDeMessages, /["'’«»—]/, []],
+    // Spanish separates clauses by punctuation, never by a dash.
+    ['es-ES', esEsMessages, /["'’“”„–—]/, []],
+    // Brazilian texts quote with straight double quotes; the curly pair is the item events' own.
+    ['pt-BR', ptBrMessages, /['’«»„–“”]/, ['game.ui.event.itemGain', 'game.ui.event.itemLose']],
+    ['ru-RU', ruRuMessages, /["'’„“”]/, []],
+  ] as const)('%s uses only its own quotation marks and dashes', (_locale, catalogue, foreign, own) => {
+    const allowed: readonly string[] = ['common.noMore', ...own]
+    const wrong = textsOf(catalogue).filter(([path, text]) => foreign.test(text) && !allowed.includes(path))
+    expect(wrong).toEqual([])
+  })
+
+  it.each([
+    ['de-DE', deDeMessages, 1, '1 Tage in Folge'],
+    ['es-ES', esEsMessages, 5, 'Racha de 5 días'],
+    ['pt-BR', ptBrMessages, 1, '1 dias seguidos'],
+    ['ru-RU', ruRuMessages, 5, 'Подряд: 5 дн.'],
+  ] as const)('%s frames the streak count with its own spaces', (_locale, catalogue, days, line) => {
+    const { streakPrefix, streakSuffix } = catalogue.profile.checkin
+    expect(`${streakPrefix}${days}${streakSuffix}`).toBe(line)
+  })
+
+  // A closing stop, not the last dot of an ellipsis.
+  const stop = (text: unknown) => typeof text === 'string' && /[^.]\.$/.test(text)
+  it.each([
+    [
+      'es-ES',
+      esEsMessages,
+      [
+        'common.moderation.nsfwBlocked',
+        'login.trialExhausted',
+        'auth.error.identityAlreadyRegistered',
+        'game.select.styleHint',
+        'notification.settings.description',
+        'friends.removed.confirm',
+        'friends.removed.success',
+        'friends.removed.failed',
+        'friends.added.success',
+        'chat.aiDisclaimer',
+        'chat.error.conversationDeleted',
+        'ota.downloadFailed',
+      ],
+    ],
+    ['pt-BR', ptBrMessages, ['game.select.styleHint', 'notification.settings.description']],
+  ] as const)(
+    '%s ends a text with a full stop where en-US does, bar the notices that drop it',
+    (_locale, catalogue, dropped) => {
+      const wrong = textsOf(catalogue)
+        .filter(([path]) => path !== 'story.about')
+        .filter(
+          ([path, text]) =>
+            stop(text) !== (stop(lookup(reference, path)) && !(dropped as readonly string[]).includes(path)),
+        )
+        .map(([path]) => path)
+      expect(wrong).toEqual([])
+      expect(catalogue.story.about).toBe('Aprox.')
+    },
+  )
+
+  it('pt-BR keeps the ellipsis and the spaced dash of each en-US text', () => {
+    const marks = (text: unknown) =>
+      typeof text === 'string' ? [text.includes('...'), text.includes('…'), text.includes(' — ')] : []
+    // The custom-character hint takes a colon, the help intro a dash of its own.
+    const own = ['game.customChar.hint', 'info.help.intro', 'common.noMore']
+    const wrong = textsOf(ptBrMessages)
+      .filter(([path]) => !own.includes(path))
+      .filter(([path, text]) => marks(text).join() !== marks(lookup(reference, path)).join())
+      .map(([path]) => path)
+    expect(wrong).toEqual([])
+  })
+
+  it('pt-BR keeps curly quotes in the item events and straight ones in the action lines', () => {
+    expect(ptBrMessages.game.ui.event).toMatchObject({
+      itemGain: 'Obteve “{name}”',
+      itemLose: 'Perdeu “{name}”',
+    })
+    expect(ptBrMessages.game.ui.actionLine.useItem).toBe('Usar "{item}" em você')
+    expect(ptBrMessages.friends.removed.confirm).toContain('"{name}"')
+  })
+
+  it('ru-RU writes the letter ё where it belongs', () => {
+    const withoutYo = /(^|[^\p{L}])(еще|все равно|ее|удален|обновлен|отменен|истек)([^\p{L}]|$)/iu
+    expect(textsOf(ruRuMessages).filter(([, text]) => withoutYo.test(text))).toEqual([])
+  })
+
+  it('es-ES opens every question and exclamation with its inverted sign', () => {
+    const count = (text: string, sign: string) => text.split(sign).length
+    const unopened = textsOf(esEsMessages).filter(
+      ([, text]) => count(text, '?') !== count(text, '¿') || count(text, '!') !== count(text, '¡'),
+    )
+    expect(unopened).toEqual([])
   })
 })
 
