@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
+import itItMessages from './it-IT'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 
@@ -27,6 +28,10 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
 }))
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
+
+// Catalogues that are finished: each must hold every key, so a dropped section fails here instead
+// of turning the catalogue back into a partial one.
+const COMPLETE_LOCALES = ['zh-CN', 'it-IT']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -103,6 +108,8 @@ const PLACEHOLDER_NAMES = [
 ]
 
 const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
+// Date dividers follow each language's own date order, so they may reorder their placeholders.
+const OWN_ORDER_KEYS = ['chat.divider.date', 'chat.divider.dateFull']
 const MULTILINE_TEXT = 'info.privacy.sections.0.body'
 
 const FIXED_ROWS: Record<string, string> = {
@@ -345,8 +352,63 @@ describe('built-in catalogues', () => {
   })
 })
 
+describe('finished translations', () => {
+  const finished = [['it-IT', itItMessages]] as const
+
+  it.each(finished)('%s numbers the legal sections 1. to 7.', (_locale, catalogue) => {
+    for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
+      expect(doc.sections.map((s) => s.heading.slice(0, 3))).toEqual([
+        '1. ',
+        '2. ',
+        '3. ',
+        '4. ',
+        '5. ',
+        '6. ',
+        '7. ',
+      ])
+    }
+  })
+
+  // The dividers put the day before the month, reordering the en-US placeholders.
+  it.each(finished)('%s dates the chat dividers day first', (_locale, catalogue) => {
+    expect(catalogue.chat.divider).toMatchObject({
+      date: '{day}/{month} {time}',
+      dateFull: '{day}/{month}/{year} {time}',
+    })
+  })
+
+  it.each(finished)(
+    '%s splits the streak line around the count as its one-line form reads',
+    (_locale, catalogue) => {
+      const { streak, streakPrefix, streakSuffix } = catalogue.profile.checkin
+      expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
+    },
+  )
+})
+
+describe('Italian conventions', () => {
+  const texts = textsOf(itItMessages)
+  // Five texts of the custom-character screens keep the typewriter apostrophe.
+  const ASCII_APOSTROPHE = [
+    'game.customChar.enabledLabel',
+    'game.customChar.photoOr',
+    'game.customChar.promptPlaceholder',
+    'game.customChar.errors.fileTooLarge',
+    'game.customChar.errors.uploadFailed',
+  ]
+
+  it('writes the typographic apostrophe except in the five custom-character texts', () => {
+    expect(texts.filter(([, text]) => text.includes("'")).map(([path]) => path)).toEqual(ASCII_APOSTROPHE)
+  })
+
+  it('quotes names in guillemets, never in double quotes, and puts no space before a stop sign', () => {
+    expect(texts.filter(([, text]) => /["“”]/.test(text)).map(([path]) => path)).toEqual([])
+    expect(texts.filter(([, text]) => /\s[:?!;]/.test(text)).map(([path]) => path)).toEqual([])
+  })
+})
+
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
-  const complete = locale === 'zh-CN' || holdsEverySection(tree)
+  const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
   it('is a tree of texts', () => {
     expect(isTree(tree), 'the module should export a tree (an empty one while it holds nothing)').toBe(true)
@@ -367,8 +429,10 @@ describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
   })
 
   it('keeps the rows that read the same in every language', () => {
+    // Texts of placeholders and signs only (no letter outside a placeholder).
     const placeholderOnly = textsOf(reference).filter(
-      ([, text]) => text !== '' && text.replace(PLACEHOLDER, '') === '',
+      ([path, text]) =>
+        text !== '' && !/\p{L}/u.test(text.replace(PLACEHOLDER, '')) && !OWN_ORDER_KEYS.includes(path),
     )
     const fixed = { ...FIXED_ROWS, ...Object.fromEntries(placeholderOnly) }
     const differing = Object.entries(fixed).filter(([key, text]) => {
@@ -384,6 +448,18 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
 
   it('are plain texts that the message library shows as written', () => {
     expect(texts.flatMap(([path, text]) => textFaults(path, text))).toEqual([])
+  })
+
+  it('hold no invisible or non-breaking characters', () => {
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\u061C\uFEFF]/
+    // Arabic keeps one left-to-right mark, so the slash stays on the side of the help command.
+    const shown = (path: string, text: string) =>
+      locale === 'ar-SA' && path === 'game.ui.options.slashHelpHint'
+        ? text.replace('\u200E/help', '/help')
+        : text
+    expect(texts.filter(([path, text]) => invisible.test(shown(path, text))).map(([path]) => path)).toEqual(
+      [],
+    )
   })
 
   it('name the product and the publisher only where they belong, in their set form', () => {
