@@ -3,6 +3,7 @@ import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
 import itItMessages from './it-IT'
 import type { MessageCatalogue, MessageKey } from './types'
+import viVnMessages from './vi-VN'
 import { zhCnMessages } from './zh-CN'
 
 // Every catalogue is held to the en-US tree: same keys, same placeholders, same list lengths, and
@@ -31,7 +32,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'it-IT']
+const COMPLETE_LOCALES = ['zh-CN', 'it-IT', 'vi-VN']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -353,7 +354,10 @@ describe('built-in catalogues', () => {
 })
 
 describe('finished translations', () => {
-  const finished = [['it-IT', itItMessages]] as const
+  const finished = [
+    ['it-IT', itItMessages],
+    ['vi-VN', viVnMessages],
+  ] as const
 
   it.each(finished)('%s numbers the legal sections 1. to 7.', (_locale, catalogue) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
@@ -404,6 +408,63 @@ describe('Italian conventions', () => {
   it('quotes names in guillemets, never in double quotes, and puts no space before a stop sign', () => {
     expect(texts.filter(([, text]) => /["“”]/.test(text)).map(([path]) => path)).toEqual([])
     expect(texts.filter(([, text]) => /\s[:?!;]/.test(text)).map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('Vietnamese conventions', () => {
+  const texts = textsOf(viVnMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+
+  it('writes precomposed letters and puts the tone of a closing oa or uy on its first vowel', () => {
+    expect(where((text) => text !== text.normalize('NFC'))).toEqual([])
+    expect(where((text) => /o[áàảãạ](?!\p{L})|u[ýỳỷỹỵ](?!\p{L})/iu.test(text))).toEqual([])
+  })
+
+  it('keeps the em dash and the semicolon only where the language sets them', () => {
+    const dashed = texts.filter(([path, text]) => text.includes(' — ') && !path.startsWith('info.'))
+    expect(dashed.map(([path]) => path).sort()).toEqual(
+      [
+        'game.customChar.createdToast',
+        'game.customChar.hint',
+        'login.googleBlockedHint',
+        'login.trialExhausted',
+        'profile.history.empty',
+      ].sort(),
+    )
+    expect(where((text) => text.includes(';')).sort()).toEqual(
+      [
+        'creation.aiDisclaimer',
+        'game.customChar.editHint',
+        'game.ui.npc.stylePlaceholder',
+        'game.ui.portrait.promptPlaceholder',
+      ].sort(),
+    )
+  })
+
+  it('quotes names straight, except the item gained or lost', () => {
+    expect(where((text) => /[“”]/.test(text)).sort()).toEqual([
+      'game.ui.event.itemGain',
+      'game.ui.event.itemLose',
+    ])
+    expect(viVnMessages.friends.list.fromNovel).toBe('Từ "{novel}"')
+  })
+
+  it('closes without a stop the texts whose en-US stop it drops', () => {
+    const open = [
+      viVnMessages.common.moderation.nsfwBlocked,
+      viVnMessages.login.trialExhausted,
+      viVnMessages.auth.error.identityAlreadyRegistered,
+      viVnMessages.game.select.styleHint,
+      viVnMessages.friends.removed.confirm,
+      viVnMessages.friends.removed.success,
+      viVnMessages.friends.removed.failed,
+      viVnMessages.friends.added.success,
+      viVnMessages.chat.aiDisclaimer,
+      viVnMessages.chat.error.conversationDeleted,
+      viVnMessages.ota.downloadFailed,
+    ]
+    expect(open.filter((text) => text.endsWith('.'))).toEqual([])
   })
 })
 
