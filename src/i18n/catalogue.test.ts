@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
 import itItMessages from './it-IT'
+import thThMessages from './th-TH'
 import type { MessageCatalogue, MessageKey } from './types'
 import viVnMessages from './vi-VN'
 import { zhCnMessages } from './zh-CN'
@@ -32,7 +33,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'it-IT', 'vi-VN']
+const COMPLETE_LOCALES = ['zh-CN', 'it-IT', 'th-TH', 'vi-VN']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -356,6 +357,7 @@ describe('built-in catalogues', () => {
 describe('finished translations', () => {
   const finished = [
     ['it-IT', itItMessages],
+    ['th-TH', thThMessages],
     ['vi-VN', viVnMessages],
   ] as const
 
@@ -408,6 +410,40 @@ describe('Italian conventions', () => {
   it('quotes names in guillemets, never in double quotes, and puts no space before a stop sign', () => {
     expect(texts.filter(([, text]) => /["“”]/.test(text)).map(([path]) => path)).toEqual([])
     expect(texts.filter(([, text]) => /\s[:?!;]/.test(text)).map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('Thai conventions', () => {
+  const texts = textsOf(thThMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+  const THAI = '\\u0E01-\\u0E4E'
+
+  it('writes Western digits and ends no sentence with a full stop', () => {
+    expect(where((text) => /[\u0E50-\u0E59]/.test(text))).toEqual([])
+    // An ellipsis and the "Lv." before a level are not a full stop.
+    const stopped = (text: string) => /(?<![.v])\.(\s|$)/.test(text.replace(/^\d\. /, ''))
+    expect(where(stopped)).toEqual([])
+  })
+
+  it('keeps commas for the long texts and parts Thai from Latin, digits and placeholders with a space', () => {
+    expect(
+      texts.filter(([path, text]) => text.includes(',') && !path.startsWith('info.')).map(([p]) => p),
+    ).toEqual([])
+    const touching = new RegExp(`[${THAI}][A-Za-z0-9{]|[A-Za-z0-9}][${THAI}]`)
+    expect(where((text) => touching.test(text))).toEqual([])
+  })
+
+  it('speaks without polite particles and writes the repetition mark between spaces', () => {
+    expect(where((text) => /ครับ|ค่ะ/.test(text))).toEqual([])
+    expect(where((text) => /\Sๆ|ๆ[^\s]/.test(text))).toEqual([])
+  })
+
+  it('quotes names curly, except the item gained or lost', () => {
+    expect(where((text) => text.includes('"')).sort()).toEqual([
+      'game.ui.event.itemGain',
+      'game.ui.event.itemLose',
+    ])
   })
 })
 
