@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
+import arSaMessages from './ar-SA'
 import { enUsMessages } from './en-US'
 import itItMessages from './it-IT'
 import thThMessages from './th-TH'
@@ -33,7 +34,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'it-IT', 'th-TH', 'vi-VN']
+const COMPLETE_LOCALES = ['zh-CN', 'ar-SA', 'it-IT', 'th-TH', 'vi-VN']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -356,6 +357,7 @@ describe('built-in catalogues', () => {
 
 describe('finished translations', () => {
   const finished = [
+    ['ar-SA', arSaMessages],
     ['it-IT', itItMessages],
     ['th-TH', thThMessages],
     ['vi-VN', viVnMessages],
@@ -390,6 +392,39 @@ describe('finished translations', () => {
       expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
     },
   )
+})
+
+describe('Arabic conventions', () => {
+  const texts = textsOf(arSaMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+
+  it('holds one left-to-right mark, right before the command of the help hint', () => {
+    expect(texts.filter(([, text]) => text.includes('\u200E')).map(([path]) => path)).toEqual([
+      'game.ui.options.slashHelpHint',
+    ])
+    expect(arSaMessages.game.ui.options.slashHelpHint).toBe('اكتب \u200E/help لعرض الأوامر المتاحة')
+    expect(arSaMessages.game.ui.options.slashHelpCommand).toBe('/help')
+  })
+
+  it('writes Western digits, Arabic stop signs and guillemets, and no tatweel', () => {
+    expect(where((text) => /[\u0660-\u0669\u06F0-\u06F9\u0640]/.test(text))).toEqual([])
+    expect(where((text) => /[,;?"'“”‘’]/.test(text))).toEqual([])
+    expect(where((text) => /\s[،؟؛:.]/.test(text))).toEqual([])
+  })
+
+  it('puts the tanwin before the alif, except in the one word of the custom-character hint', () => {
+    expect(where((text) => text.includes('اً'))).toEqual(['game.customChar.hint'])
+  })
+
+  it('joins the conjunction to the privacy link and nothing else to a placeholder', () => {
+    expect(arSaMessages.login.agreement.split(/\{terms\}|\{privacy\}/)).toEqual([
+      'قرأت وأوافق على ',
+      ' و',
+      '',
+    ])
+    expect(where((text) => /[\u0621-\u064A]\{|\}[\u0621-\u064A]/.test(text))).toEqual(['login.agreement'])
+  })
 })
 
 describe('Italian conventions', () => {
