@@ -496,7 +496,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'ใหญ่',
     notification: 'การแจ้งเตือน',
     pushNotification: 'การแจ้งเตือนแบบพุช',
-    pushDesc: 'การตอบกลับจากฝ่ายบริการ ความปลอดภัยของบัญชี และอื่น ๆ',
+    pushDesc: 'การตอบกลับ ความปลอดภัยบัญชี และอื่น ๆ',
     pushNotEnabled: 'ปิดอยู่',
     pushDeniedTitle: 'เปิดการแจ้งเตือนแบบพุช',
     pushDeniedMessage: 'สิทธิ์การแจ้งเตือนถูกปิดอยู่ แตะ “เปิดการตั้งค่า” จากนั้นเปิด “การแจ้งเตือน” แล้วเปิด “อนุญาตการแจ้งเตือน”',

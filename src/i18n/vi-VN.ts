@@ -510,7 +510,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'Chính sách quyền riêng tư',
     privacyPolicyDesc: 'Cách chúng tôi thu thập và sử dụng dữ liệu của bạn',
     deleteAccount: 'Xóa tài khoản',
-    deleteAccountDesc: 'Xóa vĩnh viễn tài khoản và toàn bộ dữ liệu',
+    deleteAccountDesc: 'Xóa vĩnh viễn tài khoản và dữ liệu',
     deleteAccountConfirmMessage:
       'Tài khoản và toàn bộ dữ liệu của bạn sẽ bị xóa vĩnh viễn, không thể khôi phục. Bạn có chắc muốn tiếp tục?',
     deleteAccountDone: 'Đã xóa tài khoản',
