@@ -442,6 +442,10 @@ describe('Italian conventions', () => {
     expect(texts.filter(([, text]) => text.includes("'")).map(([path]) => path)).toEqual(ASCII_APOSTROPHE)
   })
 
+  it('joins clauses with a colon, keeping the em dash only in the end-of-list line', () => {
+    expect(texts.filter(([, text]) => text.includes('—')).map(([path]) => path)).toEqual(['common.noMore'])
+  })
+
   it('quotes names in guillemets, never in double quotes, and puts no space before a stop sign', () => {
     expect(texts.filter(([, text]) => /["“”]/.test(text)).map(([path]) => path)).toEqual([])
     expect(texts.filter(([, text]) => /\s[:?!;]/.test(text)).map(([path]) => path)).toEqual([])
@@ -472,6 +476,10 @@ describe('Thai conventions', () => {
   it('speaks without polite particles and writes the repetition mark between spaces', () => {
     expect(where((text) => /ครับ|ค่ะ/.test(text))).toEqual([])
     expect(where((text) => /\Sๆ|ๆ[^\s]/.test(text))).toEqual([])
+  })
+
+  it('keeps the em dash for the end-of-list line and one long text', () => {
+    expect(where((text) => text.includes('—'))).toEqual(['common.noMore', 'info.privacy.sections.6.body'])
   })
 
   it('quotes names curly, except the item gained or lost', () => {
