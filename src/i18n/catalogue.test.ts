@@ -413,6 +413,15 @@ describe('Arabic conventions', () => {
     expect(where((text) => /\s[،؟؛:.]/.test(text))).toEqual([])
   })
 
+  it('writes Latin letters only in the names, initials and signs that stay Latin', () => {
+    const LATIN = ['Lv.', 'UID', 'OAuth', 'state', 'BL', 'GL', 'iOS', 'Android', 'help', 'Apple', 'Google']
+    const NAMES = ['Facebook', 'Velunary', 'Velunary.', 'VeluNary', 'Lowmoth', 'Studio', 'Language']
+    const words = texts.flatMap(
+      ([, text]) => text.replace(PLACEHOLDER, '').match(/[A-Za-z][A-Za-z.]*/g) ?? [],
+    )
+    expect([...new Set(words)].filter((word) => ![...LATIN, ...NAMES].includes(word))).toEqual([])
+  })
+
   it('puts the tanwin before the alif, except in the one word of the custom-character hint', () => {
     expect(where((text) => text.includes('اً'))).toEqual(['game.customChar.hint'])
   })
@@ -471,6 +480,27 @@ describe('Thai conventions', () => {
     ).toEqual([])
     const touching = new RegExp(`[${THAI}][A-Za-z0-9{]|[A-Za-z0-9}][${THAI}]`)
     expect(where((text) => touching.test(text))).toEqual([])
+  })
+
+  it('writes Latin letters only in the names, initials and units that stay Latin', () => {
+    const LATIN = new Set(['AI', 'NPC', 'UID', 'SMS', 'OAuth', 'Lv.', 'iOS', 'Android', 'Google', 'Apple'])
+    for (const word of [
+      'Facebook',
+      'help',
+      'MB',
+      's',
+      'state',
+      'Velunary',
+      'VeluNary',
+      'Lowmoth',
+      'Studio',
+      'Language',
+    ])
+      LATIN.add(word)
+    const words = texts.flatMap(
+      ([, text]) => text.replace(PLACEHOLDER, '').match(/[A-Za-z][A-Za-z.]*/g) ?? [],
+    )
+    expect([...new Set(words)].filter((word) => !LATIN.has(word))).toEqual([])
   })
 
   it('speaks without polite particles and writes the repetition mark between spaces', () => {

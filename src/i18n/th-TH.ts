@@ -660,7 +660,7 @@ const messages: MessageCatalogue = {
     },
     community: {
       title: 'เข้าร่วมคอมมูนิตี้ทางการ',
-      discordCheckin: 'เช็กอินรายวันบน Discord รับเพชร!',
+      discordCheckin: 'เช็กอินรายวันบนดิสคอร์ด รับเพชร!',
     },
     time: {
       justNow: 'เมื่อสักครู่',
