@@ -451,6 +451,11 @@ describe('Italian conventions', () => {
     expect(texts.filter(([, text]) => text.includes("'")).map(([path]) => path)).toEqual(ASCII_APOSTROPHE)
   })
 
+  it('writes the acute accent only in perché and né', () => {
+    const acute = texts.flatMap(([, text]) => text.match(/\p{L}*[áéíóú]\p{L}*/giu) ?? [])
+    expect([...new Set(acute)].filter((word) => !['perché', 'né', 'Perché'].includes(word))).toEqual([])
+  })
+
   it('joins clauses with a colon, keeping the em dash only in the end-of-list line', () => {
     expect(texts.filter(([, text]) => text.includes('—')).map(([path]) => path)).toEqual(['common.noMore'])
   })

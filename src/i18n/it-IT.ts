@@ -848,7 +848,7 @@ const messages: MessageCatalogue = {
       viewPortrait: 'Vedi il ritratto di {name}',
       portraitSave: 'Salva nell’album',
       portraitSaved: 'Salvato nell’album',
-      portraitSaveFailed: 'Salvataggio non riuscito: consenti l’accesso alle foto nelle Impostazioni',
+      portraitSaveFailed: 'Salvataggio non riuscito: consenti l’accesso alle foto nelle impostazioni',
       loadingTitles: [
         'Allineamento delle linee temporali...',
         'Gli NPC stanno raccogliendo le emozioni...',
@@ -1447,7 +1447,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '5. Conservazione e sicurezza',
-          body: 'Conserviamo le tue informazioni solo finché esiste il tuo account o finché la legge lo richiede, e le proteggiamo con misure tecniche e organizzative. Le credenziali di accesso sul tuo dispositivo restano nella sua memoria protetta.',
+          body: 'Conserviamo le tue informazioni solo per la durata del tuo account o per il tempo richiesto dalla legge, e le proteggiamo con misure tecniche e organizzative. Le credenziali di accesso sul tuo dispositivo restano nella sua memoria protetta.',
         },
         {
           heading: '6. I tuoi diritti',
