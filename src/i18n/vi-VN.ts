@@ -848,7 +848,7 @@ const messages: MessageCatalogue = {
       viewPortrait: 'Xem ảnh toàn thân của {name}',
       portraitSave: 'Lưu vào album',
       portraitSaved: 'Đã lưu vào album',
-      portraitSaveFailed: 'Lưu thất bại, hãy cho phép truy cập ảnh trong Cài đặt',
+      portraitSaveFailed: 'Lưu thất bại, hãy cho phép truy cập ảnh trong cài đặt',
       loadingTitles: [
         'Các dòng thế giới đang hội tụ...',
         'NPC đang nuôi cảm xúc...',
