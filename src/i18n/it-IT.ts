@@ -509,7 +509,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'Informativa sulla privacy',
     privacyPolicyDesc: 'Come raccogliamo e usiamo i tuoi dati',
     deleteAccount: 'Elimina account',
-    deleteAccountDesc: 'Elimina per sempre l’account e i suoi dati',
+    deleteAccountDesc: 'Elimina per sempre account e dati',
     deleteAccountConfirmMessage:
       'Il tuo account e tutti i dati verranno eliminati per sempre e non potranno essere recuperati. Vuoi davvero continuare?',
     deleteAccountDone: 'Account eliminato',
