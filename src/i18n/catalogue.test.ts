@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
+import arSaMessages from './ar-SA'
 import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
+import esEsMessages from './es-ES'
 import frFrMessages from './fr-FR'
+import itItMessages from './it-IT'
 import jaJpMessages from './ja-JP'
 import koKrMessages from './ko-KR'
-import esEsMessages from './es-ES'
 import ptBrMessages from './pt-BR'
 import ruRuMessages from './ru-RU'
+import thThMessages from './th-TH'
 import type { MessageCatalogue, MessageKey } from './types'
+import viVnMessages from './vi-VN'
 import { zhCnMessages } from './zh-CN'
 import zhTwMessages from './zh-TW'
 
@@ -38,7 +42,21 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'de-DE', 'es-ES', 'pt-BR', 'ru-RU', 'ja-JP', 'ko-KR', 'zh-TW', 'fr-FR']
+const COMPLETE_LOCALES = [
+  'zh-CN',
+  'de-DE',
+  'es-ES',
+  'pt-BR',
+  'ru-RU',
+  'ja-JP',
+  'ko-KR',
+  'zh-TW',
+  'fr-FR',
+  'ar-SA',
+  'it-IT',
+  'th-TH',
+  'vi-VN',
+]
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -421,6 +439,233 @@ describe('closing stops in Japanese and Korean', () => {
   })
 })
 
+describe('finished translations', () => {
+  const finished = [
+    ['ar-SA', arSaMessages],
+    ['it-IT', itItMessages],
+    ['th-TH', thThMessages],
+    ['vi-VN', viVnMessages],
+  ] as const
+
+  it.each(finished)('%s numbers the legal sections 1. to 7.', (_locale, catalogue) => {
+    for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
+      expect(doc.sections.map((s) => s.heading.slice(0, 3))).toEqual([
+        '1. ',
+        '2. ',
+        '3. ',
+        '4. ',
+        '5. ',
+        '6. ',
+        '7. ',
+      ])
+    }
+  })
+
+  // The dividers put the day before the month, reordering the en-US placeholders.
+  it.each(finished)('%s dates the chat dividers day first', (_locale, catalogue) => {
+    expect(catalogue.chat.divider).toMatchObject({
+      date: '{day}/{month} {time}',
+      dateFull: '{day}/{month}/{year} {time}',
+    })
+  })
+
+  it.each(finished)(
+    '%s splits the streak line around the count as its one-line form reads',
+    (_locale, catalogue) => {
+      const { streak, streakPrefix, streakSuffix } = catalogue.profile.checkin
+      expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
+    },
+  )
+})
+
+describe('Arabic conventions', () => {
+  const texts = textsOf(arSaMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+
+  it('holds one left-to-right mark, right before the command of the help hint', () => {
+    expect(texts.filter(([, text]) => text.includes('\u200E')).map(([path]) => path)).toEqual([
+      'game.ui.options.slashHelpHint',
+    ])
+    expect(arSaMessages.game.ui.options.slashHelpHint).toBe('اكتب \u200E/help لعرض الأوامر المتاحة')
+    expect(arSaMessages.game.ui.options.slashHelpCommand).toBe('/help')
+  })
+
+  it('writes Western digits, Arabic stop signs and guillemets, and no tatweel', () => {
+    expect(where((text) => /[\u0660-\u0669\u06F0-\u06F9\u0640]/.test(text))).toEqual([])
+    expect(where((text) => /[,;?"'“”‘’]/.test(text))).toEqual([])
+    expect(where((text) => /\s[،؟؛:.]/.test(text))).toEqual([])
+  })
+
+  it('writes Latin letters only in the names, initials and signs that stay Latin', () => {
+    const LATIN = ['Lv.', 'UID', 'OAuth', 'state', 'BL', 'GL', 'iOS', 'Android', 'help', 'Apple', 'Google']
+    const NAMES = ['Facebook', 'Velunary', 'Velunary.', 'VeluNary', 'Lowmoth', 'Studio', 'Language']
+    const words = texts.flatMap(
+      ([, text]) => text.replace(PLACEHOLDER, '').match(/[A-Za-z][A-Za-z.]*/g) ?? [],
+    )
+    expect([...new Set(words)].filter((word) => ![...LATIN, ...NAMES].includes(word))).toEqual([])
+  })
+
+  it('puts the tanwin before the alif, except in the one word of the custom-character hint', () => {
+    expect(where((text) => text.includes('اً'))).toEqual(['game.customChar.hint'])
+  })
+
+  it('joins the conjunction to the privacy link and nothing else to a placeholder', () => {
+    expect(arSaMessages.login.agreement.split(/\{terms\}|\{privacy\}/)).toEqual([
+      'قرأت وأوافق على ',
+      ' و',
+      '',
+    ])
+    expect(where((text) => /[\u0621-\u064A]\{|\}[\u0621-\u064A]/.test(text))).toEqual(['login.agreement'])
+  })
+})
+
+describe('Italian conventions', () => {
+  const texts = textsOf(itItMessages)
+  // Five texts of the custom-character screens keep the typewriter apostrophe.
+  const ASCII_APOSTROPHE = [
+    'game.customChar.enabledLabel',
+    'game.customChar.photoOr',
+    'game.customChar.promptPlaceholder',
+    'game.customChar.errors.fileTooLarge',
+    'game.customChar.errors.uploadFailed',
+  ]
+
+  it('writes the typographic apostrophe except in the five custom-character texts', () => {
+    expect(texts.filter(([, text]) => text.includes("'")).map(([path]) => path)).toEqual(ASCII_APOSTROPHE)
+  })
+
+  it('writes the acute accent only in perché and né', () => {
+    const acute = texts.flatMap(([, text]) => text.match(/\p{L}*[áéíóú]\p{L}*/giu) ?? [])
+    expect([...new Set(acute)].filter((word) => !['perché', 'né', 'Perché'].includes(word))).toEqual([])
+  })
+
+  it('joins clauses with a colon, keeping the em dash only in the end-of-list line', () => {
+    expect(texts.filter(([, text]) => text.includes('—')).map(([path]) => path)).toEqual(['common.noMore'])
+  })
+
+  it('quotes names in guillemets, never in double quotes, and puts no space before a stop sign', () => {
+    expect(texts.filter(([, text]) => /["“”]/.test(text)).map(([path]) => path)).toEqual([])
+    expect(texts.filter(([, text]) => /\s[:?!;]/.test(text)).map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('Thai conventions', () => {
+  const texts = textsOf(thThMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+  const THAI = '\\u0E01-\\u0E4E'
+
+  it('writes Western digits and ends no sentence with a full stop', () => {
+    expect(where((text) => /[\u0E50-\u0E59]/.test(text))).toEqual([])
+    // An ellipsis and the "Lv." before a level are not a full stop.
+    const stopped = (text: string) => /(?<![.v])\.(\s|$)/.test(text.replace(/^\d\. /, ''))
+    expect(where(stopped)).toEqual([])
+  })
+
+  it('keeps commas for the long texts and parts Thai from Latin, digits and placeholders with a space', () => {
+    expect(
+      texts.filter(([path, text]) => text.includes(',') && !path.startsWith('info.')).map(([p]) => p),
+    ).toEqual([])
+    const touching = new RegExp(`[${THAI}][A-Za-z0-9{]|[A-Za-z0-9}][${THAI}]`)
+    expect(where((text) => touching.test(text))).toEqual([])
+  })
+
+  it('writes Latin letters only in the names, initials and units that stay Latin', () => {
+    const LATIN = new Set(['AI', 'NPC', 'UID', 'SMS', 'OAuth', 'Lv.', 'iOS', 'Android', 'Google', 'Apple'])
+    for (const word of [
+      'Facebook',
+      'help',
+      'MB',
+      's',
+      'state',
+      'Velunary',
+      'VeluNary',
+      'Lowmoth',
+      'Studio',
+      'Language',
+    ])
+      LATIN.add(word)
+    const words = texts.flatMap(
+      ([, text]) => text.replace(PLACEHOLDER, '').match(/[A-Za-z][A-Za-z.]*/g) ?? [],
+    )
+    expect([...new Set(words)].filter((word) => !LATIN.has(word))).toEqual([])
+  })
+
+  it('speaks without polite particles and writes the repetition mark between spaces', () => {
+    expect(where((text) => /ครับ|ค่ะ/.test(text))).toEqual([])
+    expect(where((text) => /\Sๆ|ๆ[^\s]/.test(text))).toEqual([])
+  })
+
+  it('keeps the em dash for the end-of-list line and one long text', () => {
+    expect(where((text) => text.includes('—'))).toEqual(['common.noMore', 'info.privacy.sections.6.body'])
+  })
+
+  it('quotes names curly, except the item gained or lost', () => {
+    expect(where((text) => text.includes('"')).sort()).toEqual([
+      'game.ui.event.itemGain',
+      'game.ui.event.itemLose',
+    ])
+  })
+})
+
+describe('Vietnamese conventions', () => {
+  const texts = textsOf(viVnMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+
+  it('writes precomposed letters and puts the tone of a closing oa or uy on its first vowel', () => {
+    expect(where((text) => text !== text.normalize('NFC'))).toEqual([])
+    expect(where((text) => /o[áàảãạ](?!\p{L})|u[ýỳỷỹỵ](?!\p{L})/iu.test(text))).toEqual([])
+  })
+
+  it('keeps the em dash and the semicolon only where the language sets them', () => {
+    const dashed = texts.filter(([path, text]) => text.includes(' — ') && !path.startsWith('info.'))
+    expect(dashed.map(([path]) => path).sort()).toEqual(
+      [
+        'game.customChar.createdToast',
+        'game.customChar.hint',
+        'login.googleBlockedHint',
+        'login.trialExhausted',
+        'profile.history.empty',
+      ].sort(),
+    )
+    expect(where((text) => text.includes(';')).sort()).toEqual(
+      [
+        'creation.aiDisclaimer',
+        'game.customChar.editHint',
+        'game.ui.npc.stylePlaceholder',
+        'game.ui.portrait.promptPlaceholder',
+      ].sort(),
+    )
+  })
+
+  it('quotes names straight, except the item gained or lost', () => {
+    expect(where((text) => /[“”]/.test(text)).sort()).toEqual([
+      'game.ui.event.itemGain',
+      'game.ui.event.itemLose',
+    ])
+    expect(viVnMessages.friends.list.fromNovel).toBe('Từ "{novel}"')
+  })
+
+  it('closes without a stop the texts whose en-US stop it drops', () => {
+    const open = [
+      viVnMessages.common.moderation.nsfwBlocked,
+      viVnMessages.login.trialExhausted,
+      viVnMessages.auth.error.identityAlreadyRegistered,
+      viVnMessages.game.select.styleHint,
+      viVnMessages.friends.removed.confirm,
+      viVnMessages.friends.removed.success,
+      viVnMessages.friends.removed.failed,
+      viVnMessages.friends.added.success,
+      viVnMessages.chat.aiDisclaimer,
+      viVnMessages.chat.error.conversationDeleted,
+      viVnMessages.ota.downloadFailed,
+    ]
+    expect(open.filter((text) => text.endsWith('.'))).toEqual([])
+  })
+})
+
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
   const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
@@ -465,8 +710,15 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
   })
 
   it('hold no invisible or non-breaking characters', () => {
-    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
-    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\u061C\uFEFF]/
+    // Arabic keeps one left-to-right mark, so the slash stays on the side of the help command.
+    const shown = (path: string, text: string) =>
+      locale === 'ar-SA' && path === 'game.ui.options.slashHelpHint'
+        ? text.replace('\u200E/help', '/help')
+        : text
+    expect(texts.filter(([path, text]) => invisible.test(shown(path, text))).map(([path]) => path)).toEqual(
+      [],
+    )
   })
 
   it('name the product and the publisher only where they belong, in their set form', () => {
@@ -500,11 +752,6 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
     const lines = body.split('\n')
     expect(lines).toHaveLength(5)
     expect(lines.filter((line) => !/\S.*[:：]\s*\S/.test(line))).toEqual([])
-  })
-
-  it('hold no invisible or non-breaking characters', () => {
-    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
-    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
   })
 
   it('name in the help hint the command that the hint sends', () => {
