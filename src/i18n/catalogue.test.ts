@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
+import idIdMessages from './id-ID'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 
@@ -27,6 +28,10 @@ const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree
 }))
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
+
+// Catalogues that are finished: each must hold every key, so a dropped section fails here instead
+// of turning the catalogue back into a partial one.
+const COMPLETE_LOCALES = ['zh-CN', 'id-ID']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -103,6 +108,8 @@ const PLACEHOLDER_NAMES = [
 ]
 
 const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
+// Date dividers follow each language's own date order, so they may reorder their placeholders.
+const OWN_ORDER_KEYS = ['chat.divider.date', 'chat.divider.dateFull']
 const MULTILINE_TEXT = 'info.privacy.sections.0.body'
 
 const FIXED_ROWS: Record<string, string> = {
@@ -345,8 +352,51 @@ describe('built-in catalogues', () => {
   })
 })
 
+// Finished catalogues whose own Part fixes their date order and legal numbering.
+const OWN_FORMS = [
+  {
+    locale: 'id-ID',
+    tree: idIdMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'Kemarin {time}',
+  },
+] as const
+
+describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
+  const { tree } = form
+
+  it('writes the chat dividers in its own date order', () => {
+    expect(tree.chat.divider).toEqual({
+      yesterday: form.yesterday,
+      date: form.date,
+      dateFull: form.dateFull,
+    })
+  })
+
+  it('splits the streak line around the count exactly as its one-line form reads', () => {
+    const { streak, streakPrefix, streakSuffix } = tree.profile.checkin
+    expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
+  })
+
+  it('numbers the legal sections 1. to 7. and keeps the summary label apart from the summary', () => {
+    for (const doc of [tree.info.privacy, tree.info.terms]) {
+      expect(doc.sections.map((s) => s.heading.slice(0, 3))).toEqual([
+        '1. ',
+        '2. ',
+        '3. ',
+        '4. ',
+        '5. ',
+        '6. ',
+        '7. ',
+      ])
+    }
+    expect(tree.profile.history.summaryLabel).toMatch(/: $/)
+  })
+})
+
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
-  const complete = locale === 'zh-CN' || holdsEverySection(tree)
+  const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
   it('is a tree of texts', () => {
     expect(isTree(tree), 'the module should export a tree (an empty one while it holds nothing)').toBe(true)
@@ -367,8 +417,10 @@ describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
   })
 
   it('keeps the rows that read the same in every language', () => {
+    // Texts of placeholders and signs only (no letter outside a placeholder).
     const placeholderOnly = textsOf(reference).filter(
-      ([, text]) => text !== '' && text.replace(PLACEHOLDER, '') === '',
+      ([path, text]) =>
+        text !== '' && !/\p{L}/u.test(text.replace(PLACEHOLDER, '')) && !OWN_ORDER_KEYS.includes(path),
     )
     const fixed = { ...FIXED_ROWS, ...Object.fromEntries(placeholderOnly) }
     const differing = Object.entries(fixed).filter(([key, text]) => {
@@ -384,6 +436,11 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
 
   it('are plain texts that the message library shows as written', () => {
     expect(texts.flatMap(([path, text]) => textFaults(path, text))).toEqual([])
+  })
+
+  it('hold no invisible or non-breaking characters', () => {
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
+    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
   })
 
   it('name the product and the publisher only where they belong, in their set form', () => {
