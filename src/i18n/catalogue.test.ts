@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
 import idIdMessages from './id-ID'
+import msMyMessages from './ms-MY'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 
@@ -31,7 +32,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'id-ID']
+const COMPLETE_LOCALES = ['zh-CN', 'id-ID', 'ms-MY']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -361,6 +362,13 @@ const OWN_FORMS = [
     dateFull: '{day}/{month}/{year} {time}',
     yesterday: 'Kemarin {time}',
   },
+  {
+    locale: 'ms-MY',
+    tree: msMyMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'Semalam {time}',
+  },
 ] as const
 
 describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
@@ -392,6 +400,18 @@ describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
       ])
     }
     expect(tree.profile.history.summaryLabel).toMatch(/: $/)
+  })
+})
+
+describe('Malay beside Indonesian', () => {
+  // The two languages share many words, but the Malay catalogue is written on its own: a text the
+  // two hold alike is at most five words long.
+  it('shares no text longer than five words with the Indonesian catalogue', () => {
+    const indonesian = new Set(textsOf(idIdMessages).map(([, text]) => text))
+    const shared = textsOf(msMyMessages).filter(
+      ([, text]) => indonesian.has(text) && text.trim().split(/\s+/).length > 5,
+    )
+    expect(shared.map(([path]) => path)).toEqual([])
   })
 })
 
