@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
+import filPhMessages from './fil-PH'
 import idIdMessages from './id-ID'
 import msMyMessages from './ms-MY'
 import type { MessageCatalogue, MessageKey } from './types'
@@ -32,7 +33,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'id-ID', 'ms-MY']
+const COMPLETE_LOCALES = ['zh-CN', 'id-ID', 'ms-MY', 'fil-PH']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -368,6 +369,13 @@ const OWN_FORMS = [
     date: '{day}/{month} {time}',
     dateFull: '{day}/{month}/{year} {time}',
     yesterday: 'Semalam {time}',
+  },
+  {
+    locale: 'fil-PH',
+    tree: filPhMessages,
+    date: '{month}/{day} {time}',
+    dateFull: '{year}/{month}/{day} {time}',
+    yesterday: 'Kahapon {time}',
   },
 ] as const
 
