@@ -4,6 +4,7 @@ import { enUsMessages } from './en-US'
 import filPhMessages from './fil-PH'
 import idIdMessages from './id-ID'
 import msMyMessages from './ms-MY'
+import trTrMessages from './tr-TR'
 import type { MessageCatalogue, MessageKey } from './types'
 import { zhCnMessages } from './zh-CN'
 
@@ -33,7 +34,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'id-ID', 'ms-MY', 'fil-PH']
+const COMPLETE_LOCALES = ['zh-CN', 'id-ID', 'ms-MY', 'fil-PH', 'tr-TR']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -362,6 +363,8 @@ const OWN_FORMS = [
     date: '{day}/{month} {time}',
     dateFull: '{day}/{month}/{year} {time}',
     yesterday: 'Kemarin {time}',
+    // No apostrophe of any kind.
+    absent: /['’]/,
   },
   {
     locale: 'ms-MY',
@@ -369,6 +372,7 @@ const OWN_FORMS = [
     date: '{day}/{month} {time}',
     dateFull: '{day}/{month}/{year} {time}',
     yesterday: 'Semalam {time}',
+    absent: /['’]/,
   },
   {
     locale: 'fil-PH',
@@ -376,6 +380,16 @@ const OWN_FORMS = [
     date: '{month}/{day} {time}',
     dateFull: '{year}/{month}/{day} {time}',
     yesterday: 'Kahapon {time}',
+    absent: /['’]/,
+  },
+  {
+    locale: 'tr-TR',
+    tree: trTrMessages,
+    date: '{day}.{month} {time}',
+    dateFull: '{day}.{month}.{year} {time}',
+    yesterday: 'Dün {time}',
+    // Suffixes take the ASCII apostrophe; ranges a hyphen.
+    absent: /[’–]/,
   },
 ] as const
 
@@ -388,6 +402,14 @@ describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
       date: form.date,
       dateFull: form.dateFull,
     })
+  })
+
+  it('writes none of the marks its language leaves out', () => {
+    expect(
+      textsOf(tree)
+        .filter(([, text]) => form.absent.test(text))
+        .map(([path]) => path),
+    ).toEqual([])
   })
 
   it('splits the streak line around the count exactly as its one-line form reads', () => {
@@ -408,6 +430,15 @@ describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
       ])
     }
     expect(tree.profile.history.summaryLabel).toMatch(/: $/)
+  })
+})
+
+describe('the Turkish catalogue', () => {
+  it('sends its own help command and joins the level suffix with an ASCII apostrophe', () => {
+    expect(trTrMessages.game.ui.options.slashHelpCommand).toBe('/yardım')
+    expect(trTrMessages.profile.membership.nextLevelHint).toBe(
+      "{remaining} puan daha kazanarak Sv.{nextLevel}'e ulaşın",
+    )
   })
 })
 
