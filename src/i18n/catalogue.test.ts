@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
 import { enUsMessages } from './en-US'
 import filPhMessages from './fil-PH'
+import hiInMessages from './hi-IN'
 import idIdMessages from './id-ID'
 import msMyMessages from './ms-MY'
 import trTrMessages from './tr-TR'
@@ -34,7 +35,7 @@ const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...l
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'id-ID', 'ms-MY', 'fil-PH', 'tr-TR']
+const COMPLETE_LOCALES = ['zh-CN', 'id-ID', 'ms-MY', 'fil-PH', 'tr-TR', 'hi-IN']
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -391,6 +392,15 @@ const OWN_FORMS = [
     // Suffixes take the ASCII apostrophe; ranges a hyphen.
     absent: /[’–]/,
   },
+  {
+    locale: 'hi-IN',
+    tree: hiInMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'कल {time}',
+    // No apostrophe, no Devanagari digit, no precomposed nukta letter.
+    absent: /['’\u0966-\u096F\u0958-\u095F]/,
+  },
 ] as const
 
 describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
@@ -439,6 +449,40 @@ describe('the Turkish catalogue', () => {
     expect(trTrMessages.profile.membership.nextLevelHint).toBe(
       "{remaining} puan daha kazanarak Sv.{nextLevel}'e ulaşın",
     )
+  })
+})
+
+describe('the Hindi catalogue', () => {
+  // A sentence closes with the danda where the en-US text closes with a full stop, except a few
+  // short lines that close with no mark; the full stop itself closes nothing.
+  const UNMARKED = [
+    'friends.added.success',
+    'friends.removed.confirm',
+    'friends.removed.success',
+    'friends.removed.failed',
+    'chat.aiDisclaimer',
+    'auth.error.identityAlreadyRegistered',
+    'game.select.styleHint',
+    'notification.settings.description',
+  ]
+  const english = new Map(textsOf(reference))
+
+  it('closes with the danda exactly the texts that en-US closes with a full stop', () => {
+    const closesWithStop = (text: string) => /[^.]\.$/.test(text) && !text.endsWith('Lv.')
+    const wrong = textsOf(hiInMessages).filter(([path, text]) => {
+      const wanted = closesWithStop(english.get(path) ?? '') && !UNMARKED.includes(path)
+      return wanted !== text.endsWith('।') || closesWithStop(text)
+    })
+    expect(wrong.map(([path]) => path)).toEqual([])
+  })
+
+  it('ends each text with the ellipsis of its en-US text, save three that take the single character', () => {
+    const OWN_ELLIPSIS = ['common.sending', 'story.placeholder', 'story.loadingOlder']
+    const ending = (text: string) => (text.endsWith('...') ? '...' : text.endsWith('…') ? '…' : '')
+    const wrong = textsOf(hiInMessages).filter(([path, text]) =>
+      OWN_ELLIPSIS.includes(path) ? ending(text) !== '…' : ending(text) !== ending(english.get(path) ?? ''),
+    )
+    expect(wrong.map(([path]) => path)).toEqual([])
   })
 })
 
