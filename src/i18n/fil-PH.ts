@@ -482,7 +482,7 @@ const messages: MessageCatalogue = {
     nicknameUpdated: 'Na-update ang palayaw',
     nicknameEmpty: 'Hindi maaaring blanko ang palayaw',
     gender: 'Kasarian',
-    genderDesc: 'Tumutulong sa aming pumili ng kuwento para sa iyo',
+    genderDesc: 'Tulong sa pagpili ng kuwento',
     genderUnspecified: 'Hindi tinukoy',
     genderMale: 'Lalaki',
     genderFemale: 'Babae',
@@ -498,7 +498,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'Malaki',
     notification: 'Mga Notification',
     pushNotification: 'Push Notification',
-    pushDesc: 'Mga sagot ng support, seguridad ng account at iba pa',
+    pushDesc: 'Sagot ng support at seguridad',
     pushNotEnabled: 'Naka-off',
     pushDeniedTitle: 'I-on ang Push Notification',
     pushDeniedMessage:
@@ -510,7 +510,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'Patakaran sa Privacy',
     privacyPolicyDesc: 'Paano namin kinokolekta at ginagamit ang data mo',
     deleteAccount: 'I-delete ang Account',
-    deleteAccountDesc: 'Permanenteng i-delete ang account mo at lahat ng data nito',
+    deleteAccountDesc: 'Tuluyang burahin ang account',
     deleteAccountConfirmMessage:
       'Permanenteng mabubura ang account mo at lahat ng data nito at hindi na maibabalik. Sigurado ka bang magpapatuloy?',
     deleteAccountDone: 'Na-delete ang account',
@@ -685,7 +685,7 @@ const messages: MessageCatalogue = {
       loading: 'Nagre-refresh…',
     },
     search: {
-      placeholder: 'Maghanap ng kuwento, karakter, tema',
+      placeholder: 'Kuwento, karakter, tema',
       createButton: 'Gumawa',
     },
     categories: {

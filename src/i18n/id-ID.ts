@@ -482,7 +482,7 @@ const messages: MessageCatalogue = {
     nicknameUpdated: 'Nama panggilan diperbarui',
     nicknameEmpty: 'Nama panggilan tidak boleh kosong',
     gender: 'Jenis kelamin',
-    genderDesc: 'Membantu kami memilihkan cerita untuk Anda',
+    genderDesc: 'Agar cerita dipilih untuk Anda',
     genderUnspecified: 'Tidak diisi',
     genderMale: 'Pria',
     genderFemale: 'Wanita',
@@ -498,7 +498,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'Besar',
     notification: 'Notifikasi',
     pushNotification: 'Notifikasi Push',
-    pushDesc: 'Balasan layanan pelanggan, keamanan akun, dan lainnya',
+    pushDesc: 'Balasan layanan dan keamanan akun',
     pushNotEnabled: 'Nonaktif',
     pushDeniedTitle: 'Aktifkan Notifikasi Push',
     pushDeniedMessage:
@@ -510,7 +510,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'Kebijakan Privasi',
     privacyPolicyDesc: 'Cara kami mengumpulkan dan memakai data Anda',
     deleteAccount: 'Hapus Akun',
-    deleteAccountDesc: 'Hapus akun Anda beserta seluruh datanya secara permanen',
+    deleteAccountDesc: 'Hapus permanen akun dan datanya',
     deleteAccountConfirmMessage:
       'Akun dan seluruh data Anda akan dihapus secara permanen dan tidak dapat dipulihkan. Yakin ingin melanjutkan?',
     deleteAccountDone: 'Akun dihapus',

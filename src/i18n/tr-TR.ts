@@ -482,7 +482,7 @@ const messages: MessageCatalogue = {
     nicknameUpdated: 'Takma ad güncellendi',
     nicknameEmpty: 'Takma ad boş olamaz',
     gender: 'Cinsiyet',
-    genderDesc: 'Size uygun hikâyeleri seçmemize yardımcı olur',
+    genderDesc: 'Size uygun hikâye seçimi için',
     genderUnspecified: 'Belirtilmedi',
     genderMale: 'Erkek',
     genderFemale: 'Kadın',
