@@ -486,6 +486,161 @@ describe('the Hindi catalogue', () => {
   })
 })
 
+describe('texts left in English', () => {
+  // Names, codes and signs read alike in every language; beyond them each language keeps the
+  // en-US text only in the keys its own conventions name.
+  const NAMES_AND_SIGNS = [
+    'settings.language',
+    'accountLinking.section.google',
+    'accountLinking.section.apple',
+    'download.ios',
+    'download.android',
+    'info.about.appName',
+    'profile.level',
+    'profile.membership.levelPrefix',
+    'login.countdown',
+    'story.category.blGl',
+    'story.v03Category.xianxia',
+  ]
+  const ART_STYLES = ['manhwa', 'otome', 'cyberpunk', 'chibi'].map((s) => `creation.artStyles.options.${s}`)
+  const tags = (...codes: string[]) => codes.map((code) => `audienceTags.${code}`)
+  const KEPT: [string, unknown, string[]][] = [
+    [
+      'id-ID',
+      idIdMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.high',
+        'settings.avatar',
+        'settings.fontSizeNormal',
+        'accountLinking.section.email',
+        'auth.label.email',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.tab.status',
+        'game.customChar.confirm',
+        'story.category.cyberpunk',
+        ...ART_STYLES,
+        ...tags('male_harem', 'wuxia', 'game_esports', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'ms-MY',
+      msMyMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.mid',
+        'common.gameSettings.tier.high',
+        'story.recommend.heatUnit10k',
+        'story.desktopLibrary.popular',
+        'settings.avatar',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.npc.relationNeutral',
+        'game.ui.tab.status',
+        'game.customChar.confirm',
+        'story.category.cyberpunk',
+        ...ART_STYLES,
+        ...tags('male_harem', 'wuxia', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'fil-PH',
+      filPhMessages,
+      [
+        'navigation.recommend',
+        'navigation.scriptLibrary',
+        'profile.history.title',
+        'profile.history.viewAll',
+        'search.hot',
+        'story.recommend.banner.subtitle.hot',
+        'story.desktopLibrary.gridView',
+        'story.desktopLibrary.listView',
+        'announcement.tabs.maintenance',
+        'info.help.feedbackTitle',
+        'download.desktop',
+        'login.guestMode',
+        'accountLinking.section.email',
+        'accountLinking.section.password',
+        'auth.tab.accountLogin',
+        'auth.button.register',
+        'game.ui.turn',
+        'common.gameSettings.perRound',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.actions.privateChat',
+        'game.ui.backpack.title',
+        'game.ui.tab.backpack',
+        'game.ui.backpack.costumeTag',
+        'game.ui.npc.title',
+        'game.ui.tab.social',
+        'game.ui.tab.status',
+        'game.ui.npc.affinity',
+        'game.ui.npc.relationNeutral',
+        'game.ui.npc.date',
+        'game.ui.quest.mainBadge',
+        'game.ui.quest.sideBadge',
+        'game.ui.quest.mainName',
+        'game.ui.quest.sideName',
+        'game.ui.event.affinityUp',
+        'game.ui.event.affinityDown',
+        'creation.title',
+        'game.select.modelLabel',
+        'common.gameSettings.model',
+        'settings.avatar',
+        'settings.fontSizeNormal',
+        'game.customChar.confirm',
+        'story.recommend.heatUnit10k',
+        'story.recommend.heatUnit100m',
+        'story.desktopLibrary.defaultPublisher',
+        'common.gameSettings.tier.basic',
+        'common.gameSettings.tier.mid',
+        'common.gameSettings.tier.high',
+        'common.gameSettings.tier.experimental',
+        'profile.achievement.items.marathon.name',
+        'profile.achievement.items.completionist.name',
+        'story.category.cyberpunk',
+        ...['manhwa', 'photoreal', 'otome', 'watercolor', 'cyberpunk', 'chibi'].map(
+          (s) => `creation.artStyles.options.${s}`,
+        ),
+        ...tags('male_harem', 'urban_op', 'wuxia', 'game_esports', 'bl', 'otome', 'ceo_romance'),
+        ...tags('entertainment', 'gl', 'horror_occult'),
+      ],
+    ],
+    [
+      'tr-TR',
+      trTrMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.high',
+        'settings.avatar',
+        'profile.avatar',
+        'settings.fontSizeNormal',
+        'creation.artStyles.options.manhwa',
+        'creation.artStyles.options.otome',
+        'creation.artStyles.options.chibi',
+        ...tags('male_harem', 'wuxia', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'hi-IN',
+      hiInMessages,
+      [
+        'story.recommend.heatUnit10k',
+        'story.recommend.heatUnit100m',
+        'game.ui.options.slashHelpCommand',
+        ...tags('bl', 'ceo_romance', 'gl'),
+      ],
+    ],
+  ]
+
+  it.each(KEPT)('%s keeps the en-US text exactly where its conventions say', (_locale, tree, kept) => {
+    const english = new Map(textsOf(reference))
+    const same = textsOf(tree)
+      .filter(([path, text]) => english.get(path) === text && /\p{L}/u.test(text.replace(PLACEHOLDER, '')))
+      .map(([path]) => path)
+      .filter((path) => !NAMES_AND_SIGNS.includes(path))
+    expect(same.sort()).toEqual([...new Set(kept)].sort())
+  })
+})
+
 describe('Malay beside Indonesian', () => {
   // The two languages share many words, but the Malay catalogue is written on its own: a text the
   // two hold alike is at most five words long.

@@ -243,7 +243,7 @@ const messages: MessageCatalogue = {
     exitCancel: 'Tetap di sini',
     exitConfirm: 'Keluar',
     loadingOlder: 'Memuat…',
-    rating: 'Rating',
+    rating: 'Penilaian',
     players: ' kali dimainkan',
     minutes: 'mnt',
     summary: 'Ringkasan',
@@ -368,7 +368,7 @@ const messages: MessageCatalogue = {
     avatarSaved: 'Disimpan ke album',
     avatarSaveFailed: 'Gagal menyimpan, silakan coba lagi',
     nickname: 'Nama panggilan',
-    avatar: 'Avatar',
+    avatar: 'Foto profil',
     phone: 'Telepon',
     bindPhone: 'Tautkan telepon',
     menu: {
@@ -718,7 +718,7 @@ const messages: MessageCatalogue = {
       finished: 'Tamat',
     },
     filter: {
-      button: 'Filter',
+      button: 'Saring',
     },
     subTagBar: {
       placeholder: 'Semua tag',
@@ -1086,7 +1086,7 @@ const messages: MessageCatalogue = {
     },
     select: {
       pageTitle: 'Pilih karakter Anda',
-      bioLabel: 'Bio',
+      bioLabel: 'Biodata',
       playedCountLabel: 'Dimainkan {n} kali',
       activeBadge: 'Berlangsung',
       protagonistBadge: 'Protagonis',

@@ -244,7 +244,7 @@ const messages: MessageCatalogue = {
     loadingOlder: 'Memuatkan…',
     rating: 'Penarafan',
     players: ' kali dimain',
-    minutes: 'min',
+    minutes: 'minit',
     summary: 'Ringkasan',
     collapse: 'Lipat',
     expand: 'Kembangkan',
@@ -367,7 +367,7 @@ const messages: MessageCatalogue = {
     avatarSaved: 'Tersimpan dalam album',
     avatarSaveFailed: 'Gagal disimpan, sila cuba semula',
     nickname: 'Nama samaran',
-    avatar: 'Avatar',
+    avatar: 'Gambar profil',
     phone: 'Telefon',
     bindPhone: 'Pautkan telefon',
     menu: {
@@ -396,7 +396,7 @@ const messages: MessageCatalogue = {
       actionLabel: 'Check-in sekarang',
       signedToday: 'Sudah check-in hari ini',
       rewardClaimed: 'Dituntut',
-      rewardPending: 'Belum dituntut',
+      rewardPending: 'Menanti',
     },
     achievement: {
       title: 'Pencapaian Saya',
