@@ -508,7 +508,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'निजता नीति',
     privacyPolicyDesc: 'हम आपका डेटा कैसे इकट्ठा और इस्तेमाल करते हैं',
     deleteAccount: 'अकाउंट हटाएँ',
-    deleteAccountDesc: 'अपना अकाउंट और उसका सारा डेटा हमेशा के लिए हटाएँ',
+    deleteAccountDesc: 'अकाउंट और डेटा हमेशा के लिए हटाएँ',
     deleteAccountConfirmMessage:
       'आपका अकाउंट और सारा डेटा हमेशा के लिए हट जाएगा और वापस नहीं आ सकेगा। क्या आप सच में आगे बढ़ना चाहते हैं?',
     deleteAccountDone: 'अकाउंट हटा दिया गया',
