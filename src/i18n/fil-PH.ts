@@ -516,7 +516,7 @@ const messages: MessageCatalogue = {
     deleteAccountDone: 'Na-delete ang account',
     dangerousAction: 'Mapanganib',
     appVersion: 'Bersyon ng App',
-    appVersionDesc: 'Kasalukuyang bersyon ng app',
+    appVersionDesc: 'Kasalukuyang bersyon',
     language: 'Language',
     languageDesc: 'Wika ng interface at kuwento',
     shortcuts: {

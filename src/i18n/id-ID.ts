@@ -516,7 +516,7 @@ const messages: MessageCatalogue = {
     deleteAccountDone: 'Akun dihapus',
     dangerousAction: 'Berbahaya',
     appVersion: 'Versi aplikasi',
-    appVersionDesc: 'Versi aplikasi saat ini',
+    appVersionDesc: 'Versi saat ini',
     language: 'Language',
     languageDesc: 'Bahasa antarmuka dan cerita',
     shortcuts: {

@@ -516,7 +516,7 @@ const messages: MessageCatalogue = {
     deleteAccountDone: 'Hesap silindi',
     dangerousAction: 'Tehlikeli',
     appVersion: 'Uygulama sürümü',
-    appVersionDesc: 'Geçerli uygulama sürümü',
+    appVersionDesc: 'Geçerli sürüm',
     language: 'Language',
     languageDesc: 'Arayüz ve hikâye dili',
     shortcuts: {
