@@ -641,6 +641,41 @@ describe('texts left in English', () => {
   })
 })
 
+describe('em dashes', () => {
+  // Malay and Filipino keep every en-US dash; Indonesian and Turkish turn most into commas or
+  // semicolons and keep a few.
+  const dashed = (tree: unknown) =>
+    textsOf(tree)
+      .filter(([, text]) => text.includes('—'))
+      .map(([path]) => path)
+      .sort()
+  it.each([
+    ['ms-MY', msMyMessages, dashed(reference)],
+    ['fil-PH', filPhMessages, dashed(reference)],
+    [
+      'id-ID',
+      idIdMessages,
+      [
+        'common.noMore',
+        'creation.inputPlaceholder',
+        'creation.myNovels.empty',
+        'creation.startedDesc',
+        'game.customChar.createdToast',
+        'game.customChar.hint',
+      ],
+    ],
+    [
+      'tr-TR',
+      trTrMessages,
+      ['common.noMore', 'game.ui.tapToContinue', 'info.privacy.sections.6.body', 'login.trialExhausted'],
+    ],
+  ] as const)('%s writes a dash exactly where its conventions keep one', (_locale, tree, keys) => {
+    expect(dashed(tree)).toEqual([...keys].sort())
+    const unspaced = textsOf(tree).filter(([, text]) => /[^\s—]—|—[^\s—]/.test(text))
+    expect(unspaced.map(([path]) => path)).toEqual([])
+  })
+})
+
 describe('Malay beside Indonesian', () => {
   // The two languages share many words, but the Malay catalogue is written on its own: a text the
   // two hold alike is at most five words long.

@@ -1205,7 +1205,7 @@ const messages: MessageCatalogue = {
     jumpToBottom: 'Pinakabagong mensahe',
     retry: 'Subukan ulit',
     unavailable: 'Hindi mabuksan ang usapang ito.',
-    deadFriendHint: 'Pumanaw na siya — hindi na kayo makakapag-usap',
+    deadFriendHint: 'Pumanaw na siya — hindi mo na siya makakausap',
     empty: {
       hint: 'Bumati para magsimulang mag-chat',
     },
@@ -1258,7 +1258,7 @@ const messages: MessageCatalogue = {
       invalidToken: 'Nag-expire ang session, mag-log in ulit',
       tokenExpired: 'Nag-expire ang session, mag-log in ulit',
       conversationDeleted: 'Na-delete ang usapang ito. Idagdag ulit ang kaibigan para makapag-chat.',
-      characterDead: 'Pumanaw na siya — hindi na kayo makakapag-usap',
+      characterDead: 'Pumanaw na siya — hindi mo na siya makakausap',
       characterNotFound: 'Hindi nahanap ang karakter',
       messageTooLong: 'Hindi puwedeng lumampas sa {limit} character ang isang mensahe',
       beforeIdAndAfterIdExclusive: 'Nagsasalungat ang query ng history',
@@ -1431,7 +1431,7 @@ const messages: MessageCatalogue = {
       aiDisclaimer:
         'Ang mga kuwento at dayalogo sa App na ito ay gawa ng AI para sa libangan lamang. Hindi ito kumakatawan sa pananaw ng developer at hindi ito tunay na payo. Kung may makita kang hindi angkop na content, i-report ito gamit ang opsyong "I-report" sa tabi nito.',
       intro:
-        'Iginagalang ng Velunary (ang "App") ang iyong privacy. Ipinapaliwanag ng patakarang ito kung anong impormasyon ang kinokolekta namin kapag ginagamit mo ang App, paano namin ito ginagamit at pinoprotektahan, at ang mga pagpipilian mo.',
+        'Iginagalang ng Velunary ("ang App") ang iyong privacy. Ipinapaliwanag ng patakarang ito kung anong impormasyon ang kinokolekta namin kapag ginagamit mo ang App, paano namin ito ginagamit at pinoprotektahan, at ang mga pagpipilian mo.',
       sections: [
         {
           heading: '1. Impormasyong Kinokolekta Namin',

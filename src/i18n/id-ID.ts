@@ -1464,7 +1464,7 @@ const messages: MessageCatalogue = {
     terms: {
       title: 'Ketentuan Layanan',
       intro:
-        'Ketentuan ini mengatur penggunaan Velunary oleh Anda. Dengan membuat akun atau menggunakan aplikasi, Anda menyetujuinya. Jika Anda tidak setuju, mohon jangan gunakan layanan ini.',
+        'Ketentuan ini mengatur penggunaan Velunary oleh Anda. Dengan membuat akun atau menggunakan Aplikasi, Anda menyetujuinya. Jika Anda tidak setuju, mohon jangan gunakan layanan ini.',
       sections: [
         {
           heading: '1. Layanan',
@@ -1484,7 +1484,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '5. Item Virtual',
-          body: 'Berlian dan item virtual lainnya tidak memiliki nilai tunai, tidak dapat ditukar di luar layanan, dan terpakai sebagaimana dijelaskan di aplikasi. Item yang hilang karena kesalahan kami akan dipulihkan jika memungkinkan.',
+          body: 'Berlian dan item virtual lainnya tidak memiliki nilai tunai, tidak dapat ditukar di luar layanan, dan terpakai sebagaimana dijelaskan di Aplikasi. Item yang hilang karena kesalahan kami akan dipulihkan jika memungkinkan.',
         },
         {
           heading: '6. Penafian',
@@ -1492,7 +1492,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '7. Perubahan dan Pengakhiran',
-          body: 'Kami dapat mengubah ketentuan ini atau layanan dan akan memberi tahu Anda di aplikasi tentang perubahan penting. Anda dapat berhenti menggunakan layanan dan menghapus akun Anda kapan saja.',
+          body: 'Kami dapat mengubah ketentuan ini atau layanan dan akan memberi tahu Anda di Aplikasi tentang perubahan penting. Anda dapat berhenti menggunakan layanan dan menghapus akun Anda kapan saja.',
         },
       ],
     },
