@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
+import idIdMessages from './id-ID'
+import msMyMessages from './ms-MY'
+import filPhMessages from './fil-PH'
+import trTrMessages from './tr-TR'
+import hiInMessages from './hi-IN'
 import arSaMessages from './ar-SA'
 import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
@@ -56,6 +61,11 @@ const COMPLETE_LOCALES = [
   'it-IT',
   'th-TH',
   'vi-VN',
+  'id-ID',
+  'ms-MY',
+  'fil-PH',
+  'tr-TR',
+  'hi-IN',
 ]
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
@@ -663,6 +673,338 @@ describe('Vietnamese conventions', () => {
       viVnMessages.ota.downloadFailed,
     ]
     expect(open.filter((text) => text.endsWith('.'))).toEqual([])
+  })
+})
+
+// Finished catalogues whose own Part fixes their date order and legal numbering.
+const OWN_FORMS = [
+  {
+    locale: 'id-ID',
+    tree: idIdMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'Kemarin {time}',
+    // No apostrophe of any kind.
+    absent: /['’]/,
+  },
+  {
+    locale: 'ms-MY',
+    tree: msMyMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'Semalam {time}',
+    absent: /['’]/,
+  },
+  {
+    locale: 'fil-PH',
+    tree: filPhMessages,
+    date: '{month}/{day} {time}',
+    dateFull: '{year}/{month}/{day} {time}',
+    yesterday: 'Kahapon {time}',
+    absent: /['’]/,
+  },
+  {
+    locale: 'tr-TR',
+    tree: trTrMessages,
+    date: '{day}.{month} {time}',
+    dateFull: '{day}.{month}.{year} {time}',
+    yesterday: 'Dün {time}',
+    // Suffixes take the ASCII apostrophe; ranges a hyphen.
+    absent: /[’–]/,
+  },
+  {
+    locale: 'hi-IN',
+    tree: hiInMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'कल {time}',
+    // No apostrophe, no Devanagari digit, no precomposed nukta letter.
+    absent: /['’\u0966-\u096F\u0958-\u095F]/,
+  },
+] as const
+
+describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
+  const { tree } = form
+
+  it('writes the chat dividers in its own date order', () => {
+    expect(tree.chat.divider).toEqual({
+      yesterday: form.yesterday,
+      date: form.date,
+      dateFull: form.dateFull,
+    })
+  })
+
+  it('writes none of the marks its language leaves out', () => {
+    expect(
+      textsOf(tree)
+        .filter(([, text]) => form.absent.test(text))
+        .map(([path]) => path),
+    ).toEqual([])
+  })
+
+  it('splits the streak line around the count exactly as its one-line form reads', () => {
+    const { streak, streakPrefix, streakSuffix } = tree.profile.checkin
+    expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
+  })
+
+  it('numbers the legal sections 1. to 7. and keeps the summary label apart from the summary', () => {
+    for (const doc of [tree.info.privacy, tree.info.terms]) {
+      expect(doc.sections.map((s) => s.heading.slice(0, 3))).toEqual([
+        '1. ',
+        '2. ',
+        '3. ',
+        '4. ',
+        '5. ',
+        '6. ',
+        '7. ',
+      ])
+    }
+    expect(tree.profile.history.summaryLabel).toMatch(/: $/)
+  })
+})
+
+describe('the Turkish catalogue', () => {
+  it('sends its own help command and joins the level suffix with an ASCII apostrophe', () => {
+    expect(trTrMessages.game.ui.options.slashHelpCommand).toBe('/yardım')
+    expect(trTrMessages.profile.membership.nextLevelHint).toBe(
+      "{remaining} puan daha kazanarak Sv.{nextLevel}'e ulaşın",
+    )
+  })
+})
+
+describe('the Hindi catalogue', () => {
+  // A sentence closes with the danda where the en-US text closes with a full stop, except a few
+  // short lines that close with no mark; the full stop itself closes nothing.
+  const UNMARKED = [
+    'friends.added.success',
+    'friends.removed.confirm',
+    'friends.removed.success',
+    'friends.removed.failed',
+    'chat.aiDisclaimer',
+    'auth.error.identityAlreadyRegistered',
+    'game.select.styleHint',
+    'notification.settings.description',
+  ]
+  const english = new Map(textsOf(reference))
+
+  it('closes with the danda exactly the texts that en-US closes with a full stop', () => {
+    const closesWithStop = (text: string) => /[^.]\.$/.test(text) && !text.endsWith('Lv.')
+    const wrong = textsOf(hiInMessages).filter(([path, text]) => {
+      const wanted = closesWithStop(english.get(path) ?? '') && !UNMARKED.includes(path)
+      return wanted !== text.endsWith('।') || closesWithStop(text)
+    })
+    expect(wrong.map(([path]) => path)).toEqual([])
+  })
+
+  it('ends each text with the ellipsis of its en-US text, save three that take the single character', () => {
+    const OWN_ELLIPSIS = ['common.sending', 'story.placeholder', 'story.loadingOlder']
+    const ending = (text: string) => (text.endsWith('...') ? '...' : text.endsWith('…') ? '…' : '')
+    const wrong = textsOf(hiInMessages).filter(([path, text]) =>
+      OWN_ELLIPSIS.includes(path) ? ending(text) !== '…' : ending(text) !== ending(english.get(path) ?? ''),
+    )
+    expect(wrong.map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('texts left in English', () => {
+  // Names, codes and signs read alike in every language; beyond them each language keeps the
+  // en-US text only in the keys its own conventions name.
+  const NAMES_AND_SIGNS = [
+    'settings.language',
+    'accountLinking.section.google',
+    'accountLinking.section.apple',
+    'download.ios',
+    'download.android',
+    'info.about.appName',
+    'profile.level',
+    'profile.membership.levelPrefix',
+    'login.countdown',
+    'story.category.blGl',
+    'story.v03Category.xianxia',
+  ]
+  const ART_STYLES = ['manhwa', 'otome', 'cyberpunk', 'chibi'].map((s) => `creation.artStyles.options.${s}`)
+  const tags = (...codes: string[]) => codes.map((code) => `audienceTags.${code}`)
+  const KEPT: [string, unknown, string[]][] = [
+    [
+      'id-ID',
+      idIdMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.high',
+        'settings.avatar',
+        'settings.fontSizeNormal',
+        'accountLinking.section.email',
+        'auth.label.email',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.tab.status',
+        'game.customChar.confirm',
+        'story.category.cyberpunk',
+        ...ART_STYLES,
+        ...tags('male_harem', 'wuxia', 'game_esports', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'ms-MY',
+      msMyMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.mid',
+        'common.gameSettings.tier.high',
+        'story.recommend.heatUnit10k',
+        'story.desktopLibrary.popular',
+        'settings.avatar',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.npc.relationNeutral',
+        'game.ui.tab.status',
+        'game.customChar.confirm',
+        'story.category.cyberpunk',
+        ...ART_STYLES,
+        ...tags('male_harem', 'wuxia', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'fil-PH',
+      filPhMessages,
+      [
+        'navigation.recommend',
+        'navigation.scriptLibrary',
+        'profile.history.title',
+        'profile.history.viewAll',
+        'search.hot',
+        'story.recommend.banner.subtitle.hot',
+        'story.desktopLibrary.gridView',
+        'story.desktopLibrary.listView',
+        'announcement.tabs.maintenance',
+        'info.help.feedbackTitle',
+        'download.desktop',
+        'login.guestMode',
+        'accountLinking.section.email',
+        'accountLinking.section.password',
+        'auth.tab.accountLogin',
+        'auth.button.register',
+        'game.ui.turn',
+        'common.gameSettings.perRound',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.actions.privateChat',
+        'game.ui.backpack.title',
+        'game.ui.tab.backpack',
+        'game.ui.backpack.costumeTag',
+        'game.ui.npc.title',
+        'game.ui.tab.social',
+        'game.ui.tab.status',
+        'game.ui.npc.affinity',
+        'game.ui.npc.relationNeutral',
+        'game.ui.npc.date',
+        'game.ui.quest.mainBadge',
+        'game.ui.quest.sideBadge',
+        'game.ui.quest.mainName',
+        'game.ui.quest.sideName',
+        'game.ui.event.affinityUp',
+        'game.ui.event.affinityDown',
+        'creation.title',
+        'game.select.modelLabel',
+        'common.gameSettings.model',
+        'settings.avatar',
+        'settings.fontSizeNormal',
+        'game.customChar.confirm',
+        'story.recommend.heatUnit10k',
+        'story.recommend.heatUnit100m',
+        'story.desktopLibrary.defaultPublisher',
+        'common.gameSettings.tier.basic',
+        'common.gameSettings.tier.mid',
+        'common.gameSettings.tier.high',
+        'common.gameSettings.tier.experimental',
+        'profile.achievement.items.marathon.name',
+        'profile.achievement.items.completionist.name',
+        'story.category.cyberpunk',
+        ...['manhwa', 'photoreal', 'otome', 'watercolor', 'cyberpunk', 'chibi'].map(
+          (s) => `creation.artStyles.options.${s}`,
+        ),
+        ...tags('male_harem', 'urban_op', 'wuxia', 'game_esports', 'bl', 'otome', 'ceo_romance'),
+        ...tags('entertainment', 'gl', 'horror_occult'),
+      ],
+    ],
+    [
+      'tr-TR',
+      trTrMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.high',
+        'settings.avatar',
+        'profile.avatar',
+        'settings.fontSizeNormal',
+        'creation.artStyles.options.manhwa',
+        'creation.artStyles.options.otome',
+        'creation.artStyles.options.chibi',
+        ...tags('male_harem', 'wuxia', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'hi-IN',
+      hiInMessages,
+      [
+        'story.recommend.heatUnit10k',
+        'story.recommend.heatUnit100m',
+        'game.ui.options.slashHelpCommand',
+        ...tags('bl', 'ceo_romance', 'gl'),
+      ],
+    ],
+  ]
+
+  it.each(KEPT)('%s keeps the en-US text exactly where its conventions say', (_locale, tree, kept) => {
+    const english = new Map(textsOf(reference))
+    const same = textsOf(tree)
+      .filter(([path, text]) => english.get(path) === text && /\p{L}/u.test(text.replace(PLACEHOLDER, '')))
+      .map(([path]) => path)
+      .filter((path) => !NAMES_AND_SIGNS.includes(path))
+    expect(same.sort()).toEqual([...new Set(kept)].sort())
+  })
+})
+
+describe('em dashes', () => {
+  // Malay and Filipino keep every en-US dash; Indonesian and Turkish turn most into commas or
+  // semicolons and keep a few.
+  const dashed = (tree: unknown) =>
+    textsOf(tree)
+      .filter(([, text]) => text.includes('—'))
+      .map(([path]) => path)
+      .sort()
+  it.each([
+    ['ms-MY', msMyMessages, dashed(reference)],
+    ['fil-PH', filPhMessages, dashed(reference)],
+    [
+      'id-ID',
+      idIdMessages,
+      [
+        'common.noMore',
+        'creation.inputPlaceholder',
+        'creation.myNovels.empty',
+        'creation.startedDesc',
+        'game.customChar.createdToast',
+        'game.customChar.hint',
+      ],
+    ],
+    [
+      'tr-TR',
+      trTrMessages,
+      ['common.noMore', 'game.ui.tapToContinue', 'info.privacy.sections.6.body', 'login.trialExhausted'],
+    ],
+  ] as const)('%s writes a dash exactly where its conventions keep one', (_locale, tree, keys) => {
+    expect(dashed(tree)).toEqual([...keys].sort())
+    const unspaced = textsOf(tree).filter(([, text]) => /[^\s—]—|—[^\s—]/.test(text))
+    expect(unspaced.map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('Malay beside Indonesian', () => {
+  // The two languages share many words, but the Malay catalogue is written on its own: a text the
+  // two hold alike is at most five words long.
+  it('shares no text longer than five words with the Indonesian catalogue', () => {
+    const indonesian = new Set(textsOf(idIdMessages).map(([, text]) => text))
+    const shared = textsOf(msMyMessages).filter(
+      ([, text]) => indonesian.has(text) && text.trim().split(/\s+/).length > 5,
+    )
+    expect(shared.map(([path]) => path)).toEqual([])
   })
 })
 
