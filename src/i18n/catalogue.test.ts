@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
+import { defaultCatalogueLoaders } from '@/core/i18n/runtime'
 import idIdMessages from './id-ID'
 import msMyMessages from './ms-MY'
 import filPhMessages from './fil-PH'
@@ -33,15 +34,13 @@ interface Catalogue {
 
 const reference = enUsMessages as unknown as Tree
 
-const lazyModules = import.meta.glob<unknown>(['./*-*.ts', '!./*.test.ts', '!./en-US.ts', '!./zh-CN.ts'], {
-  eager: true,
-  import: 'default',
-})
-
-const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree]) => ({
-  locale: path.replace(/^\.\//, '').replace(/\.ts$/, ''),
-  tree,
-}))
+// Every lazily loaded catalogue, through the runtime's own loaders (one for each language it offers).
+const lazyCatalogues: Catalogue[] = await Promise.all(
+  Object.entries(defaultCatalogueLoaders).map(async ([locale, load]) => ({
+    locale,
+    tree: (await load()).default,
+  })),
+)
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
 
