@@ -308,8 +308,8 @@ describe('discovery screens', () => {
     await page.mouse.wheel(0, 500)
     await expect.poll(async () => (await firstCard.boundingBox())!.y).toBeLessThan(before - 200)
 
-    // The explore tab shows the same library inside its own scroller (the website's side navigation
-    // sends Explore to the download page, so the tab is opened by its address).
+    // The explore page (reached by its address: the website's side navigation sends Explore to the
+    // download page) shows the same library inside its own scroller.
     await page.goto(`${WEB.url}/explore`)
     await page.locator('[data-test="page-explore"] [data-test="desktop-library-card"]').first().waitFor()
     await page.waitForTimeout(300)

@@ -93,7 +93,6 @@ async function cutTexts(page: Page, own: string[]): Promise<string[]> {
     return Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((el) => {
         const text = el.textContent?.trim() ?? ''
-        // A textless element (a hidden file field) cuts no text, even where a catalogue holds an empty one.
         if (!text || !mine.has(text) || el.getBoundingClientRect().width === 0) return false
         const style = getComputedStyle(el)
         const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
@@ -135,6 +134,7 @@ describe('the shell in the four newer languages', () => {
       const english = (texts: string[]) =>
         texts.filter(
           (t) =>
+            t !== '' &&
             EN_PATTERNS.some((p) => p.test(t)) &&
             !own.has(t) &&
             !fromServer(t) &&
