@@ -78,6 +78,8 @@ it('signs in by phone, answers the profile question and plays a turn with the ke
   await page.keyboard.press('Enter')
   await panel.waitFor({ state: 'detached', timeout: 10_000 })
 
+  // Once the deck has its cards (a skeleton shows before).
+  await page.locator('[data-test="swipe-card-play"]').first().waitFor({ state: 'visible', timeout: 15_000 })
   await tabTo(page, 'swipe-card-play', unseen, 60)
   await page.keyboard.press('Enter')
   await page

@@ -17,9 +17,10 @@ const settle = async () => {
 /** A page with an opener button and one of the modal pieces, shown while `open` holds. */
 function host(kind: 'dialog' | 'sheet' | 'viewer') {
   const open = ref(false)
+  const openerShown = ref(true)
   const closed: string[] = []
   const Host = defineComponent(() => () => [
-    h('button', { id: 'opener', onClick: () => (open.value = true) }, 'open'),
+    openerShown.value ? h('button', { id: 'opener', onClick: () => (open.value = true) }, 'open') : null,
     kind === 'dialog'
       ? h(BaseDialog, { visible: open.value, title: 'Leave?', onCancel: () => closed.push('cancel') })
       : kind === 'sheet'
@@ -33,8 +34,10 @@ function host(kind: 'dialog' | 'sheet' | 'viewer') {
           }),
   ])
   setActivePinia(createPinia())
-  const w = mount(Host, { attachTo: document.body, global: { plugins: [testI18n()] } })
-  return { w, open, closed }
+  // The page area, as the layout draws it, with the page's heading.
+  document.body.innerHTML = '<main data-test="adaptive-nav-main"><h1>Page</h1><div id="mount"></div></main>'
+  const w = mount(Host, { attachTo: '#mount', global: { plugins: [testI18n()] } })
+  return { w, open, openerShown, closed }
 }
 
 const tab = (shift = false) =>
@@ -70,6 +73,19 @@ describe('modal pieces and keyboard focus', () => {
       expect(document.activeElement).toBe(opener)
     },
   )
+
+  it('when the opener is gone by the time it closes, focus goes to the page heading', async () => {
+    const { w, open, openerShown } = host('dialog')
+    mounted = w
+    document.getElementById('opener')!.focus()
+    open.value = true
+    await settle()
+    openerShown.value = false
+    await settle()
+    open.value = false
+    await settle()
+    expect(document.activeElement?.tagName).toBe('H1')
+  })
 
   it('Tab and Shift+Tab wrap inside an open sheet', async () => {
     const { w, open } = host('sheet')

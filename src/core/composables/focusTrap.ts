@@ -2,6 +2,7 @@
 // inside while open, and hand focus back to what opened them when they close.
 import { createFocusTrap, type FocusTrap } from 'focus-trap'
 import { getCurrentInstance, nextTick, onBeforeUnmount, onDeactivated, watch, type Ref } from 'vue'
+import { focusCurrentPage } from './routeFocus'
 
 export interface FocusTrapOptions {
   /** Escape asks the piece to close, as the back gesture does; no escape when absent. */
@@ -22,6 +23,7 @@ export function useFocusTrap(
   let trap: FocusTrap | null = null
 
   let holder: HTMLElement | null = null
+  let opener: Element | null = null
   const release = () => {
     const t = trap
     const el = holder
@@ -32,12 +34,17 @@ export function useFocusTrap(
     // from wherever the user moved it meanwhile.
     const at = document.activeElement
     const lost = !at || at === document.body || !el?.isConnected || el.contains(at)
-    t.deactivate({ returnFocus: lost })
+    const openerShown = !!opener?.isConnected
+    opener = null
+    t.deactivate({ returnFocus: lost && openerShown })
+    // The opener went away meanwhile (its page was left): the page now showing takes the focus.
+    if (lost && !openerShown) void nextTick(() => focusCurrentPage())
   }
 
   const engage = (el: HTMLElement) => {
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
     holder = el
+    opener = document.activeElement
     trap = createFocusTrap(el, {
       fallbackFocus: el,
       // Toasts and the kit's own pop-ups outside the piece keep working with a pointer.
