@@ -3,28 +3,17 @@
 // compressed size, then runs Lighthouse's mobile preset (simulated slow 4G, CPU slowed four times)
 // on the home page. Not a test: it prints figures and fails only when it cannot measure.
 import { readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { startDouble } from '../devserver/server'
 import { findChromium } from '../e2e/helpers'
+import { freePort } from './freePort'
 import { ROOT, viteBuild } from './vite'
 
 const OUT_DIR = 'dist/bench-web'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 /** The entry script named by the page shell, and its size compressed as the double sends it. */
 export function entryScriptSize(dir: string): { file: string; bytes: number; gzipBytes: number } {
