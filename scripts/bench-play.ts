@@ -123,6 +123,14 @@ async function countFrames(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(FRAMES_COUNTED) as Promise<number>
 }
 
+async function until(page: Page, test: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await page.evaluate(test))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${test}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
 async function measure(browser: Browser, url: string, turns: number): Promise<PlayFigures> {
   await fetch(`${url}/__double/reset`, { method: 'POST' })
   const uid = `bench-${turns}`
@@ -147,18 +155,56 @@ async function measure(browser: Browser, url: string, turns: number): Promise<Pl
     await page.locator('[data-test="options-input"]').fill('listen to the bells')
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] })
     const stopFrames = await countFrames(page)
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     const started = Date.now()
-    await page.locator('[data-test="options-send"]').click()
-    const streaming = page.locator('[data-test="streaming-turn"]')
-    await streaming.waitFor({ state: 'attached', timeout: 30_000 })
-    await streaming.waitFor({ state: 'detached', timeout: 120_000 })
+    // Tapped and watched from the page's side with as little work there as possible: the browser
+    // driver's own checks would run on the page's main thread and count as its work.
+    await page.evaluate(`document.querySelector('[data-test="options-send"]').click()`)
+    await until(page, `!!document.querySelector('[data-test="streaming-turn"]')`, 30_000)
+    await until(page, `!document.querySelector('[data-test="streaming-turn"]')`, 120_000)
     const frames = await stopFrames()
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: {
+          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+          samples: number[]
+          timeDeltas: number[]
+        }
+      }
+      const self = new Map<string, number>()
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id)!.callFrame
+        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+      })
+      console.log(
+        [...self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${v.toFixed(0)}ms ${k}`)
+          .join('\n'),
+      )
+    }
     const streamMs = Date.now() - started
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const tasks = mainThreadTasks(trace.traceEvents)
     if (tasks.length === 0) throw new Error('the trace holds no main-thread tasks')
     const busyMs = tasks.reduce((sum, t) => sum + t.dur, 0)
+    if (process.env.BENCH_VERBOSE) {
+      const t0 = tasks[0]!.start
+      console.log(
+        tasks
+          .filter((t) => t.dur > 30)
+          .map((t) => `${((t.start - t0) / 1000).toFixed(0)}ms:${t.dur.toFixed(0)}`)
+          .join(' '),
+      )
+    }
     return {
       turns,
       longestTaskMs: Math.max(...tasks.map((t) => t.dur)),
