@@ -26,7 +26,8 @@ export function entryScriptSize(dir: string): { file: string; bytes: number; gzi
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 
-async function main(): Promise<void> {
+/** Builds the website, runs Lighthouse on its home page and prints the figures. */
+export async function benchWeb(): Promise<void> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   await viteBuild({
@@ -77,4 +78,4 @@ async function main(): Promise<void> {
   )
 }
 
-await main()
+if (import.meta.url === `file://${process.argv[1]}`) await benchWeb()
