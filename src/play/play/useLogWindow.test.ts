@@ -29,6 +29,7 @@ function host() {
 
 function placeEntries(): void {
   Object.defineProperty(box, 'clientHeight', { value: 800, configurable: true })
+  Object.defineProperty(box, 'scrollHeight', { value: box.children.length * 100, configurable: true })
   box.querySelectorAll<HTMLElement>('[data-test="log-entry"]').forEach((el) => {
     el.getBoundingClientRect = () => {
       const index = Array.from(box.children).indexOf(el)
@@ -48,6 +49,11 @@ beforeEach(async () => {
 
 afterEach(() => wrapper.unmount())
 
+function scrollTo(offset: number): void {
+  box.scrollTop = offset
+  win.onScroll()
+}
+
 const drawn = () => wrapper.findAll('[data-test="log-entry"]').map((w) => Number(w.attributes('data-turn')))
 
 describe('the turns the log draws', () => {
@@ -65,16 +71,21 @@ describe('the turns the log draws', () => {
     count.value = 2003
     await nextTick()
     expect(drawn()[0]).toBe(2000 - LOG_TAIL)
+    // Pinned again by the new-content button: nothing goes while the log is still on its way down.
     pinned.value = true
+    await nextTick()
+    expect(drawn()[0]).toBe(2000 - LOG_TAIL)
+    placeEntries()
+    scrollTo(box.scrollHeight - 800)
     await nextTick()
     expect(drawn()[0]).toBe(2003 - LOG_TAIL)
   })
 
   it('draws older turns above when reading near the top, keeping the reading position', async () => {
     pinned.value = false
-    box.scrollTop = 300
+    scrollTo(900)
     const first = box.querySelector('[data-test="log-entry"]')!
-    win.onScroll()
+    scrollTo(300)
     await nextTick()
     placeEntries()
     await nextTick()
@@ -86,15 +97,17 @@ describe('the turns the log draws', () => {
   })
 
   it.each([
-    ['far from the top of what is drawn', 2000, 1300],
-    ['with the whole story drawn', 30, 0],
-  ])('adds nothing %s', async (_name, turns, offset) => {
+    ['far from the top of what is drawn', 2000, 1500, 1300],
+    ['with the whole story drawn', 30, 200, 0],
+    ['on the way down, as a jump to the end passes the top', 2000, 0, 300],
+  ])('adds nothing %s', async (_name, turns, from, to) => {
     count.value = turns
     pinned.value = false
     await nextTick()
+    placeEntries()
+    scrollTo(from)
     const before = drawn()
-    box.scrollTop = offset
-    win.onScroll()
+    scrollTo(to)
     await nextTick()
     expect(drawn()).toEqual(before)
   })
