@@ -98,7 +98,7 @@ describe('the turns the log draws', () => {
 
   it.each([
     ['far from the top of what is drawn', 2000, 1500, 1300],
-    ['with the whole story drawn', 30, 200, 0],
+    ['with the whole story drawn', LOG_TAIL - 4, 200, 0],
     ['on the way down, as a jump to the end passes the top', 2000, 0, 300],
   ])('adds nothing %s', async (_name, turns, from, to) => {
     count.value = turns

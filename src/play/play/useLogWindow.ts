@@ -6,9 +6,9 @@ import { nextTick, ref, watch, type Ref } from 'vue'
 import { distanceFromBottom, PIN_DISTANCE_PX } from './useAutoScroll'
 
 /** Entries drawn while following the end: several screens of text. */
-export const LOG_TAIL = 40
+export const LOG_TAIL = 24
 /** Entries added above at a time when reading back. */
-export const LOG_PAGE = 40
+export const LOG_PAGE = 24
 /** Reading back closer than this many screens to the top of what is drawn adds older entries. */
 export const LOG_MARGIN_SCREENS = 1.5
 
