@@ -308,8 +308,9 @@ describe('discovery screens', () => {
     await page.mouse.wheel(0, 500)
     await expect.poll(async () => (await firstCard.boundingBox())!.y).toBeLessThan(before - 200)
 
-    // The explore tab shows the same library inside its own scroller.
-    await page.locator('[data-test="sidenav-explore"]').click()
+    // The explore page (reached by its address: the website's side navigation sends Explore to the
+    // download page) shows the same library inside its own scroller.
+    await page.goto(`${WEB.url}/explore`)
     await page.locator('[data-test="page-explore"] [data-test="desktop-library-card"]').first().waitFor()
     await page.waitForTimeout(300)
     expect(await tooWide(page)).toEqual([])

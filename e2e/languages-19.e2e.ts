@@ -93,7 +93,7 @@ async function cutTexts(page: Page, own: string[]): Promise<string[]> {
     return Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((el) => {
         const text = el.textContent?.trim() ?? ''
-        if (!mine.has(text) || el.getBoundingClientRect().width === 0) return false
+        if (!text || !mine.has(text) || el.getBoundingClientRect().width === 0) return false
         const style = getComputedStyle(el)
         const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
         return clips && el.scrollWidth > el.clientWidth + 1
@@ -134,6 +134,7 @@ describe('the shell in the four newer languages', () => {
       const english = (texts: string[]) =>
         texts.filter(
           (t) =>
+            t !== '' &&
             EN_PATTERNS.some((p) => p.test(t)) &&
             !own.has(t) &&
             !fromServer(t) &&

@@ -75,7 +75,9 @@ describe('back, swipe and start-up on the simulated phone', () => {
     await later.waitFor({ state: 'visible', timeout: 10_000 })
     await later.tap()
     await page.locator('[data-test="swipe-card"]').first().tap()
-    await page.locator('[data-test="page-game-character-select"]').waitFor({ state: 'visible', timeout: 10_000 })
+    await page
+      .locator('[data-test="page-game-character-select"]')
+      .waitFor({ state: 'visible', timeout: 10_000 })
     const carousel = page.locator('[data-test="select-carousel"]')
     await carousel.locator('[data-test^="character-card-"]').first().waitFor({ state: 'visible' })
     const box = await carousel.boundingBox()
@@ -97,7 +99,10 @@ describe('back, swipe and start-up on the simulated phone', () => {
     const page = await context.newPage()
     const errors = watchErrors(page)
     await page.goto(`${PHONE.url}/game/${sessionUuid}`)
-    await page.locator('[data-test="story-log"] [data-test="log-entry"]').first().waitFor({ state: 'visible' })
+    await page
+      .locator('[data-test="story-log"] [data-test="log-entry"]')
+      .first()
+      .waitFor({ state: 'visible' })
     await page.locator('[data-test="options-input"]').fill('close the book #double:ending')
     await page.locator('[data-test="options-send"]').click()
     const card = page.locator('[data-test="ending-card"]')
@@ -156,52 +161,55 @@ describe('the download page and the web tab bar', () => {
     [320, 640],
     [390, 844],
     [1280, 800],
-  ])('at %ix%i the lantern is whole, the word mark keeps its proportions and the active tab label shows', async (width, height) => {
-    const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' })
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    await page.goto(`${WEB.url}/download`)
-    await page.locator('[data-test="page-download"]').waitFor({ state: 'visible' })
-    await page.waitForFunction(() =>
-      Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
-    )
-    const look = await page.evaluate(() => {
-      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect()
-      const logo = document.querySelector<HTMLImageElement>('.download-page__logo')!
-      const lantern = document.querySelector<HTMLImageElement>('.download-page__lantern')!
-      const l = box('.download-page__lantern')
-      return {
-        logoRatio: box('.download-page__logo').width / box('.download-page__logo').height,
-        logoNatural: logo.naturalWidth / logo.naturalHeight,
-        lanternInside: l.left >= 0 && l.top >= 0 && l.right <= innerWidth && l.bottom <= innerHeight,
-        // Whole pixels: drawn at a whole multiple of its own size.
-        lanternScale: l.width / lantern.naturalWidth,
-        pageWidth: document.documentElement.scrollWidth,
-      }
-    })
-    expect(Math.abs(look.logoRatio - look.logoNatural)).toBeLessThan(0.05)
-    expect(look.lanternInside).toBe(true)
-    expect(Number.isInteger(look.lanternScale)).toBe(true)
-    expect(look.pageWidth).toBeLessThanOrEqual(width)
-    await screenshot(page, `shell-download-${width}`)
-
-    if (width < 768) {
-      await page.goto(`${WEB.url}/explore`)
-      const later = page.locator('[data-test="pc-cancel"]')
-      await later.waitFor({ state: 'visible', timeout: 10_000 })
-      await later.click()
-      const active = page.locator('.tab-bar__item--active')
-      await active.waitFor({ state: 'visible' })
-      const label = await active.evaluate((item) => {
-        const icon = item.querySelector('.tab-bar__icon')!.getBoundingClientRect()
-        const text = item.querySelector('.tab-bar__label')!.getBoundingClientRect()
-        const face = item.getBoundingClientRect()
-        return { clearOfIcon: text.top >= icon.bottom - 0.5, insideFace: text.bottom <= face.bottom }
+  ])(
+    'at %ix%i the lantern is whole, the word mark keeps its proportions and the active tab label shows',
+    async (width, height) => {
+      const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' })
+      const page = await context.newPage()
+      const errors = watchErrors(page)
+      await page.goto(`${WEB.url}/download`)
+      await page.locator('[data-test="page-download"]').waitFor({ state: 'visible' })
+      await page.waitForFunction(() =>
+        Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+      )
+      const look = await page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect()
+        const logo = document.querySelector<HTMLImageElement>('.download-page__logo')!
+        const lantern = document.querySelector<HTMLImageElement>('.download-page__lantern')!
+        const l = box('.download-page__lantern')
+        return {
+          logoRatio: box('.download-page__logo').width / box('.download-page__logo').height,
+          logoNatural: logo.naturalWidth / logo.naturalHeight,
+          lanternInside: l.left >= 0 && l.top >= 0 && l.right <= innerWidth && l.bottom <= innerHeight,
+          // Whole pixels: drawn at a whole multiple of its own size.
+          lanternScale: l.width / lantern.naturalWidth,
+          pageWidth: document.documentElement.scrollWidth,
+        }
       })
-      expect(label).toEqual({ clearOfIcon: true, insideFace: true })
-      await screenshot(page, `shell-tabbar-${width}`)
-    }
-    expect(errors).toEqual([])
-    await context.close()
-  })
+      expect(Math.abs(look.logoRatio - look.logoNatural)).toBeLessThan(0.05)
+      expect(look.lanternInside).toBe(true)
+      expect(Number.isInteger(look.lanternScale)).toBe(true)
+      expect(look.pageWidth).toBeLessThanOrEqual(width)
+      await screenshot(page, `shell-download-${width}`)
+
+      if (width < 768) {
+        await page.goto(`${WEB.url}/explore`)
+        const later = page.locator('[data-test="pc-cancel"]')
+        await later.waitFor({ state: 'visible', timeout: 10_000 })
+        await later.click()
+        const active = page.locator('.tab-bar__item--active')
+        await active.waitFor({ state: 'visible' })
+        const label = await active.evaluate((item) => {
+          const icon = item.querySelector('.tab-bar__icon')!.getBoundingClientRect()
+          const text = item.querySelector('.tab-bar__label')!.getBoundingClientRect()
+          const face = item.getBoundingClientRect()
+          return { clearOfIcon: text.top >= icon.bottom - 0.5, insideFace: text.bottom <= face.bottom }
+        })
+        expect(label).toEqual({ clearOfIcon: true, insideFace: true })
+        await screenshot(page, `shell-tabbar-${width}`)
+      }
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 })

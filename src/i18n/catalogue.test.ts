@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { compile, createMessageContext } from '@intlify/core-base'
+import { defaultCatalogueLoaders } from '@/core/i18n/runtime'
+import idIdMessages from './id-ID'
+import msMyMessages from './ms-MY'
+import filPhMessages from './fil-PH'
+import trTrMessages from './tr-TR'
+import hiInMessages from './hi-IN'
+import arSaMessages from './ar-SA'
+import deDeMessages from './de-DE'
 import { enUsMessages } from './en-US'
+import esEsMessages from './es-ES'
 import frFrMessages from './fr-FR'
+import itItMessages from './it-IT'
 import jaJpMessages from './ja-JP'
 import koKrMessages from './ko-KR'
+import ptBrMessages from './pt-BR'
+import ruRuMessages from './ru-RU'
+import thThMessages from './th-TH'
 import type { MessageCatalogue, MessageKey } from './types'
+import viVnMessages from './vi-VN'
 import { zhCnMessages } from './zh-CN'
 import zhTwMessages from './zh-TW'
 
@@ -20,21 +34,38 @@ interface Catalogue {
 
 const reference = enUsMessages as unknown as Tree
 
-const lazyModules = import.meta.glob<unknown>(['./*-*.ts', '!./*.test.ts', '!./en-US.ts', '!./zh-CN.ts'], {
-  eager: true,
-  import: 'default',
-})
-
-const lazyCatalogues: Catalogue[] = Object.entries(lazyModules).map(([path, tree]) => ({
-  locale: path.replace(/^\.\//, '').replace(/\.ts$/, ''),
-  tree,
-}))
+// Every lazily loaded catalogue, through the runtime's own loaders (one for each language it offers).
+const lazyCatalogues: Catalogue[] = await Promise.all(
+  Object.entries(defaultCatalogueLoaders).map(async ([locale, load]) => ({
+    locale,
+    tree: (await load()).default,
+  })),
+)
 
 const translations: Catalogue[] = [{ locale: 'zh-CN', tree: zhCnMessages }, ...lazyCatalogues]
 
 // Catalogues that are finished: each must hold every key, so a dropped section fails here instead
 // of turning the catalogue back into a partial one.
-const COMPLETE_LOCALES = ['zh-CN', 'ja-JP', 'ko-KR', 'zh-TW', 'fr-FR']
+const COMPLETE_LOCALES = [
+  'zh-CN',
+  'de-DE',
+  'es-ES',
+  'pt-BR',
+  'ru-RU',
+  'ja-JP',
+  'ko-KR',
+  'zh-TW',
+  'fr-FR',
+  'ar-SA',
+  'it-IT',
+  'th-TH',
+  'vi-VN',
+  'id-ID',
+  'ms-MY',
+  'fil-PH',
+  'tr-TR',
+  'hi-IN',
+]
 const allCatalogues: Catalogue[] = [{ locale: 'en-US', tree: enUsMessages }, ...translations]
 
 const SECTIONS = [
@@ -110,9 +141,10 @@ const PLACEHOLDER_NAMES = [
   'year',
 ]
 
-const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
 // Date dividers follow each language's own date order, so they may reorder their placeholders.
 const OWN_ORDER_KEYS = ['chat.divider.date', 'chat.divider.dateFull']
+
+const EMPTY_ALLOWED = 'profile.checkin.streakPrefix'
 const MULTILINE_TEXT = 'info.privacy.sections.0.body'
 
 const FIXED_ROWS: Record<string, string> = {
@@ -352,6 +384,10 @@ describe('built-in catalogues', () => {
     ['ko-KR', koKrMessages, digits],
     ['zh-TW', zhTwMessages, numerals],
     ['fr-FR', frFrMessages, digits],
+    ['de-DE', deDeMessages, digits],
+    ['es-ES', esEsMessages, digits],
+    ['pt-BR', ptBrMessages, digits],
+    ['ru-RU', ruRuMessages, digits],
   ] as const)('%s numbers the legal sections in its own style', (_locale, catalogue, numbers) => {
     for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
       expect(doc.sections.map((s, i) => s.heading.startsWith(numbers[i] ?? '?'))).toEqual(
@@ -412,6 +448,565 @@ describe('closing stops in Japanese and Korean', () => {
   })
 })
 
+describe('finished translations', () => {
+  const finished = [
+    ['ar-SA', arSaMessages],
+    ['it-IT', itItMessages],
+    ['th-TH', thThMessages],
+    ['vi-VN', viVnMessages],
+  ] as const
+
+  it.each(finished)('%s numbers the legal sections 1. to 7.', (_locale, catalogue) => {
+    for (const doc of [catalogue.info.privacy, catalogue.info.terms]) {
+      expect(doc.sections.map((s) => s.heading.slice(0, 3))).toEqual([
+        '1. ',
+        '2. ',
+        '3. ',
+        '4. ',
+        '5. ',
+        '6. ',
+        '7. ',
+      ])
+    }
+  })
+
+  // The dividers put the day before the month, reordering the en-US placeholders.
+  it.each(finished)('%s dates the chat dividers day first', (_locale, catalogue) => {
+    expect(catalogue.chat.divider).toMatchObject({
+      date: '{day}/{month} {time}',
+      dateFull: '{day}/{month}/{year} {time}',
+    })
+  })
+
+  it.each(finished)(
+    '%s splits the streak line around the count as its one-line form reads',
+    (_locale, catalogue) => {
+      const { streak, streakPrefix, streakSuffix } = catalogue.profile.checkin
+      expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
+    },
+  )
+})
+
+describe('Arabic conventions', () => {
+  const texts = textsOf(arSaMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+
+  it('holds one left-to-right mark, right before the command of the help hint', () => {
+    expect(texts.filter(([, text]) => text.includes('\u200E')).map(([path]) => path)).toEqual([
+      'game.ui.options.slashHelpHint',
+    ])
+    expect(arSaMessages.game.ui.options.slashHelpHint).toBe('اكتب \u200E/help لعرض الأوامر المتاحة')
+    expect(arSaMessages.game.ui.options.slashHelpCommand).toBe('/help')
+  })
+
+  it('writes Western digits, Arabic stop signs and guillemets, and no tatweel', () => {
+    expect(where((text) => /[\u0660-\u0669\u06F0-\u06F9\u0640]/.test(text))).toEqual([])
+    expect(where((text) => /[,;?"'“”‘’]/.test(text))).toEqual([])
+    expect(where((text) => /\s[،؟؛:.]/.test(text))).toEqual([])
+  })
+
+  it('writes Latin letters only in the names, initials and signs that stay Latin', () => {
+    const LATIN = ['Lv.', 'UID', 'OAuth', 'state', 'BL', 'GL', 'iOS', 'Android', 'help', 'Apple', 'Google']
+    const NAMES = ['Facebook', 'Velunary', 'Velunary.', 'VeluNary', 'Lowmoth', 'Studio', 'Language']
+    const words = texts.flatMap(
+      ([, text]) => text.replace(PLACEHOLDER, '').match(/[A-Za-z][A-Za-z.]*/g) ?? [],
+    )
+    expect([...new Set(words)].filter((word) => ![...LATIN, ...NAMES].includes(word))).toEqual([])
+  })
+
+  it('puts the tanwin before the alif, except in the one word of the custom-character hint', () => {
+    expect(where((text) => text.includes('اً'))).toEqual(['game.customChar.hint'])
+  })
+
+  it('joins the conjunction to the privacy link and nothing else to a placeholder', () => {
+    expect(arSaMessages.login.agreement.split(/\{terms\}|\{privacy\}/)).toEqual([
+      'قرأت وأوافق على ',
+      ' و',
+      '',
+    ])
+    expect(where((text) => /[\u0621-\u064A]\{|\}[\u0621-\u064A]/.test(text))).toEqual(['login.agreement'])
+  })
+})
+
+describe('Italian conventions', () => {
+  const texts = textsOf(itItMessages)
+  // Five texts of the custom-character screens keep the typewriter apostrophe.
+  const ASCII_APOSTROPHE = [
+    'game.customChar.enabledLabel',
+    'game.customChar.photoOr',
+    'game.customChar.promptPlaceholder',
+    'game.customChar.errors.fileTooLarge',
+    'game.customChar.errors.uploadFailed',
+  ]
+
+  it('writes the typographic apostrophe except in the five custom-character texts', () => {
+    expect(texts.filter(([, text]) => text.includes("'")).map(([path]) => path)).toEqual(ASCII_APOSTROPHE)
+  })
+
+  it('writes the acute accent only in perché and né', () => {
+    const acute = texts.flatMap(([, text]) => text.match(/\p{L}*[áéíóú]\p{L}*/giu) ?? [])
+    expect([...new Set(acute)].filter((word) => !['perché', 'né', 'Perché'].includes(word))).toEqual([])
+  })
+
+  it('joins clauses with a colon, keeping the em dash only in the end-of-list line', () => {
+    expect(texts.filter(([, text]) => text.includes('—')).map(([path]) => path)).toEqual(['common.noMore'])
+  })
+
+  it('quotes names in guillemets, never in double quotes, and puts no space before a stop sign', () => {
+    expect(texts.filter(([, text]) => /["“”]/.test(text)).map(([path]) => path)).toEqual([])
+    expect(texts.filter(([, text]) => /\s[:?!;]/.test(text)).map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('Thai conventions', () => {
+  const texts = textsOf(thThMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+  const THAI = '\\u0E01-\\u0E4E'
+
+  it('writes Western digits and ends no sentence with a full stop', () => {
+    expect(where((text) => /[\u0E50-\u0E59]/.test(text))).toEqual([])
+    // An ellipsis and the "Lv." before a level are not a full stop.
+    const stopped = (text: string) => /(?<![.v])\.(\s|$)/.test(text.replace(/^\d\. /, ''))
+    expect(where(stopped)).toEqual([])
+  })
+
+  it('keeps commas for the long texts and parts Thai from Latin, digits and placeholders with a space', () => {
+    expect(
+      texts.filter(([path, text]) => text.includes(',') && !path.startsWith('info.')).map(([p]) => p),
+    ).toEqual([])
+    const touching = new RegExp(`[${THAI}][A-Za-z0-9{]|[A-Za-z0-9}][${THAI}]`)
+    expect(where((text) => touching.test(text))).toEqual([])
+  })
+
+  it('writes Latin letters only in the names, initials and units that stay Latin', () => {
+    const LATIN = new Set(['AI', 'NPC', 'UID', 'SMS', 'OAuth', 'Lv.', 'iOS', 'Android', 'Google', 'Apple'])
+    for (const word of [
+      'Facebook',
+      'help',
+      'MB',
+      's',
+      'state',
+      'Velunary',
+      'VeluNary',
+      'Lowmoth',
+      'Studio',
+      'Language',
+    ])
+      LATIN.add(word)
+    const words = texts.flatMap(
+      ([, text]) => text.replace(PLACEHOLDER, '').match(/[A-Za-z][A-Za-z.]*/g) ?? [],
+    )
+    expect([...new Set(words)].filter((word) => !LATIN.has(word))).toEqual([])
+  })
+
+  it('speaks without polite particles and writes the repetition mark between spaces', () => {
+    expect(where((text) => /ครับ|ค่ะ/.test(text))).toEqual([])
+    expect(where((text) => /\Sๆ|ๆ[^\s]/.test(text))).toEqual([])
+  })
+
+  it('keeps the em dash for the end-of-list line and one long text', () => {
+    expect(where((text) => text.includes('—'))).toEqual(['common.noMore', 'info.privacy.sections.6.body'])
+  })
+
+  it('quotes names curly, except the item gained or lost', () => {
+    expect(where((text) => text.includes('"')).sort()).toEqual([
+      'game.ui.event.itemGain',
+      'game.ui.event.itemLose',
+    ])
+  })
+})
+
+describe('Vietnamese conventions', () => {
+  const texts = textsOf(viVnMessages)
+  const where = (test: (text: string) => boolean) =>
+    texts.filter(([, text]) => test(text)).map(([path]) => path)
+
+  it('writes precomposed letters and puts the tone of a closing oa or uy on its first vowel', () => {
+    expect(where((text) => text !== text.normalize('NFC'))).toEqual([])
+    expect(where((text) => /o[áàảãạ](?!\p{L})|u[ýỳỷỹỵ](?!\p{L})/iu.test(text))).toEqual([])
+  })
+
+  it('keeps the em dash and the semicolon only where the language sets them', () => {
+    const dashed = texts.filter(([path, text]) => text.includes(' — ') && !path.startsWith('info.'))
+    expect(dashed.map(([path]) => path).sort()).toEqual(
+      [
+        'game.customChar.createdToast',
+        'game.customChar.hint',
+        'login.googleBlockedHint',
+        'login.trialExhausted',
+        'profile.history.empty',
+      ].sort(),
+    )
+    expect(where((text) => text.includes(';')).sort()).toEqual(
+      [
+        'creation.aiDisclaimer',
+        'game.customChar.editHint',
+        'game.ui.npc.stylePlaceholder',
+        'game.ui.portrait.promptPlaceholder',
+      ].sort(),
+    )
+  })
+
+  it('quotes names straight, except the item gained or lost', () => {
+    expect(where((text) => /[“”]/.test(text)).sort()).toEqual([
+      'game.ui.event.itemGain',
+      'game.ui.event.itemLose',
+    ])
+    expect(viVnMessages.friends.list.fromNovel).toBe('Từ "{novel}"')
+  })
+
+  it('closes without a stop the texts whose en-US stop it drops', () => {
+    const open = [
+      viVnMessages.common.moderation.nsfwBlocked,
+      viVnMessages.login.trialExhausted,
+      viVnMessages.auth.error.identityAlreadyRegistered,
+      viVnMessages.game.select.styleHint,
+      viVnMessages.friends.removed.confirm,
+      viVnMessages.friends.removed.success,
+      viVnMessages.friends.removed.failed,
+      viVnMessages.friends.added.success,
+      viVnMessages.chat.aiDisclaimer,
+      viVnMessages.chat.error.conversationDeleted,
+      viVnMessages.ota.downloadFailed,
+    ]
+    expect(open.filter((text) => text.endsWith('.'))).toEqual([])
+  })
+})
+
+// Finished catalogues whose own Part fixes their date order and legal numbering.
+const OWN_FORMS = [
+  {
+    locale: 'id-ID',
+    tree: idIdMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'Kemarin {time}',
+    // No apostrophe of any kind.
+    absent: /['’]/,
+  },
+  {
+    locale: 'ms-MY',
+    tree: msMyMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'Semalam {time}',
+    absent: /['’]/,
+  },
+  {
+    locale: 'fil-PH',
+    tree: filPhMessages,
+    date: '{month}/{day} {time}',
+    dateFull: '{year}/{month}/{day} {time}',
+    yesterday: 'Kahapon {time}',
+    absent: /['’]/,
+  },
+  {
+    locale: 'tr-TR',
+    tree: trTrMessages,
+    date: '{day}.{month} {time}',
+    dateFull: '{day}.{month}.{year} {time}',
+    yesterday: 'Dün {time}',
+    // Suffixes take the ASCII apostrophe; ranges a hyphen.
+    absent: /[’–]/,
+  },
+  {
+    locale: 'hi-IN',
+    tree: hiInMessages,
+    date: '{day}/{month} {time}',
+    dateFull: '{day}/{month}/{year} {time}',
+    yesterday: 'कल {time}',
+    // No apostrophe, no Devanagari digit, no precomposed nukta letter.
+    absent: /['’\u0966-\u096F\u0958-\u095F]/,
+  },
+] as const
+
+describe.each(OWN_FORMS)('the finished $locale catalogue', (form) => {
+  const { tree } = form
+
+  it('writes the chat dividers in its own date order', () => {
+    expect(tree.chat.divider).toEqual({
+      yesterday: form.yesterday,
+      date: form.date,
+      dateFull: form.dateFull,
+    })
+  })
+
+  it('writes none of the marks its language leaves out', () => {
+    expect(
+      textsOf(tree)
+        .filter(([, text]) => form.absent.test(text))
+        .map(([path]) => path),
+    ).toEqual([])
+  })
+
+  it('splits the streak line around the count exactly as its one-line form reads', () => {
+    const { streak, streakPrefix, streakSuffix } = tree.profile.checkin
+    expect(`${streakPrefix}{days}${streakSuffix}`).toBe(streak)
+  })
+
+  it('numbers the legal sections 1. to 7. and keeps the summary label apart from the summary', () => {
+    for (const doc of [tree.info.privacy, tree.info.terms]) {
+      expect(doc.sections.map((s) => s.heading.slice(0, 3))).toEqual([
+        '1. ',
+        '2. ',
+        '3. ',
+        '4. ',
+        '5. ',
+        '6. ',
+        '7. ',
+      ])
+    }
+    expect(tree.profile.history.summaryLabel).toMatch(/: $/)
+  })
+})
+
+describe('the Turkish catalogue', () => {
+  it('sends its own help command and joins the level suffix with an ASCII apostrophe', () => {
+    expect(trTrMessages.game.ui.options.slashHelpCommand).toBe('/yardım')
+    expect(trTrMessages.profile.membership.nextLevelHint).toBe(
+      "{remaining} puan daha kazanarak Sv.{nextLevel}'e ulaşın",
+    )
+  })
+})
+
+describe('the Hindi catalogue', () => {
+  // A sentence closes with the danda where the en-US text closes with a full stop, except a few
+  // short lines that close with no mark; the full stop itself closes nothing.
+  const UNMARKED = [
+    'friends.added.success',
+    'friends.removed.confirm',
+    'friends.removed.success',
+    'friends.removed.failed',
+    'chat.aiDisclaimer',
+    'auth.error.identityAlreadyRegistered',
+    'game.select.styleHint',
+    'notification.settings.description',
+  ]
+  const english = new Map(textsOf(reference))
+
+  it('closes with the danda exactly the texts that en-US closes with a full stop', () => {
+    const closesWithStop = (text: string) => /[^.]\.$/.test(text) && !text.endsWith('Lv.')
+    const wrong = textsOf(hiInMessages).filter(([path, text]) => {
+      const wanted = closesWithStop(english.get(path) ?? '') && !UNMARKED.includes(path)
+      return wanted !== text.endsWith('।') || closesWithStop(text)
+    })
+    expect(wrong.map(([path]) => path)).toEqual([])
+  })
+
+  it('ends each text with the ellipsis of its en-US text, save three that take the single character', () => {
+    const OWN_ELLIPSIS = ['common.sending', 'story.placeholder', 'story.loadingOlder']
+    const ending = (text: string) => (text.endsWith('...') ? '...' : text.endsWith('…') ? '…' : '')
+    const wrong = textsOf(hiInMessages).filter(([path, text]) =>
+      OWN_ELLIPSIS.includes(path) ? ending(text) !== '…' : ending(text) !== ending(english.get(path) ?? ''),
+    )
+    expect(wrong.map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('texts left in English', () => {
+  // Names, codes and signs read alike in every language; beyond them each language keeps the
+  // en-US text only in the keys its own conventions name.
+  const NAMES_AND_SIGNS = [
+    'settings.language',
+    'accountLinking.section.google',
+    'accountLinking.section.apple',
+    'download.ios',
+    'download.android',
+    'info.about.appName',
+    'profile.level',
+    'profile.membership.levelPrefix',
+    'login.countdown',
+    'story.category.blGl',
+    'story.v03Category.xianxia',
+  ]
+  const ART_STYLES = ['manhwa', 'otome', 'cyberpunk', 'chibi'].map((s) => `creation.artStyles.options.${s}`)
+  const tags = (...codes: string[]) => codes.map((code) => `audienceTags.${code}`)
+  const KEPT: [string, unknown, string[]][] = [
+    [
+      'id-ID',
+      idIdMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.high',
+        'settings.avatar',
+        'settings.fontSizeNormal',
+        'accountLinking.section.email',
+        'auth.label.email',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.tab.status',
+        'game.customChar.confirm',
+        'story.category.cyberpunk',
+        ...ART_STYLES,
+        ...tags('male_harem', 'wuxia', 'game_esports', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'ms-MY',
+      msMyMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.mid',
+        'common.gameSettings.tier.high',
+        'story.recommend.heatUnit10k',
+        'story.desktopLibrary.popular',
+        'settings.avatar',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.npc.relationNeutral',
+        'game.ui.tab.status',
+        'game.customChar.confirm',
+        'story.category.cyberpunk',
+        ...ART_STYLES,
+        ...tags('male_harem', 'wuxia', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'fil-PH',
+      filPhMessages,
+      [
+        'navigation.recommend',
+        'navigation.scriptLibrary',
+        'profile.history.title',
+        'profile.history.viewAll',
+        'search.hot',
+        'story.recommend.banner.subtitle.hot',
+        'story.desktopLibrary.gridView',
+        'story.desktopLibrary.listView',
+        'announcement.tabs.maintenance',
+        'info.help.feedbackTitle',
+        'download.desktop',
+        'login.guestMode',
+        'accountLinking.section.email',
+        'accountLinking.section.password',
+        'auth.tab.accountLogin',
+        'auth.button.register',
+        'game.ui.turn',
+        'common.gameSettings.perRound',
+        'game.ui.options.slashHelpCommand',
+        'game.ui.actions.privateChat',
+        'game.ui.backpack.title',
+        'game.ui.tab.backpack',
+        'game.ui.backpack.costumeTag',
+        'game.ui.npc.title',
+        'game.ui.tab.social',
+        'game.ui.tab.status',
+        'game.ui.npc.affinity',
+        'game.ui.npc.relationNeutral',
+        'game.ui.npc.date',
+        'game.ui.quest.mainBadge',
+        'game.ui.quest.sideBadge',
+        'game.ui.quest.mainName',
+        'game.ui.quest.sideName',
+        'game.ui.event.affinityUp',
+        'game.ui.event.affinityDown',
+        'creation.title',
+        'game.select.modelLabel',
+        'common.gameSettings.model',
+        'settings.avatar',
+        'settings.fontSizeNormal',
+        'game.customChar.confirm',
+        'story.recommend.heatUnit10k',
+        'story.recommend.heatUnit100m',
+        'story.desktopLibrary.defaultPublisher',
+        'common.gameSettings.tier.basic',
+        'common.gameSettings.tier.mid',
+        'common.gameSettings.tier.high',
+        'common.gameSettings.tier.experimental',
+        'profile.achievement.items.marathon.name',
+        'profile.achievement.items.completionist.name',
+        'story.category.cyberpunk',
+        ...['manhwa', 'photoreal', 'otome', 'watercolor', 'cyberpunk', 'chibi'].map(
+          (s) => `creation.artStyles.options.${s}`,
+        ),
+        ...tags('male_harem', 'urban_op', 'wuxia', 'game_esports', 'bl', 'otome', 'ceo_romance'),
+        ...tags('entertainment', 'gl', 'horror_occult'),
+      ],
+    ],
+    [
+      'tr-TR',
+      trTrMessages,
+      [
+        'common.gameSettings.model',
+        'common.gameSettings.tier.high',
+        'settings.avatar',
+        'profile.avatar',
+        'settings.fontSizeNormal',
+        'creation.artStyles.options.manhwa',
+        'creation.artStyles.options.otome',
+        'creation.artStyles.options.chibi',
+        ...tags('male_harem', 'wuxia', 'bl', 'otome', 'ceo_romance', 'gl'),
+      ],
+    ],
+    [
+      'hi-IN',
+      hiInMessages,
+      [
+        'story.recommend.heatUnit10k',
+        'story.recommend.heatUnit100m',
+        'game.ui.options.slashHelpCommand',
+        ...tags('bl', 'ceo_romance', 'gl'),
+      ],
+    ],
+  ]
+
+  it.each(KEPT)('%s keeps the en-US text exactly where its conventions say', (_locale, tree, kept) => {
+    const english = new Map(textsOf(reference))
+    const same = textsOf(tree)
+      .filter(([path, text]) => english.get(path) === text && /\p{L}/u.test(text.replace(PLACEHOLDER, '')))
+      .map(([path]) => path)
+      .filter((path) => !NAMES_AND_SIGNS.includes(path))
+    expect(same.sort()).toEqual([...new Set(kept)].sort())
+  })
+})
+
+describe('em dashes', () => {
+  // Malay and Filipino keep every en-US dash; Indonesian and Turkish turn most into commas or
+  // semicolons and keep a few.
+  const dashed = (tree: unknown) =>
+    textsOf(tree)
+      .filter(([, text]) => text.includes('—'))
+      .map(([path]) => path)
+      .sort()
+  it.each([
+    ['ms-MY', msMyMessages, dashed(reference)],
+    ['fil-PH', filPhMessages, dashed(reference)],
+    [
+      'id-ID',
+      idIdMessages,
+      [
+        'common.noMore',
+        'creation.inputPlaceholder',
+        'creation.myNovels.empty',
+        'creation.startedDesc',
+        'game.customChar.createdToast',
+        'game.customChar.hint',
+      ],
+    ],
+    [
+      'tr-TR',
+      trTrMessages,
+      ['common.noMore', 'game.ui.tapToContinue', 'info.privacy.sections.6.body', 'login.trialExhausted'],
+    ],
+  ] as const)('%s writes a dash exactly where its conventions keep one', (_locale, tree, keys) => {
+    expect(dashed(tree)).toEqual([...keys].sort())
+    const unspaced = textsOf(tree).filter(([, text]) => /[^\s—]—|—[^\s—]/.test(text))
+    expect(unspaced.map(([path]) => path)).toEqual([])
+  })
+})
+
+describe('Malay beside Indonesian', () => {
+  // The two languages share many words, but the Malay catalogue is written on its own: a text the
+  // two hold alike is at most five words long.
+  it('shares no text longer than five words with the Indonesian catalogue', () => {
+    const indonesian = new Set(textsOf(idIdMessages).map(([, text]) => text))
+    const shared = textsOf(msMyMessages).filter(
+      ([, text]) => indonesian.has(text) && text.trim().split(/\s+/).length > 5,
+    )
+    expect(shared.map(([path]) => path)).toEqual([])
+  })
+})
+
 describe.each(translations)('the $locale catalogue', ({ locale, tree }) => {
   const complete = COMPLETE_LOCALES.includes(locale) || holdsEverySection(tree)
 
@@ -456,8 +1051,15 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
   })
 
   it('hold no invisible or non-breaking characters', () => {
-    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\uFEFF]/
-    expect(texts.filter(([, text]) => invisible.test(text)).map(([path]) => path)).toEqual([])
+    const invisible = /[\u00A0\u202F\u200B-\u200F\u2060\u061C\uFEFF]/
+    // Arabic keeps one left-to-right mark, so the slash stays on the side of the help command.
+    const shown = (path: string, text: string) =>
+      locale === 'ar-SA' && path === 'game.ui.options.slashHelpHint'
+        ? text.replace('\u200E/help', '/help')
+        : text
+    expect(texts.filter(([path, text]) => invisible.test(shown(path, text))).map(([path]) => path)).toEqual(
+      [],
+    )
   })
 
   it('name the product and the publisher only where they belong, in their set form', () => {
@@ -500,6 +1102,115 @@ describe.each(allCatalogues)('texts of $locale', ({ locale, tree }) => {
     // A language may write the slash of the hint full-width; the command sent is still ASCII.
     if (typeof command === 'string' && typeof hint === 'string')
       expect(hint.replace('／', '/')).toContain(command)
+  })
+})
+
+describe('date dividers of the chat', () => {
+  // Each language writes the date in its own order, placeholders reordered where it needs.
+  it.each([
+    ['de-DE', deDeMessages, '{day}.{month}. {time}', '{day}.{month}.{year} {time}'],
+    ['es-ES', esEsMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+    ['pt-BR', ptBrMessages, '{day}/{month} {time}', '{day}/{month}/{year} {time}'],
+    ['ru-RU', ruRuMessages, '{day}.{month} {time}', '{day}.{month}.{year} {time}'],
+  ] as const)('%s puts day, month and year in its own order', (_locale, catalogue, date, dateFull) => {
+    expect(catalogue.chat.divider).toMatchObject({ date, dateFull })
+  })
+})
+
+describe('marks of the European catalogues', () => {
+  // Each language has its own quotation marks and dashes; English ones left behind read as untranslated.
+  it.each([
+    ['de-DE', deDeMessages, /["'’«»—]/, []],
+    // Spanish separates clauses by punctuation, never by a dash.
+    ['es-ES', esEsMessages, /["'’“”„–—]/, []],
+    // Brazilian texts quote with straight double quotes; the curly pair is the item events' own.
+    ['pt-BR', ptBrMessages, /['’«»„–“”]/, ['game.ui.event.itemGain', 'game.ui.event.itemLose']],
+    ['ru-RU', ruRuMessages, /["'’„“”]/, []],
+  ] as const)('%s uses only its own quotation marks and dashes', (_locale, catalogue, foreign, own) => {
+    const allowed: readonly string[] = ['common.noMore', ...own]
+    const wrong = textsOf(catalogue).filter(([path, text]) => foreign.test(text) && !allowed.includes(path))
+    expect(wrong).toEqual([])
+  })
+
+  it.each([
+    ['de-DE', deDeMessages, 1, '1 Tage in Folge'],
+    ['es-ES', esEsMessages, 5, 'Racha de 5 días'],
+    ['pt-BR', ptBrMessages, 1, '1 dias seguidos'],
+    ['ru-RU', ruRuMessages, 5, 'Подряд: 5 дн.'],
+  ] as const)('%s frames the streak count with its own spaces', (_locale, catalogue, days, line) => {
+    const { streakPrefix, streakSuffix } = catalogue.profile.checkin
+    expect(`${streakPrefix}${days}${streakSuffix}`).toBe(line)
+  })
+
+  // A closing stop, not the last dot of an ellipsis.
+  const stop = (text: unknown) => typeof text === 'string' && /[^.]\.$/.test(text)
+  it.each([
+    [
+      'es-ES',
+      esEsMessages,
+      [
+        'common.moderation.nsfwBlocked',
+        'login.trialExhausted',
+        'auth.error.identityAlreadyRegistered',
+        'game.select.styleHint',
+        'notification.settings.description',
+        'friends.removed.confirm',
+        'friends.removed.success',
+        'friends.removed.failed',
+        'friends.added.success',
+        'chat.aiDisclaimer',
+        'chat.error.conversationDeleted',
+        'ota.downloadFailed',
+      ],
+    ],
+    ['pt-BR', ptBrMessages, ['game.select.styleHint', 'notification.settings.description']],
+  ] as const)(
+    '%s ends a text with a full stop where en-US does, bar the notices that drop it',
+    (_locale, catalogue, dropped) => {
+      const wrong = textsOf(catalogue)
+        .filter(([path]) => path !== 'story.about')
+        .filter(
+          ([path, text]) =>
+            stop(text) !== (stop(lookup(reference, path)) && !(dropped as readonly string[]).includes(path)),
+        )
+        .map(([path]) => path)
+      expect(wrong).toEqual([])
+      expect(catalogue.story.about).toBe('Aprox.')
+    },
+  )
+
+  it('pt-BR keeps the ellipsis and the spaced dash of each en-US text', () => {
+    const marks = (text: unknown) =>
+      typeof text === 'string' ? [text.includes('...'), text.includes('…'), text.includes(' — ')] : []
+    // The custom-character hint takes a colon, the help intro a dash of its own.
+    const own = ['game.customChar.hint', 'info.help.intro', 'common.noMore']
+    const wrong = textsOf(ptBrMessages)
+      .filter(([path]) => !own.includes(path))
+      .filter(([path, text]) => marks(text).join() !== marks(lookup(reference, path)).join())
+      .map(([path]) => path)
+    expect(wrong).toEqual([])
+  })
+
+  it('pt-BR keeps curly quotes in the item events and straight ones in the action lines', () => {
+    expect(ptBrMessages.game.ui.event).toMatchObject({
+      itemGain: 'Obteve “{name}”',
+      itemLose: 'Perdeu “{name}”',
+    })
+    expect(ptBrMessages.game.ui.actionLine.useItem).toBe('Usar "{item}" em você')
+    expect(ptBrMessages.friends.removed.confirm).toContain('"{name}"')
+  })
+
+  it('ru-RU writes the letter ё where it belongs', () => {
+    const withoutYo = /(^|[^\p{L}])(еще|все равно|ее|удален|обновлен|отменен|истек)([^\p{L}]|$)/iu
+    expect(textsOf(ruRuMessages).filter(([, text]) => withoutYo.test(text))).toEqual([])
+  })
+
+  it('es-ES opens every question and exclamation with its inverted sign', () => {
+    const count = (text: string, sign: string) => text.split(sign).length
+    const unopened = textsOf(esEsMessages).filter(
+      ([, text]) => count(text, '?') !== count(text, '¿') || count(text, '!') !== count(text, '¡'),
+    )
+    expect(unopened).toEqual([])
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageCatalogue } from './en-US'
+import { defaultCatalogueLoaders } from '@/core/i18n/runtime'
 import { enUsMessages } from './en-US'
 import {
   AUDIENCE_TAG_CODES,
@@ -10,12 +11,8 @@ import {
   type TranslationLocale,
 } from './labels'
 
-const catalogueModules = import.meta.glob<{ default: Partial<MessageCatalogue> }>('./*-*.ts')
-
-function loadCatalogue(locale: TranslationLocale) {
-  const load = catalogueModules[`./${locale}.ts`]
-  if (!load) throw new Error(`no catalogue module for ${locale}`)
-  return load()
+function loadCatalogue(locale: TranslationLocale): Promise<{ default: Partial<MessageCatalogue> }> {
+  return defaultCatalogueLoaders[locale]() as Promise<{ default: Partial<MessageCatalogue> }>
 }
 
 // A label is shown bare on a card: the message library would read these signs as syntax.
