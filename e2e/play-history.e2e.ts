@@ -73,7 +73,7 @@ it('a long story opens at its end, scrolls back to its first turn, and offers wh
         await log(page).evaluate((el) => el.scrollBy(0, -2000))
         return entries(page).filter({ hasText: 'Turn 1:' }).count()
       },
-      { timeout: 60_000, intervals: [50] },
+      { timeout: 60_000, interval: 50 },
     )
     .toBe(1)
   await log(page).evaluate((el) => (el.scrollTop = 0))
