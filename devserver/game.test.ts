@@ -32,7 +32,7 @@ async function call(method: string, path: string, body?: unknown) {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
-  return { status: res.status, json: (await res.json()) as Record<string, any> }  
+  return { status: res.status, json: (await res.json()) as Record<string, any> }
 }
 
 /** The frames of a streamed request, read by the app's own reader. */
@@ -290,5 +290,42 @@ describe('plain game requests', () => {
       character_uuid: '',
     })
     expect(again.json).toEqual({ detail: 'item_not_in_inventory' })
+  })
+})
+
+describe('seeded sessions', () => {
+  async function seed(body: unknown) {
+    const res = await double.app.request(`${BASE}/__double/game/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return { status: res.status, json: (await res.json()) as Record<string, any> }
+  }
+
+  it.each([0, 3, 2000])('holds the opening and %i played turns, and takes another turn', async (turns) => {
+    const before = (await call('GET', '/action/games')).json.coin_balance
+    const { status, json } = await seed({ uid: 'u1', turns })
+    expect(status).toBe(200)
+    expect(json.turn).toBe(turns)
+    const { json: loaded } = await call('GET', `/action/game/${json.session_uuid}`)
+    const history = loaded.state.history as { turn: number; blocks?: unknown[] }[]
+    expect(history.map((h) => h.turn)).toEqual(Array.from({ length: turns + 1 }, (_, i) => i))
+    expect(history.slice(1).every((h) => (h.blocks?.length ?? 0) > 0)).toBe(true)
+    expect(loaded.coin_balance).toBe(before)
+    const list = await frames(`/action/game/${json.session_uuid}/turn/stream`, { action: 'Wait' })
+    expect(list.at(-1)).toMatchObject({ type: 'done', turn: turns + 1 })
+  })
+
+  it.each([
+    [{ turns: 2 }, 'uid_required'],
+    [{ uid: 'u1', turns: -1 }, 'invalid_turns'],
+    [{ uid: 'u1', turns: 1.5 }, 'invalid_turns'],
+    [{ uid: 'u1' }, 'invalid_turns'],
+    [{ uid: 'u1', turns: 1, novel_uuid: 'nv-none' }, 'novel_not_found'],
+  ])('refuses %j', async (body, detail) => {
+    const { status, json } = await seed(body)
+    expect(status).toBeGreaterThanOrEqual(400)
+    expect(json.detail).toBe(detail)
   })
 })

@@ -3,28 +3,17 @@
 // compressed size, then runs Lighthouse's mobile preset (simulated slow 4G, CPU slowed four times)
 // on the home page. Not a test: it prints figures and fails only when it cannot measure.
 import { readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { startDouble } from '../devserver/server'
 import { findChromium } from '../e2e/helpers'
+import { freePort } from './freePort'
 import { ROOT, viteBuild } from './vite'
 
 const OUT_DIR = 'dist/bench-web'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 /** The entry script named by the page shell, and its size compressed as the double sends it. */
 export function entryScriptSize(dir: string): { file: string; bytes: number; gzipBytes: number } {
@@ -37,7 +26,8 @@ export function entryScriptSize(dir: string): { file: string; bytes: number; gzi
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 
-async function main(): Promise<void> {
+/** Builds the website, runs Lighthouse on its home page and prints the figures. */
+export async function benchWeb(): Promise<void> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   await viteBuild({
@@ -88,4 +78,4 @@ async function main(): Promise<void> {
   )
 }
 
-await main()
+if (import.meta.url === `file://${process.argv[1]}`) await benchWeb()

@@ -46,11 +46,8 @@ export function pageFiles(
   return { scripts, styles: [...styles] }
 }
 
-/** The home page, and the profile panel a first visit opens over it. */
-export const FIRST_PAINT_MODULES = [
-  '/src/discover/Recommend.vue',
-  '/src/core/profileCompletion/ProfileCompletionModal.vue',
-]
+/** The home page (the profile panel a first visit opens over it is part of the entry). */
+export const FIRST_PAINT_MODULES = ['/src/discover/Recommend.vue']
 
 export function homePreload(moduleSuffixes: readonly string[] = FIRST_PAINT_MODULES): Plugin {
   return {

@@ -310,3 +310,17 @@ describe('what the root shows', () => {
     expect(document.querySelector('[data-test="app-root"]')?.classList).toContain(cls)
   })
 })
+
+describe('first visit', () => {
+  it('paints the profile panel over home in the same render as the app, without waiting for a chunk', async () => {
+    const user = useUserStore()
+    user.sessionToken = null
+    user.user = null
+    window.history.replaceState(null, '', '/')
+    router = createRouter({ history: createWebHistory('/'), routes })
+    await router.replace('/')
+    wrapper = mount(App, { global: { plugins: [router, testI18n()] }, attachTo: document.body })
+    await nextTick()
+    expect(document.querySelector('[data-test="profile-completion"]')).not.toBeNull()
+  })
+})

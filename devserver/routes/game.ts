@@ -34,6 +34,10 @@ export { gameFaults, type Fault, type FaultRequest } from '../game/faults'
 
 type Body = Record<string, unknown>
 
+/** The most turns a seeded session can hold. */
+const SEED_MAX_TURNS = 10_000
+const SEED_ACTIONS = ['Look around', 'Greet the stranger', 'Head for the lighthouse', 'Follow the bell']
+
 interface Opening {
   game: Game
   player: FixtureCharacter
@@ -234,6 +238,37 @@ function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games)
     }
     return { game, player, story: s }
   }
+
+  // Control: a session with a long history already played, so tests and benchmarks start deep in a
+  // story without streaming every turn. Balance and rerolls are left as a fresh session's.
+  app.post('/__double/game/seed', async (c) => {
+    const body = await readJson(c)
+    const turns = body.turns
+    if (typeof body.uid !== 'string' || !body.uid) return ctx.errorJson(c, 400, 'uid_required')
+    if (typeof turns !== 'number' || !Number.isInteger(turns) || turns < 0 || turns > SEED_MAX_TURNS) {
+      return ctx.errorJson(c, 400, 'invalid_turns')
+    }
+    const owner: DoubleSession = { token: '', uid: body.uid, guestTrial: false, createdAt: Date.now() }
+    const opening = prepareStart(c, owner, {
+      novel_uuid: body.novel_uuid ?? ctx.fixtures.stories[0]!.novel_uuid,
+      character_uuid: body.character_uuid ?? ctx.fixtures.stories[0]!.characters[0]!.character_uuid,
+    })
+    if (opening instanceof Response) return opening
+    const { game } = opening
+    const balance = games.balanceOf(owner.uid)
+    playOpening(games, game, opening.player, opening.story)
+    for (let i = 0; i < turns; i += 1) {
+      // Each turn is played on a state without the history, so seeding stays linear in the turns.
+      const history = game.state.history ?? []
+      game.state.history = []
+      play(games, game, SEED_ACTIONS[i % SEED_ACTIONS.length]!, { allFrames: i % 10 === 9 }).commit()
+      history.push(...(game.state.history ?? []))
+      game.state.history = history
+    }
+    games.setBalance(owner.uid, balance)
+    games.add(game)
+    return c.json({ session_uuid: game.session_uuid, turn: game.state.turn })
+  })
 
   app.get('/action/models', (c) => c.json(actionModels))
 

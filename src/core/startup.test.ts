@@ -9,6 +9,7 @@ import { dismissPageLoadFailure, installPageLoadWatch } from '@/core/router/page
 import { resetPushModule } from '@/profile/push'
 import { authUser } from '@/core/session/testing/fakeApi'
 import { useUserStore } from '@/core/stores/user'
+import { featureAreas } from '@/core/areas'
 import { MOUNT_CAP_MS, startApp, type StartedApp } from './startup'
 
 const Root = defineComponent({ render: () => h('div', { 'data-test': 'test-root' }, 'root') })
@@ -109,6 +110,16 @@ describe('startApp', () => {
     expect(el.querySelector('[data-test="test-root"]')).not.toBeNull()
   })
 
+  it('on the website, never loads the updater and sets up push handling only after the first page', async () => {
+    const startPush = vi.spyOn(featureAreas(), 'startPush')
+    started = startApp({ router: createTestRouter(), root: Root, el })
+    const calledBeforeMount = startPush.mock.calls.length
+    await started.mounted
+    expect(calledBeforeMount).toBe(0)
+    await vi.waitFor(() => expect(startPush).toHaveBeenCalledTimes(1), { timeout: 3000 })
+    expect(fakePlatform().callsTo('updater.notifyReady')).toEqual([])
+  })
+
   it('tells the updater the bundle is good, sets up the identity client and installs the push handlers on a phone', async () => {
     fakePlatform().setPlatform('android')
     const onTap = vi.spyOn(fakePlatform().push, 'onTap')
@@ -117,7 +128,7 @@ describe('startApp', () => {
     await started.mounted
     // Push handling loads beside the first page.
     await vi.waitFor(() => expect(onTap).toHaveBeenCalled())
-    expect(fakePlatform().callsTo('updater.notifyReady')).toHaveLength(1)
+    await vi.waitFor(() => expect(fakePlatform().callsTo('updater.notifyReady')).toHaveLength(1))
     expect(fakePlatform().callsTo('identity.initialize')).toHaveLength(1)
     await router.push('/explore')
     fakePlatform().push.emitTap({ data: { type: 't', notification_id: '9', target_route: '/history' } })

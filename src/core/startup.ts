@@ -4,7 +4,7 @@
 import { createApp, type App as VueApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { isNavigationFailure, type Router } from 'vue-router'
-import { platform } from '@/core/platform'
+import { isNativePlatform, platform } from '@/core/platform'
 import { featureAreas } from '@/core/areas'
 import { i18n, initUiLocale } from '@/core/i18n'
 import { loadI18nBundle } from '@/core/textBundle'
@@ -44,12 +44,22 @@ function hideSplashNextFrame(): void {
   else setTimeout(hide, 0)
 }
 
+/** Runs `step` once the browser has drawn a frame and has nothing else to do, or a second later. */
+function whenIdleAfterPaint(step: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 })
+    else setTimeout(step, 0)
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0))
+  else setTimeout(idle, 0)
+}
+
 export function startApp(options: StartOptions): StartedApp {
   const router = options.router
   const el = options.el ?? '#app'
 
-  // The updater lives in a chunk of its own: the website has nothing to tell it.
-  started(() => import('@/core/ota').then((m) => m.notifyBundleReady()))
+  // The updater lives in a chunk of its own, loaded only on phones: the website has nothing to tell it.
+  if (isNativePlatform()) started(() => import('@/core/ota').then((m) => m.notifyBundleReady()))
   // The identity service's client is set up before the first navigation can need it.
   started(() => platform().identity.initialize())
   started(() => loadWebAdTag())
@@ -91,6 +101,15 @@ export function startApp(options: StartOptions): StartedApp {
   })
   Promise.all([firstNavigationEnded, localeSettled]).then(mount, () => {})
 
-  started(() => featureAreas().startPush(router))
+  // A phone catches the tap that opened the app from the start. On the website push handling waits
+  // for the first page: its chunks would otherwise share a slow phone's few connections with the
+  // code and styles of the first paint.
+  let unmounted = false
+  app.onUnmount(() => (unmounted = true))
+  const startPush = () => {
+    if (!unmounted) started(() => featureAreas().startPush(router))
+  }
+  if (isNativePlatform()) startPush()
+  else void mounted.then(() => whenIdleAfterPaint(startPush))
   return { app, mounted }
 }

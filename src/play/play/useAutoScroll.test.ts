@@ -63,6 +63,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** Vue's render, then the next animation frame. */
+async function nextFrame(): Promise<void> {
+  await nextTick()
+  vi.advanceTimersToNextFrame()
+}
+
 /** The player leaves the bottom by scrolling without a finger down. */
 async function readOlderTurns(): Promise<void> {
   box.at(300) // 400 px from the bottom
@@ -113,8 +119,7 @@ describe('following the bottom', () => {
 
   it('follows a new history entry smoothly while pinned', async () => {
     historyCount.value = 2
-    await nextTick()
-    await nextTick()
+    await nextFrame()
     expect(box.scrollTo).toHaveBeenLastCalledWith({ top: 1000, behavior: 'smooth' })
     expect(scroll.newContentShown.value).toBe(false)
   })
@@ -123,15 +128,14 @@ describe('following the bottom', () => {
     await readOlderTurns()
     box.scrollTo.mockClear()
     streamed.value = 40
-    await nextTick()
+    await nextFrame()
     historyCount.value = 2
-    await nextTick()
-    await nextTick()
+    await nextFrame()
     expect(box.scrollTo).not.toHaveBeenCalled()
     expect(scroll.newContentShown.value).toBe(true)
 
     scroll.tapNewContent()
-    await nextTick()
+    await nextFrame()
     expect(box.scrollTo).toHaveBeenLastCalledWith({ top: 1000, behavior: 'smooth' })
     expect(scroll.pinned.value).toBe(true)
     expect(scroll.newContentShown.value).toBe(false)
@@ -139,33 +143,48 @@ describe('following the bottom', () => {
 
   it('follows streamed text instantly, but not while a finger is down', async () => {
     streamed.value = 5
-    await nextTick()
-    await nextTick()
+    await nextFrame()
     expect(box.scrollTo).toHaveBeenLastCalledWith({ top: 1000, behavior: 'auto' })
     box.scrollTo.mockClear()
     scroll.onTouchStart()
     streamed.value = 9
-    await nextTick()
-    await nextTick()
+    await nextFrame()
     expect(box.scrollTo).not.toHaveBeenCalled()
   })
 
   it('jumps to the end when the text box gains the focus, even when not pinned', async () => {
     await readOlderTurns()
     scroll.onFocusChange(true)
-    await nextTick()
+    await nextFrame()
     expect(box.scrollTo).toHaveBeenLastCalledWith({ top: 1000, behavior: 'auto' })
   })
 
   it('shows a slash notice at the end while the text box has the focus', async () => {
     await readOlderTurns()
     scroll.onFocusChange(true)
-    await nextTick()
+    await nextFrame()
     box.scrollTo.mockClear()
     notice.value = true
-    await nextTick()
-    await nextTick()
+    await nextFrame()
     expect(box.scrollTo).toHaveBeenCalledWith({ top: 1000, behavior: 'auto' })
+  })
+
+  it('writes the offset once a frame however often it is asked, smoothly when one ask was smooth', async () => {
+    for (let size = 1; size <= 5; size++) {
+      streamed.value = size
+      await nextTick()
+    }
+    historyCount.value = 2
+    await nextTick()
+    streamed.value = 0
+    await nextTick()
+    expect(box.scrollTo).not.toHaveBeenCalled()
+    await nextFrame()
+    expect(box.scrollTo.mock.calls).toEqual([[{ top: 1000, behavior: 'smooth' }]])
+    streamed.value = 7
+    await nextFrame()
+    expect(box.scrollTo).toHaveBeenLastCalledWith({ top: 1000, behavior: 'auto' })
+    expect(box.scrollTo).toHaveBeenCalledTimes(2)
   })
 
   it('sets the offset itself where smooth scrolling is refused', async () => {
@@ -173,7 +192,7 @@ describe('following the bottom', () => {
       throw new TypeError('unsupported')
     })
     scroll.scrollToBottom('smooth')
-    await nextTick()
+    await nextFrame()
     expect(box.el.scrollTop).toBe(1000)
   })
 })

@@ -1,7 +1,7 @@
 // Keeps the newest text of the story log in view while the player reads at the bottom, lets go as
 // soon as they scroll back, offers a jump back to the end, and repairs the position after the
 // on-screen keyboard closes.
-import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
 export const PIN_DISTANCE_PX = 8
 export const UNPIN_DISTANCE_PX = 60
@@ -43,16 +43,27 @@ export function useAutoScroll(sources: AutoScrollSources) {
     timers.add(id)
   }
 
+  // One write of the scroll position per animation frame, whatever asked for it in between: the
+  // frame reads the height after the render and writes the offset, and nothing reads after that.
+  let frame: number | null = null
+  let frameBehavior: ScrollBehavior = 'auto'
+
+  function writeBottom(): void {
+    frame = null
+    const el = container.value
+    if (!el) return
+    const top = el.scrollHeight
+    try {
+      el.scrollTo({ top, behavior: frameBehavior })
+    } catch {
+      el.scrollTop = top
+    }
+  }
+
   function scrollToBottom(behavior: ScrollBehavior = 'smooth'): void {
-    void nextTick(() => {
-      const el = container.value
-      if (!el) return
-      try {
-        el.scrollTo({ top: el.scrollHeight, behavior })
-      } catch {
-        el.scrollTop = el.scrollHeight
-      }
-    })
+    // A smooth request in the same frame wins: it is a whole new entry, not a typewriter step.
+    frameBehavior = frame !== null && frameBehavior === 'smooth' ? 'smooth' : behavior
+    if (frame === null) frame = requestAnimationFrame(writeBottom)
   }
 
   function onScroll(): void {
@@ -168,13 +179,16 @@ export function useAutoScroll(sources: AutoScrollSources) {
     disconnect()
     if (!el || typeof ResizeObserver === 'undefined') return
     observer = new ResizeObserver(() => {
-      if (inputFocused.value || pinned.value) el.scrollTop = el.scrollHeight
+      if (!(inputFocused.value || pinned.value)) return
+      if (el.scrollTop !== el.scrollHeight - el.clientHeight) el.scrollTop = el.scrollHeight
     })
     observer.observe(el)
   })
 
   onBeforeUnmount(() => {
     disconnect()
+    if (frame !== null) cancelAnimationFrame(frame)
+    frame = null
     removeOverscrollListener?.()
     for (const id of timers) clearTimeout(id)
     timers.clear()

@@ -14,6 +14,7 @@ import type { SelfTarget } from '../panels/characters'
 import { partnerKeyOf, type TurnBlock } from '../records'
 import { useActionGameStore } from '../stores/actionGame'
 import { useAutoScroll } from './useAutoScroll'
+import { useLogWindow } from './useLogWindow'
 import { usePlayActions } from './usePlayActions'
 import { usePlayOverlays } from './usePlayOverlays'
 import { usePlaySession } from './usePlaySession'
@@ -43,6 +44,11 @@ export function usePlayScreen() {
     hasSlashNotice: () => store.slashNotice !== null,
     keyboardHeight,
   })
+  const logWindow = useLogWindow({
+    count: () => store.localHistory.length,
+    container: scroll.container,
+    pinned: scroll.pinned,
+  })
   const openEnding = () => (overlays.overlay.value = 'ending')
   const session = usePlaySession({
     scrollToBottom: scroll.scrollToBottom,
@@ -61,8 +67,9 @@ export function usePlayScreen() {
   // ---- what the view shows ----
 
   const ctx = computed(() => logContextOf(state.value))
-  // The store appends to its list in place; the log is handed a new array each time.
-  const history = computed(() => store.localHistory.slice())
+  // The store appends to its list in place; the log is handed a new array each time, of the turns
+  // it draws.
+  const history = computed(() => store.localHistory.slice(logWindow.from.value))
   const privateChat = computed(() => state.value?.private_chat ?? null)
   const privateChatActive = computed(() => privateChat.value?.active === true)
 
@@ -213,6 +220,7 @@ export function usePlayScreen() {
     session,
     overlays,
     scroll,
+    logWindow,
     actions,
     keyboardHeight,
     draft,
