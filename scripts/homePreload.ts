@@ -46,8 +46,11 @@ export function pageFiles(
   return { scripts, styles: [...styles] }
 }
 
-/** The home page (the profile panel a first visit opens over it is part of the entry). */
-export const FIRST_PAINT_MODULES = ['/src/discover/Recommend.vue']
+/** The home page, and the profile panel a first visit opens over it. */
+export const FIRST_PAINT_MODULES = [
+  '/src/discover/Recommend.vue',
+  '/src/core/profileCompletion/ProfileCompletionModal.vue',
+]
 
 export function homePreload(moduleSuffixes: readonly string[] = FIRST_PAINT_MODULES): Plugin {
   return {

@@ -312,7 +312,7 @@ describe('what the root shows', () => {
 })
 
 describe('first visit', () => {
-  it('paints the profile panel over home in the same render as the app, without waiting for a chunk', async () => {
+  it('shows the profile panel over home', async () => {
     const user = useUserStore()
     user.sessionToken = null
     user.user = null
@@ -320,7 +320,7 @@ describe('first visit', () => {
     router = createRouter({ history: createWebHistory('/'), routes })
     await router.replace('/')
     wrapper = mount(App, { global: { plugins: [router, testI18n()] }, attachTo: document.body })
-    await nextTick()
-    expect(document.querySelector('[data-test="profile-completion"]')).not.toBeNull()
+    // Its own chunk (the page shell preloads it beside the entry).
+    await vi.waitFor(() => expect(document.querySelector('[data-test="profile-completion"]')).not.toBeNull())
   })
 })

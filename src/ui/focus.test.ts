@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import BaseDialog from './BaseDialog.vue'
@@ -7,9 +7,13 @@ import PortraitViewer from './PortraitViewer.vue'
 import { testI18n } from '@/test/i18n'
 import { setActivePinia, createPinia } from 'pinia'
 
+// The trap's library loads with the first piece that opens; loaded here once, it answers at once.
+beforeAll(() => import('focus-trap'))
+
 const settle = async () => {
   await flushPromises()
   await nextTick()
+  await flushPromises()
   // The trap moves focus on the next task, after the key or tap that opened it.
   await new Promise((resolve) => setTimeout(resolve, 0))
 }

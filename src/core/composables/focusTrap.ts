@@ -1,6 +1,6 @@
 // Modal pieces (dialogs, sheets, the portrait viewer) take keyboard focus when they open, keep Tab
 // inside while open, and hand focus back to what opened them when they close.
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import type { FocusTrap } from 'focus-trap'
 import { getCurrentInstance, nextTick, onBeforeUnmount, onDeactivated, watch, type Ref } from 'vue'
 import { focusCurrentPage } from './routeFocus'
 
@@ -8,6 +8,10 @@ export interface FocusTrapOptions {
   /** Escape asks the piece to close, as the back gesture does; no escape when absent. */
   onEscape?: () => void
 }
+
+// The trap's library loads with the first piece that opens, not with the app's first paint.
+let library: Promise<typeof import('focus-trap')> | null = null
+const loadLibrary = () => (library ??= import('focus-trap'))
 
 // Layout engines without boxes (the unit tests' DOM) report every element as hidden; there any
 // element counts as shown, in a real browser only what is laid out.
@@ -41,10 +45,22 @@ export function useFocusTrap(
     if (lost && !openerShown) void nextTick(() => focusCurrentPage())
   }
 
-  const engage = (el: HTMLElement) => {
+  // Counts engagements, so a piece that closed while the library loaded is not trapped after all.
+  let attempt = 0
+  const engage = async (el: HTMLElement) => {
+    const mine = ++attempt
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+    const openedFrom = document.activeElement
+    let createFocusTrap: (typeof import('focus-trap'))['createFocusTrap']
+    try {
+      ;({ createFocusTrap } = await loadLibrary())
+    } catch (err) {
+      console.warn('[focus] trap not loaded', err)
+      return
+    }
+    if (mine !== attempt || !el.isConnected || container.value !== el || !active() || trap) return
     holder = el
-    opener = document.activeElement
+    opener = openedFrom
     trap = createFocusTrap(el, {
       fallbackFocus: el,
       // Toasts and the kit's own pop-ups outside the piece keep working with a pointer.
@@ -72,16 +88,24 @@ export function useFocusTrap(
   const stop = watch(
     () => (active() ? container.value : null),
     (el) => {
+      attempt++
       if (trap) release()
-      if (el) void nextTick(() => el.isConnected && container.value === el && active() && !trap && engage(el))
+      if (el)
+        void nextTick(() => {
+          if (el.isConnected && container.value === el && active() && !trap) void engage(el)
+        })
     },
     { immediate: true, flush: 'post' },
   )
 
   if (getCurrentInstance()) {
-    onDeactivated(release)
+    onDeactivated(() => {
+      attempt++
+      release()
+    })
     onBeforeUnmount(() => {
       stop()
+      attempt++
       release()
     })
   }
