@@ -134,6 +134,19 @@ describe('StoryLog for screen readers', () => {
     expect(region(w).text()).toContain('Rain starts.')
   })
 
+  it('draws older turns read back above the region, so reading back announces nothing', async () => {
+    const w = log({ history: [entry(3), entry(4)] })
+    const before = region(w).html()
+    // The player scrolls back: two older turns are drawn above the newest ones.
+    await w.setProps({ history: [entry(1), entry(2), entry(3), entry(4)], readBack: 2 })
+    expect(w.findAll('[data-test="log-entry"]')).toHaveLength(4)
+    expect(region(w).html()).toBe(before)
+    // A turn committed meanwhile still joins the region.
+    await w.setProps({ history: [entry(1), entry(2), entry(3), entry(4), entry(5)], readBack: 3 })
+    const turns = region(w).findAll('[data-test="log-entry"]')
+    expect(turns.at(-1)?.text()).toBe(w.findAll('[data-test="log-entry"]').at(-1)?.text())
+  })
+
   it('keeps the opening out of the region while it is typed and adds it whole when done', async () => {
     const opening = entry(0, {
       action: '',

@@ -2,7 +2,7 @@
 // paint thousands of entries, so the log holds the newest turns only; reading back near the top of
 // what is drawn adds older turns above without moving what the player is reading, and reaching the
 // end again lets them go.
-import { nextTick, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, ref, watch, type Ref } from 'vue'
 import { distanceFromBottom, PIN_DISTANCE_PX } from './useAutoScroll'
 
 /** Entries drawn while following the end: several screens of text. */
@@ -53,7 +53,10 @@ export function useLogWindow(sources: LogWindowSources) {
     })
   }
 
-  return { from, onScroll }
+  /** How many of the drawn entries are older turns read back above the newest ones. */
+  const readBack = computed(() => Math.max(0, tailStart() - from.value))
+
+  return { from, readBack, onScroll }
 }
 
 export type LogWindow = ReturnType<typeof useLogWindow>
