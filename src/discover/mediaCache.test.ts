@@ -146,6 +146,8 @@ describe('lookups', () => {
   it('runs at most two downloads at once; the third waits its turn', async () => {
     const hold = holdDownloads()
     const covers = [1, 2, 3].map((n) => `https://cdn.example/c/${n}.png`)
+    // Names first: digests finish in any order, and the queue follows the order lookups reach it.
+    await Promise.all(covers.map(mediaCacheFileName))
     await Promise.all(covers.map(resolveCachedMedia))
     await settle()
     expect(downloads()).toEqual(covers.slice(0, 2))
