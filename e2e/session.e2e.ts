@@ -10,6 +10,7 @@ import {
   WEB,
   wideContext,
 } from './helpers'
+import { contrastOverPicture } from './screens'
 
 const NOVEL = 'nv-lantern-harbor'
 
@@ -105,6 +106,12 @@ describe('guest trial on the phone', () => {
     await page.goto(`${PHONE.url}/game/loading?novel=${NOVEL}`)
     await page.locator('.van-toast').filter({ hasText: /.+/ }).first().waitFor({ state: 'visible' })
     expect(pathOf(page)).not.toBe('/login')
+    // Once faded in, the toast's text is readable on its own background.
+    await page.waitForFunction(() => {
+      const toast = document.querySelector('.van-toast')
+      return !!toast && getComputedStyle(toast).opacity === '1'
+    })
+    expect(await contrastOverPicture(page, '.van-toast', '.van-toast__text')).toBeGreaterThanOrEqual(4.5)
     await screenshot(page, 'session-trial-exhausted-toast')
 
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 5000 })

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { serveFetch } from '@/core/api/testing'
 import { createTestRouter } from '@/core/session/testing/testRouter'
+import { useRecommendStore } from '@/discover/stores/recommend'
 import { resolveSafeRedirect } from '@/core/router/redirect'
 
 describe('route table', () => {
   const router = createTestRouter()
+  // Entering the home asks for its deck; these pages answer with empty lists.
+  beforeEach(() => void serveFetch(() => ({ status: 200, json: { novels: [] } })))
 
   it.each([
     ['/home', 'recommend', {}],
@@ -22,6 +26,24 @@ describe('route table', () => {
   it('leaves the address "/" for the old home addresses', async () => {
     await router.push('/home')
     expect(router.currentRoute.value.fullPath).toBe('/')
+  })
+
+  it('asks for the home deck on the way in, whether or not the page is ever drawn', async () => {
+    const seen = serveFetch((req) => ({
+      status: 200,
+      json: { novels: req.url.includes('/today') ? [{ novel_uuid: 'n1' }] : [] },
+    }))
+    await router.push('/explore')
+    await router.push('/')
+    // The deck's module loads on the way in; its first import may take a moment here.
+    await vi.waitFor(() =>
+      expect(seen.map((r) => new URL(r.url).pathname).sort()).toEqual([
+        '/discover/for-you',
+        '/discover/hot',
+        '/discover/today',
+      ]),
+    )
+    await vi.waitFor(() => expect(useRecommendStore().today.map((s) => s.id)).toEqual(['n1']))
   })
 
   it.each([

@@ -13,6 +13,10 @@ export const routes: RouteRecordRaw[] = [
         path: '',
         name: 'recommend',
         component: () => import('@/discover/Recommend.vue'),
+        // The deck's lists and first picture are asked for while the page's code loads.
+        beforeEnter: () => {
+          import('@/discover/home/warm').then((m) => m.warmHomeDeck()).catch(() => {})
+        },
         meta: { tab: true, layout: 'default', statusBar: 'light' },
       },
       {

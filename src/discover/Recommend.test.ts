@@ -150,6 +150,9 @@ describe('home deck while swiping', () => {
     seed({ today: ids(10) })
     const wrapper = await mountHome()
     expect(preloaded).toEqual(['https://cdn/s1-p.jpg', 'https://cdn/s2-p.jpg', 'https://cdn/s3-p.jpg'])
+    // Every slot is there; only the first six hold a card until the deck moves on.
+    expect(wrapper.findAll('[data-test="deck-slot"]')).toHaveLength(10)
+    expect(wrapper.findAll('[data-test="swipe-card"]')).toHaveLength(6)
     await scrollDeckTo(wrapper, 1200)
     await flushPromises()
     const cards = wrapper.findAll('[data-test="swipe-card"]')

@@ -19,9 +19,9 @@ import { useUserStore } from './user'
 // The kit draws a toast as an unnamed dialog; it is a status line, read out politely and not focusable.
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
 
-// The toast's look (with the control kit's icon font) is not part of the first paint: it loads
-// beside the first page, long before anything can show a toast.
-void import('vant/es/toast/style').catch(() => undefined)
+// The toast's look is not part of the first paint: it loads beside the first page, long before
+// anything can show a toast.
+void import('./toastStyle').catch(() => undefined)
 
 export type NarrativeLen = 'short' | 'medium' | 'long'
 export type TypewriterSpeed = 'fast' | 'medium' | 'slow'

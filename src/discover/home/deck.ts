@@ -5,6 +5,8 @@ import type { Story } from '../api'
 export const DECK_VIDEO_WINDOW = 3
 export const DECK_COVER_WINDOW = 3
 export const DECK_PRELOAD_AHEAD = 3
+/** Cards drawn past the furthest one reached; slots further on stay empty until the deck nears them. */
+export const DECK_DRAW_AHEAD = 5
 
 /** Today's picks, then for-you, then hot; a story already in the deck is not shown again. */
 export function deckStories(...lists: ReadonlyArray<readonly Story[]>): Story[] {
