@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1359,44 +1360,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'للرجال',
-    female_oriented: 'للنساء',
-    male_lead: 'بطل',
-    female_lead: 'بطلة',
-    male_gaze_erotica: 'إيروتيكي',
-    male_power: 'صعود البطل',
-    male_harem: 'حريم',
-    urban_op: 'حضري',
-    military_war: 'عسكري',
-    wuxia: 'ووشيا',
-    game_esports: 'رياضات إلكترونية',
-    sci_fi_mecha: 'خيال علمي',
-    apocalypse: 'نهاية العالم',
-    reverse_harem: 'حريم عكسي',
-    bl: 'BL',
-    otome: 'أوتومي',
-    het_romance: 'رومانسية',
-    ceo_romance: 'رئيس تنفيذي',
-    ancient_romance: 'تاريخي',
-    marriage_love: 'زواج',
-    fantasy_romance: 'رومانسية خيالية',
-    quick_transmig: 'تقمص سريع',
-    entertainment: 'عالم المشاهير',
-    sweet_pamper: 'حب حالم',
-    abuse_love: 'حب مأساوي',
-    josei: 'بطلة قوية',
-    palace: 'قصر',
-    female_growth: 'نمو',
-    rebirth_revenge: 'انتقام',
-    school_youth: 'مدرسي',
-    gl: 'GL',
-    suspense_mystery: 'غموض',
-    infinite_flow: 'حلقة لا نهائية',
-    horror_occult: 'رعب',
-    healing_slice: 'مريح',
-    comedy: 'كوميديا',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['ar-SA'] },
   appPrompt: {
     title: 'تابع قصتك في التطبيق',
     body: 'لعب أكثر سلاسة وتقدم محفوظ وتنبيهات بالتحديثات — كل ذلك في التطبيق.',

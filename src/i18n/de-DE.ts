@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1376,44 +1377,8 @@ const messages: MessageCatalogue = {
         'Löschen während der Erzeugung nicht möglich – bitte warten Sie, bis sie abgeschlossen ist',
     },
   },
-  audienceTags: {
-    male_oriented: 'Für Männer',
-    female_oriented: 'Für Frauen',
-    male_lead: 'Held',
-    female_lead: 'Heldin',
-    male_gaze_erotica: 'Erotik',
-    male_power: 'Aufstieg',
-    male_harem: 'Harem',
-    urban_op: 'Urban',
-    military_war: 'Militär',
-    wuxia: 'Wuxia',
-    game_esports: 'E-Sport',
-    sci_fi_mecha: 'Sci-Fi',
-    apocalypse: 'Apokalypse',
-    reverse_harem: 'Umgekehrter Harem',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romanze',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Historisch',
-    marriage_love: 'Ehe',
-    fantasy_romance: 'Fantasy-Romanze',
-    quick_transmig: 'Seelenwanderung',
-    entertainment: 'Showbusiness',
-    sweet_pamper: 'Süß',
-    abuse_love: 'Tragische Liebe',
-    josei: 'Starke Heldin',
-    palace: 'Palast',
-    female_growth: 'Wachstum',
-    rebirth_revenge: 'Rache',
-    school_youth: 'Schule',
-    gl: 'GL',
-    suspense_mystery: 'Mystery',
-    infinite_flow: 'Endlosschleife',
-    horror_occult: 'Horror',
-    healing_slice: 'Wohlfühlen',
-    comedy: 'Komödie',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['de-DE'] },
   appPrompt: {
     title: 'Setzen Sie Ihre Geschichte in der App fort',
     body: 'Flüssiger spielen, gespeicherter Fortschritt und Update-Hinweise – alles in der App.',

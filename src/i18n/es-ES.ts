@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1367,44 +1368,8 @@ const messages: MessageCatalogue = {
       cannotDeleteGenerating: 'No se puede eliminar mientras se genera. Espera a que termine',
     },
   },
-  audienceTags: {
-    male_oriented: 'Para hombres',
-    female_oriented: 'Para mujeres',
-    male_lead: 'Héroe',
-    female_lead: 'Heroína',
-    male_gaze_erotica: 'Erótico',
-    male_power: 'Superación',
-    male_harem: 'Harén',
-    urban_op: 'Urbano',
-    military_war: 'Militar',
-    wuxia: 'Wuxia',
-    game_esports: 'E-sports',
-    sci_fi_mecha: 'Ciencia ficción',
-    apocalypse: 'Apocalipsis',
-    reverse_harem: 'Harén inverso',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romance',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Histórico',
-    marriage_love: 'Matrimonio',
-    fantasy_romance: 'Romance fantástico',
-    quick_transmig: 'Transmigración',
-    entertainment: 'Farándula',
-    sweet_pamper: 'Dulce',
-    abuse_love: 'Amor trágico',
-    josei: 'Heroína fuerte',
-    palace: 'Palacio',
-    female_growth: 'Crecimiento',
-    rebirth_revenge: 'Venganza',
-    school_youth: 'Escolar',
-    gl: 'GL',
-    suspense_mystery: 'Misterio',
-    infinite_flow: 'Bucle infinito',
-    horror_occult: 'Terror',
-    healing_slice: 'Reconfortante',
-    comedy: 'Comedia',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['es-ES'] },
   appPrompt: {
     title: 'Continúa tu historia en la app',
     body: 'Juego más fluido, progreso guardado y avisos de novedades, todo en la app.',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1369,44 +1370,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'Para sa lalaki',
-    female_oriented: 'Para sa babae',
-    male_lead: 'Bidang lalaki',
-    female_lead: 'Bidang babae',
-    male_gaze_erotica: 'Erotiko',
-    male_power: 'Pag-angat',
-    male_harem: 'Harem',
-    urban_op: 'Urban',
-    military_war: 'Militar',
-    wuxia: 'Wuxia',
-    game_esports: 'E-sports',
-    sci_fi_mecha: 'Sci-fi',
-    apocalypse: 'Apokalipsis',
-    reverse_harem: 'Reverse harem',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romansa',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Makasaysayan',
-    marriage_love: 'Kasal',
-    fantasy_romance: 'Romansang pantasya',
-    quick_transmig: 'Transmigrasyon',
-    entertainment: 'Showbiz',
-    sweet_pamper: 'Matamis',
-    abuse_love: 'Trahedyang pag-ibig',
-    josei: 'Matatag na babae',
-    palace: 'Palasyo',
-    female_growth: 'Paglago',
-    rebirth_revenge: 'Paghihiganti',
-    school_youth: 'Paaralan',
-    gl: 'GL',
-    suspense_mystery: 'Misteryo',
-    infinite_flow: 'Walang katapusang loop',
-    horror_occult: 'Horror',
-    healing_slice: 'Nakakapanatag',
-    comedy: 'Komedya',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['fil-PH'] },
   appPrompt: {
     title: 'Ituloy ang kuwento mo sa app',
     body: 'Mas maayos na laro, naka-save na progreso at mga abiso ng update — lahat sa app.',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1369,44 +1370,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'Pour hommes',
-    female_oriented: 'Pour femmes',
-    male_lead: 'Héros',
-    female_lead: 'Héroïne',
-    male_gaze_erotica: 'Érotique',
-    male_power: 'Ascension',
-    male_harem: 'Harem',
-    urban_op: 'Urbain',
-    military_war: 'Militaire',
-    wuxia: 'Wuxia',
-    game_esports: 'E-sport',
-    sci_fi_mecha: 'Sci-fi',
-    apocalypse: 'Apocalypse',
-    reverse_harem: 'Harem inversé',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romance',
-    ceo_romance: 'PDG',
-    ancient_romance: 'Historique',
-    marriage_love: 'Mariage',
-    fantasy_romance: 'Romance fantasy',
-    quick_transmig: 'Transmigration',
-    entertainment: 'Showbiz',
-    sweet_pamper: 'Douceur',
-    abuse_love: 'Amour tragique',
-    josei: 'Héroïne forte',
-    palace: 'Palais',
-    female_growth: 'Évolution',
-    rebirth_revenge: 'Vengeance',
-    school_youth: 'Lycée',
-    gl: 'GL',
-    suspense_mystery: 'Mystère',
-    infinite_flow: 'Boucle infinie',
-    horror_occult: 'Horreur',
-    healing_slice: 'Apaisant',
-    comedy: 'Comédie',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['fr-FR'] },
   appPrompt: {
     title: 'Continuez votre histoire dans l’appli',
     body: 'Jeu plus fluide, progression sauvegardée et alertes de mise à jour — tout dans l’appli.',

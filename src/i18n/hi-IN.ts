@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1359,44 +1360,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'पुरुष',
-    female_oriented: 'महिला',
-    male_lead: 'नायक',
-    female_lead: 'नायिका',
-    male_gaze_erotica: 'कामुक',
-    male_power: 'पावर फैंटेसी',
-    male_harem: 'हरम',
-    urban_op: 'शहरी',
-    military_war: 'सैन्य',
-    wuxia: 'वूशिया',
-    game_esports: 'ई-स्पोर्ट्स',
-    sci_fi_mecha: 'साइ-फ़ाई',
-    apocalypse: 'प्रलय',
-    reverse_harem: 'रिवर्स हरम',
-    bl: 'BL',
-    otome: 'ओटोमे',
-    het_romance: 'रोमांस',
-    ceo_romance: 'CEO',
-    ancient_romance: 'ऐतिहासिक',
-    marriage_love: 'विवाह',
-    fantasy_romance: 'फैंटेसी रोमांस',
-    quick_transmig: 'क्विक ट्रांसमिग',
-    entertainment: 'शोबिज़',
-    sweet_pamper: 'मधुर',
-    abuse_love: 'दर्द भरा प्यार',
-    josei: 'सशक्त नायिका',
-    palace: 'महल',
-    female_growth: 'विकास',
-    rebirth_revenge: 'बदला',
-    school_youth: 'स्कूल',
-    gl: 'GL',
-    suspense_mystery: 'रहस्य',
-    infinite_flow: 'अनंत लूप',
-    horror_occult: 'हॉरर',
-    healing_slice: 'सुकून',
-    comedy: 'कॉमेडी',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['hi-IN'] },
   appPrompt: {
     title: 'अपनी कहानी ऐप में जारी रखें',
     body: 'बेहतर खेल, सहेजी हुई प्रगति और अपडेट की सूचना — सब कुछ ऐप में।',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1367,44 +1368,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'Untuk pria',
-    female_oriented: 'Untuk wanita',
-    male_lead: 'Protagonis pria',
-    female_lead: 'Protagonis wanita',
-    male_gaze_erotica: 'Erotis',
-    male_power: 'Naik level',
-    male_harem: 'Harem',
-    urban_op: 'Perkotaan',
-    military_war: 'Militer',
-    wuxia: 'Wuxia',
-    game_esports: 'E-sports',
-    sci_fi_mecha: 'Fiksi ilmiah',
-    apocalypse: 'Kiamat',
-    reverse_harem: 'Harem terbalik',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romansa',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Historis',
-    marriage_love: 'Pernikahan',
-    fantasy_romance: 'Romansa fantasi',
-    quick_transmig: 'Transmigrasi',
-    entertainment: 'Dunia hiburan',
-    sweet_pamper: 'Manis',
-    abuse_love: 'Cinta tragis',
-    josei: 'Wanita tangguh',
-    palace: 'Istana',
-    female_growth: 'Pertumbuhan',
-    rebirth_revenge: 'Balas dendam',
-    school_youth: 'Sekolah',
-    gl: 'GL',
-    suspense_mystery: 'Misteri',
-    infinite_flow: 'Loop tanpa akhir',
-    horror_occult: 'Horor',
-    healing_slice: 'Menenangkan',
-    comedy: 'Komedi',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['id-ID'] },
   appPrompt: {
     title: 'Lanjutkan cerita Anda di aplikasi',
     body: 'Bermain lebih lancar, progres tersimpan, dan pemberitahuan pembaruan, semuanya di aplikasi.',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1366,44 +1367,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'Per uomini',
-    female_oriented: 'Per donne',
-    male_lead: 'Eroe',
-    female_lead: 'Eroina',
-    male_gaze_erotica: 'Erotico',
-    male_power: 'Ascesa',
-    male_harem: 'Harem',
-    urban_op: 'Urbano',
-    military_war: 'Militare',
-    wuxia: 'Wuxia',
-    game_esports: 'E-sport',
-    sci_fi_mecha: 'Fantascienza',
-    apocalypse: 'Apocalisse',
-    reverse_harem: 'Harem inverso',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romance',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Storico',
-    marriage_love: 'Matrimonio',
-    fantasy_romance: 'Romance fantasy',
-    quick_transmig: 'Trasmigrazione',
-    entertainment: 'Showbiz',
-    sweet_pamper: 'Dolce',
-    abuse_love: 'Amore tragico',
-    josei: 'Eroina forte',
-    palace: 'Palazzo',
-    female_growth: 'Crescita',
-    rebirth_revenge: 'Vendetta',
-    school_youth: 'Scolastico',
-    gl: 'GL',
-    suspense_mystery: 'Mistero',
-    infinite_flow: 'Loop infinito',
-    horror_occult: 'Horror',
-    healing_slice: 'Rilassante',
-    comedy: 'Commedia',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['it-IT'] },
   appPrompt: {
     title: 'Continua la tua storia nell’app',
     body: 'Gioco più fluido, progressi salvati e avvisi sugli aggiornamenti: tutto nell’app.',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1366,44 +1367,8 @@ const messages: MessageCatalogue = {
       cannotDeleteGenerating: '生成中は削除できません。完了するまでお待ちください',
     },
   },
-  audienceTags: {
-    male_oriented: '男性向け',
-    female_oriented: '女性向け',
-    male_lead: '男主人公',
-    female_lead: '女主人公',
-    male_gaze_erotica: '官能',
-    male_power: '成り上がり',
-    male_harem: 'ハーレム',
-    urban_op: '都市',
-    military_war: 'ミリタリー',
-    wuxia: '武侠',
-    game_esports: 'eスポーツ',
-    sci_fi_mecha: 'SFメカ',
-    apocalypse: '終末',
-    reverse_harem: '逆ハーレム',
-    bl: 'BL',
-    otome: '乙女',
-    het_romance: '恋愛',
-    ceo_romance: '御曹司',
-    ancient_romance: '時代ロマンス',
-    marriage_love: '契約結婚',
-    fantasy_romance: 'ファンタジー恋愛',
-    quick_transmig: '高速転生',
-    entertainment: '芸能界',
-    sweet_pamper: '甘々',
-    abuse_love: '切ない恋',
-    josei: '強いヒロイン',
-    palace: '後宮',
-    female_growth: '成長',
-    rebirth_revenge: '転生復讐',
-    school_youth: '学園',
-    gl: '百合',
-    suspense_mystery: 'ミステリー',
-    infinite_flow: '無限ループ',
-    horror_occult: 'ホラー',
-    healing_slice: '癒やし',
-    comedy: 'コメディ',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['ja-JP'] },
   appPrompt: {
     title: 'アプリで物語の続きを',
     body: 'より快適なプレイ、進行状況の保存、アップデート通知をアプリで',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1360,44 +1361,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: '남성향',
-    female_oriented: '여성향',
-    male_lead: '남주',
-    female_lead: '여주',
-    male_gaze_erotica: '관능',
-    male_power: '먼치킨',
-    male_harem: '하렘',
-    urban_op: '도시물',
-    military_war: '밀리터리',
-    wuxia: '무협',
-    game_esports: 'e스포츠',
-    sci_fi_mecha: 'SF 메카',
-    apocalypse: '아포칼립스',
-    reverse_harem: '역하렘',
-    bl: 'BL',
-    otome: '오토메',
-    het_romance: '로맨스',
-    ceo_romance: '재벌남',
-    ancient_romance: '사극 로맨스',
-    marriage_love: '계약결혼',
-    fantasy_romance: '로맨스 판타지',
-    quick_transmig: '빙의물',
-    entertainment: '연예계',
-    sweet_pamper: '달달물',
-    abuse_love: '새드 로맨스',
-    josei: '걸크러시',
-    palace: '궁중물',
-    female_growth: '성장물',
-    rebirth_revenge: '회귀 복수',
-    school_youth: '학원물',
-    gl: 'GL',
-    suspense_mystery: '미스터리',
-    infinite_flow: '무한류',
-    horror_occult: '호러',
-    healing_slice: '힐링',
-    comedy: '코미디',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['ko-KR'] },
   appPrompt: {
     title: '앱에서 이야기를 이어 가세요',
     body: '더 매끄러운 플레이, 진행 상황 저장, 업데이트 알림을 앱에서 만나 보세요',

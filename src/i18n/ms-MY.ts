@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1364,44 +1365,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'Untuk lelaki',
-    female_oriented: 'Untuk wanita',
-    male_lead: 'Protagonis lelaki',
-    female_lead: 'Protagonis wanita',
-    male_gaze_erotica: 'Erotik',
-    male_power: 'Naik taraf',
-    male_harem: 'Harem',
-    urban_op: 'Bandar',
-    military_war: 'Ketenteraan',
-    wuxia: 'Wuxia',
-    game_esports: 'E-sukan',
-    sci_fi_mecha: 'Sains fiksyen',
-    apocalypse: 'Kiamat',
-    reverse_harem: 'Harem songsang',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romantik',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Sejarah',
-    marriage_love: 'Perkahwinan',
-    fantasy_romance: 'Romantik fantasi',
-    quick_transmig: 'Transmigrasi',
-    entertainment: 'Dunia hiburan',
-    sweet_pamper: 'Manis',
-    abuse_love: 'Cinta tragis',
-    josei: 'Wanita tabah',
-    palace: 'Istana',
-    female_growth: 'Pertumbuhan',
-    rebirth_revenge: 'Balas dendam',
-    school_youth: 'Sekolah',
-    gl: 'GL',
-    suspense_mystery: 'Misteri',
-    infinite_flow: 'Gelung abadi',
-    horror_occult: 'Seram',
-    healing_slice: 'Menenangkan',
-    comedy: 'Komedi',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['ms-MY'] },
   appPrompt: {
     title: 'Sambung cerita anda dalam Apl',
     body: 'Permainan lebih lancar, kemajuan disimpan dan makluman kemas kini — semuanya dalam Apl.',

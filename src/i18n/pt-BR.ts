@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1365,44 +1366,8 @@ const messages: MessageCatalogue = {
       cannotDeleteGenerating: 'Não dá para excluir durante a geração — espere terminar',
     },
   },
-  audienceTags: {
-    male_oriented: 'Para homens',
-    female_oriented: 'Para mulheres',
-    male_lead: 'Herói',
-    female_lead: 'Heroína',
-    male_gaze_erotica: 'Erótico',
-    male_power: 'Superação',
-    male_harem: 'Harém',
-    urban_op: 'Urbano',
-    military_war: 'Militar',
-    wuxia: 'Wuxia',
-    game_esports: 'E-sports',
-    sci_fi_mecha: 'Ficção científica',
-    apocalypse: 'Apocalipse',
-    reverse_harem: 'Harém reverso',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romance',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Histórico',
-    marriage_love: 'Casamento',
-    fantasy_romance: 'Romance de fantasia',
-    quick_transmig: 'Transmigração',
-    entertainment: 'Showbiz',
-    sweet_pamper: 'Fofo',
-    abuse_love: 'Amor trágico',
-    josei: 'Heroína forte',
-    palace: 'Palácio',
-    female_growth: 'Crescimento',
-    rebirth_revenge: 'Vingança',
-    school_youth: 'Escolar',
-    gl: 'GL',
-    suspense_mystery: 'Mistério',
-    infinite_flow: 'Loop infinito',
-    horror_occult: 'Terror',
-    healing_slice: 'Aconchegante',
-    comedy: 'Comédia',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['pt-BR'] },
   appPrompt: {
     title: 'Continue sua história no app',
     body: 'Jogo mais fluido, progresso salvo e alertas de atualização — tudo no app.',

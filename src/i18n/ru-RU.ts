@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1363,44 +1364,8 @@ const messages: MessageCatalogue = {
       cannotDeleteGenerating: 'Нельзя удалить во время создания — дождитесь окончания',
     },
   },
-  audienceTags: {
-    male_oriented: 'Для мужчин',
-    female_oriented: 'Для женщин',
-    male_lead: 'Герой',
-    female_lead: 'Героиня',
-    male_gaze_erotica: 'Эротика',
-    male_power: 'Прокачка',
-    male_harem: 'Гарем',
-    urban_op: 'Городское',
-    military_war: 'Военное',
-    wuxia: 'Уся',
-    game_esports: 'Киберспорт',
-    sci_fi_mecha: 'Фантастика',
-    apocalypse: 'Апокалипсис',
-    reverse_harem: 'Обратный гарем',
-    bl: 'BL',
-    otome: 'Отомэ',
-    het_romance: 'Романтика',
-    ceo_romance: 'Босс',
-    ancient_romance: 'Историческое',
-    marriage_love: 'Брак',
-    fantasy_romance: 'Фэнтези-романтика',
-    quick_transmig: 'Попаданцы',
-    entertainment: 'Шоу-бизнес',
-    sweet_pamper: 'Милота',
-    abuse_love: 'Трагическая любовь',
-    josei: 'Сильная героиня',
-    palace: 'Дворцовые интриги',
-    female_growth: 'Становление',
-    rebirth_revenge: 'Месть',
-    school_youth: 'Школа',
-    gl: 'GL',
-    suspense_mystery: 'Детектив',
-    infinite_flow: 'Бесконечный цикл',
-    horror_occult: 'Хоррор',
-    healing_slice: 'Уютное',
-    comedy: 'Комедия',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['ru-RU'] },
   appPrompt: {
     title: 'Продолжите историю в приложении',
     body: 'Плавнее игра, сохранённый прогресс и уведомления об обновлениях — всё в приложении.',

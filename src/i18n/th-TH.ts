@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1357,44 +1358,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'แนวผู้ชาย',
-    female_oriented: 'แนวผู้หญิง',
-    male_lead: 'พระเอก',
-    female_lead: 'นางเอก',
-    male_gaze_erotica: 'อีโรติก',
-    male_power: 'สายอัปเลเวล',
-    male_harem: 'ฮาเร็ม',
-    urban_op: 'แนวเมือง',
-    military_war: 'สงคราม',
-    wuxia: 'กำลังภายใน',
-    game_esports: 'อีสปอร์ต',
-    sci_fi_mecha: 'ไซไฟ',
-    apocalypse: 'วันสิ้นโลก',
-    reverse_harem: 'ฮาเร็มกลับด้าน',
-    bl: 'วาย',
-    otome: 'โอโตเมะ',
-    het_romance: 'โรแมนซ์',
-    ceo_romance: 'ซีอีโอ',
-    ancient_romance: 'พีเรียด',
-    marriage_love: 'แต่งก่อนรัก',
-    fantasy_romance: 'โรแมนซ์แฟนตาซี',
-    quick_transmig: 'ทะลุมิติ',
-    entertainment: 'วงการบันเทิง',
-    sweet_pamper: 'หวานฟิน',
-    abuse_love: 'รักเศร้า',
-    josei: 'นางเอกสายแกร่ง',
-    palace: 'วังหลัง',
-    female_growth: 'เติบโต',
-    rebirth_revenge: 'เกิดใหม่ล้างแค้น',
-    school_youth: 'โรงเรียน',
-    gl: 'ยูริ',
-    suspense_mystery: 'สืบสวน',
-    infinite_flow: 'ลูปไม่รู้จบ',
-    horror_occult: 'สยองขวัญ',
-    healing_slice: 'ฮีลใจ',
-    comedy: 'ตลก',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['th-TH'] },
   appPrompt: {
     title: 'เล่นเรื่องของคุณต่อในแอป',
     body: 'เล่นลื่นกว่า บันทึกความคืบหน้า และรับแจ้งเตือนอัปเดต ครบในแอปเดียว',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1364,44 +1365,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'Erkek',
-    female_oriented: 'Kadın',
-    male_lead: 'Erkek başrol',
-    female_lead: 'Kadın başrol',
-    male_gaze_erotica: 'Erotik',
-    male_power: 'Güç fantezisi',
-    male_harem: 'Harem',
-    urban_op: 'Şehir',
-    military_war: 'Askerî',
-    wuxia: 'Wuxia',
-    game_esports: 'E-spor',
-    sci_fi_mecha: 'Bilim kurgu',
-    apocalypse: 'Kıyamet',
-    reverse_harem: 'Ters harem',
-    bl: 'BL',
-    otome: 'Otome',
-    het_romance: 'Romantik',
-    ceo_romance: 'CEO',
-    ancient_romance: 'Tarihî',
-    marriage_love: 'Evlilik',
-    fantasy_romance: 'Fantastik aşk',
-    quick_transmig: 'Hızlı geçiş',
-    entertainment: 'Şov dünyası',
-    sweet_pamper: 'Tatlı',
-    abuse_love: 'Hüzünlü aşk',
-    josei: 'Güçlü kadın',
-    palace: 'Saray',
-    female_growth: 'Gelişim',
-    rebirth_revenge: 'İntikam',
-    school_youth: 'Okul',
-    gl: 'GL',
-    suspense_mystery: 'Gizem',
-    infinite_flow: 'Sonsuz döngü',
-    horror_occult: 'Korku',
-    healing_slice: 'Huzur veren',
-    comedy: 'Komedi',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['tr-TR'] },
   appPrompt: {
     title: 'Hikâyenize uygulamada devam edin',
     body: 'Daha akıcı oyun, kayıtlı ilerleme ve güncelleme bildirimleri; hepsi uygulamada.',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1363,44 +1364,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: 'Truyện nam',
-    female_oriented: 'Truyện nữ',
-    male_lead: 'Nam chính',
-    female_lead: 'Nữ chính',
-    male_gaze_erotica: 'Sắc',
-    male_power: 'Thăng cấp',
-    male_harem: 'Hậu cung',
-    urban_op: 'Đô thị',
-    military_war: 'Quân sự',
-    wuxia: 'Võ hiệp',
-    game_esports: 'Thể thao điện tử',
-    sci_fi_mecha: 'Khoa huyễn',
-    apocalypse: 'Tận thế',
-    reverse_harem: 'Nghịch hậu cung',
-    bl: 'Đam mỹ',
-    otome: 'Otome',
-    het_romance: 'Ngôn tình',
-    ceo_romance: 'Tổng tài',
-    ancient_romance: 'Cổ đại',
-    marriage_love: 'Cưới trước yêu sau',
-    fantasy_romance: 'Huyền huyễn ngôn tình',
-    quick_transmig: 'Xuyên nhanh',
-    entertainment: 'Giới giải trí',
-    sweet_pamper: 'Ngọt sủng',
-    abuse_love: 'Ngược luyến',
-    josei: 'Nữ cường',
-    palace: 'Cung đấu',
-    female_growth: 'Trưởng thành',
-    rebirth_revenge: 'Trùng sinh báo thù',
-    school_youth: 'Học đường',
-    gl: 'Bách hợp',
-    suspense_mystery: 'Trinh thám',
-    infinite_flow: 'Vô hạn lưu',
-    horror_occult: 'Kinh dị',
-    healing_slice: 'Chữa lành',
-    comedy: 'Hài hước',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['vi-VN'] },
   appPrompt: {
     title: 'Tiếp tục câu chuyện trên app',
     body: 'Chơi mượt hơn, lưu tiến trình và nhận thông báo cập nhật, tất cả đều có trên app.',

@@ -1,4 +1,5 @@
 import type { MessageCatalogue } from './en-US'
+import { audienceTagLabels } from './labels'
 
 const messages: MessageCatalogue = {
   common: {
@@ -1357,44 +1358,8 @@ const messages: MessageCatalogue = {
       },
     },
   },
-  audienceTags: {
-    male_oriented: '男頻',
-    female_oriented: '女頻',
-    male_lead: '男主',
-    female_lead: '女主',
-    male_gaze_erotica: '男頻肉文',
-    male_power: '爽文升級',
-    male_harem: '後宮',
-    urban_op: '都市爽文',
-    military_war: '軍事戰爭',
-    wuxia: '武俠',
-    game_esports: '遊戲電競',
-    sci_fi_mecha: '科幻機甲',
-    apocalypse: '末世廢土',
-    reverse_harem: '逆後宮',
-    bl: '耽美',
-    otome: '乙女',
-    het_romance: '言情',
-    ceo_romance: '霸總',
-    ancient_romance: '古言',
-    marriage_love: '先婚後愛',
-    fantasy_romance: '玄幻言情',
-    quick_transmig: '快穿',
-    entertainment: '娛樂圈',
-    sweet_pamper: '甜寵',
-    abuse_love: '虐戀',
-    josei: '大女主',
-    palace: '宮鬥',
-    female_growth: '成長逆襲',
-    rebirth_revenge: '重生復仇',
-    school_youth: '校園',
-    gl: '百合',
-    suspense_mystery: '懸疑',
-    infinite_flow: '無限流',
-    horror_occult: '恐怖',
-    healing_slice: '療癒',
-    comedy: '搞笑',
-  },
+  // The same labels as the table the start-up uses; copied, so a later merge changes only this catalogue.
+  audienceTags: { ...audienceTagLabels['zh-TW'] },
   appPrompt: {
     title: '在 App 中繼續你的故事',
     body: '遊玩更流暢、進度有儲存、更新即時提醒，盡在 App。',
