@@ -90,6 +90,32 @@ async function cutTexts(page: Page, own: string[]): Promise<string[]> {
   }, own)
 }
 
+/** Texts of the catalogue with a word broken across two lines (scripts written without spaces are skipped). */
+async function splitWords(page: Page, own: string[]): Promise<string[]> {
+  return page.evaluate((texts) => {
+    const mine = new Set(texts)
+    const unspaced = /[\u0e00-\u0e7f\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const text = el.textContent?.trim() ?? ''
+      if (!mine.has(text) || unspaced.test(text) || el.getBoundingClientRect().width === 0) continue
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE) continue
+        const value = node.textContent ?? ''
+        // A line may break after a hyphen; inside a word it may not.
+        for (const match of value.matchAll(/[^\s\u002d\u2010]+/g)) {
+          const range = document.createRange()
+          range.setStart(node, match.index)
+          range.setEnd(node, match.index + match[0].length)
+          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)))
+          if (tops.size > 1) out.push(`${text} (${match[0]})`)
+        }
+      }
+    }
+    return out
+  }, own)
+}
+
 async function signedIn(): Promise<string> {
   const { token } = await double(PHONE).session('lin')
   return token
@@ -190,6 +216,7 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
         const found: Record<string, string[]> = {}
         const wide: Record<string, number> = {}
         const clipped: Record<string, string[]> = {}
+        const broken: Record<string, string[]> = {}
         const look = async (name: string) => {
           await page.waitForTimeout(800)
           await screenshot(page, `${prefix}-${locale}-${name}`)
@@ -200,6 +227,8 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
           if (over > 0) wide[name] = over
           const cut = await cutTexts(page, [...own])
           if (cut.length) clipped[name] = cut
+          const split = await splitWords(page, [...own])
+          if (split.length) broken[name] = split
         }
 
         await page.goto(`${PHONE.url}/settings`)
@@ -292,6 +321,7 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
         expect(found).toEqual({})
         expect(wide).toEqual({})
         expect(clipped).toEqual({})
+        expect(broken).toEqual({})
         expect(errors).toEqual([])
         expect(outsideRequests).toEqual([])
         await context.close()

@@ -94,7 +94,8 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
   }
   if (options.ending) {
     const endingNarrative = 'The last bell fades. The harbour keeps your secret.'
-    frames.push(...tokens(endingNarrative).map((token) => ({ type: 'ending_narrative', token })))
+    // The ending's pieces are appended to the turn's narrative: the first one opens a new sentence.
+    frames.push(...tokens(` ${endingNarrative}`).map((token) => ({ type: 'ending_narrative', token })))
     frames.push({ type: 'ending', ending_id: 'story_complete', ending_name: 'Quiet Harbour' })
     ended = { ending_id: 'story_complete', ending_name: 'Quiet Harbour', narrative: endingNarrative }
     state.ended = ended
