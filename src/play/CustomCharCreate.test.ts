@@ -304,10 +304,14 @@ describe('the profile editor', () => {
 
   it('saving an unchanged profile sends nothing and closes the editor', async () => {
     await openOn(c)
+    expect(find('custom-create-quotes').text()).toContain('Iron!')
     await tap('custom-edit-entry')
+    // The editor's quote boxes stand in for the list while it is open.
+    expect(find('custom-create-quotes').exists()).toBe(false)
     await tap('custom-edit-save')
     expect(patches()).toHaveLength(0)
     expect(find('custom-edit').exists()).toBe(false)
+    expect(find('custom-create-quotes').exists()).toBe(true)
   })
 
   it('clearing every quote sends an empty list', async () => {
