@@ -13,7 +13,10 @@ beforeAll(async () => {
 afterAll(() => browser?.close())
 beforeEach(() => double(PHONE).reset())
 
-/** Where the focus is, and whether it can be seen: an outline or a ring of its own, on it or its label. */
+/**
+ * Where the focus is, and whether it can be seen: an outline or a ring of its own, on it, its label,
+ * or the field box around it that draws the ring while it holds the focus.
+ */
 function focusState(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null
@@ -29,7 +32,7 @@ function focusState(page: Page) {
     const label = shown?.querySelector('img, span') ?? null
     return {
       test: el.getAttribute('data-test') ?? '',
-      ring: rings(shown) || rings(label),
+      ring: rings(shown) || rings(label) || rings(shown?.parentElement ?? null),
       describe: `${el.tagName.toLowerCase()}[data-test="${el.getAttribute('data-test') ?? ''}"] ${(el.textContent ?? '').trim().slice(0, 30)}`,
     }
   })
