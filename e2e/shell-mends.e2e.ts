@@ -142,7 +142,9 @@ describe('back, swipe and start-up on the simulated phone', () => {
     await page.waitForURL((url) => url.pathname === '/')
 
     // The server forgets every session and the identity service its user: the stored session is
-    // refused on the next start and cannot be renewed.
+    // refused on the next start and cannot be renewed. The app is left first (a plain file of the
+    // same site), so nothing it still has running can sign in again or store its user back.
+    await page.goto(`${PHONE.url}/manifest.webmanifest`)
     await double(PHONE).reset()
     await page.evaluate(() => localStorage.removeItem('platform_sim_identity_user'))
     await page.goto(`${PHONE.url}/settings`)
