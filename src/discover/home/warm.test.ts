@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { serveFetch } from '@/core/api/testing'
 import { resetPreloadCache } from '@/core/composables/preloadImage'
 import { fakePlatform } from '@/test/setup'
+import { useRecommendStore } from '../stores/recommend'
 import { warmHomeDeck } from './warm'
 
 let preloaded: string[] = []
@@ -41,6 +42,7 @@ describe('warmHomeDeck', () => {
       vi.stubGlobal('innerWidth', width)
       vi.stubGlobal('innerHeight', height)
       await warmHomeDeck()
+      expect(useRecommendStore().today.map((s) => s.id)).toEqual(['t1'])
       expect(preloaded).toEqual(expected)
     },
   )
