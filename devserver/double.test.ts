@@ -274,8 +274,12 @@ describe('static files', () => {
     const inflated = await new Response(asset.body!.pipeThrough(new DecompressionStream('gzip'))).text()
     expect(inflated).toBe('export const x = 1\n'.repeat(400))
 
-    const page = await app.request('/explore', gz)
-    expect(page.headers.get('cache-control')).toBe('no-cache')
+    // The page shell is always asked again, whichever address serves it.
+    for (const path of ['/explore', '/', '/index.html']) {
+      const page = await app.request(path, gz)
+      expect(page.status, path).toBe(200)
+      expect(page.headers.get('cache-control'), path).toBe('no-cache')
+    }
     const plain = await app.request('/assets/big.js')
     expect(plain.headers.get('content-encoding')).toBeNull()
   })

@@ -9,9 +9,13 @@ export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable'
 export const SHELL_CACHE = 'no-cache'
 export const FILE_CACHE = 'public, max-age=3600'
 
-/** Cache lifetime of a static path: Vite's hashed output under /assets/ never changes. */
+/**
+ * Cache lifetime of a static path: Vite's hashed output under /assets/ never changes; the page shell
+ * (served for "/" and "/index.html" too) names the current hashes, so it is always asked again.
+ */
 export function cacheControlFor(path: string): string {
-  return path.startsWith('/assets/') ? HASHED_ASSET_CACHE : FILE_CACHE
+  if (path.startsWith('/assets/')) return HASHED_ASSET_CACHE
+  return path.endsWith('/') || path.endsWith('.html') ? SHELL_CACHE : FILE_CACHE
 }
 
 export function registerStatic(app: DoubleApp, root: string, isApiPath: (path: string) => boolean): void {

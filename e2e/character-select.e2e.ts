@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors } from './helpers'
+import {
+  double,
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  screenshot,
+  scriptGuestTrial,
+  watchErrors,
+} from './helpers'
 
 // A story with a power system and a locked character.
 const NOVEL = 'nv-ember-throne'
@@ -66,30 +74,7 @@ async function tapCard(page: Page, uuid: string): Promise<void> {
 
 /** The guest trial the guard obtains for a visitor. */
 async function guestTrial(): Promise<void> {
-  const trial = await double(PHONE).session('select-guest', true)
-  await double(PHONE).script({
-    path: '/auth/guest-trial',
-    method: 'POST',
-    body: {
-      session_token: trial.token,
-      user: {
-        id: 502,
-        display_name: 'Guest',
-        avatar_url: null,
-        email: null,
-        email_verified: false,
-        phone_number: null,
-        firebase_uid: null,
-        provider: 'guest',
-        providers: [],
-        is_trial: true,
-        gender: 0,
-        area: 1,
-        coin_balance: 100,
-      },
-      trial_plays_remaining: 5,
-    },
-  })
+  await scriptGuestTrial('select-guest', { id: 502, gender: 0 })
 }
 
 it('a guest-trial player picks a character, shapes the world and starts the story', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { DoubleScript, LoggedRequest } from '../devserver/context'
 import { ROOT } from '../scripts/vite'
-import type { Target } from './targets'
+import { PHONE, type Target } from './targets'
 
 export { PHONE, WEB, type Target } from './targets'
 
@@ -140,4 +140,56 @@ export function double(target: Target) {
         post({ uid, guest_trial: guestTrial }),
       ),
   }
+}
+
+/** The guest the double hands the phone app's guard on its next guest-trial request. */
+export interface TrialGuest {
+  id: number
+  gender: number
+  coins?: number
+  playsLeft?: number
+}
+
+/** Scripts the phone double's next guest trial for a guest of its own; answers the trial's token. */
+export async function scriptGuestTrial(uid: string, guest: TrialGuest): Promise<string> {
+  const trial = await double(PHONE).session(uid, true)
+  await double(PHONE).script({
+    path: '/auth/guest-trial',
+    method: 'POST',
+    body: {
+      session_token: trial.token,
+      user: {
+        id: guest.id,
+        display_name: 'Guest',
+        avatar_url: null,
+        email: null,
+        email_verified: false,
+        phone_number: null,
+        firebase_uid: null,
+        provider: 'guest',
+        providers: [],
+        is_trial: true,
+        gender: guest.gender,
+        area: 1,
+        coin_balance: guest.coins ?? 100,
+      },
+      trial_plays_remaining: guest.playsLeft ?? 5,
+    },
+  })
+  return trial.token
+}
+
+/** Opens a story session on the phone double for the token; answers its id. */
+export async function startStorySession(
+  token: string,
+  novel = 'nv-lantern-harbor',
+  character = 'ch-mira',
+): Promise<string> {
+  const res = await fetch(`${PHONE.url}/action/game/start`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ novel_uuid: novel, character_uuid: character, lang_id: 2 }),
+  })
+  if (res.status !== 200) throw new Error(`the double opened no session: ${res.status}`)
+  return ((await res.json()) as { session_uuid: string }).session_uuid
 }

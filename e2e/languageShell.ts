@@ -5,7 +5,15 @@ import { turnText } from '../devserver/fixtures/game'
 import { stories } from '../devserver/fixtures/stories'
 import { enUsMessages, type MessageCatalogue } from '../src/i18n/en-US'
 import type { TranslationLocale } from '../src/i18n/labels'
-import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors } from './helpers'
+import {
+  double,
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  screenshot,
+  startStorySession,
+  watchErrors,
+} from './helpers'
 
 // A signed-in player switches the language in the settings and walks the shell: home, explore, a
 // story's character select, the play screen while a turn streams in, the profile tab and the
@@ -121,15 +129,7 @@ async function signedIn(): Promise<string> {
   return token
 }
 
-async function openSession(token: string): Promise<string> {
-  const res = await fetch(`${PHONE.url}/action/game/start`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ novel_uuid: NOVEL, character_uuid: 'ch-mira', lang_id: 2 }),
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { session_uuid: string }).session_uuid
-}
+const openSession = (token: string) => startStorySession(token, NOVEL)
 
 export interface ShellLanguage {
   locale: TranslationLocale

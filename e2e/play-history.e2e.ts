@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors } from './helpers'
+import {
+  double,
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  screenshot,
+  scriptGuestTrial,
+  watchErrors,
+} from './helpers'
 
 const TURNS = 300
 
@@ -13,30 +21,7 @@ beforeEach(() => double(PHONE).reset())
 
 /** A guest trial the page will be handed, with a session of TURNS played turns. */
 async function guestWithLongStory(): Promise<string> {
-  const trial = await double(PHONE).session('history-guest', true)
-  await double(PHONE).script({
-    path: '/auth/guest-trial',
-    method: 'POST',
-    body: {
-      session_token: trial.token,
-      user: {
-        id: 502,
-        display_name: 'Guest',
-        avatar_url: null,
-        email: null,
-        email_verified: false,
-        phone_number: null,
-        firebase_uid: null,
-        provider: 'guest',
-        providers: [],
-        is_trial: true,
-        gender: 2,
-        area: 1,
-        coin_balance: 100,
-      },
-      trial_plays_remaining: 5,
-    },
-  })
+  await scriptGuestTrial('history-guest', { id: 502, gender: 2 })
   const res = await fetch(`${PHONE.url}/__double/game/seed`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -3,7 +3,7 @@
 // every screen and panel is photographed at three phone sizes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { double, launchBrowser, PHONE, screenshot, watchErrors } from './helpers'
+import { double, launchBrowser, PHONE, screenshot, startStorySession, watchErrors } from './helpers'
 
 const NOVEL = 'nv-lantern-harbor'
 const POWER_NOVEL = 'nv-ember-throne'
@@ -72,15 +72,8 @@ async function account(size: Size = SIZES[1]): Promise<Account> {
   return { token, context }
 }
 
-async function startSession(token: string, novel = NOVEL, character = 'ch-mira'): Promise<string> {
-  const res = await fetch(`${PHONE.url}/action/game/start`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ novel_uuid: novel, character_uuid: character, lang_id: 2 }),
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { session_uuid: string }).session_uuid
-}
+const startSession = (token: string, novel = NOVEL, character = 'ch-mira') =>
+  startStorySession(token, novel, character)
 
 type State = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors } from './helpers'
+import {
+  double,
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  screenshot,
+  scriptGuestTrial,
+  startStorySession,
+  watchErrors,
+} from './helpers'
 
 const NOVEL = 'nv-lantern-harbor'
 const ACTION = 'ring the harbour bell'
@@ -14,37 +23,8 @@ beforeEach(() => double(PHONE).reset())
 
 /** A guest trial the page will be handed, with a session of the story already opened for it. */
 async function guestWithSession(): Promise<string> {
-  const trial = await double(PHONE).session('play-guest', true)
-  await double(PHONE).script({
-    path: '/auth/guest-trial',
-    method: 'POST',
-    body: {
-      session_token: trial.token,
-      user: {
-        id: 501,
-        display_name: 'Guest',
-        avatar_url: null,
-        email: null,
-        email_verified: false,
-        phone_number: null,
-        firebase_uid: null,
-        provider: 'guest',
-        providers: [],
-        is_trial: true,
-        gender: 0,
-        area: 1,
-        coin_balance: 100,
-      },
-      trial_plays_remaining: 5,
-    },
-  })
-  const res = await fetch(`${PHONE.url}/action/game/start`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${trial.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ novel_uuid: NOVEL, character_uuid: 'ch-mira', lang_id: 2 }),
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { session_uuid: string }).session_uuid
+  const token = await scriptGuestTrial('play-guest', { id: 501, gender: 0 })
+  return startStorySession(token, NOVEL)
 }
 
 it('a guest-trial player opens a story session and watches a typed turn stream in', async () => {

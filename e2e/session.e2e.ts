@@ -6,6 +6,7 @@ import {
   phoneContext,
   PHONE,
   screenshot,
+  scriptGuestTrial,
   watchErrors,
   WEB,
   wideContext,
@@ -75,30 +76,7 @@ describe('guest trial on the phone', () => {
   })
 
   it('with no turns left stays put, shows the toast, then reaches sign-in with reason and redirect', async () => {
-    const trial = await double(PHONE).session('spent-guest', true)
-    await double(PHONE).script({
-      path: '/auth/guest-trial',
-      method: 'POST',
-      body: {
-        session_token: trial.token,
-        user: {
-          id: 77,
-          display_name: 'Guest',
-          avatar_url: null,
-          email: null,
-          email_verified: false,
-          phone_number: null,
-          firebase_uid: null,
-          provider: 'guest',
-          providers: [],
-          is_trial: true,
-          gender: 0,
-          area: 1,
-          coin_balance: 0,
-        },
-        trial_plays_remaining: 0,
-      },
-    })
+    await scriptGuestTrial('spent-guest', { id: 77, gender: 0, coins: 0, playsLeft: 0 })
     const { context } = await phoneContext(browser)
     const page = await context.newPage()
     const errors = watchErrors(page)

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors, WEB } from './helpers'
+import {
+  double,
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  screenshot,
+  scriptGuestTrial,
+  startStorySession,
+  watchErrors,
+  WEB,
+} from './helpers'
 
 const NOVEL = 'nv-lantern-harbor'
 
@@ -26,37 +36,8 @@ async function drag(page: Page, x: number, y: number, dx: number): Promise<void>
 }
 
 async function guestWithSession(): Promise<string> {
-  const trial = await double(PHONE).session('shell-guest', true)
-  await double(PHONE).script({
-    path: '/auth/guest-trial',
-    method: 'POST',
-    body: {
-      session_token: trial.token,
-      user: {
-        id: 601,
-        display_name: 'Guest',
-        avatar_url: null,
-        email: null,
-        email_verified: false,
-        phone_number: null,
-        firebase_uid: null,
-        provider: 'guest',
-        providers: [],
-        is_trial: true,
-        gender: 1,
-        area: 1,
-        coin_balance: 100,
-      },
-      trial_plays_remaining: 5,
-    },
-  })
-  const res = await fetch(`${PHONE.url}/action/game/start`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${trial.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ novel_uuid: NOVEL, character_uuid: 'ch-mira', lang_id: 2 }),
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { session_uuid: string }).session_uuid
+  const token = await scriptGuestTrial('shell-guest', { id: 601, gender: 1 })
+  return startStorySession(token, NOVEL)
 }
 
 async function signInWithGoogle(page: Page): Promise<void> {
