@@ -37,20 +37,13 @@ const PAGES = ['/src/discover/Recommend.vue', '/src/core/profileCompletion/Profi
 
 describe('the files the page shell preloads', () => {
   it('names the pages own chunks and styles, never the entry', () => {
-    expect(pageFiles(bundle, PAGES, false)).toEqual({
+    expect(pageFiles(bundle, PAGES)).toEqual({
       scripts: ['assets/Recommend.js', 'assets/Modal.js'],
       styles: ['assets/Recommend.css', 'assets/Modal.css'],
     })
   })
 
-  it('follows their imports when asked, each file once', () => {
-    expect(pageFiles(bundle, PAGES, true)).toEqual({
-      scripts: ['assets/Recommend.js', 'assets/deck.js', 'assets/Modal.js'],
-      styles: ['assets/Recommend.css', 'assets/deck.css', 'assets/Modal.css'],
-    })
-  })
-
   it('names nothing for a page the build does not have', () => {
-    expect(pageFiles(bundle, ['/src/Missing.vue'], true)).toEqual({ scripts: [], styles: [] })
+    expect(pageFiles(bundle, ['/src/Missing.vue'])).toEqual({ scripts: [], styles: [] })
   })
 })

@@ -14,34 +14,22 @@ interface ChunkLike {
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
 
 /**
- * The files the modules ending in `moduleSuffixes` need beyond the entry: their chunks and styles,
- * and with `deep` the chunks they import too. The shell names only the pages' own chunks: measured
- * on a slow phone, two dozen small preloads beside the entry delayed the first paint by a second.
+ * The files the modules ending in `moduleSuffixes` need beyond the entry: their own chunks and
+ * styles, not the chunks those import. Measured on a slow phone, two dozen small preloads beside the
+ * entry delayed the first paint by a second.
  */
 export function pageFiles(
   bundle: BundleLike,
   moduleSuffixes: readonly string[],
-  deep = true,
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
-  const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const scripts: string[] = []
   const styles = new Set<string>()
-  const seen = new Set<string>()
-  const visit = (chunk: ChunkLike) => {
-    if (seen.has(chunk.fileName) || chunk.isEntry) return
-    seen.add(chunk.fileName)
-    scripts.push(chunk.fileName)
-    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
-    if (!deep) return
-    for (const name of chunk.imports) {
-      const next = byName.get(name)
-      if (next) visit(next)
-    }
-  }
   for (const suffix of moduleSuffixes) {
     const page = chunks.find((c) => c.facadeModuleId?.endsWith(suffix))
-    if (page) visit(page)
+    if (!page || page.isEntry || scripts.includes(page.fileName)) continue
+    scripts.push(page.fileName)
+    page.viteMetadata?.importedCss.forEach((css) => styles.add(css))
   }
   return { scripts, styles: [...styles] }
 }
@@ -60,7 +48,7 @@ export function homePreload(moduleSuffixes: readonly string[] = FIRST_PAINT_MODU
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { scripts, styles } = pageFiles(ctx.bundle as unknown as BundleLike, moduleSuffixes, false)
+        const { scripts, styles } = pageFiles(ctx.bundle as unknown as BundleLike, moduleSuffixes)
         return [
           ...styles.map((href) => ({
             tag: 'link',

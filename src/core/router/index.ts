@@ -1,5 +1,11 @@
 // The one router of the app, its guard and hooks, and the two ways the API client sends the user to sign-in.
-import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+} from 'vue-router'
 import { setOnLoginRequired, setOnTrialExhausted } from '@/core/api'
 import { useUserStore } from '@/core/stores/user'
 import { redirectToLoginForTrial } from '@/core/session/trial'
@@ -18,7 +24,6 @@ export {
   type RouterHooks,
 } from './guard'
 export { REDIRECT_FALLBACK, resolveSafeRedirect } from './redirect'
-export { installPageLoadWatch, pageLoadFailure, type PageLoadFailure } from './pageLoad'
 
 /** Registers the session-lost and trial-exhausted callbacks of the API client for `router`. */
 export function installApiCallbacks(target: Router): void {

@@ -144,7 +144,10 @@ describe('StoryLog for screen readers', () => {
     // A turn committed meanwhile still joins the region.
     await w.setProps({ history: [entry(1), entry(2), entry(3), entry(4), entry(5)], readBack: 3 })
     const turns = region(w).findAll('[data-test="log-entry"]')
-    expect(turns.at(-1)?.text()).toBe(w.findAll('[data-test="log-entry"]').at(-1)?.text())
+    const all = w.findAll('[data-test="log-entry"]')
+    // Only the turns after the read-back ones stand in the region, the new one last.
+    expect(turns.map((t) => t.text())).toEqual(all.slice(3).map((t) => t.text()))
+    expect(turns.at(-1)?.text()).toBe(all.at(-1)?.text())
   })
 
   it('keeps the opening out of the region while it is typed and adds it whole when done', async () => {
