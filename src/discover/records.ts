@@ -1,6 +1,7 @@
 // The server's story record and the app-side cards and banners built from it. Screens read only
 // `Story` and `BannerSlide`, never the server's record.
 import { genreLabelForTags } from '@/core/i18n'
+import { firstWebPicture } from '@/ui/pictureUrl'
 
 /** A genre tag without a code and with this id is the narrative genre. */
 export const NARRATIVE_GENRE_TAG_ID = -2
@@ -102,12 +103,6 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : []
 }
 
-/** The first http(s) address: a picture address of any other kind is never used. */
-function firstAddress(...candidates: unknown[]): string {
-  for (const c of candidates) if (typeof c === 'string' && /^https?:\/\//i.test(c)) return c
-  return ''
-}
-
 /** The date at the start of a time stamp, or nothing when it does not start with one. */
 function dateOf(value: unknown): string | undefined {
   const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value) : null
@@ -133,8 +128,8 @@ export function storyFromNovel(novel: DiscoverNovel): Story {
   const story: Story = {
     id: text(novel.novel_uuid),
     title: text(novel.title),
-    coverUrl: firstAddress(novel.cover_landscape, novel.cover),
-    coverPortraitUrl: firstAddress(novel.cover),
+    coverUrl: firstWebPicture(novel.cover_landscape, novel.cover),
+    coverPortraitUrl: firstWebPicture(novel.cover),
     author: { id: 'unknown', name: '', avatarUrl: '' },
     tags: texts(novel.category_names),
     rating: count(novel.rating),
@@ -145,7 +140,7 @@ export function storyFromNovel(novel: DiscoverNovel): Story {
     audienceTags: texts(novel.audience_tags),
     isFinished: novel.status === 'completed',
   }
-  const video = firstAddress(novel.cover_video)
+  const video = firstWebPicture(novel.cover_video)
   if (video) story.coverVideoUrl = video
   const released = dateOf(novel.created_at)
   if (released) story.releaseDate = released
@@ -165,7 +160,7 @@ export function bannerFromNovel(novel: DiscoverNovel): BannerSlide {
   return {
     id,
     storyId: id,
-    coverUrl: firstAddress(novel.cover_banner, novel.cover_landscape, novel.cover),
+    coverUrl: firstWebPicture(novel.cover_banner, novel.cover_landscape, novel.cover),
     title: text(novel.title),
     subtitle: BANNER_SUBTITLE_HOT_KEY,
     heat: count(novel.heat),
@@ -174,7 +169,9 @@ export function bannerFromNovel(novel: DiscoverNovel): BannerSlide {
 }
 
 /** The story detail's places as place id -> background address; entries missing either are left out. */
-export function placeBackgrounds(detail: Pick<DiscoverNovel, 'places'> | null | undefined): Map<string, string> {
+export function placeBackgrounds(
+  detail: Pick<DiscoverNovel, 'places'> | null | undefined,
+): Map<string, string> {
   const map = new Map<string, string>()
   const places = Array.isArray(detail?.places) ? detail.places : []
   for (const place of places) {

@@ -1,6 +1,7 @@
 // The profile area's own pixel pictures.
 import { CREAM, GOLD, GOLD_DARK, INK, PINK, SKY, VIOLET, WHITE, pixelArt } from '@/ui/pictures/pixel'
 import { storyCover1Image, storyCover2Image, storyCover3Image } from '@/ui/pictures/files'
+import { webPictureUrl } from '@/ui/pictureUrl'
 
 const GREEN = '#4fc36b'
 
@@ -94,10 +95,9 @@ export function placeholderCover(index: number): string {
   return PLACEHOLDER_COVERS[index] ?? storyCover1Image
 }
 
-/** Only http(s) addresses from the server are loaded. */
+/** Only http(s) addresses from the server are loaded (the one rule of `webPictureUrl`). */
 export function safePictureUrl(url: string | null | undefined): string | null {
-  if (typeof url !== 'string' || url === '') return null
-  return /^https?:\/\//i.test(url) ? url : null
+  return webPictureUrl(url) || null
 }
 
 /** A drawn picture that fills any box: pixel art keeps its aspect ratio unless told otherwise. */

@@ -1,7 +1,7 @@
 // The texts and rows of the story log: who a speaker is, how a stored action reads, and what each
 // typed block of a turn draws as. Everything reads the session state lazily, so a render that calls
 // these functions tracks exactly the fields it used.
-import { firstWebPicture } from '../pictureUrl'
+import { firstWebPicture } from '@/ui/pictureUrl'
 import type {
   CombatFields,
   GameCharacter,

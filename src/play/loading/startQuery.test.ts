@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LocationQuery } from 'vue-router'
-import { webPictureUrl } from '../pictureUrl'
+import { webPictureUrl } from '@/ui/pictureUrl'
 import { loadingProgress, loadingStage, parseSpeechStyle, startRequestFromQuery } from './startQuery'
 
 const base = { n: 'n1', c: 'c1' }

@@ -1,7 +1,7 @@
 // What character select hands the loading screen in the query, read back into the start request,
 // and the rules of the screen's bar and stage text over the elapsed time.
 import type { LocationQuery } from 'vue-router'
-import { webPictureUrl } from '../pictureUrl'
+import { webPictureUrl } from '@/ui/pictureUrl'
 import { routeId } from '../routeIds'
 import type { SpeechStyleRule, StartGameRequest } from '../records'
 

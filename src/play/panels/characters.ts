@@ -1,7 +1,7 @@
 // How the social panels read story characters: who is present, the affinity bands and what each
 // band allows. The server keeps affinity per character, normally 0 to 100, but may send more.
 import { ownEntry } from '../merge'
-import { firstWebPicture } from '../pictureUrl'
+import { firstWebPicture } from '@/ui/pictureUrl'
 import type { GameCharacter, PresentCharacter } from '../records'
 
 /** From this affinity on a character can be dated or privately chatted with. */

@@ -4,7 +4,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { toUserMessage } from '@/core/api'
 import { preloadImages } from '@/core/composables/preloadImage'
 import { startInfo } from '../api'
-import { webPictureUrl } from '../pictureUrl'
+import { webPictureUrl } from '@/ui/pictureUrl'
 import type { ActiveSessionSummary, SelectableCharacter } from '../records'
 import { initialSelection } from './selectModel'
 

@@ -214,7 +214,8 @@ describe('stored conversations', () => {
 describe('picture addresses from the server', () => {
   it.each([
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
-    ['HTTP://cdn.test/a.png', 'HTTP://cdn.test/a.png'],
+    // The app's one picture rule: nothing that could leave a CSS url() or an attribute.
+    ['https://cdn.test/a.png") url(x', ''],
     ['javascript:alert(1)', ''],
     ['data:image/svg+xml,<svg/>', ''],
     [null, ''],

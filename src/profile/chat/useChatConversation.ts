@@ -3,6 +3,7 @@
 import { computed, type Ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { useUserStore } from '@/core/stores/user'
+import { webPictureUrl } from '@/ui/pictureUrl'
 import { useChatStore } from '../stores/chat'
 import { useFriendsStore } from '../stores/friends'
 import { useSupportStore } from '../stores/support'
@@ -102,7 +103,5 @@ export function useChatConversation(key: Ref<string>) {
   }
 }
 
-/** Picture addresses from the server are used only when they are http(s). */
-export function httpAddress(address: string | null | undefined): string {
-  return typeof address === 'string' && /^https?:\/\//i.test(address) ? address : ''
-}
+/** Picture addresses from the server are used only when they are http(s) (`webPictureUrl`). */
+export const httpAddress = (address: string | null | undefined): string => webPictureUrl(address)
