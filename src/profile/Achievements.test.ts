@@ -66,6 +66,19 @@ describe('the achievements page', () => {
     expect(find('achievement-summary').text()).toBe('Unlocked 2/4')
   })
 
+  it('offers a retry when the first load fails, never skeletons forever', async () => {
+    server.route('GET', LIST, { status: 500, json: { detail: 'down' } })
+    await open()
+    expect(find('achievements-skeleton').exists()).toBe(false)
+    expect(find('achievements-empty').exists()).toBe(false)
+    expect(find('achievements-retry').text()).toBe('Failed to load, tap to retry')
+    server.route('GET', LIST, ok({ items: [achievementOf('new', { unlocked: true })] }))
+    await find('achievements-retry').trigger('click')
+    await settle()
+    expect(find('achievements-load-failed').exists()).toBe(false)
+    expect(w!.findAll('[data-test="achievement-name"]').map((n) => n.text())).toEqual(['Name new'])
+  })
+
   it('shows only the empty text for an empty list', async () => {
     server.route('GET', LIST, ok({ items: [] }))
     await open()

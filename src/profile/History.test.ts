@@ -87,6 +87,18 @@ describe('the history page', () => {
     expect(w!.findAll('[data-test="episode-row"]')).toHaveLength(50)
   })
 
+  it('offers a retry when the first load fails, never skeletons forever', async () => {
+    server.route('GET', PLAYED, { status: 500, json: { detail: 'down' } })
+    await open()
+    expect(w!.findAll('[data-test="episode-skeleton"]')).toHaveLength(0)
+    expect(find('history-retry').text()).toBe('Failed to load, tap to retry')
+    server.route('GET', PLAYED, ok({ items: [playedStory('gs-1')] }))
+    await find('history-retry').trigger('click')
+    await settle()
+    expect(find('history-load-failed').exists()).toBe(false)
+    expect(w!.findAll('[data-test="episode-row"]')).toHaveLength(1)
+  })
+
   it('shows skeletons until the first answer, never the empty text', async () => {
     let answer: (r: FakeReply) => void = () => {}
     server.route('GET', PLAYED, () => new Promise<FakeReply>((r) => (answer = r)))
