@@ -307,4 +307,23 @@ describe('the profile tab and its pages', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('history and achievements whose first load fails offer a retry that loads them', async () => {
+    const { context, page, errors } = await signedIn('ada')
+    for (const [path, screen, retry, loaded] of [
+      ['/auth/profile/achievements', '/achievements', 'achievements-retry', 'achievement-card'],
+      ['/auth/profile/played-stories', '/history', 'history-retry', 'page-history'],
+    ] as const) {
+      await double(PHONE).script({ path, method: 'GET', status: 500, body: { detail: 'down' } })
+      await page.goto(`${PHONE.url}${screen}`)
+      await page.locator(`[data-test="${retry}"]`).waitFor({ state: 'visible' })
+      await shots(page, `${screen.slice(1)}-load-failed`)
+      await page.locator(`[data-test="${retry}"]`).tap()
+      await page.locator(`[data-test="${retry}"]`).waitFor({ state: 'detached' })
+      await page.locator(`[data-test="${loaded}"]`).first().waitFor({ state: 'visible' })
+    }
+    // A failed load may say so in a toast; nothing else may go wrong.
+    expect(errors.filter((e) => !e.includes('500'))).toEqual([])
+    await context.close()
+  })
 })
