@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { DoubleScript, LoggedRequest } from '../devserver/context'
 import { ROOT } from '../scripts/vite'
-import { PHONE, type Target } from './targets'
+import { PHONE } from './targets'
 
 export { PHONE, WEB, type Target } from './targets'
 
@@ -108,7 +108,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
-async function call<T>(target: Target, path: string, init?: RequestInit): Promise<T> {
+async function call<T>(target: { url: string }, path: string, init?: RequestInit): Promise<T> {
   const res = await fetch(`${target.url}${path}`, init)
   if (!res.ok) throw new Error(`double ${init?.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`)
   return (await res.json()) as T
@@ -121,7 +121,7 @@ const post = (body?: unknown): RequestInit => ({
 })
 
 /** The control surface of a target's double. */
-export function double(target: Target) {
+export function double(target: { url: string }) {
   return {
     reset: () => call<{ ok: true }>(target, '/__double/reset', post()),
     script: (scripts: DoubleScript | DoubleScript[]) =>
@@ -150,10 +150,14 @@ export interface TrialGuest {
   playsLeft?: number
 }
 
-/** Scripts the phone double's next guest trial for a guest of its own; answers the trial's token. */
-export async function scriptGuestTrial(uid: string, guest: TrialGuest): Promise<string> {
-  const trial = await double(PHONE).session(uid, true)
-  await double(PHONE).script({
+/** Scripts a double's next guest trial (the phone's unless told) for a guest of its own; answers its token. */
+export async function scriptGuestTrial(
+  uid: string,
+  guest: TrialGuest,
+  target: { url: string } = PHONE,
+): Promise<string> {
+  const trial = await double(target).session(uid, true)
+  await double(target).script({
     path: '/auth/guest-trial',
     method: 'POST',
     body: {

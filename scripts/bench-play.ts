@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { startDouble } from '../devserver/server'
-import { launchBrowser } from '../e2e/helpers'
+import { launchBrowser, scriptGuestTrial } from '../e2e/helpers'
 import { freePort } from './freePort'
 import { ROOT, viteBuild } from './vite'
 
@@ -58,42 +58,6 @@ function mainThreadTasks(events: TraceEvent[]): { start: number; dur: number }[]
   return [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? []
 }
 
-async function signedInGuest(url: string, uid: string): Promise<void> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then(async (res) => {
-      if (!res.ok) throw new Error(`double ${path}: ${res.status} ${await res.text()}`)
-      return res.json() as Promise<Record<string, unknown>>
-    })
-  const trial = await post('/__double/session', { uid, guest_trial: true })
-  await post('/__double/script', {
-    path: '/auth/guest-trial',
-    method: 'POST',
-    body: {
-      session_token: trial.token,
-      user: {
-        id: 777,
-        display_name: 'Bench',
-        avatar_url: null,
-        email: null,
-        email_verified: false,
-        phone_number: null,
-        firebase_uid: null,
-        provider: 'guest',
-        providers: [],
-        is_trial: true,
-        gender: 1,
-        area: 1,
-        coin_balance: 100,
-      },
-      trial_plays_remaining: 5,
-    },
-  })
-}
-
 async function seeded(url: string, uid: string, turns: number): Promise<string> {
   const res = await fetch(`${url}/__double/game/seed`, {
     method: 'POST',
@@ -134,7 +98,7 @@ async function until(page: Page, test: string, timeoutMs: number): Promise<void>
 async function measure(browser: Browser, url: string, turns: number): Promise<PlayFigures> {
   await fetch(`${url}/__double/reset`, { method: 'POST' })
   const uid = `bench-${turns}`
-  await signedInGuest(url, uid)
+  await scriptGuestTrial(uid, { id: 777, gender: 1 }, { url })
   const session = await seeded(url, uid, turns)
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -3,6 +3,7 @@
 // answered with the first answer and stored once. A switch refuses sends, for tests of failure.
 import type { Context } from 'hono'
 import type { DoubleApp, DoubleContext } from '../context'
+import { readJson } from '../game/state'
 
 const SUPPORT_NOVEL = '00000000-0000-0000-0000-000000000000'
 const SUPPORT_CHARACTER = '00000000-0000-0000-0000-000000000001'
@@ -80,15 +81,6 @@ function freshState(): SocialState {
 }
 
 type Json = Record<string, unknown>
-
-async function readJson(c: Context): Promise<Json> {
-  try {
-    const body: unknown = await c.req.json()
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Json) : {}
-  } catch {
-    return {}
-  }
-}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 const keyOf = (novel: string, character: string) => `${novel}:${character}`

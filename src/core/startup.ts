@@ -12,6 +12,7 @@ import { useUserStore } from '@/core/stores/user'
 import { setAnalyticsUserSource, startStartupTiming } from '@/core/analytics'
 import { captureInstallReferrer, captureUtmFromUrl, loadWebAdTag, startAttribution } from '@/core/attribution'
 import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
+import { scheduleIdle } from '@/core/composables/idle'
 
 export const MOUNT_CAP_MS = 8000
 export const SPLASH_FADE_MS = 200
@@ -46,10 +47,7 @@ function hideSplashNextFrame(): void {
 
 /** Runs `step` once the browser has drawn a frame and has nothing else to do, or a second later. */
 function whenIdleAfterPaint(step: () => void): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 })
-    else setTimeout(step, 0)
-  }
+  const idle = () => void scheduleIdle(step, 1000, 0)
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0))
   else setTimeout(idle, 0)
 }

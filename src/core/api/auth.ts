@@ -4,8 +4,6 @@ import { ApiError } from './errors'
 import { withFirstTouch } from './firstTouch'
 import type { AuthSession, AuthUser } from './records'
 
-export { withFirstTouch }
-
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 
 export interface PasswordLoginBody {
