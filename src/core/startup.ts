@@ -13,6 +13,7 @@ import { setAnalyticsUserSource, startStartupTiming } from '@/core/analytics'
 import { captureInstallReferrer, captureUtmFromUrl, loadWebAdTag, startAttribution } from '@/core/attribution'
 import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
 import { scheduleIdle } from '@/core/composables/idle'
+import { quietly } from '@/core/quietly'
 
 export const MOUNT_CAP_MS = 8000
 export const SPLASH_FADE_MS = 200
@@ -30,17 +31,8 @@ export interface StartedApp {
   mounted: Promise<void>
 }
 
-/** Starts a step without waiting; its failure is its own. */
-function started(step: () => unknown): void {
-  try {
-    void Promise.resolve(step()).catch(() => {})
-  } catch {
-    // A failed start-up step never stops the start.
-  }
-}
-
 function hideSplashNextFrame(): void {
-  const hide = () => started(() => platform().splash.hide({ fadeOutDuration: SPLASH_FADE_MS }))
+  const hide = () => quietly(() => platform().splash.hide({ fadeOutDuration: SPLASH_FADE_MS }))
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(hide)
   else setTimeout(hide, 0)
 }
@@ -57,14 +49,14 @@ export function startApp(options: StartOptions): StartedApp {
   const el = options.el ?? '#app'
 
   // The updater lives in a chunk of its own, loaded only on phones: the website has nothing to tell it.
-  if (isNativePlatform()) started(() => import('@/core/ota').then((m) => m.notifyBundleReady()))
+  if (isNativePlatform()) quietly(() => import('@/core/ota').then((m) => m.notifyBundleReady()))
   // The identity service's client is set up before the first navigation can need it.
-  started(() => platform().identity.initialize())
-  started(() => loadWebAdTag())
-  started(() => captureUtmFromUrl())
-  started(() => captureInstallReferrer())
-  started(() => startAttribution())
-  started(() => startStartupTiming())
+  quietly(() => platform().identity.initialize())
+  quietly(() => loadWebAdTag())
+  quietly(() => captureUtmFromUrl())
+  quietly(() => captureInstallReferrer())
+  quietly(() => startAttribution())
+  quietly(() => startStartupTiming())
 
   const app = createApp(options.root)
   const pinia = createPinia()
@@ -75,7 +67,7 @@ export function startApp(options: StartOptions): StartedApp {
   app.use(router)
   app.use(i18n)
 
-  started(() => loadI18nBundle())
+  quietly(() => loadI18nBundle())
   const localeSettled = Promise.resolve()
     .then(() => initUiLocale())
     .catch(() => {})
@@ -105,7 +97,7 @@ export function startApp(options: StartOptions): StartedApp {
   let unmounted = false
   app.onUnmount(() => (unmounted = true))
   const startPush = () => {
-    if (!unmounted) started(() => featureAreas().startPush(router))
+    if (!unmounted) quietly(() => featureAreas().startPush(router))
   }
   if (isNativePlatform()) startPush()
   else void mounted.then(() => whenIdleAfterPaint(startPush))

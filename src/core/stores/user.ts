@@ -6,6 +6,7 @@ import type { AuthSession, AuthUser } from '@/core/api/records'
 import { analytics, EVENT } from '@/core/analytics'
 import { reportWebConversion, setAttributionCustomerUserId } from '@/core/attribution'
 import { platform } from '@/core/platform'
+import { quietly } from '@/core/quietly'
 import { secureStore, STORAGE_KEYS } from '@/core/storage'
 import { wipeUserScopedState } from '@/core/session/wipe'
 
@@ -58,15 +59,6 @@ export function generateGuestId(): string {
 }
 
 const nullable = <T>(v: T | undefined): T | null => (v === undefined ? null : v)
-
-/** Runs a side step that must never reach the caller. */
-function quietly(step: () => unknown): void {
-  try {
-    void Promise.resolve(step()).catch(() => {})
-  } catch {
-    // Side steps never decide the outcome.
-  }
-}
 
 export const useUserStore = defineStore('user', () => {
   const init = initialSessionState()

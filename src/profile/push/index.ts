@@ -2,8 +2,9 @@
 // the inbox handlers, and the registration of a new device token with the server.
 import { analytics, EVENT } from '@/core/analytics'
 import { platform, type PushMessage } from '@/core/platform'
+import { quietly } from '@/core/quietly'
 import { resetPushPermission } from './permission'
-import { adoptNewToken, onPhone, quietly, resetPushToken } from './token'
+import { adoptNewToken, onPhone, resetPushToken } from './token'
 
 export { getPushToken, pushLocaleFor, registerCurrentToken, unregisterPushToken } from './token'
 export { usePushPermission, type PushPermissionControls, type PushPermissionState } from './permission'

@@ -4,7 +4,8 @@ import { readonly, ref, type Ref } from 'vue'
 import { analytics, EVENT } from '@/core/analytics'
 import { platform, type PushPermission } from '@/core/platform'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
-import { onPhone, quietly, registerCurrentToken, unregisterPushToken } from './token'
+import { quietly } from '@/core/quietly'
+import { onPhone, registerCurrentToken, unregisterPushToken } from './token'
 
 export type PushPermissionState = 'granted' | 'denied' | 'unknown'
 

@@ -4,6 +4,7 @@ import { api } from '@/core/api'
 import { analytics, EVENT } from '@/core/analytics'
 import { probeGoogleReachable } from '@/core/composables/googleProbe'
 import { platform, platformName } from '@/core/platform'
+import { quietly } from '@/core/quietly'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { useAppStore } from '@/core/stores/app'
 
@@ -24,15 +25,6 @@ export function pushLocaleFor(locale: string): 'zh-CN' | 'en-US' {
 async function sha256Hex(value: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(value))
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** Runs a report without letting it fail the caller. */
-export function quietly(step: () => unknown): void {
-  try {
-    void Promise.resolve(step()).catch(() => {})
-  } catch {
-    // Reports never stop push handling.
-  }
 }
 
 function reportObtained(token: string): void {
