@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { fakePlatform } from '@/test/setup'
 import { kvStore } from '@/core/storage'
-import { storeResetFunctionName, wipeUserScopedState } from '@/core/session/wipe'
+import { wipeUserScopedState } from '@/core/session/wipe'
 import { useAppStore } from '@/core/stores/app'
 import { USER_SCOPED_STORES } from './userScopedStores'
 
@@ -11,13 +11,31 @@ interface AnyStore {
   $patch(mutate: (state: Record<string, unknown>) => void): void
 }
 
-/** The store of a table entry, through its module's `use…Store`. */
+type UseStore = (pinia: Pinia) => AnyStore
+const hook = (use: unknown) => use as UseStore
+
+/** Each table entry's store, reached through its module's `use…Store`. */
+const STORE_OF: Record<string, () => Promise<UseStore>> = {
+  growth: () => import('@/profile/stores/growth').then((m) => hook(m.useGrowthStore)),
+  achievement: () => import('@/profile/stores/achievement').then((m) => hook(m.useAchievementStore)),
+  playedStory: () => import('@/profile/stores/playedStory').then((m) => hook(m.usePlayedStoryStore)),
+  checkin: () => import('@/profile/stores/checkin').then((m) => hook(m.useCheckinStore)),
+  recommend: () => import('@/discover/stores/recommend').then((m) => hook(m.useRecommendStore)),
+  chat: () => import('@/profile/stores/chat').then((m) => hook(m.useChatStore)),
+  support: () => import('@/profile/stores/support').then((m) => hook(m.useSupportStore)),
+  notifications: () => import('@/profile/stores/notifications').then((m) => hook(m.useNotificationsStore)),
+  explore: () => import('@/discover/stores/explore').then((m) => hook(m.useExploreStore)),
+  friends: () => import('@/profile/stores/friends').then((m) => hook(m.useFriendsStore)),
+  wallet: () => import('@/profile/stores/wallet').then((m) => hook(m.useWalletStore)),
+  'action-game': () => import('@/play/stores/actionGame').then((m) => hook(m.useActionGameStore)),
+  creation: () => import('@/discover/stores/creation').then((m) => hook(m.useCreationStore)),
+  'custom-chars': () => import('@/play/stores/customChars').then((m) => hook(m.useCustomCharsStore)),
+}
+
 async function storeOf(entry: (typeof USER_SCOPED_STORES)[number], pinia: Pinia): Promise<AnyStore> {
-  const mod = await entry.load()
-  const hook = storeResetFunctionName(entry.name).replace(/^reset/, 'use')
-  const use = mod[hook] as (pinia: Pinia) => AnyStore
-  expect(use, `${entry.name} offers ${hook}`).toBeTypeOf('function')
-  return use(pinia)
+  const use = STORE_OF[entry.name]
+  expect(use, `${entry.name} has its store`).toBeTypeOf('function')
+  return (await use!())(pinia)
 }
 
 /** Every top-level field given a value the initial state does not have. */

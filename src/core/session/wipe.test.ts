@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '@/test/setup'
 import { featureAreas, installFeatureAreas } from '@/core/areas'
-import { storeResetFunctionName, userScopedStore, wipeUserScopedState, type UserScopedStore } from './wipe'
+import { wipeUserScopedState, type UserScopedStore } from './wipe'
 
 let warn: ReturnType<typeof vi.spyOn>
 const wired = featureAreas()
@@ -18,28 +18,19 @@ function wire(
   installFeatureAreas({ ...wired, userScopedStores, userStorageClears })
 }
 
-describe('storeResetFunctionName', () => {
-  it.each([
-    ['growth', 'resetGrowthStore'],
-    ['playedStory', 'resetPlayedStoryStore'],
-    ['action-game', 'resetActionGameStore'],
-    ['custom-chars', 'resetCustomCharsStore'],
-    ['some_store_name', 'resetSomeStoreNameStore'],
-  ])('%s gives %s', (name, expected) => {
-    expect(storeResetFunctionName(name)).toBe(expected)
-  })
-})
-
 describe('wipeUserScopedState', () => {
   it('resets every store before it removes any stored copy, and keeps the other records', async () => {
     const log: string[] = []
     wire(
       [
-        userScopedStore('growth', async () => ({ resetGrowthStore: () => log.push('reset growth') })),
-        userScopedStore('custom-chars', async () => {
-          await new Promise((r) => setTimeout(r, 5))
-          return { resetCustomCharsStore: () => log.push('reset custom-chars') }
-        }),
+        { name: 'growth', reset: async () => log.push('reset growth') },
+        {
+          name: 'custom-chars',
+          reset: async () => {
+            await new Promise((r) => setTimeout(r, 5))
+            log.push('reset custom-chars')
+          },
+        },
       ],
       [async () => log.push('clear chat')],
     )
@@ -55,18 +46,18 @@ describe('wipeUserScopedState', () => {
     expect(warn).not.toHaveBeenCalled()
   })
 
-  it('goes on past a module that fails to load, a reset that throws, a missing reset and a failed clear', async () => {
+  it('goes on past a module that fails to load, a reset that throws and a failed clear', async () => {
     const resetWalletStore = vi.fn()
     wire(
       [
-        { name: 'chat', load: () => Promise.reject(new Error('chunk failed')) },
-        userScopedStore('friends', async () => ({
-          resetFriendsStore: () => {
+        { name: 'chat', reset: () => Promise.reject(new Error('chunk failed')) },
+        {
+          name: 'friends',
+          reset: () => {
             throw new Error('boom')
           },
-        })),
-        { name: 'growth', load: async () => ({ useGrowthStore: () => ({}) }) },
-        userScopedStore('wallet', async () => ({ resetWalletStore })),
+        },
+        { name: 'wallet', reset: async () => resetWalletStore() },
       ],
       [
         () => {
@@ -84,7 +75,6 @@ describe('wipeUserScopedState', () => {
       expect.arrayContaining([
         '[wipeUserScopedState] reset chat failed',
         '[wipeUserScopedState] reset friends failed',
-        '[wipeUserScopedState] resetGrowthStore not exported from growth',
         '[wipeUserScopedState] storage clear failed',
       ]),
     )

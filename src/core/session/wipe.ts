@@ -2,54 +2,19 @@
 import { featureAreas } from '@/core/areas'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 
-type CamelCase<S extends string> = S extends `${infer Head}-${infer Tail}`
-  ? `${Head}${Capitalize<CamelCase<Tail>>}`
-  : S extends `${infer Head}_${infer Tail}`
-    ? `${Head}${Capitalize<CamelCase<Tail>>}`
-    : S
-
-/** "reset" + the store name in camel case + "Store": `action-game` gives `resetActionGameStore`. */
-export type StoreResetName<Name extends string> = `reset${Capitalize<CamelCase<Name>>}Store`
-
-/** A store module as the wipe needs it: one that offers the reset its store name calls for. */
-export type ResettableStoreModule<Name extends string> = { [K in StoreResetName<Name>]: () => unknown }
-
 export interface UserScopedStore {
   name: string
-  /** Loads the store's module: at once for one in the main bundle, as its chunk for the others. */
-  load(): Promise<Record<string, unknown>>
+  /** Loads the store's module (its own chunk for the lazy ones) and resets the store. */
+  reset(): Promise<unknown>
 }
 
 /** Removes one area's stored copy of the user's data. */
 export type UserStorageClear = () => Promise<unknown>
 
-/**
- * An entry of the wipe's table. The module's type must offer the reset its name calls for, so a
- * renamed reset fails the type check instead of silently resetting nothing.
- */
-export function userScopedStore<const Name extends string>(
-  name: Name,
-  load: () => Promise<ResettableStoreModule<Name>>,
-): UserScopedStore {
-  return { name, load: load as () => Promise<Record<string, unknown>> }
-}
-
-/** "reset" + the store name in camel case (separators "-" and "_" dropped) + "Store". */
-export function storeResetFunctionName<Name extends string>(name: Name): StoreResetName<Name> {
-  const camel = name.replace(/[-_]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))
-  return `reset${camel.charAt(0).toUpperCase()}${camel.slice(1)}Store` as StoreResetName<Name>
-}
-
 const TAG = '[wipeUserScopedState]'
 
-async function resetOne({ name, load }: UserScopedStore): Promise<void> {
-  const fnName = storeResetFunctionName(name)
+async function resetOne({ name, reset }: UserScopedStore): Promise<void> {
   try {
-    const reset = (await load())[fnName]
-    if (typeof reset !== 'function') {
-      console.warn(`${TAG} ${fnName} not exported from ${name}`)
-      return
-    }
     await reset()
   } catch (err) {
     console.warn(`${TAG} reset ${name} failed`, err)
