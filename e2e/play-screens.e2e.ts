@@ -193,7 +193,7 @@ describe('the player keeps their words', () => {
     // Refused for lack of diamonds (last: the box then stays locked until the balance is topped up).
     const refused = '#double:refuse:insufficient_coins buy every lantern on the quay'
     await send(page, refused)
-    await page.getByText('Insufficient coins', { exact: false }).first().waitFor({ timeout: 10_000 })
+    await page.getByText('Insufficient diamonds', { exact: false }).first().waitFor({ timeout: 10_000 })
     expect(await field(page).inputValue()).toBe(refused)
     await screenshot(page, 'play-screens-refused-turn')
 

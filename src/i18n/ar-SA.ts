@@ -828,7 +828,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'الشخصية غير موجودة',
       charactersNotReady: 'الشخصيات غير جاهزة بعد',
       openingGenerationFailed: 'فشل توليد البداية، يرجى إعادة المحاولة',
-      insufficientCoins: 'العملات غير كافية، لا يمكن المتابعة',
+      insufficientCoins: 'الماس لا يكفي، لا يمكن المتابعة',
       nothingToRegenerate: 'لا يوجد ما يُعاد توليده الآن',
       rerollLimitReached: 'تم بلوغ حد إعادة التوليد لهذه الجولة',
       protagonistNotCleared: 'أنهِ هذه القصة ببطلها الرئيسي أولًا',
@@ -886,7 +886,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'أقل',
       },
       insufficient: {
-        banner: 'نفدت العملات',
+        banner: 'نفد الماس',
       },
       actions: {
         useItem: 'استخدام عنصر',
@@ -1175,9 +1175,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'حتى {max} شخصيات مخصصة لكل قصة',
         duplicateName: 'هذا الاسم مستخدم بالفعل في هذه القصة',
-        personaFailed: 'فشل توليد الشخصية — تم رد العملات، يرجى إعادة المحاولة',
+        personaFailed: 'فشل توليد الشخصية — تم رد الماس، يرجى إعادة المحاولة',
         imageProcessing: 'جارٍ توليد صورة بالفعل، يرجى الانتظار',
-        generateFailed: 'فشل توليد الصورة — تم رد العملات، يرجى إعادة المحاولة',
+        generateFailed: 'فشل توليد الصورة — تم رد الماس، يرجى إعادة المحاولة',
         fileTooLarge: 'يجب أن يقل حجم الصورة عن 8 ميجابايت',
         uploadFailed: 'فشل الرفع، يرجى تجربة صورة أخرى',
         createFailed: 'فشل الإنشاء، يرجى إعادة المحاولة',

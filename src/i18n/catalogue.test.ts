@@ -1214,6 +1214,38 @@ describe('marks of the European catalogues', () => {
   })
 })
 
+describe('the currency', () => {
+  // The one currency is diamonds; a word for coins or for money paid back reads as another currency.
+  const COIN_WORDS: Record<string, RegExp> = {
+    'en-US': /\bcoins?\b/i,
+    'zh-CN': /金币|硬币|退款/,
+    'zh-TW': /金幣|硬幣|退款/,
+    'ja-JP': /コイン|返金/,
+    'ko-KR': /코인|동전/,
+    'ar-SA': /عملات|العملة|عملة/,
+    'de-DE': /münze/i,
+    'es-ES': /moneda/i,
+    'fil-PH': /\bcoins?\b|barya/i,
+    'fr-FR': /pièces?\b/i,
+    'hi-IN': /सिक्क/,
+    'id-ID': /\bkoin\b/i,
+    'it-IT': /monet[ae]/i,
+    'ms-MY': /syiling/i,
+    'pt-BR': /moeda/i,
+    'ru-RU': /монет/i,
+    // เหรียญตรา is a medal, not money.
+    'th-TH': /เหรียญ(?!ตรา)/,
+    'tr-TR': /jeton/i,
+    'vi-VN': /(^|[^\p{L}])xu([^\p{L}]|$)/iu,
+  }
+
+  it.each(allCatalogues)('$locale names no coins', ({ locale, tree }) => {
+    const words = COIN_WORDS[locale]
+    expect(words, `no coin words are set for ${locale}`).toBeDefined()
+    expect(textsOf(tree).filter(([, text]) => words?.test(text))).toEqual([])
+  })
+})
+
 describe('message keys', () => {
   it('name texts and the three lists, never groups, list entries or absent keys', () => {
     const keys: MessageKey[] = [

@@ -835,7 +835,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Charakter nicht gefunden',
       charactersNotReady: 'Die Charaktere sind noch nicht bereit',
       openingGenerationFailed: 'Der Auftakt konnte nicht erzeugt werden, bitte erneut versuchen',
-      insufficientCoins: 'Nicht genügend Münzen, Fortsetzen nicht möglich',
+      insufficientCoins: 'Nicht genügend Diamanten, Fortsetzen nicht möglich',
       nothingToRegenerate: 'Derzeit gibt es nichts neu zu erzeugen',
       rerollLimitReached: 'Limit für Neu erzeugen in dieser Runde erreicht',
       protagonistNotCleared: 'Schließen Sie diese Geschichte zuerst mit ihrem Protagonisten ab',
@@ -893,7 +893,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Weniger',
       },
       insufficient: {
-        banner: 'Keine Münzen mehr',
+        banner: 'Keine Diamanten mehr',
       },
       actions: {
         useItem: 'Item verwenden',
@@ -1185,9 +1185,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Bis zu {max} eigene Charaktere pro Geschichte',
         duplicateName: 'Dieser Name ist in dieser Geschichte bereits vergeben',
-        personaFailed: 'Persona-Erzeugung fehlgeschlagen – Münzen erstattet, bitte erneut versuchen',
+        personaFailed: 'Persona-Erzeugung fehlgeschlagen – Diamanten erstattet, bitte erneut versuchen',
         imageProcessing: 'Ein Porträt wird bereits erzeugt, bitte warten',
-        generateFailed: 'Porträt-Erzeugung fehlgeschlagen – Münzen erstattet, bitte erneut versuchen',
+        generateFailed: 'Porträt-Erzeugung fehlgeschlagen – Diamanten erstattet, bitte erneut versuchen',
         fileTooLarge: 'Das Bild muss kleiner als 8 MB sein',
         uploadFailed: 'Upload fehlgeschlagen, bitte ein anderes Bild versuchen',
         createFailed: 'Erstellen fehlgeschlagen, bitte erneut versuchen',

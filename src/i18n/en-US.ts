@@ -826,7 +826,7 @@ export const enUsMessages = {
       characterNotFound: 'Character not found',
       charactersNotReady: 'Characters are not ready yet',
       openingGenerationFailed: 'Failed to generate opening, please retry',
-      insufficientCoins: 'Insufficient coins, cannot continue',
+      insufficientCoins: 'Insufficient diamonds, cannot continue',
       nothingToRegenerate: 'Nothing to regenerate right now',
       rerollLimitReached: 'Regenerate limit reached for this turn',
       protagonistNotCleared: 'Clear this story with its protagonist first',
@@ -884,7 +884,7 @@ export const enUsMessages = {
         collapseShort: 'Less',
       },
       insufficient: {
-        banner: 'Out of coins',
+        banner: 'Out of diamonds',
       },
       actions: {
         useItem: 'Use item',
@@ -1174,9 +1174,9 @@ export const enUsMessages = {
       errors: {
         tooMany: 'Up to {max} custom characters per story',
         duplicateName: 'This name is already taken in this story',
-        personaFailed: 'Persona generation failed — coins refunded, please retry',
+        personaFailed: 'Persona generation failed — diamonds refunded, please retry',
         imageProcessing: 'A portrait is already being generated, please wait',
-        generateFailed: 'Portrait generation failed — coins refunded, please retry',
+        generateFailed: 'Portrait generation failed — diamonds refunded, please retry',
         fileTooLarge: 'Image must be under 8MB',
         uploadFailed: 'Upload failed, please try another image',
         createFailed: 'Creation failed, please retry',

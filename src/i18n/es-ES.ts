@@ -831,7 +831,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'No se encontró el personaje',
       charactersNotReady: 'Los personajes aún no están listos',
       openingGenerationFailed: 'Error al generar el comienzo. Inténtalo de nuevo',
-      insufficientCoins: 'No tienes monedas suficientes para continuar',
+      insufficientCoins: 'No tienes diamantes suficientes para continuar',
       nothingToRegenerate: 'Ahora no hay nada que regenerar',
       rerollLimitReached: 'Has alcanzado el límite de regeneraciones de este turno',
       protagonistNotCleared: 'Primero completa esta historia con su protagonista',
@@ -889,7 +889,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Menos',
       },
       insufficient: {
-        banner: 'Sin monedas',
+        banner: 'Sin diamantes',
       },
       actions: {
         useItem: 'Usar objeto',
@@ -1181,9 +1181,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Hasta {max} personajes personalizados por historia',
         duplicateName: 'Este nombre ya está en uso en esta historia',
-        personaFailed: 'Error al generar el personaje. Monedas reembolsadas; inténtalo de nuevo',
+        personaFailed: 'Error al generar el personaje. Diamantes reembolsados; inténtalo de nuevo',
         imageProcessing: 'Ya se está generando un retrato, espera',
-        generateFailed: 'Error al generar el retrato. Monedas reembolsadas; inténtalo de nuevo',
+        generateFailed: 'Error al generar el retrato. Diamantes reembolsados; inténtalo de nuevo',
         fileTooLarge: 'La imagen debe pesar menos de 8 MB',
         uploadFailed: 'Error al subir. Prueba con otra imagen',
         createFailed: 'Error al crear. Inténtalo de nuevo',

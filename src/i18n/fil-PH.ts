@@ -832,7 +832,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Hindi nahanap ang karakter',
       charactersNotReady: 'Hindi pa handa ang mga karakter',
       openingGenerationFailed: 'Hindi nagawa ang simula, subukan ulit',
-      insufficientCoins: 'Kulang ang coins, hindi makapagpatuloy',
+      insufficientCoins: 'Kulang ang diyamante, hindi makapagpatuloy',
       nothingToRegenerate: 'Walang mare-regenerate sa ngayon',
       rerollLimitReached: 'Naabot na ang limit ng pag-regenerate sa turn na ito',
       protagonistNotCleared: 'Tapusin muna ang kuwentong ito gamit ang bida nito',
@@ -890,7 +890,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Bawasan',
       },
       insufficient: {
-        banner: 'Ubos na ang coins',
+        banner: 'Ubos na ang diyamante',
       },
       actions: {
         useItem: 'Gumamit ng item',
@@ -1181,9 +1181,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Hanggang {max} sariling karakter lang bawat kuwento',
         duplicateName: 'May gumagamit na ng pangalang ito sa kuwentong ito',
-        personaFailed: 'Hindi nagawa ang persona — naibalik ang coins, subukan ulit',
+        personaFailed: 'Hindi nagawa ang persona — naibalik ang diyamante, subukan ulit',
         imageProcessing: 'May portrait nang ginagawa, sandali lang',
-        generateFailed: 'Hindi nagawa ang portrait — naibalik ang coins, subukan ulit',
+        generateFailed: 'Hindi nagawa ang portrait — naibalik ang diyamante, subukan ulit',
         fileTooLarge: 'Dapat mas maliit sa 8MB ang larawan',
         uploadFailed: 'Hindi na-upload, sumubok ng ibang larawan',
         createFailed: 'Hindi nagawa, subukan ulit',

@@ -828,7 +828,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'किरदार नहीं मिला',
       charactersNotReady: 'किरदार अभी तैयार नहीं हैं',
       openingGenerationFailed: 'शुरुआत बनाना विफल, कृपया फिर से कोशिश करें',
-      insufficientCoins: 'सिक्के कम हैं, आगे नहीं बढ़ सकते',
+      insufficientCoins: 'हीरे कम हैं, आगे नहीं बढ़ सकते',
       nothingToRegenerate: 'अभी दोबारा बनाने के लिए कुछ नहीं है',
       rerollLimitReached: 'इस टर्न में दोबारा बनाने की सीमा पूरी हो गई',
       protagonistNotCleared: 'पहले इस कहानी को उसके मुख्य किरदार के साथ पूरा करें',
@@ -886,7 +886,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'कम',
       },
       insufficient: {
-        banner: 'सिक्के खत्म',
+        banner: 'हीरे खत्म',
       },
       actions: {
         useItem: 'आइटम इस्तेमाल करें',
@@ -1175,9 +1175,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'हर कहानी में ज़्यादा से ज़्यादा {max} कस्टम किरदार',
         duplicateName: 'यह नाम इस कहानी में पहले से इस्तेमाल हो रहा है',
-        personaFailed: 'किरदार बनाना विफल — सिक्के लौटा दिए गए, कृपया फिर से कोशिश करें',
+        personaFailed: 'किरदार बनाना विफल — हीरे लौटा दिए गए, कृपया फिर से कोशिश करें',
         imageProcessing: 'एक पोर्ट्रेट पहले से बन रहा है, कृपया इंतज़ार करें',
-        generateFailed: 'पोर्ट्रेट बनाना विफल — सिक्के लौटा दिए गए, कृपया फिर से कोशिश करें',
+        generateFailed: 'पोर्ट्रेट बनाना विफल — हीरे लौटा दिए गए, कृपया फिर से कोशिश करें',
         fileTooLarge: 'तस्वीर 8MB से छोटी होनी चाहिए',
         uploadFailed: 'अपलोड विफल, कृपया कोई दूसरी तस्वीर आज़माएँ',
         createFailed: 'बनाना विफल, कृपया फिर से कोशिश करें',

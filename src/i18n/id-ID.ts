@@ -831,7 +831,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Karakter tidak ditemukan',
       charactersNotReady: 'Karakter belum siap',
       openingGenerationFailed: 'Gagal membuat pembukaan, silakan coba lagi',
-      insufficientCoins: 'Koin tidak cukup, tidak dapat melanjutkan',
+      insufficientCoins: 'Berlian tidak cukup, tidak dapat melanjutkan',
       nothingToRegenerate: 'Belum ada yang bisa dibuat ulang',
       rerollLimitReached: 'Batas buat ulang untuk ronde ini sudah tercapai',
       protagonistNotCleared: 'Tamatkan dulu cerita ini dengan protagonisnya',
@@ -889,7 +889,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Lebih sedikit',
       },
       insufficient: {
-        banner: 'Koin habis',
+        banner: 'Berlian habis',
       },
       actions: {
         useItem: 'Gunakan item',
@@ -1179,9 +1179,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Maksimal {max} karakter kustom per cerita',
         duplicateName: 'Nama ini sudah dipakai di cerita ini',
-        personaFailed: 'Gagal membuat persona, koin dikembalikan, silakan coba lagi',
+        personaFailed: 'Gagal membuat persona, berlian dikembalikan, silakan coba lagi',
         imageProcessing: 'Potret sedang dibuat, mohon tunggu',
-        generateFailed: 'Gagal membuat potret, koin dikembalikan, silakan coba lagi',
+        generateFailed: 'Gagal membuat potret, berlian dikembalikan, silakan coba lagi',
         fileTooLarge: 'Gambar harus di bawah 8MB',
         uploadFailed: 'Gagal mengunggah, silakan coba gambar lain',
         createFailed: 'Gagal membuat, silakan coba lagi',

@@ -830,7 +830,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Personaggio non trovato',
       charactersNotReady: 'I personaggi non sono ancora pronti',
       openingGenerationFailed: 'Generazione dell’inizio non riuscita, riprova',
-      insufficientCoins: 'Monete insufficienti, impossibile continuare',
+      insufficientCoins: 'Diamanti insufficienti, impossibile continuare',
       nothingToRegenerate: 'Al momento non c’è niente da rigenerare',
       rerollLimitReached: 'Limite di rigenerazioni raggiunto per questo turno',
       protagonistNotCleared: 'Completa prima questa storia con il suo protagonista',
@@ -888,7 +888,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Meno',
       },
       insufficient: {
-        banner: 'Monete esaurite',
+        banner: 'Diamanti esauriti',
       },
       actions: {
         useItem: 'Usa oggetto',
@@ -1180,9 +1180,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Al massimo {max} personaggi personalizzati per storia',
         duplicateName: 'Questo nome è già usato in questa storia',
-        personaFailed: 'Generazione del personaggio non riuscita: monete rimborsate, riprova',
+        personaFailed: 'Generazione del personaggio non riuscita: diamanti rimborsati, riprova',
         imageProcessing: 'Un ritratto è già in generazione, attendi',
-        generateFailed: 'Generazione del ritratto non riuscita: monete rimborsate, riprova',
+        generateFailed: 'Generazione del ritratto non riuscita: diamanti rimborsati, riprova',
         fileTooLarge: "L'immagine deve essere inferiore a 8 MB",
         uploadFailed: "Caricamento non riuscito, prova un'altra immagine",
         createFailed: 'Creazione non riuscita, riprova',

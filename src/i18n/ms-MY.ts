@@ -831,7 +831,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Watak tidak dijumpai',
       charactersNotReady: 'Watak belum bersedia',
       openingGenerationFailed: 'Gagal menjana pembukaan, sila cuba lagi',
-      insufficientCoins: 'Syiling tidak mencukupi, tidak boleh diteruskan',
+      insufficientCoins: 'Berlian tidak mencukupi, tidak boleh diteruskan',
       nothingToRegenerate: 'Tiada apa-apa untuk dijana semula sekarang',
       rerollLimitReached: 'Had jana semula untuk pusingan ini telah dicapai',
       protagonistNotCleared: 'Tamatkan cerita ini dengan protagonisnya dahulu',
@@ -889,7 +889,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Kurang',
       },
       insufficient: {
-        banner: 'Syiling habis',
+        banner: 'Berlian sudah habis',
       },
       actions: {
         useItem: 'Guna item',
@@ -1179,9 +1179,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Sehingga {max} watak tersuai bagi setiap cerita',
         duplicateName: 'Nama ini sudah digunakan dalam cerita ini',
-        personaFailed: 'Penjanaan persona gagal — syiling dipulangkan, sila cuba lagi',
+        personaFailed: 'Penjanaan persona gagal — berlian dipulangkan, sila cuba lagi',
         imageProcessing: 'Potret sedang dijana, sila tunggu',
-        generateFailed: 'Penjanaan potret gagal — syiling dipulangkan, sila cuba lagi',
+        generateFailed: 'Penjanaan potret gagal — berlian dipulangkan, sila cuba lagi',
         fileTooLarge: 'Imej mesti kurang daripada 8MB',
         uploadFailed: 'Muat naik gagal, sila cuba imej lain',
         createFailed: 'Gagal mencipta, sila cuba lagi',

@@ -830,7 +830,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Personagem não encontrado',
       charactersNotReady: 'Os personagens ainda não estão prontos',
       openingGenerationFailed: 'Falha ao gerar a abertura, tente de novo',
-      insufficientCoins: 'Moedas insuficientes, não dá para continuar',
+      insufficientCoins: 'Diamantes insuficientes, não dá para continuar',
       nothingToRegenerate: 'Nada para gerar de novo agora',
       rerollLimitReached: 'Limite de regenerações desta rodada atingido',
       protagonistNotCleared: 'Conclua esta história com o protagonista dela primeiro',
@@ -888,7 +888,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Menos',
       },
       insufficient: {
-        banner: 'Sem moedas',
+        banner: 'Sem diamantes',
       },
       actions: {
         useItem: 'Usar item',
@@ -1179,9 +1179,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Até {max} personagens personalizados por história',
         duplicateName: 'Este nome já está em uso nesta história',
-        personaFailed: 'Falha ao gerar o personagem — moedas devolvidas, tente novamente',
+        personaFailed: 'Falha ao gerar o personagem — diamantes devolvidos, tente novamente',
         imageProcessing: 'Um retrato já está sendo gerado, aguarde',
-        generateFailed: 'Falha ao gerar o retrato — moedas devolvidas, tente novamente',
+        generateFailed: 'Falha ao gerar o retrato — diamantes devolvidos, tente novamente',
         fileTooLarge: 'A imagem precisa ter menos de 8 MB',
         uploadFailed: 'Falha no envio, tente novamente com outra imagem',
         createFailed: 'Falha ao criar, tente novamente',

@@ -830,7 +830,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Персонаж не найден',
       charactersNotReady: 'Персонажи ещё не готовы',
       openingGenerationFailed: 'Не удалось создать начало, попробуйте ещё раз',
-      insufficientCoins: 'Недостаточно монет, продолжить нельзя',
+      insufficientCoins: 'Недостаточно алмазов, продолжить нельзя',
       nothingToRegenerate: 'Сейчас нечего создавать заново',
       rerollLimitReached: 'Лимит пересозданий на этот ход исчерпан',
       protagonistNotCleared: 'Сначала пройдите эту историю за главного героя',
@@ -888,7 +888,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Меньше',
       },
       insufficient: {
-        banner: 'Монеты закончились',
+        banner: 'Алмазы закончились',
       },
       actions: {
         useItem: 'Применить',
@@ -1148,7 +1148,7 @@ const messages: MessageCatalogue = {
       createdToast: 'Персонаж создан — он в разделе «Свои персонажи»',
       statusNone: 'Нет портрета',
       statusProcessing: 'Создаём портрет…',
-      statusFailed: 'Ошибка, средства возвращены',
+      statusFailed: 'Ошибка, алмазы возвращены',
       enabledLabel: 'Участвует с начала',
       needImage: 'Чтобы участвовать в игре, нужен портрет',
       generateButton: 'Создать портрет',
@@ -1178,9 +1178,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Не больше {max} своих персонажей на историю',
         duplicateName: 'Это имя в истории уже занято',
-        personaFailed: 'Не удалось создать персонажа — монеты возвращены, попробуйте ещё раз',
+        personaFailed: 'Не удалось создать персонажа — алмазы возвращены, попробуйте ещё раз',
         imageProcessing: 'Портрет уже создаётся, подождите',
-        generateFailed: 'Не удалось создать портрет — монеты возвращены, попробуйте ещё раз',
+        generateFailed: 'Не удалось создать портрет — алмазы возвращены, попробуйте ещё раз',
         fileTooLarge: 'Изображение должно быть меньше 8 МБ',
         uploadFailed: 'Не удалось загрузить, попробуйте другое изображение',
         createFailed: 'Не удалось создать, попробуйте ещё раз',

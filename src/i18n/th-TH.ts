@@ -826,7 +826,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'ไม่พบตัวละคร',
       charactersNotReady: 'ตัวละครยังไม่พร้อม',
       openingGenerationFailed: 'สร้างบทเปิดเรื่องไม่สำเร็จ โปรดลองใหม่',
-      insufficientCoins: 'เหรียญไม่พอ ไม่สามารถเล่นต่อได้',
+      insufficientCoins: 'เพชรไม่พอ ไม่สามารถเล่นต่อได้',
       nothingToRegenerate: 'ตอนนี้ไม่มีอะไรให้สร้างใหม่',
       rerollLimitReached: 'สร้างใหม่ครบจำนวนของรอบนี้แล้ว',
       protagonistNotCleared: 'เล่นเรื่องนี้จบด้วยตัวเอกก่อน',
@@ -884,7 +884,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'ย่อลง',
       },
       insufficient: {
-        banner: 'เหรียญหมดแล้ว',
+        banner: 'เพชรหมดแล้ว',
       },
       actions: {
         useItem: 'ใช้ไอเทม',
@@ -1173,9 +1173,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'สร้างได้สูงสุด {max} ตัวต่อเรื่อง',
         duplicateName: 'ชื่อนี้ถูกใช้ในเรื่องนี้แล้ว',
-        personaFailed: 'สร้างตัวละครไม่สำเร็จ คืนเหรียญแล้ว โปรดลองใหม่',
+        personaFailed: 'สร้างตัวละครไม่สำเร็จ คืนเพชรแล้ว โปรดลองใหม่',
         imageProcessing: 'กำลังสร้างภาพตัวละครอยู่ โปรดรอสักครู่',
-        generateFailed: 'สร้างภาพตัวละครไม่สำเร็จ คืนเหรียญแล้ว โปรดลองใหม่',
+        generateFailed: 'สร้างภาพตัวละครไม่สำเร็จ คืนเพชรแล้ว โปรดลองใหม่',
         fileTooLarge: 'รูปภาพต้องมีขนาดไม่เกิน 8MB',
         uploadFailed: 'อัปโหลดไม่สำเร็จ โปรดลองรูปอื่น',
         createFailed: 'สร้างไม่สำเร็จ โปรดลองใหม่',

@@ -831,7 +831,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Karakter bulunamadı',
       charactersNotReady: 'Karakterler henüz hazır değil',
       openingGenerationFailed: 'Açılış oluşturulamadı, lütfen tekrar deneyin',
-      insufficientCoins: 'Yetersiz jeton, devam edilemiyor',
+      insufficientCoins: 'Yetersiz elmas, devam edilemiyor',
       nothingToRegenerate: 'Şu anda yeniden oluşturulacak bir şey yok',
       rerollLimitReached: 'Bu tur için yeniden oluşturma sınırına ulaşıldı',
       protagonistNotCleared: 'Önce bu hikâyeyi başkarakteriyle bitirin',
@@ -889,7 +889,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Daha az',
       },
       insufficient: {
-        banner: 'Jeton kalmadı',
+        banner: 'Elmas kalmadı',
       },
       actions: {
         useItem: 'Eşya kullan',
@@ -1179,9 +1179,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Her hikâyede en fazla {max} özel karakter olabilir',
         duplicateName: 'Bu ad bu hikâyede zaten kullanılıyor',
-        personaFailed: 'Kişilik oluşturulamadı; jetonlar iade edildi, lütfen tekrar deneyin',
+        personaFailed: 'Kişilik oluşturulamadı; elmaslar iade edildi, lütfen tekrar deneyin',
         imageProcessing: 'Zaten bir portre oluşturuluyor, lütfen bekleyin',
-        generateFailed: 'Portre oluşturulamadı; jetonlar iade edildi, lütfen tekrar deneyin',
+        generateFailed: 'Portre oluşturulamadı; elmaslar iade edildi, lütfen tekrar deneyin',
         fileTooLarge: "Görsel 8MB'ın altında olmalı",
         uploadFailed: 'Yüklenemedi, lütfen başka bir görsel deneyin',
         createFailed: 'Oluşturulamadı, lütfen tekrar deneyin',

@@ -830,7 +830,7 @@ const messages: MessageCatalogue = {
       characterNotFound: 'Không tìm thấy nhân vật',
       charactersNotReady: 'Nhân vật chưa sẵn sàng',
       openingGenerationFailed: 'Tạo phần mở đầu thất bại, vui lòng thử lại',
-      insufficientCoins: 'Không đủ xu, không thể tiếp tục',
+      insufficientCoins: 'Không đủ kim cương, không thể tiếp tục',
       nothingToRegenerate: 'Hiện không có gì để tạo lại',
       rerollLimitReached: 'Đã đạt giới hạn tạo lại của lượt này',
       protagonistNotCleared: 'Hãy phá đảo truyện này bằng nhân vật chính trước',
@@ -888,7 +888,7 @@ const messages: MessageCatalogue = {
         collapseShort: 'Ẩn bớt',
       },
       insufficient: {
-        banner: 'Hết xu',
+        banner: 'Hết kim cương',
       },
       actions: {
         useItem: 'Dùng vật phẩm',
@@ -1177,9 +1177,9 @@ const messages: MessageCatalogue = {
       errors: {
         tooMany: 'Mỗi truyện có tối đa {max} nhân vật tự tạo',
         duplicateName: 'Tên này đã được dùng trong truyện này',
-        personaFailed: 'Tạo nhân vật thất bại, đã hoàn xu, vui lòng thử lại',
+        personaFailed: 'Tạo nhân vật thất bại, đã hoàn kim cương, vui lòng thử lại',
         imageProcessing: 'Chân dung đang được tạo, vui lòng chờ',
-        generateFailed: 'Tạo chân dung thất bại, đã hoàn xu, vui lòng thử lại',
+        generateFailed: 'Tạo chân dung thất bại, đã hoàn kim cương, vui lòng thử lại',
         fileTooLarge: 'Ảnh phải nhỏ hơn 8MB',
         uploadFailed: 'Tải lên thất bại, vui lòng thử ảnh khác',
         createFailed: 'Tạo thất bại, vui lòng thử lại',

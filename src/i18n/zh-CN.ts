@@ -1143,7 +1143,7 @@ export const zhCnMessages: MessageCatalogue = {
       createdToast: '角色已创建',
       statusNone: '暂无立绘',
       statusProcessing: '立绘生成中…',
-      statusFailed: '生成失败，已退款',
+      statusFailed: '生成失败，钻石已退还',
       enabledLabel: '开局加入',
       needImage: '需要先有立绘才能加入游戏',
       generateButton: '生成立绘',

@@ -1143,7 +1143,7 @@ const messages: MessageCatalogue = {
       createdToast: '角色已建立',
       statusNone: '暫無立繪',
       statusProcessing: '立繪生成中…',
-      statusFailed: '生成失敗，已退款',
+      statusFailed: '生成失敗，鑽石已退還',
       enabledLabel: '開局加入',
       needImage: '需要先有立繪才能加入遊戲',
       generateButton: '生成立繪',

@@ -85,7 +85,7 @@ describe('OptionsPanel out of diamonds', () => {
     const w = panel({ isInsufficient: true })
     const banner = w.find('[data-test="options-insufficient"]')
     expect(banner.attributes('role')).toBe('alert')
-    expect(banner.text()).toBe('Out of coins')
+    expect(banner.text()).toBe('Out of diamonds')
     expect(field(w).attributes('disabled')).toBeDefined()
     expect(field(w).attributes('placeholder')).toBe('Insufficient balance...')
     expect(w.find('[data-test="options-send"]').attributes('disabled')).toBeDefined()

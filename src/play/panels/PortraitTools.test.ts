@@ -55,7 +55,7 @@ describe('redrawing a portrait', () => {
 
   it.each([
     ['moderation', 451, 'nsfw_blocked', expect.stringContaining('prohibited content')],
-    ['too few diamonds', 402, 'insufficient_coins', 'Insufficient coins, cannot continue'],
+    ['too few diamonds', 402, 'insufficient_coins', 'Insufficient diamonds, cannot continue'],
     ['anything else', 500, 'image_gen_failed', 'Portrait generation failed; cost refunded, please retry'],
   ])('a refusal for %s keeps the description', async (_name, status, detail, toast) => {
     const { prompt, regen, text } = await tools()

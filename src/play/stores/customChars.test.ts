@@ -261,7 +261,7 @@ describe('following a portrait while the server draws it', () => {
       expect(statuses()).toEqual([`c1:${status}`])
       expect(toast).toHaveBeenCalledTimes(toasts)
       if (toasts)
-        expect(toast).toHaveBeenCalledWith('Portrait generation failed — coins refunded, please retry')
+        expect(toast).toHaveBeenCalledWith('Portrait generation failed — diamonds refunded, please retry')
       expect(refreshBalance).toHaveBeenCalledTimes(refreshes)
       if (refreshes) expect(refreshBalance).toHaveBeenCalledWith({ force: true })
     },
