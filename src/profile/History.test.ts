@@ -114,15 +114,27 @@ describe('the history page', () => {
   })
 
   it('opens a row’s session by the named route', async () => {
-    server.route('GET', PLAYED, ok({ items: [playedStory('gs 1/a')] }))
+    server.route('GET', PLAYED, ok({ items: [playedStory('gs 1?a')] }))
     await open()
     await find('episode-row').trigger('click')
     await settle()
     expect([router.currentRoute.value.name, router.currentRoute.value.params.sessionUuid]).toEqual([
       'game-play',
-      'gs 1/a',
+      'gs 1?a',
     ])
   })
+
+  // The play screen would lead straight away from such an id; the row must not even try.
+  it.each(['', '.', '..', 'gs/1', 'gs%2F1', 'select'])(
+    'a row whose session id is %j does nothing',
+    async (id) => {
+      server.route('GET', PLAYED, ok({ items: [playedStory(id)] }))
+      await open()
+      await find('episode-row').trigger('click')
+      await settle()
+      expect(router.currentRoute.value.fullPath).toBe('/history')
+    },
+  )
 })
 
 describe('a history row', () => {

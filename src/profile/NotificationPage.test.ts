@@ -75,6 +75,16 @@ describe('the notification centre', () => {
     expect(useNotificationsStore().list[0]!.read).toBe(true)
   })
 
+  // Such an entry can only come from the stored inbox; the server could not take its mark.
+  it.each(['', '..', 'a/b'])('does nothing visible for an entry whose id is %j', async (id) => {
+    await open(entry(id, 1, { targetRoute: '/history' }))
+    await items()[0]!.trigger('click')
+    await settle()
+    expect(server.seen.filter((r) => r.url.endsWith('/notifications/mark-read'))).toEqual([])
+    expect(router.currentRoute.value.fullPath).toBe('/notification')
+    expect(useNotificationsStore().list[0]!.read).toBe(false)
+  })
+
   it('opens nothing for an entry without a target, and "/" for one off the allow-list', async () => {
     await open(entry('a', 1), entry('b', 2, { targetRoute: '/settings' }))
     await items()[1]!.trigger('click')

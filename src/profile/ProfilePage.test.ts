@@ -200,16 +200,27 @@ describe('the tab', () => {
   })
 
   it('opens stories by named routes, their ids encoded by the router', async () => {
-    server.route('GET', PATHS.creations, ok({ items: [creation('nv/1 ?x')] }))
-    server.route('GET', PATHS.played, ok({ items: [playedStory('gs/2#y')], total: 1 }))
+    server.route('GET', PATHS.creations, ok({ items: [creation('nv 1 ?x')] }))
+    server.route('GET', PATHS.played, ok({ items: [playedStory('gs 2#y')], total: 1 }))
     await open()
     await find('my-novel-row').trigger('click')
     await settle()
-    expect(router.currentRoute.value.fullPath).toBe('/game/select/nv%2F1%20%3Fx')
+    expect(router.currentRoute.value.fullPath).toBe('/game/select/nv%201%20%3Fx')
     await find('episode-row').trigger('click')
     await settle()
-    expect(router.currentRoute.value.fullPath).toBe('/game/gs%2F2%23y')
+    expect(router.currentRoute.value.fullPath).toBe('/game/gs%202%23y')
   })
+
+  it.each(['', '..', 'gs/2', 'select'])(
+    'a played-story row whose session id is %j does nothing',
+    async (id) => {
+      server.route('GET', PATHS.played, ok({ items: [playedStory(id)], total: 1 }))
+      await open()
+      await find('episode-row').trigger('click')
+      await settle()
+      expect(router.currentRoute.value.fullPath).toBe('/profile')
+    },
+  )
 })
 
 describe('check-in', () => {

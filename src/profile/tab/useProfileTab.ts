@@ -10,6 +10,7 @@ import { useTrialGate } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { useCreationStore } from '@/discover/stores/creation'
+import { novelIdFrom, sessionIdFrom } from '@/play/routeIds'
 import { claimAchievementReward } from '../achievementRules'
 import { levelFromGrowth, type Achievement } from '../progressApi'
 import { useAchievementStore } from '../stores/achievement'
@@ -155,6 +156,17 @@ export function useProfileTab(deps: ProfileTabDeps = {}) {
   const push = (to: Parameters<typeof router.push>[0]) =>
     void router.push(to).catch((err: unknown) => console.warn('[profile] navigation failed', err))
 
+  // An id the play routes would refuse opens nothing.
+  function openNovel(raw: string): void {
+    const novelUuid = novelIdFrom(raw)
+    if (novelUuid !== null) push({ name: 'game-character-select', params: { novelUuid } })
+  }
+
+  function openSession(raw: string): void {
+    const sessionUuid = sessionIdFrom(raw)
+    if (sessionUuid !== null) push({ name: 'game-play', params: { sessionUuid } })
+  }
+
   async function retryNovel(novelUuid: string): Promise<void> {
     const outcome = await creations.retry(novelUuid)
     if (outcome.status !== 'needs-input') return
@@ -189,7 +201,7 @@ export function useProfileTab(deps: ProfileTabDeps = {}) {
     goAchievements: () => push('/achievements'),
     goCreations: () => push('/creations'),
     goHistory: () => push('/history'),
-    openNovel: (novelUuid: string) => push({ name: 'game-character-select', params: { novelUuid } }),
-    openSession: (sessionUuid: string) => push({ name: 'game-play', params: { sessionUuid } }),
+    openNovel,
+    openSession,
   }
 }
