@@ -30,7 +30,8 @@ export function mergeServerRows(
 /**
  * Puts the server's id on a message the user sent. A sync that ran while the send was pending may
  * already hold the server's row of it: the two become one, the user's own row, standing where the
- * first of them stood.
+ * first of them stood. Only a row of the user can be that twin: a server that reuses an id must
+ * not take the other side's message away.
  */
 export function acceptUserMessage(
   history: readonly ChatMessage[],
@@ -41,7 +42,7 @@ export function acceptUserMessage(
   const own = history.findIndex((m) => m.clientMessageId === clientMessageId)
   if (own < 0) return [...history]
   const accepted: ChatMessage = { ...history[own]!, status: 'sent', serverId: id }
-  const twin = id === null ? -1 : history.findIndex((m, i) => i !== own && sameServerId(m.serverId, id))
+  const twin = id === null ? -1 : history.findIndex((m, i) => i !== own && m.role === 'user' && sameServerId(m.serverId, id))
   const at = twin >= 0 ? Math.min(own, twin) : own
   const out: ChatMessage[] = []
   history.forEach((m, i) => {

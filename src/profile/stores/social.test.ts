@@ -186,6 +186,35 @@ describe('sending', () => {
     expect(view(chat.getHistory(K))).toEqual(['user:hello:sent', 'assistant:hi!:sent'])
   })
 
+  it.each([
+    {
+      name: 'chat',
+      answer: ok({ user_message_id: 5, assistant_message_id: 6, assistant_message: { content: 'r6' } }),
+      send: async () => {
+        const chat = useChatStore()
+        chat.histories = { [K]: [local(5)] }
+        await chat.sendMessage(K, 'nv', 'ch', 'hello')
+        return chat.getHistory(K)
+      },
+      shown: ['assistant:r5:sent', 'user:hello:sent', 'assistant:r6:sent'],
+    },
+    {
+      name: 'support',
+      answer: ok({ message: { id: 5 } }),
+      send: async () => {
+        const support = useSupportStore()
+        support.history = [local(5)]
+        await support.sendMessage('hello')
+        return support.history
+      },
+      shown: ['assistant:r5:sent', 'user:hello:sent'],
+    },
+  ])('$name: a sent message whose id the server reused keeps the other side’s row', async (c) => {
+    route('POST', '/chat/send', c.answer)
+    route('POST', '/auth/support/send', c.answer)
+    expect(view(await c.send())).toEqual(c.shown)
+  })
+
   it('a failed send keeps the message; its retry resends the same id where it stands', async () => {
     route('POST', '/chat/send', refused('llm_failure', 502))
     const chat = useChatStore()
