@@ -205,6 +205,53 @@ describe('streamed turns', () => {
   })
 })
 
+describe('a session of the signed-in user only', () => {
+  // Every path on one session, with a body it would accept.
+  const paths: Array<[string, string, unknown]> = [
+    ['GET', '', undefined],
+    ['POST', '/turn', { action: 'x' }],
+    ['POST', '/turn/stream', { action: 'x' }],
+    ['POST', '/move', { place_uuid: 'pl-docks' }],
+    ['POST', '/move/stream', { place_uuid: 'pl-docks' }],
+    ['POST', '/regenerate', {}],
+    ['POST', '/regenerate/stream', {}],
+    ['POST', '/restart', {}],
+    ['POST', '/use_item', { item_uuid: 'it-lantern' }],
+    ['POST', '/apply_costume', { item_uuid: 'it-coat' }],
+    ['POST', '/portrait/regen', { character_uuid: 'ch-oren' }],
+    ['POST', '/portrait/reset', { character_uuid: 'ch-oren' }],
+    ['POST', '/gift', { character_uuid: 'ch-oren', item_uuid: 'it-lantern' }],
+    ['POST', '/private/start', { character_uuid: 'ch-oren' }],
+    ['POST', '/private/message', { message: 'hi' }],
+    ['POST', '/private/end', {}],
+    ['POST', '/add_friend', { character_uuid: 'ch-oren' }],
+    ['PATCH', '/speech-style', { speech_style: 'curt' }],
+  ]
+
+  it.each(paths)('%s …%s: 404 for somebody else, 401 without a session', async (method, path, body) => {
+    const { session } = await opened()
+    const mine = token
+    token = double.ctx.createSession('u2').token
+    expect(await call(method, `/action/game/${session}${path}`, body)).toEqual({
+      status: 404,
+      json: { detail: 'session_not_found' },
+    })
+    expect((await call(method, `/action/game/gs-missing${path}`, body)).status).toBe(404)
+    token = 'tok_unknown'
+    expect(await call(method, `/action/game/${session}${path}`, body)).toEqual({
+      status: 401,
+      json: { detail: 'invalid_or_expired_session' },
+    })
+    const own = await double.app.request(`${BASE}/action/game/${session}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${mine}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    // Its own owner gets past the guard (a refusal of its own, at most).
+    expect([401, 404]).not.toContain(own.status)
+  })
+})
+
 describe('plain game requests', () => {
   it('lists the AI models with a default', async () => {
     const { json } = await call('GET', '/action/models')

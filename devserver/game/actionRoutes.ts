@@ -6,147 +6,147 @@ import { itemOf, itemTurn } from './simulator'
 import { findMet, PORTRAIT_COST, readJson, type Games } from './state'
 
 export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): void {
-  app.post('/action/game/:session/use_item', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const item = itemOf(game.state, body.item_uuid)
-    if (!item) return ctx.errorJson(c, 400, 'item_not_in_inventory')
-    const target = body.character_uuid
-    const isPlayer = !target || target === game.state.player_info.character_uuid
-    const who = isPlayer ? null : findMet(game.state, target)
-    if (!isPlayer && !who) return ctx.errorJson(c, 400, 'character_not_present')
-    if (item.item_type !== 'costume') {
+  app.post(
+    '/action/game/:session/use_item',
+    games.own(async (c, game) => {
+      const body = await readJson(c)
+      const item = itemOf(game.state, body.item_uuid)
+      if (!item) return ctx.errorJson(c, 400, 'item_not_in_inventory')
+      const target = body.character_uuid
+      const isPlayer = !target || target === game.state.player_info.character_uuid
+      const who = isPlayer ? null : findMet(game.state, target)
+      if (!isPlayer && !who) return ctx.errorJson(c, 400, 'character_not_present')
+      if (item.item_type !== 'costume') {
+        game.state.player_info.items = (game.state.player_info.items ?? []).filter((i) => i !== item)
+      }
+      const narrative = who ? `You offer the ${item.name} to ${who.name}.` : `You use the ${item.name}.`
+      return c.json(itemTurn(game, `use_item:${item.name}${who ? `:${target}` : ''}`, narrative))
+    }),
+  )
+
+  app.post(
+    '/action/game/:session/apply_costume',
+    games.own(async (c, game) => {
+      const body = await readJson(c)
+      const item = itemOf(game.state, body.item_uuid)
+      if (!item || item.item_type !== 'costume') return ctx.errorJson(c, 400, 'costume_not_in_inventory')
+      game.state.player_info.portrait_url = ctx.assetUrl(c, `/__double/pic/${item.uuid}-worn.svg`)
+      return c.json({ state: game.state })
+    }),
+  )
+
+  app.post(
+    '/action/game/:session/portrait/regen',
+    games.own(async (c, game, session) => {
+      const body = await readJson(c)
+      const who = findMet(game.state, body.character_uuid)
+      if (!who) return ctx.errorJson(c, 400, 'character_not_found')
+      const balance = games.balanceOf(session.uid)
+      if (balance < PORTRAIT_COST) return ctx.errorJson(c, 402, 'insufficient_coins')
+      games.setBalance(session.uid, balance - PORTRAIT_COST)
+      who.portrait_url = ctx.assetUrl(c, `/__double/pic/${who.character_uuid}-redrawn-${Date.now()}.svg`)
+      return c.json({ state: game.state, coin_balance: balance - PORTRAIT_COST })
+    }),
+  )
+
+  app.post(
+    '/action/game/:session/portrait/reset',
+    games.own(async (c, game) => {
+      const body = await readJson(c)
+      const who = findMet(game.state, body.character_uuid)
+      if (!who) return ctx.errorJson(c, 400, 'character_not_found')
+      who.portrait_url = ctx.assetUrl(c, `/__double/pic/${who.character_uuid}-portrait.svg`)
+      return c.json({ state: game.state })
+    }),
+  )
+
+  app.post(
+    '/action/game/:session/gift',
+    games.own(async (c, game) => {
+      const body = await readJson(c)
+      const who = findMet(game.state, body.character_uuid)
+      if (!who) return ctx.errorJson(c, 400, 'character_not_present')
+      const item = itemOf(game.state, body.item_uuid)
+      if (!item) return ctx.errorJson(c, 400, 'item_not_in_inventory')
       game.state.player_info.items = (game.state.player_info.items ?? []).filter((i) => i !== item)
-    }
-    const narrative = who ? `You offer the ${item.name} to ${who.name}.` : `You use the ${item.name}.`
-    return c.json(itemTurn(game, `use_item:${item.name}${who ? `:${target}` : ''}`, narrative))
-  })
+      who.affinity = (who.affinity as number) + 3
+      return c.json(
+        itemTurn(game, `gift:${body.character_uuid}:${item.name}`, `${who.name} accepts the ${item.name}.`),
+      )
+    }),
+  )
 
-  app.post('/action/game/:session/apply_costume', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const item = itemOf(game.state, body.item_uuid)
-    if (!item || item.item_type !== 'costume') return ctx.errorJson(c, 400, 'costume_not_in_inventory')
-    game.state.player_info.portrait_url = ctx.assetUrl(c, `/__double/pic/${item.uuid}-worn.svg`)
-    return c.json({ state: game.state })
-  })
+  app.post(
+    '/action/game/:session/private/start',
+    games.own(async (c, game) => {
+      const body = await readJson(c)
+      const who = findMet(game.state, body.character_uuid)
+      if (!who) return ctx.errorJson(c, 400, 'character_not_present')
+      game.state.private_chat = { active: true, char_name: who.name, character_uuid: who.character_uuid }
+      return c.json({ state: game.state })
+    }),
+  )
 
-  app.post('/action/game/:session/portrait/regen', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const who = findMet(game.state, body.character_uuid)
-    if (!who) return ctx.errorJson(c, 400, 'character_not_found')
-    const balance = games.balanceOf(session.uid)
-    if (balance < PORTRAIT_COST) return ctx.errorJson(c, 402, 'insufficient_coins')
-    games.setBalance(session.uid, balance - PORTRAIT_COST)
-    who.portrait_url = ctx.assetUrl(c, `/__double/pic/${who.character_uuid}-redrawn-${Date.now()}.svg`)
-    return c.json({ state: game.state, coin_balance: balance - PORTRAIT_COST })
-  })
+  app.post(
+    '/action/game/:session/private/message',
+    games.own(async (c, game) => {
+      const chat = game.state.private_chat
+      if (!chat?.active) return ctx.errorJson(c, 400, 'private_chat_not_active')
+      const body = await readJson(c)
+      const message = typeof body.message === 'string' ? body.message : ''
+      const line = `“${message.length > 30 ? 'You talk a lot' : 'Go on'}, stranger.”`
+      const key = (chat.character_uuid as string) || (chat.char_name as string)
+      const history = (game.state.private_chat_history ??= {}) as Record<string, PrivateChatLine[]>
+      if (!Object.prototype.hasOwnProperty.call(history, key)) history[key] = []
+      history[key]!.push({ role: 'player', text: message }, { role: 'char', text: line })
+      return c.json({ line, state: game.state })
+    }),
+  )
 
-  app.post('/action/game/:session/portrait/reset', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const who = findMet(game.state, body.character_uuid)
-    if (!who) return ctx.errorJson(c, 400, 'character_not_found')
-    who.portrait_url = ctx.assetUrl(c, `/__double/pic/${who.character_uuid}-portrait.svg`)
-    return c.json({ state: game.state })
-  })
+  app.post(
+    '/action/game/:session/private/end',
+    games.own((c, game) => {
+      game.state.private_chat = { active: false, char_name: '', character_uuid: '' }
+      return c.json({ state: game.state })
+    }),
+  )
 
-  app.post('/action/game/:session/gift', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const who = findMet(game.state, body.character_uuid)
-    if (!who) return ctx.errorJson(c, 400, 'character_not_present')
-    const item = itemOf(game.state, body.item_uuid)
-    if (!item) return ctx.errorJson(c, 400, 'item_not_in_inventory')
-    game.state.player_info.items = (game.state.player_info.items ?? []).filter((i) => i !== item)
-    who.affinity = (who.affinity as number) + 3
-    return c.json(
-      itemTurn(game, `gift:${body.character_uuid}:${item.name}`, `${who.name} accepts the ${item.name}.`),
-    )
-  })
+  app.post(
+    '/action/game/:session/add_friend',
+    games.own(async (c, game) => {
+      const body = await readJson(c)
+      const who = findMet(game.state, body.character_uuid)
+      if (!who) return ctx.errorJson(c, 400, 'character_not_found')
+      const newlyAdded = !who.is_friend
+      who.is_friend = true
+      return c.json({
+        state: game.state,
+        newly_added: newlyAdded,
+        novel_uuid: game.novel_uuid,
+        character_uuid: who.character_uuid,
+        char_name: who.name,
+      })
+    }),
+  )
 
-  app.post('/action/game/:session/private/start', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const who = findMet(game.state, body.character_uuid)
-    if (!who) return ctx.errorJson(c, 400, 'character_not_present')
-    game.state.private_chat = { active: true, char_name: who.name, character_uuid: who.character_uuid }
-    return c.json({ state: game.state })
-  })
-
-  app.post('/action/game/:session/private/message', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const chat = game.state.private_chat
-    if (!chat?.active) return ctx.errorJson(c, 400, 'private_chat_not_active')
-    const body = await readJson(c)
-    const message = typeof body.message === 'string' ? body.message : ''
-    const line = `“${message.length > 30 ? 'You talk a lot' : 'Go on'}, stranger.”`
-    const key = (chat.character_uuid as string) || (chat.char_name as string)
-    const history = (game.state.private_chat_history ??= {}) as Record<string, PrivateChatLine[]>
-    if (!Object.prototype.hasOwnProperty.call(history, key)) history[key] = []
-    history[key]!.push({ role: 'player', text: message }, { role: 'char', text: line })
-    return c.json({ line, state: game.state })
-  })
-
-  app.post('/action/game/:session/private/end', (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    game.state.private_chat = { active: false, char_name: '', character_uuid: '' }
-    return c.json({ state: game.state })
-  })
-
-  app.post('/action/game/:session/add_friend', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const who = findMet(game.state, body.character_uuid)
-    if (!who) return ctx.errorJson(c, 400, 'character_not_found')
-    const newlyAdded = !who.is_friend
-    who.is_friend = true
-    return c.json({
-      state: game.state,
-      newly_added: newlyAdded,
-      novel_uuid: game.novel_uuid,
-      character_uuid: who.character_uuid,
-      char_name: who.name,
-    })
-  })
-
-  app.patch('/action/game/:session/speech-style', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    const body = await readJson(c)
-    const style = typeof body.speech_style === 'string' ? body.speech_style.trim() : ''
-    const targets: unknown[] =
-      typeof body.character_uuid === 'string'
-        ? [body.character_uuid]
-        : Array.isArray(body.character_uuids)
-          ? body.character_uuids
-          : Object.keys(game.state.characters as object)
-    for (const key of targets) {
-      const who = findMet(game.state, key)
-      if (who) who.speech_style = style
-    }
-    return c.json({ speech_style: style })
-  })
+  app.patch(
+    '/action/game/:session/speech-style',
+    games.own(async (c, game) => {
+      const body = await readJson(c)
+      const style = typeof body.speech_style === 'string' ? body.speech_style.trim() : ''
+      const targets: unknown[] =
+        typeof body.character_uuid === 'string'
+          ? [body.character_uuid]
+          : Array.isArray(body.character_uuids)
+            ? body.character_uuids
+            : Object.keys(game.state.characters as object)
+      for (const key of targets) {
+        const who = findMet(game.state, key)
+        if (who) who.speech_style = style
+      }
+      return c.json({ speech_style: style })
+    }),
+  )
 
   app.post('/action/novel-char/:character/portrait/regen', async (c) => {
     const session = ctx.requireSession(c)

@@ -21,6 +21,8 @@ export interface Game extends GameSession {
 export const nowText = () => new Date().toISOString()
 export const clone = <T>(v: T): T => structuredClone(v)
 
+export type OwnGameHandler = (c: Context, game: Game, session: DoubleSession) => Response | Promise<Response>
+
 export interface Games {
   readonly ctx: DoubleContext
   all(): Game[]
@@ -31,8 +33,11 @@ export interface Games {
   balanceOf(uid: string): number
   setBalance(uid: string, value: number): void
   story(uuid: string): FixtureStory | undefined
-  /** The request's session of the signed-in user, or a 404 answer. */
-  ownGame(c: Context, session: DoubleSession): Game | Response
+  /**
+   * A route handler on one of the signed-in user's own sessions (the path's `:session`): without a
+   * session token 401, for a session that is missing or someone else's 404 session_not_found.
+   */
+  own(handler: OwnGameHandler): (c: Context) => Response | Promise<Response>
   /** The unfinished session of a story, when the user has one. */
   activeGame(uid: string, novelUuid: string): Game | undefined
   record(game: Game): LoadedGameSession
@@ -62,10 +67,11 @@ export function createGames(ctx: DoubleContext): Games {
       ctx.state.users.set(uid, user)
     },
     story: (uuid) => ctx.fixtures.stories.find((s) => s.novel_uuid === uuid),
-    ownGame(c, session) {
+    own: (handler) => (c) => {
+      const session = ctx.requireSession(c)
       const game = games.get(c.req.param('session') ?? '')
       if (!game || game.owner !== session.uid) return ctx.errorJson(c, 404, 'session_not_found')
-      return game
+      return handler(c, game, session)
     },
     activeGame: (uid, novelUuid) =>
       [...games.values()].find(

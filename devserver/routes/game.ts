@@ -121,10 +121,7 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     return faultySse(c, frames, { ...sse, delayMs: sse.delayMs ?? 0, fault })
   }
 
-  async function turnRequest(c: Context, streamed: boolean) {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
+  async function turnRequest(c: Context, game: Game, streamed: boolean) {
     const body = await readJson(c)
     const action = typeof body.action === 'string' ? body.action : ''
     const command = action.trimStart()
@@ -155,10 +152,7 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     return null
   }
 
-  async function moveRequest(c: Context, streamed: boolean) {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
+  async function moveRequest(c: Context, game: Game, streamed: boolean) {
     const body = await readJson(c)
     const place = games.story(game.novel_uuid)!.places.find((p) => p.place_uuid === body.place_uuid)
     if (!place) return ctx.errorJson(c, 400, 'unknown_place')
@@ -170,10 +164,7 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     return answer(c, played, played.frames, streamed, fault, null)
   }
 
-  async function regenerateRequest(c: Context, streamed: boolean) {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
+  async function regenerateRequest(c: Context, game: Game, streamed: boolean) {
     const fault = faultOf('regenerate', game, null)
     const refused = refusalBeforeWrite(c, game, fault)
     if (refused) return refused
@@ -186,12 +177,30 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     return answer(c, played, played.frames, streamed, fault, null)
   }
 
-  app.post('/action/game/:session/turn', (c) => turnRequest(c, false))
-  app.post('/action/game/:session/turn/stream', (c) => turnRequest(c, true))
-  app.post('/action/game/:session/move', (c) => moveRequest(c, false))
-  app.post('/action/game/:session/move/stream', (c) => moveRequest(c, true))
-  app.post('/action/game/:session/regenerate', (c) => regenerateRequest(c, false))
-  app.post('/action/game/:session/regenerate/stream', (c) => regenerateRequest(c, true))
+  app.post(
+    '/action/game/:session/turn',
+    games.own((c, game) => turnRequest(c, game, false)),
+  )
+  app.post(
+    '/action/game/:session/turn/stream',
+    games.own((c, game) => turnRequest(c, game, true)),
+  )
+  app.post(
+    '/action/game/:session/move',
+    games.own((c, game) => moveRequest(c, game, false)),
+  )
+  app.post(
+    '/action/game/:session/move/stream',
+    games.own((c, game) => moveRequest(c, game, true)),
+  )
+  app.post(
+    '/action/game/:session/regenerate',
+    games.own((c, game) => regenerateRequest(c, game, false)),
+  )
+  app.post(
+    '/action/game/:session/regenerate/stream',
+    games.own((c, game) => regenerateRequest(c, game, true)),
+  )
 }
 
 /** An answer whose connection breaks before any of its body arrives. */
@@ -355,22 +364,20 @@ function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games)
     return c.json({ sessions: mine, coin_balance: games.balanceOf(session.uid) })
   })
 
-  app.get('/action/game/:session', (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    return c.json(games.record(game))
-  })
+  app.get(
+    '/action/game/:session',
+    games.own((c, game) => c.json(games.record(game))),
+  )
 
-  app.post('/action/game/:session/restart', async (c) => {
-    const session = ctx.requireSession(c)
-    const game = games.ownGame(c, session)
-    if (game instanceof Response) return game
-    game.status = 'abandoned'
-    return c.json({
-      novel_uuid: game.novel_uuid,
-      abandoned_session_uuid: game.session_uuid,
-      coin_balance: games.balanceOf(session.uid),
-    })
-  })
+  app.post(
+    '/action/game/:session/restart',
+    games.own((c, game, session) => {
+      game.status = 'abandoned'
+      return c.json({
+        novel_uuid: game.novel_uuid,
+        abandoned_session_uuid: game.session_uuid,
+        coin_balance: games.balanceOf(session.uid),
+      })
+    }),
+  )
 }
