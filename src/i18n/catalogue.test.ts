@@ -1246,6 +1246,80 @@ describe('the currency', () => {
   })
 })
 
+describe('register', () => {
+  // Each language addresses the player in one register; the informal or formal one it also uses
+  // stands only in the keys its conventions name.
+  const whereFound = (tree: unknown, found: (text: string) => boolean, allowed: (path: string) => boolean) =>
+    textsOf(tree)
+      .filter(([path, text]) => !allowed(path) && found(text))
+      .map(([path, text]) => `${path}: ${text}`)
+
+  it('de-DE says du only in the help hint, the community title and the custom-character texts', () => {
+    const DU = [
+      'game.ui.options.slashHelpHint',
+      'messages.community.title',
+      'game.customChar.hint',
+      'game.customChar.settingPlaceholder',
+      'game.customChar.promptPlaceholder',
+      'game.customChar.createdToast',
+    ]
+    const pronoun = /(^|[^\p{L}])(du|dich|dir|dein\p{L}*)(?!\p{L})/iu
+    const verb = /(^|[^\p{L}])(hast|bist|kannst|musst|willst|sollst|darfst|möchtest|findest|siehst|bekommst|erhältst|brauchst|wirst)(?!\p{L})/iu
+    // An imperative opens a text, a clause or a request; "Versuche" alone is also the plural noun.
+    const imperative =
+      /(^|, |bitte )(gib|tritt|wähle|tippe|erstelle|beschreibe|gehe|öffne|starte|warte|lade|sende|bestätige|prüfe|nimm|lies|schau|sieh|füge|aktualisiere|kontaktiere|registriere|nutze|probiere|entdecke|erlebe|spiele|triff|fordere|melde|logge|verknüpfe|lege|schreibe|wechsle|sag|frag)(?!\p{L})|versuche es/iu
+    const du = (text: string) => pronoun.test(text) || verb.test(text) || imperative.test(text)
+    expect(whereFound(deDeMessages, du, (path) => DU.includes(path))).toEqual([])
+  })
+
+  it('tr-TR says sen only on the speech-style, portrait and character-editing screens', () => {
+    const SEN = [
+      'game.ui.npc.styleSaveFailed',
+      'game.ui.portrait.promptPlaceholder',
+      'game.ui.npc.stylePlaceholder',
+      'game.select.styleHint',
+      'game.customChar.editHint',
+    ]
+    const pronoun = /(^|[^\p{L}])(sen|seni|sana|senin|sende|senden|seninle)(?!\p{L})/iu
+    // A bare verb stem is a button's own form; at the end of a clause of a sentence it is the sen
+    // imperative, where siz would take -in.
+    const STEMS = new Set(
+      ('dene iste yap gir seç dokun bekle et git anlat oluştur yaz kullan ekle bağla doğrula gönder sil ' +
+        'aç kapat incele oku al ver bul başla izle bak tamamla değiştir yükle indir paylaş güncelle kaydet ' +
+        'katıl çık söyle tıkla onayla sor bırak keşfet oyna dinle yenile temizle tut getir')
+        .split(' '),
+    )
+    const sentence = (path: string, text: string) =>
+      /lütfen|[,;:.!?]/iu.test(text) || /(^|\.)(error|errors)\.|Failed$|Hint$|hint$|[mM]essage$/.test(path)
+    const clauseEndsBare = (text: string) =>
+      text
+        .split(/[,;:.!?…—]/)
+        .map((clause) => clause.trim().split(/\s+/).pop()?.toLocaleLowerCase('tr-TR') ?? '')
+        .some((word) => STEMS.has(word))
+    const found = textsOf(trTrMessages)
+      .filter(([path]) => !SEN.includes(path))
+      .filter(([path, text]) => pronoun.test(text) || (sentence(path, text) && clauseEndsBare(text)))
+      .map(([path, text]) => `${path}: ${text}`)
+    expect(found).toEqual([])
+  })
+
+  it('ko-KR speaks 합니다체 only in the style and portrait editors, two hints and the custom characters', () => {
+    const FORMAL = [
+      'game.ui.npc.stylePlaceholder',
+      'game.ui.npc.styleSaved',
+      'game.ui.npc.styleSaveFailed',
+      'game.ui.portrait.promptPlaceholder',
+      'game.ui.portrait.updated',
+      'game.ui.portrait.resetDone',
+      'game.select.styleHint',
+      'game.select.powerHint',
+    ]
+    const formal = (text: string) => /[\uAC00-\uD7A3]니다(?![\uAC00-\uD7A3])|[\uAC00-\uD7A3]니까\?/u.test(text)
+    const allowed = (path: string) => FORMAL.includes(path) || path.startsWith('game.customChar.')
+    expect(whereFound(koKrMessages, formal, allowed)).toEqual([])
+  })
+})
+
 describe('message keys', () => {
   it('name texts and the three lists, never groups, list entries or absent keys', () => {
     const keys: MessageKey[] = [
