@@ -153,8 +153,11 @@ export function claimCheckin(): Promise<CheckinClaimResult> {
   return api.post<CheckinClaimResult>('/auth/checkin/claim', {})
 }
 
-/** Always a background load (the profile tab, a failed portrait): quiet on failure. */
-export async function fetchWalletBalance(): Promise<number> {
-  const reply = await api.get<{ coin_balance: number }>('/auth/wallet', loadOptions(true))
+/**
+ * With the client's defaults (its loading indicator, its toast on a failure) unless silent: a
+ * background refresh must not cover a toast already in view.
+ */
+export async function fetchWalletBalance(options: SilentOption = {}): Promise<number> {
+  const reply = await api.get<{ coin_balance: number }>('/auth/wallet', loadOptions(options.silent))
   return reply.coin_balance
 }

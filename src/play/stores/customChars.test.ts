@@ -263,7 +263,7 @@ describe('following a portrait while the server draws it', () => {
       if (toasts)
         expect(toast).toHaveBeenCalledWith('Portrait generation failed — diamonds refunded, please retry')
       expect(refreshBalance).toHaveBeenCalledTimes(refreshes)
-      if (refreshes) expect(refreshBalance).toHaveBeenCalledWith({ force: true })
+      if (refreshes) expect(refreshBalance).toHaveBeenCalledWith({ force: true, silent: true })
     },
   )
 

@@ -41,10 +41,13 @@ function initialState() {
   }
 }
 
-/** The server gives the diamonds of a failed drawing back; the balance store shows them again. */
+/**
+ * The server gives the diamonds of a failed drawing back; the balance store shows them again. Quietly:
+ * the failure toast stays in view, with no loading indicator or second toast over it.
+ */
 async function refreshBalanceIfPresent(): Promise<void> {
   try {
-    await useWalletStore().refreshBalance({ force: true })
+    await useWalletStore().refreshBalance({ force: true, silent: true })
   } catch (error) {
     console.warn('[customChars] balance not refreshed', error instanceof Error ? error.name : typeof error)
   }

@@ -250,11 +250,24 @@ describe('wallet balance', () => {
     expect(await wallet.refreshBalance({ force: true })).toBe(25)
     expect([count('GET', '/auth/wallet'), user().user?.coin_balance]).toEqual([2, 25])
     route('GET', '/auth/wallet', refused('boom', 500))
-    toast.mockClear()
     expect(await wallet.refreshBalance({ force: true })).toBeNull()
     expect(wallet.wallet).toEqual({ coin_balance: 25 })
-    // A background load: the failure shows nothing.
-    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    {
+      name: 'the profile tab’s refresh',
+      silent: false,
+      toasts: 1,
+      indicator: true,
+      shows: 'the client’s toast',
+    },
+    { name: 'a silent background refresh', silent: true, toasts: 0, indicator: false, shows: 'nothing' },
+  ])('$name: a failure shows $shows', async (c) => {
+    route('GET', '/auth/wallet', refused('boom', 500))
+    expect(await useWalletStore().refreshBalance({ force: true, silent: c.silent })).toBeNull()
+    expect(toast).toHaveBeenCalledTimes(c.toasts)
+    expect(loadingShown.mock.calls.length > 0).toBe(c.indicator)
   })
 })
 

@@ -21,14 +21,17 @@ export const useWalletStore = defineStore('wallet', () => {
   const lastFetchedAt = ref(init.lastFetchedAt)
   const order = createRequestOrder()
 
-  /** The balance, or null when it could not be had; never fails. */
-  async function refreshBalance(options: { force?: boolean } = {}): Promise<number | null> {
+  /**
+   * The balance, or null when it could not be had; never fails. A failure shows the API client's
+   * toast, except on a silent refresh (one the user did not ask for, run beside a toast of its own).
+   */
+  async function refreshBalance(options: { force?: boolean; silent?: boolean } = {}): Promise<number | null> {
     if (!options.force && isFresh(lastFetchedAt.value, WALLET_CACHE_TTL_MS)) {
       return wallet.value?.coin_balance ?? null
     }
     const ticket = order.startLoad()
     try {
-      const balance = await fetchWalletBalance()
+      const balance = await fetchWalletBalance({ silent: options.silent === true })
       if (!order.current(ticket)) return null
       // An older answer, or one asked for before a claim paid out, keeps the newer balance.
       if (!order.mayWrite(ticket))
@@ -39,7 +42,7 @@ export const useWalletStore = defineStore('wallet', () => {
       lastFetchedAt.value = Date.now()
       return balance
     } catch {
-      // The API client has shown its toast; the held balance stays.
+      // Told by the API client's toast unless silent; the held balance stays.
       return null
     }
   }
