@@ -99,3 +99,65 @@ it('a streamed turn whose connection breaks after the server committed it shows 
   expect(errors).toEqual([])
   await context.close()
 })
+
+it('a "done" frame naming a turn already shown is read back, and the next turn keeps its number', async () => {
+  const sessionUuid = await guestWithSession()
+  const { context } = await phoneContext(browser)
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+
+  await page.goto(`${PHONE.url}/game/${sessionUuid}`)
+  const log = page.locator('[data-test="story-log"]')
+  const entries = log.locator('[data-test="log-entry"]')
+  await entries.first().waitFor({ state: 'visible' })
+  const input = page.locator('[data-test="options-input"]')
+  const send = page.locator('[data-test="options-send"]')
+  const streaming = page.locator('[data-test="streaming-turn"]')
+  const turnShown = page.locator('[data-test="topbar-turn"]')
+
+  await input.fill(ACTION)
+  await send.click()
+  await entries.filter({ hasText: `you ${ACTION}` }).waitFor({ state: 'visible', timeout: 15_000 })
+  await streaming.waitFor({ state: 'detached', timeout: 15_000 })
+  await expect.poll(() => turnShown.textContent()).toContain('1')
+
+  // A server that answers the next turn with the number of the one before.
+  await double(PHONE).script({
+    path: `/action/game/${sessionUuid}/turn/stream`,
+    method: 'POST',
+    delayMs: 30,
+    frames: [
+      { type: 'narrative', start: true, seg: 0 },
+      { type: 'narrative', token: 'An answer out of place.' },
+      { type: 'narrative', done: true },
+      { type: 'done', turn: 0, ended: null, rewards: [], coin_balance: 50 },
+    ],
+  })
+  const since = (await double(PHONE).requests()).at(-1)?.seq ?? 0
+  await input.fill('look at the harbour')
+  await send.click()
+  await page.locator('.van-toast').waitFor({ state: 'visible', timeout: 15_000 })
+  await streaming.waitFor({ state: 'detached', timeout: 15_000 })
+  // The session was read back; the log and the turn shown are the server's.
+  const reads = (await double(PHONE).requests(`/action/game/${sessionUuid}`, since)).filter(
+    (r) => r.method === 'GET' && r.path === `/action/game/${sessionUuid}`,
+  )
+  expect(reads.length).toBeGreaterThan(0)
+  expect(await entries.count()).toBe(2)
+  expect(await log.textContent()).not.toContain('An answer out of place.')
+  expect(await turnShown.textContent()).toContain('1')
+  await screenshot(page, 'play-done-out-of-place')
+
+  const next = 'wait for the tide'
+  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10_000 })
+  await input.fill(next)
+  await send.click()
+  await entries.filter({ hasText: `you ${next}` }).waitFor({ state: 'visible', timeout: 15_000 })
+  await streaming.waitFor({ state: 'detached', timeout: 15_000 })
+  expect(await entries.count()).toBe(3)
+  await expect.poll(() => turnShown.textContent()).toContain('2')
+  await screenshot(page, 'play-done-out-of-place-next')
+
+  expect(errors).toEqual([])
+  await context.close()
+})

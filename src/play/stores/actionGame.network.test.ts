@@ -1,6 +1,6 @@
 // The game store against a server that fails the way mobile networks do, over real HTTP: whatever
 // happens to a request, the store ends showing exactly the turns the server committed, each once.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/api'
 import { gameFaults } from '../../../devserver/routes/game'
 import { StreamEndedUncommitted, turnFailureOf } from './actionGame'
@@ -177,6 +177,66 @@ describe('a regeneration that fails', () => {
     const { error } = await settled(store.regenerate())
     expect(error).toBeInstanceOf(StreamEndedUncommitted)
     expect(turnsOf(store.localHistory)).toEqual([0, 1])
+    await expectInStep(sessionUuid)
+  })
+})
+
+describe('a "done" frame that names no next turn', () => {
+  it.each([
+    ['an older turn', { turn: 0 }],
+    ['the turn already shown', { turn: 1 }],
+    ['no turn', {}],
+  ])('naming %s places nothing and the session is read back', async (_name, named) => {
+    const { store, sessionUuid } = await bench.opened()
+    expect(await store.takeTurnStream('ring the bell')).toBe('committed')
+    bench.double.ctx.state.scripts.push({
+      path: `/action/game/${sessionUuid}/turn/stream`,
+      method: 'POST',
+      frames: [
+        { type: 'narrative', start: true, seg: 0 },
+        { type: 'narrative', token: 'Out of place.' },
+        { type: 'done', ...named, ended: null, rewards: [], coin_balance: 5 },
+      ],
+    })
+    const since = bench.double.ctx.state.requests.length
+    const { error } = await settled(store.takeTurnStream('look'))
+    expect(error).toBeInstanceOf(StreamEndedUncommitted)
+    const reads = bench.double.ctx.state.requests
+      .slice(since)
+      .filter((r) => r.method === 'GET' && r.path === `/action/game/${sessionUuid}`)
+    expect(reads.length).toBeGreaterThan(0)
+    expect(turnsOf(store.localHistory)).toEqual([0, 1])
+    expect(store.currentSession?.state.turn).toBe(1)
+    await expectInStep(sessionUuid)
+    // The next turn takes the next number, once.
+    expect(await store.takeTurnStream('wait for the tide')).toBe('committed')
+    expect(turnsOf(store.localHistory)).toEqual([0, 1, 2])
+    await expectInStep(sessionUuid)
+  })
+})
+
+describe('an action sent while another is read back', () => {
+  it('goes out after the read-back, against the history it showed', async () => {
+    const { store, sessionUuid } = await bench.opened()
+    const path = `/action/game/${sessionUuid}`
+    // The first read after the cut is slow, long enough for a second action to be sent meanwhile.
+    bench.double.ctx.state.scripts.push({ path, method: 'GET', status: 503, body: {}, delayMs: 250 })
+    const since = bench.double.ctx.state.requests.length
+    const first = settled(store.takeTurnStream('#double:cut-after-commit:4 ring the bell'))
+    await vi.waitFor(() => {
+      const reads = bench.double.ctx.state.requests.slice(since).filter((r) => r.method === 'GET')
+      expect(reads.some((r) => r.path === path)).toBe(true)
+    })
+    const second = settled(store.takeTurnStream('wait for the tide'))
+
+    expect(await first).toEqual({ value: 'committed' })
+    expect(await second).toEqual({ value: 'committed' })
+    expect(turnsOf(store.localHistory)).toEqual([0, 1, 2])
+    expect(store.localHistory.map((e) => e.action)).toEqual([
+      expect.anything(),
+      expect.stringContaining('ring the bell'),
+      'wait for the tide',
+    ])
     await expectInStep(sessionUuid)
   })
 })

@@ -447,6 +447,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     for (const controller of runningStreams) controller.abort()
     runningStreams.clear()
     opening.reset()
+    turns.reset()
 
     currentSession.value = null
     slashNotice.value = null

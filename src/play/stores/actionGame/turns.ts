@@ -39,7 +39,44 @@ type Streamed = StreamAnswer | { plain: unknown } | { failed: unknown }
 const sameTelling = (a: HistoryEntry, b: HistoryEntry) =>
   a.turn === b.turn && JSON.stringify([a.narrative, a.speeches]) === JSON.stringify([b.narrative, b.speeches])
 
+/** Marks an action as settling from `hold` (a read-back or a wait begins) until `end`. */
+interface SettleGate {
+  hold(): void
+  end(): void
+}
+
 export function createTurnActions(ctx: GameStoreContext) {
+  /** Set while an action reads the session back or waits for an earlier turn. */
+  let settling: Promise<void> | null = null
+
+  function settleGate(): SettleGate {
+    let open: (() => void) | null = null
+    return {
+      hold() {
+        if (open) return
+        const held = new Promise<void>((resolve) => {
+          open = () => {
+            if (settling === held) settling = null
+            resolve()
+          }
+        })
+        settling = held
+      },
+      end: () => open?.(),
+    }
+  }
+
+  /**
+   * One action at a time: one sent while another settles waits for it, and then notes the history
+   * that the read-back showed. The screen's lock gives up after a while; this never does.
+   */
+  function oneAtATime<A extends unknown[], R>(action: (...args: A) => Promise<R>) {
+    return async (...args: A): Promise<R> => {
+      while (settling) await settling
+      return action(...args)
+    }
+  }
+
   function insufficientCoins(): ApiError {
     return new ApiError('insufficient_coins', 402)
   }
@@ -120,6 +157,11 @@ export function createTurnActions(ctx: GameStoreContext) {
     return held && !sameTelling(held, last) ? held : null
   }
 
+  /** A turn number that follows the last entry shown. */
+  function afterShown(turn: unknown, context: TurnContext): boolean {
+    return Number.isInteger(turn) && (turn as number) > lastShownTurn(context.turnBefore)
+  }
+
   /** The server holds a turn after the last one shown, or has told that one again. */
   function heldBeyondShown(answer: LoadedGameSession, fallback: number): boolean {
     return (answer.state?.turn ?? 0) > lastShownTurn(fallback) || retoldLast(answer) !== null
@@ -137,8 +179,14 @@ export function createTurnActions(ctx: GameStoreContext) {
    * after the app last looked (a late commit), so they are read back and shown first. A failed read
    * leaves the gap; the turn itself is committed all the same.
    */
-  async function fillGapBefore(turn: unknown, context: TurnContext, check: () => void): Promise<void> {
+  async function fillGapBefore(
+    turn: unknown,
+    context: TurnContext,
+    check: () => void,
+    gate: SettleGate,
+  ): Promise<void> {
     if (typeof turn !== 'number' || turn <= lastShownTurn(context.turnBefore) + 1) return
+    gate.hold()
     let answer: LoadedGameSession
     try {
       answer = await readSession(context.sessionUuid, check)
@@ -153,7 +201,8 @@ export function createTurnActions(ctx: GameStoreContext) {
    * Reads the session after a turn or move whose outcome is unknown (cut, stalled, failed on the
    * way); true when the server had committed it, which is then shown as the server holds it.
    */
-  async function recoverStalledTurn(context: TurnContext, mine: number): Promise<boolean> {
+  async function recoverStalledTurn(context: TurnContext, mine: number, gate: SettleGate): Promise<boolean> {
+    gate.hold()
     const check = guard(mine, context.sessionUuid)
     const committed = (a: LoadedGameSession) =>
       typeof a.state?.turn === 'number' && a.state.turn > context.turnBefore
@@ -184,7 +233,12 @@ export function createTurnActions(ctx: GameStoreContext) {
    * that one (reads until it is committed or the reads run out) and shows it; the refused action
    * itself adds nothing.
    */
-  async function waitForEarlierTurn(context: TurnContext, mine: number): Promise<TurnOutcome> {
+  async function waitForEarlierTurn(
+    context: TurnContext,
+    mine: number,
+    gate: SettleGate,
+  ): Promise<TurnOutcome> {
+    gate.hold()
     const check = guard(mine, context.sessionUuid)
     let answer: LoadedGameSession
     try {
@@ -216,6 +270,7 @@ export function createTurnActions(ctx: GameStoreContext) {
   ): Promise<TurnOutcome> {
     const mine = ctx.epoch()
     const check = guard(mine, context.sessionUuid)
+    const gate = settleGate()
     const owner = ctx.beginStreamingTurn(context.action)
     ctx.beginFlag('turning')
     try {
@@ -234,7 +289,7 @@ export function createTurnActions(ctx: GameStoreContext) {
         )
       } catch (error) {
         if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
-        if (isTurnInProgress(error)) return await waitForEarlierTurn(context, mine)
+        if (isTurnInProgress(error)) return await waitForEarlierTurn(context, mine, gate)
         if (!isOutcomeUnknown(error)) throw error
         streamed = { failed: error }
       }
@@ -245,7 +300,7 @@ export function createTurnActions(ctx: GameStoreContext) {
           applySlashResult(ctx, answer as SlashReply)
           return 'slash'
         }
-        await fillGapBefore((answer as TurnResult)?.turn, context, check)
+        await fillGapBefore((answer as TurnResult)?.turn, context, check, gate)
         ctx.commitTurnResult(answer as TurnResult, context)
         return 'committed'
       }
@@ -254,21 +309,23 @@ export function createTurnActions(ctx: GameStoreContext) {
           applySlashResult(ctx, streamed.slash)
           return 'slash'
         }
+        // Only a turn after the last one shown is placed; any other "done" leaves the outcome unknown.
         const done = streamed.done
-        if (done) {
+        if (done && afterShown(done.turn, context)) {
           await ctx.typewriter.waitRevealCaughtUp()
           check()
-          await fillGapBefore(done.turn, context, check)
+          await fillGapBefore(done.turn, context, check, gate)
           ctx.finishStreamedTurn(done, context)
           return 'committed'
         }
       }
       const failure = 'failed' in streamed ? streamed.failed : new StreamEndedUncommitted()
-      if (await recoverStalledTurn(context, mine)) return 'committed'
+      if (await recoverStalledTurn(context, mine, gate)) return 'committed'
       throw failure
     } catch (error) {
       return turnFailure(error, mine, context.sessionUuid)
     } finally {
+      gate.end()
       ctx.endFlag('turning', mine)
       if (mine === ctx.epoch()) ctx.endStreamingTurn(owner)
     }
@@ -344,6 +401,7 @@ export function createTurnActions(ctx: GameStoreContext) {
       counted: false,
     }
     const rerollsBefore = ctx.rerollRemaining.value
+    const gate = settleGate()
     const owner = ctx.beginStreamingTurn(entry.action)
     history.value = history.value.slice(0, -1)
     ctx.beginFlag('turning')
@@ -392,6 +450,7 @@ export function createTurnActions(ctx: GameStoreContext) {
       if (isOutcomeUnknown(failure) || isTurnInProgress(failure)) {
         let replaced = false
         try {
+          gate.hold()
           replaced = await settleRegeneration(entry, context, check)
           placed = true
         } catch (error) {
@@ -408,6 +467,7 @@ export function createTurnActions(ctx: GameStoreContext) {
       if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) return
       throw error
     } finally {
+      gate.end()
       if (mine === ctx.epoch()) {
         if (!placed && ctx.currentSession.value?.session_uuid === context.sessionUuid)
           ctx.appendHistory(entry)
@@ -430,6 +490,7 @@ export function createTurnActions(ctx: GameStoreContext) {
   ): Promise<PlainTurnOutcome<A>> {
     const mine = ctx.epoch()
     const check = guard(mine, context.sessionUuid)
+    const gate = settleGate()
     ctx.beginFlag('turning')
     try {
       let answer: A
@@ -437,17 +498,19 @@ export function createTurnActions(ctx: GameStoreContext) {
         answer = await send()
       } catch (error) {
         if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
-        if (isTurnInProgress(error)) return { outcome: await waitForEarlierTurn(context, mine), answer: null }
-        if (!isOutcomeUnknown(error) || !(await recoverStalledTurn(context, mine))) throw error
+        if (isTurnInProgress(error))
+          return { outcome: await waitForEarlierTurn(context, mine, gate), answer: null }
+        if (!isOutcomeUnknown(error) || !(await recoverStalledTurn(context, mine, gate))) throw error
         return { outcome: 'committed', answer: null }
       }
       if (!ctx.stillCurrent(mine, context.sessionUuid)) return { outcome: 'cancelled', answer }
       if ((answer as SlashReply)?.slash !== true)
-        await fillGapBefore((answer as TurnResult)?.turn, context, check)
+        await fillGapBefore((answer as TurnResult)?.turn, context, check, gate)
       return { outcome: commit(answer), answer }
     } catch (error) {
       return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
     } finally {
+      gate.end()
       ctx.endFlag('turning', mine)
     }
   }
@@ -492,5 +555,14 @@ export function createTurnActions(ctx: GameStoreContext) {
     )
   }
 
-  return { takeTurnStream, moveStream, regenerate, takeTurn, move }
+  return {
+    takeTurnStream: oneAtATime(takeTurnStream),
+    moveStream: oneAtATime(moveStream),
+    regenerate: oneAtATime(regenerate),
+    takeTurn: oneAtATime(takeTurn),
+    move: oneAtATime(move),
+    reset: () => {
+      settling = null
+    },
+  }
 }
