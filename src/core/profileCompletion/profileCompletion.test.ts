@@ -215,6 +215,18 @@ describe('the panel controls', () => {
     expect(user.user?.gender).toBe(2)
   })
 
+  it('a guest-trial player saving a gender sends it and keeps it pending for the account to come', async () => {
+    const user = await signIn({ gender: 0, provider: 'guest', is_trial: true, email: null, firebase_uid: null })
+    user.trialActive = true
+    await mountPanel('/')
+    await tap('pc-gender-2')
+    await tap('pc-save')
+    await vi.waitFor(() => expect(panel().exists()).toBe(false))
+    expect(patches().map((r) => r.body)).toEqual([{ gender: 2 }])
+    expect(user.user?.gender).toBe(2)
+    expect(user.pendingGender).toBe(2)
+  })
+
   it('a server failure puts the gender back, still closes, and the panel opens at the next navigation', async () => {
     const user = await signIn({ gender: 0 })
     patchReply = () => ({ status: 500, json: { detail: 'internal_error' } })

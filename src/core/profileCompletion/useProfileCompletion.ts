@@ -1,6 +1,6 @@
 // Asks for the gender and the content language, the two things that shape the stories offered.
-// With a session the choice goes to the server at once; without one the gender waits in the user
-// store until the next sign-in.
+// With a session the choice goes to the server at once; without one, or on a guest trial, the gender
+// also waits in the user store until the next sign-in.
 import { computed, ref } from 'vue'
 import { authPatchMe, type MePatch } from '@/core/api'
 import { useAppStore } from '@/core/stores/app'
@@ -43,8 +43,9 @@ export function useProfileCompletion() {
       if (signedIn) body.lang = langId
     }
     if (gender !== undefined) {
-      if (!signedIn) user.setPendingGender(gender)
-      else if (gender !== previousGender) {
+      // A guest trial's choice also waits for the account the trial turns into.
+      if (!signedIn || user.isTrial) user.setPendingGender(gender)
+      if (signedIn && gender !== previousGender) {
         user.updateUser({ gender })
         body.gender = gender
       }

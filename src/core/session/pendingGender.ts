@@ -9,10 +9,15 @@ type UserStore = ReturnType<typeof useUserStore>
 function sendPendingGender(store: UserStore): void {
   const gender = store.pendingGender
   if (gender === null || (store.user?.gender ?? 0) !== 0) return
+  const token = store.sessionToken
+  // A guest trial is not the account yet: the gender stays pending for the one signed into next.
+  const keepPending = store.isTrial
   authPatchMe({ gender })
     .then((reply) => {
+      // Another session began meanwhile; its own sign-in sends the gender again.
+      if (store.sessionToken !== token) return
       store.updateUser({ gender: reply?.user?.gender ?? gender })
-      store.setPendingGender(null)
+      if (!keepPending) store.setPendingGender(null)
     })
     .catch(() => {
       // The pending gender waits for the next sign-in.

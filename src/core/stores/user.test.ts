@@ -159,6 +159,50 @@ describe('setSession', () => {
       expect(server.requests.filter((r) => r.path === '/auth/me').map((r) => r.body)).toEqual([{ gender: 3 }])
     })
 
+    // Every road into an account: the gender picked signed out reaches the account's own session,
+    // also when a guest trial came in between and took it first.
+    const trial = { session_token: 'trial-tok', user: trialUser(), trial_plays_remaining: 3 }
+    const account = (provider: string, created = true): AuthSession => ({
+      session_token: 'account-tok',
+      user: authUser({ gender: 0, provider, providers: [provider] }),
+      created,
+    })
+    it.each<[string, AuthSession[]]>([
+      ['a plain e-mail sign-up', [account('password')]],
+      ['an e-mail sign-up from a guest trial', [trial, account('password')]],
+      ['a password sign-in from a guest trial', [trial, account('password', false)]],
+      ...['google.com', 'apple.com', 'phone'].map((provider): [string, AuthSession[]] => [
+        `a guest trial's sign-in with ${provider}`,
+        [trial, { ...account(provider), converted: true }],
+      ]),
+    ])('reaches the account on %s', async (_road, answers) => {
+      server.route('PATCH', '/auth/me', { body: { user: authUser({ gender: 3 }) } })
+      const store = await readyStore()
+      store.setPendingGender(3)
+      for (const answer of answers) {
+        const sent = server.count('PATCH', '/auth/me')
+        store.setSession(answer)
+        await vi.waitFor(() => expect(server.count('PATCH', '/auth/me')).toBe(sent + 1))
+        await new Promise((r) => setTimeout(r, 0))
+      }
+      const last = server.requests.filter((r) => r.method === 'PATCH').at(-1)
+      expect(last?.headers.Authorization ?? last?.headers.authorization).toBe('Bearer account-tok')
+      expect(store.user?.gender).toBe(3)
+      expect(store.pendingGender).toBeNull()
+    })
+
+    it('a trial answer landing after the account signed in is not applied to it', async () => {
+      const late = deferred<{ body: unknown }>()
+      server.route('PATCH', '/auth/me', () => late.promise)
+      const store = await readyStore()
+      store.setPendingGender(2)
+      store.setSession({ session_token: 'trial-tok', user: trialUser(), trial_plays_remaining: 3 })
+      store.setSession({ session_token: 'account-tok', user: authUser({ gender: 1 }) })
+      late.resolve({ body: { user: trialUser({ gender: 2 }) } })
+      await new Promise((r) => setTimeout(r, 0))
+      expect(store.user?.gender).toBe(1)
+    })
+
     it.each([
       ['the user already has a gender', 2, 200],
       ['the patch fails', 0, 500],
