@@ -161,6 +161,77 @@ describe('e-mail password sign-in, the trial upgrade and linked phone numbers', 
     expect((await get('/auth/me', trial.session_token)).status).toBe(401)
   })
 
+  // What a guest played stays with the account it signs up as, whichever road it takes.
+  describe('a guest trial signing up keeps its id, gender and story session', () => {
+    async function playedTrial() {
+      const trial = (await (await post('/auth/guest-trial', {})).json()) as {
+        session_token: string
+        user: { id: number }
+      }
+      const bearer = { Authorization: `Bearer ${trial.session_token}` }
+      await double.app.request('/auth/me', {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json', ...bearer },
+        body: JSON.stringify({ gender: 2 }),
+      })
+      const started = await post(
+        '/action/game/start',
+        { novel_uuid: 'nv-lantern-harbor', character_uuid: 'ch-mira', lang_id: 2 },
+        bearer,
+      )
+      expect(started.status).toBe(200)
+      const { session_uuid } = (await started.json()) as { session_uuid: string }
+      return { id: trial.user.id, bearer, token: trial.session_token, session_uuid }
+    }
+
+    const emailSignUp = async (bearer: Record<string, string>) => {
+      await post('/auth/register/email/request', { email: 'ada@example.test' }, bearer)
+      return post(
+        '/auth/register/email/verify',
+        { email: 'ada@example.test', code: '123456', password: 'secret1' },
+        bearer,
+      )
+    }
+    const passwordSignIn = () =>
+      post('/auth/login/password', { email: 'ada@example.test', password: 'secret1' })
+
+    it.each([
+      [
+        'the trial upgrade',
+        (bearer: Record<string, string>) =>
+          post('/auth/trial/upgrade', { id_token: 'fake-id:newbie' }, bearer),
+        () => post('/auth/login', { id_token: 'fake-id:newbie' }),
+      ],
+      ['the e-mail sign-up', emailSignUp, passwordSignIn],
+    ])('through %s, and signing in again later', async (_road, signUp, signInAgain) => {
+      const trial = await playedTrial()
+      const answer = (await (await signUp(trial.bearer)).json()) as {
+        session_token: string
+        converted?: boolean
+        user: { id: number; gender: number; is_trial: boolean }
+      }
+      expect(answer).toMatchObject({ converted: true, user: { id: trial.id, gender: 2, is_trial: false } })
+      expect((await get('/auth/me', trial.token)).status).toBe(401)
+      for (const token of [
+        answer.session_token,
+        ((await (await signInAgain()).json()) as { session_token: string }).session_token,
+      ]) {
+        const info = (await (await get('/action/novel/nv-lantern-harbor/start-info', token)).json()) as {
+          my_active_session?: { session_uuid: string }
+        }
+        expect(info.my_active_session?.session_uuid).toBe(trial.session_uuid)
+      }
+    })
+
+    it('an e-mail sign-up without a trial opens a fresh account', async () => {
+      const trial = await playedTrial()
+      const answer = (await (await emailSignUp({})).json()) as { converted?: boolean; user: { id: number } }
+      expect(answer.converted).toBeUndefined()
+      expect(answer.user.id).not.toBe(trial.id)
+      expect((await get('/auth/me', trial.token)).status).toBe(200)
+    })
+  })
+
   it.each([
     ['an identity that already has an account', 'fake-id:ada', 409, 'identity_already_registered'],
     ['a token that is not the identity fake’s', 'eyJ', 401, 'invalid_token'],

@@ -69,6 +69,8 @@ export interface SseOptions {
 export interface DoubleState {
   users: Map<string, DoubleUser>
   sessions: Map<string, DoubleSession>
+  /** Identity uids that signed up from a guest trial, to the trial's uid, which the account kept. */
+  identities: Map<string, string>
   scripts: DoubleScript[]
   requests: LoggedRequest[]
 }
@@ -86,8 +88,13 @@ export interface DoubleContext {
   findSession(c: Context): DoubleSession | null
   /** Opens a session for `uid` (creating a bare user record when none exists). */
   createSession(uid: string, options?: { guestTrial?: boolean }): DoubleSession
-  /** The uid inside a fake identity token ("fake-id:" + uid, then optional ";name=value" claims), or null. */
+  /** The account uid of a fake identity token ("fake-id:" + uid, then optional ";name=value" claims), or null. */
   identityUid(idToken: unknown): string | null
+  /**
+   * Turns a guest trial into the account of `identity`: the trial's uid, record, games and progress
+   * stay, `fields` are added, and the trial's session ends. Answers the account's new session.
+   */
+  convertTrial(trial: DoubleSession, identity: string, fields: Omit<DoubleUser, 'id'>): DoubleSession
   /** Full address on this double for a fixture picture path (kept unchanged when already absolute). */
   assetUrl(c: Context, path: string): string
   /** Registers a route module's own state reset, run by `reset()`. */
@@ -108,7 +115,13 @@ export interface RouteModule {
 export const FAKE_ID_PREFIX = 'fake-id:'
 
 export function createContext(): DoubleContext {
-  const state: DoubleState = { users: new Map(), sessions: new Map(), scripts: [], requests: [] }
+  const state: DoubleState = {
+    users: new Map(),
+    sessions: new Map(),
+    identities: new Map(),
+    scripts: [],
+    requests: [],
+  }
   const resetHooks: Array<() => void> = []
 
   const errorJson = (c: Context, status: number, detail: unknown): Response =>
@@ -153,7 +166,14 @@ export function createContext(): DoubleContext {
       if (typeof idToken !== 'string' || !idToken.startsWith(FAKE_ID_PREFIX)) return null
       // Claims may follow the uid after ";" (the simulated identity adds a phone number so).
       const uid = idToken.slice(FAKE_ID_PREFIX.length).split(';')[0]!.trim()
-      return uid ? uid : null
+      return uid ? (state.identities.get(uid) ?? uid) : null
+    },
+    convertTrial(trial, identity, fields) {
+      state.identities.set(identity, trial.uid)
+      const stored = state.users.get(trial.uid) ?? { id: trial.uid }
+      state.users.set(trial.uid, { ...stored, ...fields, is_trial: false, id: trial.uid })
+      state.sessions.delete(trial.token)
+      return ctx.createSession(trial.uid)
     },
     assetUrl(c, path) {
       return new URL(path, c.req.url).toString()
@@ -164,6 +184,7 @@ export function createContext(): DoubleContext {
     reset() {
       state.users.clear()
       state.sessions.clear()
+      state.identities.clear()
       state.scripts.length = 0
       state.requests.length = 0
       for (const hook of resetHooks) hook()

@@ -67,7 +67,7 @@ async function newPhonePage(): Promise<{ context: BrowserContext; page: Page; er
 const tick = (page: Page) => page.check('[data-test="agreement-checkbox"]', { force: true })
 
 async function signUp(page: Page, password: string): Promise<void> {
-  await page.goto(`${PHONE.url}/register`)
+  if (pathOf(page) !== '/register') await page.goto(`${PHONE.url}/register`)
   await page.locator('[data-test="page-register"]').waitFor()
   await page.fill('[data-test="username-input"]', 'Ada')
   await page.fill('[data-test="password-input"]', password)
@@ -217,6 +217,73 @@ describe('phone sign-in and the guest trial', () => {
     await page.waitForTimeout(500)
     // Only the code notice and the loading indicator: no error reached the screen.
     expect((await toasts(page)).filter((t) => !/^(Code sent|Loading)/.test(t))).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a first visit that plays a guest trial, then signs up by e-mail', () => {
+  it('keeps the gender picked on the first visit and the story session played', async () => {
+    const { context, page, errors } = await newPhonePage()
+    await page.goto(`${PHONE.url}/`)
+    await page.locator('[data-test="profile-completion"]').waitFor()
+    await page.locator('[data-test="pc-gender-3"]').tap()
+    await page.locator('[data-test="pc-save"]').tap()
+    await page.locator('[data-test="profile-completion"]').waitFor({ state: 'detached' })
+
+    // Two turns of a guest trial in a story.
+    await page.goto(`${PHONE.url}/game/select/${NOVEL}`)
+    await page.locator('[data-test="select-start"]').tap()
+    await page.waitForURL(/\/game\/gs-/, { timeout: 20_000 })
+    const sessionUuid = pathOf(page).split('/').at(-1)!
+    for (const action of ['ask about the bells', 'follow the fog down to the quay']) {
+      await page.locator('[data-test="options-input"]').fill(action)
+      await page.locator('[data-test="options-send"]').click()
+      await page.locator('[data-test="streaming-turn"]').waitFor({ state: 'visible', timeout: 10_000 })
+      await page.locator('[data-test="streaming-turn"]').waitFor({ state: 'detached', timeout: 20_000 })
+    }
+    const [trial] = await double(PHONE).requests('/auth/guest-trial')
+    expect(trial).toBeDefined()
+
+    // Me asks a guest to sign up; the sign-in page leads to the sign-up page.
+    await page.goto(`${PHONE.url}/`)
+    await page.locator('[data-test="tab-profile"]').click()
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 10_000 })
+    await page.locator('[data-test="tab-account"]').click()
+    await page.locator('[data-test="register-btn"]').click()
+    await page.waitForURL((url) => url.pathname === '/register')
+    await signUp(page, 'secret1')
+
+    // The panel does not ask again, on any tab, and the account holds the gender.
+    for (const tab of ['tab-explore', 'tab-recommend']) {
+      await page.locator(`[data-test="${tab}"]`).click()
+      await page.waitForTimeout(400)
+      expect(await page.locator('[data-test="profile-completion"]').count()).toBe(0)
+    }
+    const token = await page.evaluate(() => {
+      const raw = Object.entries(localStorage).find(([key]) => key.endsWith('user_store_v2'))?.[1]
+      return raw ? (JSON.parse(raw) as { sessionToken: string }).sessionToken : ''
+    })
+    const me = (await (
+      await fetch(`${PHONE.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { user: { gender: number; is_trial: boolean; email: string } }
+    expect(me.user).toMatchObject({ gender: 3, is_trial: false, email: EMAIL })
+    await screenshot(page, 'account-roads-trial-signed-up')
+
+    // The same story offers the session played on the trial, two turns in.
+    await page.goto(`${PHONE.url}/game/select/${NOVEL}`)
+    const dialog = page.locator('[data-test="active-session-dialog"]')
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 })
+    await expect.poll(() => page.locator('[data-test="active-session-turn"]').innerText()).toContain('2')
+    await screenshot(page, 'account-roads-trial-resume')
+    await page.locator('[data-test="active-session-continue"]').click()
+    await page.waitForURL((url) => url.pathname === `/game/${sessionUuid}`)
+    await expect
+      .poll(() => page.locator('[data-test="story-log"] [data-test="log-entry"]').count(), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(3)
+    await screenshot(page, 'account-roads-trial-resumed')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -68,22 +68,29 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
     // The identity service holds e-mail accounts too; its uid is the one the simulated phone's
     // identity fake gives an e-mail sign-in ("mail:" and the address).
-    const uid = `mail:${address}`
-    accounts.set(address, { uid, password: body.password })
-    ctx.state.users.set(uid, {
-      id: uid,
+    const identity = `mail:${address}`
+    const fields = {
       email: address,
       email_verified: true,
       display_name: typeof body.display_name === 'string' ? body.display_name : address.split('@')[0],
-      firebase_uid: uid,
+      firebase_uid: identity,
       provider: 'password',
       providers: ['password'],
-    })
-    const session = ctx.createSession(uid)
+    }
+    // Signed up from a guest trial (its token comes along): the trial becomes the account.
+    const trial = ctx.findSession(c)
+    const converted = trial?.guestTrial === true
+    let session
+    if (trial && converted) session = ctx.convertTrial(trial, identity, fields)
+    else {
+      ctx.state.users.set(identity, { id: identity, ...fields })
+      session = ctx.createSession(identity)
+    }
+    accounts.set(address, { uid: session.uid, password: body.password })
     // The sign-in module owns the answer's shape; ask it for the new user's record.
     const me = await app.request('/auth/me', { headers: { Authorization: `Bearer ${session.token}` } })
     const { user } = (await me.json()) as { user: unknown }
-    return c.json({ session_token: session.token, user, created: true })
+    return c.json({ session_token: session.token, user, created: true, ...(converted ? { converted } : {}) })
   })
 
   app.post('/auth/password/reset/request', async (c) => {

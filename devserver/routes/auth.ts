@@ -115,18 +115,26 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     return c.json(sessionAnswer(ctx.createSession(uid)))
   })
 
-  // A guest trial becomes the account of an identity that has none yet; its session ends.
+  // A guest trial becomes the account of an identity that has none yet: the account keeps the
+  // trial's record, games and progress; the trial's session ends.
   app.post('/auth/trial/upgrade', async (c) => {
     const trial = ctx.requireSession(c)
     if (!trial.guestTrial) return ctx.errorJson(c, 400, 'not_a_trial')
     const body = await readJson(c)
-    const uid = ctx.identityUid(body.id_token)
-    if (!uid) return ctx.errorJson(c, 401, 'invalid_token')
-    if (ctx.state.users.has(uid)) return ctx.errorJson(c, 409, 'identity_already_registered')
-    ctx.state.sessions.delete(trial.token)
+    const identity = ctx.identityUid(body.id_token)
+    if (!identity) return ctx.errorJson(c, 401, 'invalid_token')
+    if (ctx.state.users.has(identity)) return ctx.errorJson(c, 409, 'identity_already_registered')
+    const phone = phoneClaim(body.id_token)
     trialPlays.delete(trial.token)
-    const session = ctx.createSession(uid)
-    recordPhone(uid, phoneClaim(body.id_token), true)
+    const session = ctx.convertTrial(trial, identity, {
+      display_name: identity,
+      email: phone ? null : `${identity}@example.test`,
+      email_verified: !phone,
+      firebase_uid: identity,
+      provider: phone ? 'phone' : 'google.com',
+      providers: phone ? [] : ['google.com'],
+    })
+    recordPhone(session.uid, phone, true)
     return c.json({ ...sessionAnswer(session), created: true, converted: true })
   })
 

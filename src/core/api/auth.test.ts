@@ -57,6 +57,12 @@ describe('bearer token on the sign-in calls', () => {
     ['authLogin', () => authLogin({ id_token: 'id' }), undefined],
     ['authLoginPassword', () => authLoginPassword({ email: 'a@b.c', password: 'pw' }), undefined],
     ['authTrialUpgrade', () => authTrialUpgrade({ id_token: 'id' }), 'Bearer trial-token'],
+    // The server turns the trial the token names into the new account.
+    [
+      'registerWithEmailCode',
+      () => registerWithEmailCode({ email: 'a@b.c', code: '1', password: 'pw' }),
+      'Bearer trial-token',
+    ],
   ])('%s during a guest trial', async (_, call, expected) => {
     await onGuestTrial()
     const seen = serveFetch(() => ({ status: 200, json: {} }))

@@ -216,7 +216,13 @@ describe('the panel controls', () => {
   })
 
   it('a guest-trial player saving a gender sends it and keeps it pending for the account to come', async () => {
-    const user = await signIn({ gender: 0, provider: 'guest', is_trial: true, email: null, firebase_uid: null })
+    const user = await signIn({
+      gender: 0,
+      provider: 'guest',
+      is_trial: true,
+      email: null,
+      firebase_uid: null,
+    })
     user.trialActive = true
     await mountPanel('/')
     await tap('pc-gender-2')
