@@ -25,15 +25,15 @@ import {
   type TurnResult,
 } from '../records'
 import { createTypewriter } from '../typewriter'
+import { quietly } from '@/core/quietly'
 import {
   initialLoading,
-  quietly,
   type CurrentSession,
   type GameStoreContext,
   type LoadingFlag,
   type LoadingFlags,
 } from './actionGame/context'
-import type { FrameTarget } from './actionGame/frames'
+import type { FrameNotice, FrameTarget } from './actionGame/frames'
 import { createInPlayActions } from './actionGame/inPlay'
 import { createOpening } from './actionGame/opening'
 import { mergePrivateChats, type PrivateChats, type PrivateMessage } from './actionGame/privateChat'
@@ -225,7 +225,6 @@ export const useActionGameStore = defineStore('action-game', () => {
         }
       },
       setChapterPending,
-      toast,
     }
   }
 
@@ -233,7 +232,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     chapterPending.value = frame
   }
 
-  function toast(key: string, params?: Record<string, unknown>): void {
+  function showNotice({ key, params }: FrameNotice): void {
     try {
       useAppStore().showToast(t(key, params ?? {}))
     } catch {
@@ -429,6 +428,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     beginStreamingTurn,
     endStreamingTurn,
     frameTarget: frameTargetFor,
+    showNotice,
     appendHistory,
     commitTurnResult,
     finishStreamedTurn,

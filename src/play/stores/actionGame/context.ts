@@ -14,7 +14,7 @@ import type {
   TurnResult,
 } from '../../records'
 import type { Typewriter } from '../../typewriter'
-import type { FrameTarget } from './frames'
+import type { FrameNotice, FrameTarget } from './frames'
 import type { PrivateChats } from './privateChat'
 import type { TurnContext } from './turnResult'
 
@@ -38,15 +38,6 @@ export function initialLoading(): LoadingFlags {
 /** Raised inside an action whose store was reset, or whose session was replaced, while it waited. */
 export class Cancelled extends Error {
   override readonly name = 'Cancelled'
-}
-
-/** Runs a side step whose failure must never reach the action. */
-export function quietly(step: () => unknown): void {
-  try {
-    void Promise.resolve(step()).catch(() => {})
-  } catch {
-    // Side steps never decide an action's outcome.
-  }
 }
 
 export interface GameStoreContext {
@@ -83,6 +74,8 @@ export interface GameStoreContext {
   beginStreamingTurn(action: string, continuing?: number): number
   endStreamingTurn(owner?: number): void
   frameTarget(sessionBound: boolean, pendingState: () => GameState | null): FrameTarget
+  /** Shows what a frame told the player. */
+  showNotice(notice: FrameNotice): void
   appendHistory(entry: HistoryEntry): void
   commitTurnResult(result: TurnResult, context: TurnContext, implicitDeaths?: boolean): void
   finishStreamedTurn(done: DoneFrame, context: TurnContext): void

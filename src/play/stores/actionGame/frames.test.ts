@@ -16,9 +16,12 @@ function setup(state: GameState | null = gameState(), action = 'look around') {
       if (state) mergeFields(state, fields)
     },
     setChapterPending: (frame) => (chapter = frame),
-    toast: (key, params) => toasts.push([key, params]),
   }
-  const apply = (...frames: StreamFrame[]) => frames.forEach((f) => applyFrame(target, f))
+  const apply = (...frames: StreamFrame[]) =>
+    frames.forEach((f) => {
+      const notice = applyFrame(target, f)
+      if (notice) toasts.push([notice.key, notice.params])
+    })
   return { turn, state, toasts, apply, chapter: () => chapter }
 }
 

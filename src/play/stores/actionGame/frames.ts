@@ -31,8 +31,12 @@ export interface FrameTarget {
   /** Shallow merge of top-level fields into the state; nothing without a session. */
   patchState(fields: object): void
   setChapterPending(frame: ChapterPendingFrame): void
-  /** Shows the catalogue text `key` as a toast. */
-  toast(key: string, params?: Record<string, unknown>): void
+}
+
+/** What a frame tells the player: the catalogue text `key` with its placeholders. */
+export interface FrameNotice {
+  key: string
+  params?: Record<string, unknown>
 }
 
 const COMBAT_FIELDS = [
@@ -56,9 +60,12 @@ const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.length 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v)
 
-/** Applies one frame. "session", "state" and "done" belong to the stream loop and change nothing here. */
-export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
-  if (frame.slash === true) return
+/**
+ * Applies one frame; answers the notice it gives the player (a catalogue text to show), if any.
+ * "session", "state" and "done" belong to the stream loop and change nothing here.
+ */
+export function applyFrame(target: FrameTarget, frame: StreamFrame): FrameNotice | null {
+  if (frame.slash === true) return null
   const turn = target.turn
   switch (frame.type) {
     case 'narrative':
@@ -68,17 +75,17 @@ export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
       }
       if (frame.done === true) turn.narrativeDone = true
       updateNarrativeBlocks(turn.blocks, frame)
-      return
+      return null
     case 'ending_narrative':
       if (nonEmpty(frame.token)) {
         turn.narrative += frame.token
         turn.phase = 'ending'
       }
-      return
+      return null
     case 'speech':
       updateSpeechList(turn, frame)
       updateSpeechBlocks(turn.blocks, frame)
-      return
+      return null
     case 'time_skip':
       turn.blocks.push({
         type: 'time_skip',
@@ -87,7 +94,7 @@ export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
         reason: frame.reason,
         current_time: frame.current_time,
       })
-      return
+      return null
     case 'affinity':
       turn.blocks.push({
         type: 'affinity',
@@ -96,11 +103,11 @@ export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
         affinity: frame.affinity,
         reason: frame.reason,
       })
-      return
+      return null
     case 'item_event':
       turn.blocks.push({ type: 'item_event', action: frame.action, item: frame.item })
       updateInventory(target.state(), frame)
-      return
+      return null
     case 'death':
       turn.blocks.push({
         type: 'death',
@@ -108,56 +115,57 @@ export function applyFrame(target: FrameTarget, frame: StreamFrame): void {
         character_uuid: frame.character_uuid,
         cause: frame.cause,
       })
-      return
+      return null
     case 'combat': {
       const block = { type: 'combat' } as Record<string, unknown>
       for (const field of COMBAT_FIELDS) block[field] = frame[field]
       turn.blocks.push(block as unknown as CombatBlock)
-      return
+      return null
     }
     case 'ending':
       turn.ending = { ending_id: frame.ending_id, ending_name: frame.ending_name }
       turn.phase = 'ending'
-      return
+      return null
     case 'content_done':
       turn.contentDone = true
       turn.contentBlocks = Array.isArray(frame.blocks) ? frame.blocks : null
-      return
+      return null
     case 'quests':
       target.patchState({ quests: frame.quests, current_chapter: frame.current_chapter })
       if (frame.revised === true) {
         const reason = nonEmpty(frame.reason) ? frame.reason : ''
-        if (reason) target.toast('game.ui.quest.revisedWithReason', { reason })
-        else target.toast('game.ui.quest.revised')
         addQuestRevisedBlock(turn.blocks, frame.reason, undefined)
+        return reason
+          ? { key: 'game.ui.quest.revisedWithReason', params: { reason } }
+          : { key: 'game.ui.quest.revised' }
       }
-      return
+      return null
     case 'quest_revised':
       addQuestRevisedBlock(turn.blocks, frame.reason, frame.changed)
-      return
+      return null
     case 'options':
       target.patchState({ options: frame.options })
-      return
+      return null
     case 'move': {
       const state = target.state()
       if (state) applyMove(turn, state, frame)
       if (!turn.action.startsWith('move:')) turn.blocks.push({ type: 'move', to: frame.to })
-      return
+      return null
     }
     case 'chapter_pending':
       target.setChapterPending(frame)
-      return
+      return null
     case 'state_delta': {
       const state = target.state()
       if (state && isRecord(frame.delta)) mergeStateDelta(state, frame.delta)
-      return
+      return null
     }
     case 'error':
       throw frameError(frame.detail, frame.status)
     default:
       // "session", "state", "done" (the stream loop's), "chapter_advance", "accepted" and types
       // this build does not know.
-      return
+      return null
   }
 }
 

@@ -55,7 +55,10 @@ export async function consumeTurnStream(
       if (frame.type === 'session') options.onSession?.(frame.session_uuid)
       else if (frame.type === 'state') initialState = frame.state
       else if (frame.type === 'done') return { done: frame, initialState, slash: null }
-      else applyFrame(target, frame)
+      else {
+        const notice = applyFrame(target, frame)
+        if (notice) ctx.showNotice(notice)
+      }
       return undefined
     },
   })
