@@ -1196,7 +1196,7 @@ describe('marks of the European catalogues', () => {
       itemGain: 'Obteve “{name}”',
       itemLose: 'Perdeu “{name}”',
     })
-    expect(ptBrMessages.game.ui.actionLine.useItem).toBe('Usar "{item}" em você')
+    expect(ptBrMessages.game.ui.actionLine.useItem).toBe('Usar "{item}" em si mesmo')
     expect(ptBrMessages.friends.removed.confirm).toContain('"{name}"')
   })
 
@@ -1317,6 +1317,40 @@ describe('register', () => {
     const formal = (text: string) => /[\uAC00-\uD7A3]니다(?![\uAC00-\uD7A3])|[\uAC00-\uD7A3]니까\?/u.test(text)
     const allowed = (path: string) => FORMAL.includes(path) || path.startsWith('game.customChar.')
     expect(whereFound(koKrMessages, formal, allowed)).toEqual([])
+  })
+})
+
+describe('terms', () => {
+  // A word each language's conventions replace by its own term, and the only keys that keep it.
+  const TERMS: [string, RegExp, string[], unknown][] = [
+    ['de-DE', /Benutzer/, [], deDeMessages],
+    ['ja-JP', /サインイン/, [], jaJpMessages],
+    // Full-width forms stand in the style example, the help hint and the create entry only.
+    [
+      'ja-JP',
+      /[\uFF00-\uFFEF]/,
+      ['game.select.stylePlaceholder', 'game.ui.options.slashHelpHint', 'game.customChar.createEntry'],
+      jaJpMessages,
+    ],
+    ['ko-KR', /인증 ?코드/, [], koKrMessages],
+    ['zh-TW', /關聯/, [], zhTwMessages],
+    ['hi-IN', /लॉग इन/, [], hiInMessages],
+    // The provider buttons say sign in; every other sign-in text says log in.
+    ['hi-IN', /साइन इन/, ['login.oauth.apple', 'login.oauth.google', 'login.oauth.facebook'], hiInMessages],
+    ['ms-MY', /lagenda|citarasa/i, [], msMyMessages],
+    ['vi-VN', /toàn thân/i, [], viVnMessages],
+    // The request word is vowelled in one text only.
+    ['ar-SA', /يُرجى/, ['game.ui.npc.styleSaveFailed'], arSaMessages],
+    // Turkish writes the percent sign before the number; the product name's genitive follows the
+    // vowel of its dative "Velunary'a".
+    ['tr-TR', /\d%|\}%(?!$)|Velunary'(un|nin|nın)/, [], trTrMessages],
+  ]
+
+  it.each(TERMS)('%s writes %s only where its conventions keep it', (_locale, word, kept, tree) => {
+    const found = textsOf(tree)
+      .filter(([path, text]) => word.test(text) && !kept.includes(path))
+      .map(([path, text]) => `${path}: ${text}`)
+    expect(found).toEqual([])
   })
 })
 

@@ -160,7 +160,7 @@ const messages: MessageCatalogue = {
     title: 'Registrieren',
     subtitle: 'Willkommen bei VeluNary',
     placeholder: {
-      username: 'Benutzername, bis zu 10 Zeichen',
+      username: 'Nutzername, bis zu 10 Zeichen',
       password: 'Passwort, 6–20 Zeichen',
       email: 'Gültige E-Mail-Adresse eingeben',
       code: 'Bestätigungscode eingeben',
@@ -653,7 +653,7 @@ const messages: MessageCatalogue = {
       viewAll: 'Alle ansehen',
       intimacy: 'Vertrautheit {value}%',
       intimacyLabel: '{n}%',
-      empty: 'Noch keine gefolgten Charaktere – bauen Sie in Geschichten Vertrautheit auf',
+      empty: 'Sie folgen noch keinen Charakteren – bauen Sie in Geschichten Vertrautheit auf',
     },
     sessions: {
       title: 'Chats',
@@ -962,8 +962,8 @@ const messages: MessageCatalogue = {
       },
       quest: {
         title: 'Quests',
-        mainBadge: 'Haupt',
-        sideBadge: 'Neben',
+        mainBadge: 'Hauptquest',
+        sideBadge: 'Nebenquest',
         mainName: 'Hauptquest',
         sideName: 'Nebenquest',
         completed: 'Erledigt',

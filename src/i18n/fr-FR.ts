@@ -695,7 +695,7 @@ const messages: MessageCatalogue = {
       school: 'Lycée',
       suspense: 'Suspense',
       romance: 'Romance',
-      cultivation: 'Cultivation',
+      cultivation: 'Quête d’immortalité',
       infinite: 'Boucle infinie',
       ancient: 'Antique',
       scifi: 'Science-fiction',

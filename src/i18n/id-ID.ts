@@ -69,7 +69,7 @@ const messages: MessageCatalogue = {
     error: {
       network: 'Kesalahan jaringan, silakan periksa koneksi Anda',
       timeout: 'Waktu permintaan habis, silakan periksa jaringan Anda',
-      unknown: 'Terjadi kesalahan, silakan coba lagi',
+      unknown: 'Terjadi kesalahan yang tidak diketahui, silakan coba lagi',
       auth: 'Sesi berakhir, silakan masuk lagi',
     },
     moderation: {
@@ -1196,7 +1196,7 @@ const messages: MessageCatalogue = {
       fromNovel: 'Dari {novel}',
     },
     removed: {
-      confirm: 'Hapus teman "{name}"? Riwayat obrolan kalian juga akan dihapus.',
+      confirm: 'Hapus teman "{name}"? Riwayat obrolan Anda dengannya juga akan dihapus.',
       title: 'Hapus teman',
       success: 'Teman dihapus. {count} pesan obrolan dibersihkan.',
       failed: 'Gagal menghapus teman. Silakan coba lagi.',

@@ -1143,7 +1143,7 @@ const messages: MessageCatalogue = {
       namePlaceholder: '1-40 caratteri',
       settingLabel: 'Descrizione',
       settingPlaceholder:
-        'Descrivi carattere, passato, abilità… Lascia vuoto per completarla dal nome e dal mondo',
+        'Descrivi carattere, passato, abilità… Lascia vuoto per compilarlo in automatico dal nome e dal mondo',
       createButton: 'Crea',
       creating: 'Creazione…',
       createdToast: 'Personaggio creato: lo trovi tra i personaggi personalizzati',

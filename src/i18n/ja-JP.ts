@@ -126,9 +126,9 @@ const messages: MessageCatalogue = {
       },
     },
     oauth: {
-      apple: 'Appleでサインイン',
-      google: 'Googleでサインイン',
-      facebook: 'Facebookでサインイン',
+      apple: 'Appleでログイン',
+      google: 'Googleでログイン',
+      facebook: 'Facebookでログイン',
     },
     error: {
       invalidPhone: '正しい電話番号を入力してください',
@@ -136,7 +136,7 @@ const messages: MessageCatalogue = {
       popupBlocked: 'ポップアップがブロックされました。現在のウィンドウで続行します',
       oauthFailed: 'OAuthログインに失敗しました',
       oauthCancelled: 'ログインがキャンセルされました',
-      oauthPluginUnavailable: '{provider}でのサインインは利用できません',
+      oauthPluginUnavailable: '{provider}でのログインは利用できません',
       invalidCredentials: 'アカウントまたはパスワードが正しくありません',
       accountNotFound: 'アカウントが見つかりません',
     },
@@ -159,7 +159,7 @@ const messages: MessageCatalogue = {
     title: '新規登録',
     subtitle: 'VeluNaryへようこそ',
     placeholder: {
-      username: 'ユーザー名（10文字まで）',
+      username: '10文字以内のユーザー名を入力',
       password: '6〜20文字のパスワードを入力',
       email: '有効なメールアドレスを入力',
       code: '認証コードを入力',
@@ -380,7 +380,7 @@ const messages: MessageCatalogue = {
       notification: '通知',
       settings: '設定',
       help: 'ヘルプとフィードバック',
-      about: '私たちについて',
+      about: 'このアプリについて',
     },
     membership: {
       title: 'メンバーシップレベル',
@@ -527,7 +527,7 @@ const messages: MessageCatalogue = {
       notificationDesc: '返信、お知らせ、アラート',
       help: 'ヘルプとフィードバック',
       helpDesc: '質問、不具合、ご提案',
-      about: '私たちについて',
+      about: 'このアプリについて',
       aboutDesc: 'Velunaryのストーリーを知る',
     },
   },
@@ -628,7 +628,7 @@ const messages: MessageCatalogue = {
       passwordChanged: 'パスワードを更新しました',
     },
     hint: {
-      oauthOnePerProvider: 'GoogleまたはAppleのアカウントを連携すると、同じアカウントでサインインできます',
+      oauthOnePerProvider: 'GoogleまたはAppleのアカウントを連携すると、同じアカウントでログインできます',
       keepOneMethod: '複数のログイン方法を連携できます。どの方法でも同じアカウントに入れます',
     },
   },
@@ -1229,7 +1229,7 @@ const messages: MessageCatalogue = {
     menu: {
       label: 'その他',
       report: '通報',
-      clear: 'チャットを削除',
+      clear: 'チャット履歴を消去',
       cancel: 'キャンセル',
     },
     confirm: {
@@ -1476,7 +1476,7 @@ const messages: MessageCatalogue = {
         '発生した問題の内容を記入し、可能であればスクリーンショットを添えて、アカウントのメールアドレスもお書き添えください。以下のサポートメールまでお送りいただければ、ご返信いたします。',
     },
     about: {
-      title: '私たちについて',
+      title: 'このアプリについて',
       appName: 'Velunary',
       tagline: 'AIインタラクティブストーリー&創作プラットフォーム',
       intro: 'Velunaryは、AIが形づくる世界で物語を創り、キャラクターを演じ、世界を探索できる場所です。',

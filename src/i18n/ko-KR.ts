@@ -379,7 +379,7 @@ const messages: MessageCatalogue = {
       notification: '알림',
       settings: '설정',
       help: '도움말 및 의견',
-      about: '회사 소개',
+      about: '앱 정보',
     },
     membership: {
       title: '회원 등급',
@@ -524,7 +524,7 @@ const messages: MessageCatalogue = {
       notificationDesc: '답변, 알림, 공지사항',
       help: '도움말 및 의견',
       helpDesc: '질문, 문제, 제안',
-      about: '회사 소개',
+      about: '앱 정보',
       aboutDesc: 'Velunary 이야기 알아보기',
     },
   },
@@ -1470,7 +1470,7 @@ const messages: MessageCatalogue = {
         '겪은 문제를 설명하고, 가능하면 스크린샷을 첨부하고, 계정의 이메일 주소를 함께 적어 주세요. 아래 고객센터 이메일로 보내 주시면 답장해 드릴게요.',
     },
     about: {
-      title: '회사 소개',
+      title: '앱 정보',
       appName: 'Velunary',
       tagline: 'AI 인터랙티브 스토리·창작 플랫폼',
       intro: 'Velunary는 AI가 빚어낸 세계에서 이야기를 만들고, 캐릭터를 연기하고, 세계를 탐험하는 곳이에요.',

@@ -27,7 +27,7 @@ const messages: MessageCatalogue = {
       subtitle: 'Kandungan ini dijana oleh AI. Sila pilih sebab laporan',
       regenerate: 'Jana semula',
       submitted: 'Laporan dihantar — kami akan menyemaknya segera',
-      regenerateQueued: 'Diambil perhatian — jana semula akan tiba tidak lama lagi',
+      regenerateQueued: 'Telah dicatat — jana semula akan tersedia tidak lama lagi',
       cancel: 'Batal',
       reasons: {
         violence: 'Keganasan / berdarah',
@@ -287,7 +287,7 @@ const messages: MessageCatalogue = {
       intro: 'Pengenalan',
       heatLabel: 'Populariti',
       guessYouLike: 'Anda Mungkin Suka',
-      guessYouLikeSubtitle: 'Dipilih mengikut citarasa anda',
+      guessYouLikeSubtitle: 'Dipilih mengikut cita rasa anda',
       hotSubtitle: 'Paling banyak dimain sekarang — sertai!',
       historyStories: 'Dimain Baru-baru Ini',
       enter: 'Masuk',
@@ -704,7 +704,7 @@ const messages: MessageCatalogue = {
       romance: 'Kisah cinta yang menyentuh jiwa',
       cultivation: 'Berlatih, naik darjat dan lawan takdir langit',
       infinite: 'Terus hidup dari satu dunia maut ke dunia lain',
-      ancient: 'Istana, puak dan lagenda silam',
+      ancient: 'Istana, puak dan legenda silam',
       scifi: 'Masa hadapan merentasi bintang',
     },
     editorPick: {

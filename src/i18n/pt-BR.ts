@@ -984,7 +984,7 @@ const messages: MessageCatalogue = {
         current: 'Aqui',
       },
       actionLine: {
-        useItem: 'Usar "{item}" em você',
+        useItem: 'Usar "{item}" em si mesmo',
         useItemOn: 'Usar "{item}" em {target}',
         gift: 'Dar "{item}" para {target}',
         move: 'Ir para {place}',
@@ -1125,7 +1125,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'ex.: fala de modo formal e adora citar os clássicos',
       styleGlobal: 'Aplicar a todos',
       powerTitle: 'Sistema de combate',
-      powerHint: 'Desativado, esta partida não tem níveis, ranks de poder nem combates',
+      powerHint: 'Desativado, esta partida não tem níveis, hierarquia de poder nem combates',
       powerOn: 'Ativado',
       powerOff: 'Desativado',
     },

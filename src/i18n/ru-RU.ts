@@ -428,7 +428,7 @@ const messages: MessageCatalogue = {
           description: 'Дойти до хода 50 за одну игру',
         },
         completionist: {
-          name: 'Проходимец историй',
+          name: 'Покоритель историй',
           description: 'Пройти историй: 3',
         },
         chatter: {
@@ -762,8 +762,8 @@ const messages: MessageCatalogue = {
       loginOrRegister: 'Продолжить',
       submit: 'Отправить',
       chooseMethod: 'Другой способ',
-      continueWithGoogle: 'Продолжить с Google',
-      continueWithApple: 'Продолжить с Apple',
+      continueWithGoogle: 'Продолжить через Google',
+      continueWithApple: 'Продолжить через Apple',
     },
     toast: {
       codeSent: 'Код отправлен — проверьте SMS',
@@ -772,7 +772,7 @@ const messages: MessageCatalogue = {
       sendInProgress: 'Код уже отправляется',
       noCodeToConfirm: 'Сначала получите код',
       phoneVerificationFailed: 'Не удалось подтвердить этот номер телефона, попробуйте ещё раз',
-      noPasswordUser: 'У этого аккаунта нет пароля почты для смены',
+      noPasswordUser: 'У этого аккаунта нет пароля для входа по почте',
       identityAccountMismatch: 'Выйдите и снова войдите в этот аккаунт, затем попробуйте ещё раз',
       identityTimeout: 'Служба входа не отвечает, попробуйте ещё раз',
       identityFailed: 'Служба входа не смогла завершить действие, попробуйте ещё раз',
@@ -815,7 +815,7 @@ const messages: MessageCatalogue = {
   game: {
     error: {
       activeSessionExists: 'У вас уже есть активная игра в этой истории',
-      sessionNotFound: 'Игра устарела или не найдена',
+      sessionNotFound: 'Игровая сессия истекла или не найдена',
       turnInProgress: 'Предыдущее действие ещё обрабатывается',
       gameAlreadyEnded: 'Игра окончена',
       llmFailure: 'ИИ не смог ответить, попробуйте ещё раз',
@@ -1099,7 +1099,7 @@ const messages: MessageCatalogue = {
       activeBadge: 'В процессе',
       protagonistBadge: 'Главный герой',
       lockedBadge: 'Закрыт',
-      lockedHint: 'Пройдите историю за персонажа {name}, чтобы открыть этого',
+      lockedHint: 'Пройдите историю за персонажа {name}, чтобы открыть этого персонажа',
       lockedDialogTitle: 'Персонаж закрыт',
       lockedOk: 'Понятно',
       customPromptLabel: 'Своё начало',

@@ -69,7 +69,7 @@ const messages: MessageCatalogue = {
     error: {
       network: 'เครือข่ายขัดข้อง โปรดตรวจสอบการเชื่อมต่อ',
       timeout: 'หมดเวลาการเชื่อมต่อ โปรดตรวจสอบเครือข่าย',
-      unknown: 'เกิดข้อผิดพลาดที่ไม่รู้จัก โปรดลองใหม่',
+      unknown: 'เกิดข้อผิดพลาดที่ไม่ทราบสาเหตุ โปรดลองใหม่',
       auth: 'เซสชันหมดอายุ โปรดเข้าสู่ระบบอีกครั้ง',
     },
     moderation: {
@@ -1065,7 +1065,7 @@ const messages: MessageCatalogue = {
         hint: 'ไอเทมจะออกจากกระเป๋าของคุณ',
       },
       privateStartHint: {
-        affinityLocked: 'ค่าความชอบถึง 30 เพื่อเริ่มแชทส่วนตัว',
+        affinityLocked: 'ต้องมีค่าความชอบถึง 30 จึงจะเริ่มแชทส่วนตัวได้',
         deadLocked: 'ไม่สามารถแชทส่วนตัวกับตัวละครที่เสียชีวิตแล้ว',
         placeLocked: 'ไม่สามารถแชทส่วนตัวในสถานที่ที่ยังไม่เคยไป',
       },
@@ -1111,7 +1111,7 @@ const messages: MessageCatalogue = {
       filterOther: 'อื่น ๆ',
       filterCustom: 'สร้างเอง',
       customWorldEntry: 'โลกแบบกำหนดเอง',
-      customWorldDesc: 'กำหนดรูปร่างของโลกก่อนเข้าไป',
+      customWorldDesc: 'ออกแบบโลกตามใจคุณก่อนเข้าสู่เรื่อง',
       enterWorld: 'เข้าสู่โลก',
       modelLabel: 'โมเดล AI',
       modelLoading: 'กำลังโหลดโมเดล…',
@@ -1119,7 +1119,7 @@ const messages: MessageCatalogue = {
       styleTitle: 'สไตล์การพูดของตัวละคร',
       styleHint: 'กำหนดวิธีพูดของตัวละคร ใช้สไตล์กับตัวละครที่เลือกหรือกับทุกตัว',
       stylePlaceholder: 'เช่น พูดจาสุภาพสละสลวยและชอบยกคำคมโบราณ',
-      styleGlobal: 'ใช้กับทุกตัว',
+      styleGlobal: 'ใช้กับตัวละครทั้งหมด',
       powerTitle: 'ระบบต่อสู้',
       powerHint: 'เมื่อปิด การเล่นรอบนี้จะไม่มีเลเวล ระดับพลัง หรือการต่อสู้',
       powerOn: 'เปิด',

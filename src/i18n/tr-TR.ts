@@ -463,8 +463,8 @@ const messages: MessageCatalogue = {
       empty: 'Henüz oyun geçmişi yok; bir hikâye seçin ve maceranıza başlayın',
       goExplore: 'Hikâyeleri keşfet',
       summaryLabel: 'Özet: ',
-      completed: '{pct}% tamamlandı',
-      inProgress: '{pct}% devam ediyor',
+      completed: '%{pct} tamamlandı',
+      inProgress: '%{pct} devam ediyor',
     },
   },
   settings: {
@@ -528,7 +528,7 @@ const messages: MessageCatalogue = {
       help: 'Yardım ve geri bildirim',
       helpDesc: 'SSS ve geri bildirim',
       about: 'Hakkımızda',
-      aboutDesc: "Velunary'un hikâyesini keşfedin",
+      aboutDesc: "Velunary'ın hikâyesini keşfedin",
     },
   },
   notification: {
@@ -649,7 +649,7 @@ const messages: MessageCatalogue = {
     following: {
       title: 'Takip edilenler',
       viewAll: 'Tümünü gör',
-      intimacy: 'Yakınlık {value}%',
+      intimacy: 'Yakınlık %{value}',
       intimacyLabel: '{n}%',
       empty: 'Henüz takip ettiğiniz karakter yok; hikâyelerde karakterlerle yakınlık kurun',
     },
@@ -702,7 +702,7 @@ const messages: MessageCatalogue = {
       school: 'Gençlik, dostluk ve ilk aşk',
       suspense: 'Her ipucu bir sır saklar',
       romance: 'Kalbe dokunan aşk hikâyeleri',
-      cultivation: 'Eğitin, yükselin ve göklere meydan okuyun',
+      cultivation: 'Kendinizi geliştirin, yükselin ve göklere meydan okuyun',
       infinite: 'Ölümcül dünyaların birinden ötekine hayatta kalın',
       ancient: 'Saraylar, klanlar ve eski efsaneler',
       scifi: 'Yıldızların ötesindeki gelecekler',
@@ -1434,7 +1434,7 @@ const messages: MessageCatalogue = {
     terms: {
       title: 'Kullanım Koşulları',
       intro:
-        "Velunary'a hoş geldiniz. Velunary'un kullanımı bu Kullanım Koşulları'na tabidir. Bir hesap oluşturarak veya Uygulamayı kullanarak Kullanım Koşulları'nı kabul etmiş olursunuz; kabul etmiyorsanız lütfen hizmeti kullanmayın.",
+        "Velunary'a hoş geldiniz. Velunary'ın kullanımı bu Kullanım Koşulları'na tabidir. Bir hesap oluşturarak veya Uygulamayı kullanarak Kullanım Koşulları'nı kabul etmiş olursunuz; kabul etmiyorsanız lütfen hizmeti kullanmayın.",
       sections: [
         {
           heading: '1. Hizmet',

@@ -854,7 +854,7 @@ const messages: MessageCatalogue = {
       usePickTitle: 'Dùng cho ai?',
       useNoConsume: 'Sử dụng sẽ không tiêu hao vật phẩm',
       useCostumeHint: 'Dùng để mặc bộ trang phục này cho một nhân vật',
-      viewPortrait: 'Xem ảnh toàn thân của {name}',
+      viewPortrait: 'Xem chân dung của {name}',
       portraitSave: 'Lưu vào album',
       portraitSaved: 'Đã lưu vào album',
       portraitSaveFailed: 'Lưu thất bại, hãy cho phép truy cập ảnh trong cài đặt',

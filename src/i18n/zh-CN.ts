@@ -549,7 +549,7 @@ export const zhCnMessages: MessageCatalogue = {
       title: '通知中心',
       menuLabel: '更多操作',
       unreadBadge: '{count}',
-      markAllRead: '全部已读',
+      markAllRead: '全部标为已读',
       clearAll: '全部清空',
       readState: '已读',
       unreadState: '未读',
