@@ -205,6 +205,81 @@ describe('streamed turns', () => {
   })
 })
 
+/** Plays `count` plain turns; answers the last turn's result. */
+async function playTurns(session: string, count: number, action: string) {
+  let last: Record<string, any> = {}
+  for (let i = 0; i < count; i++) last = (await call('POST', `/action/game/${session}/turn`, { action })).json
+  return last
+}
+
+const orenOf = async (session: string) =>
+  (await call('GET', `/action/game/${session}`)).json.state.characters['ch-oren'] as {
+    affinity: number
+    relation: string
+  }
+
+describe('affinity earned in play', () => {
+  // Oren starts at 10; Date opens at 30 and Add at 70.
+  it.each([
+    ['acting beside him', 'look around', 4, 30, 12, 70],
+    ['speaking to him by name', 'I ask Oren what the bells mean', 3, 34, 8, 74],
+  ])('%s reaches Date and then Add', async (_what, action, dateTurn, dateAt, addTurn, addAt) => {
+    const { session } = await opened()
+    await playTurns(session, dateTurn - 1, action)
+    expect((await orenOf(session)).affinity).toBeLessThan(30)
+    await playTurns(session, 1, action)
+    expect(await orenOf(session)).toMatchObject({ affinity: dateAt, relation: 'acquaintance' })
+    await playTurns(session, addTurn - dateTurn - 1, action)
+    expect((await orenOf(session)).affinity).toBeLessThan(70)
+    await playTurns(session, 1, action)
+    expect(await orenOf(session)).toMatchObject({ affinity: addAt, relation: 'confidant' })
+  })
+
+  it('streams the gain as an affinity frame and the new value as a state delta, and stores its block', async () => {
+    const { session } = await opened()
+    const list = await frames(`/action/game/${session}/turn/stream`, { action: 'greet Oren' })
+    expect(list).toContainEqual(
+      expect.objectContaining({ type: 'affinity', name: 'Oren Tas', delta: 8, affinity: 18 }),
+    )
+    expect(list).toContainEqual({
+      type: 'state_delta',
+      delta: { characters: { 'ch-oren': { affinity: 18, relation: 'stranger' } } },
+    })
+    const types = list.map((f) => f.type)
+    expect(types.indexOf('state_delta')).toBeLessThan(types.indexOf('done'))
+    const { json } = await call('GET', `/action/game/${session}`)
+    expect(json.state.history.at(-1).blocks).toContainEqual(
+      expect.objectContaining({ type: 'affinity', name: 'Oren Tas', delta: 8 }),
+    )
+  })
+
+  it('gives nothing more for a retelling or a move, and stops at 100', async () => {
+    const { session } = await opened()
+    await playTurns(session, 1, 'look around')
+    await call('POST', `/action/game/${session}/regenerate`, {})
+    expect((await orenOf(session)).affinity).toBe(15)
+    await call('POST', `/action/game/${session}/move`, { place_uuid: 'pl-lighthouse' })
+    expect((await orenOf(session)).affinity).toBe(15)
+    await playTurns(session, 14, 'talk to Oren')
+    expect((await orenOf(session)).affinity).toBe(100)
+  })
+})
+
+describe('the narration of turns', () => {
+  it('tells the action as prose, a retelling anew, and differs from turn to turn', async () => {
+    const { session } = await opened()
+    const one = await playTurns(session, 1, 'I ask Oren what the bells mean tonight.')
+    const two = await playTurns(session, 1, 'I ask Oren what the bells mean tonight.')
+    expect(one.narrative).toMatch(/^You ask Oren what the bells mean tonight\. \S/)
+    expect(one.narrative).not.toMatch(/Turn \d|you I|\.\./)
+    expect(two.narrative).not.toBe(one.narrative)
+    expect(two.speeches[0].line).not.toBe(one.speeches[0].line)
+    const retold = (await call('POST', `/action/game/${session}/regenerate`, {})).json
+    expect(retold.narrative).not.toBe(two.narrative)
+    expect(retold.narrative).not.toContain('(retold)')
+  })
+})
+
 describe('a session of the signed-in user only', () => {
   // Every path on one session, with a body it would accept.
   const paths: Array<[string, string, unknown]> = [
@@ -322,16 +397,18 @@ describe('plain game requests', () => {
     expect((await msg()).status).toBe(400)
   })
 
-  it('adds a friend once, and uses and gives items from the backpack only', async () => {
+  it('adds a friend once, only when close enough, and uses and gives items from the backpack only', async () => {
     const { session } = await opened()
     const add = () => call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
+    expect(await add()).toEqual({ status: 400, json: { detail: 'affinity_too_low' } })
+    await playTurns(session, 8, 'I ask Oren about the lamps')
     expect((await add()).json.newly_added).toBe(true)
     expect((await add()).json.newly_added).toBe(false)
     const gift = await call('POST', `/action/game/${session}/gift`, {
       character_uuid: 'ch-oren',
       item_uuid: 'it-lantern',
     })
-    expect(gift.json.turn).toBe(1)
+    expect(gift.json.turn).toBe(9)
     const again = await call('POST', `/action/game/${session}/use_item`, {
       item_uuid: 'it-lantern',
       character_uuid: '',

@@ -108,17 +108,19 @@ describe('faults of a streamed turn', () => {
     '%s still hands the reader the turn’s frames',
     async (name) => {
       const session = await opened()
-      const plain = await turn(session, 'wait')
+      // The same first turn, unfaulted, in another player's session of the same story.
+      const mine = token
+      token = double.ctx.createSession('u2').token
+      const plain = await turn(await opened(), 'wait')
+      token = mine
       gameFaults.plan = () => ({ name, arg: '' })
       const faulted = await turn(session, 'wait')
       expect(faulted.error).toBeNull()
-      // The same frames, but for the turn's number and balance.
-      const clean = (list: StreamFrame[]) =>
-        JSON.stringify(list.filter((f) => f.type !== 'done')).replaceAll(/Turn \d/g, 'Turn N')
+      const clean = (list: StreamFrame[]) => JSON.stringify(list)
       const expected = name === 'repeat' ? null : clean(plain.list)
       if (expected) expect(clean(faulted.list)).toBe(expected)
       else expect(faulted.list.length).toBeGreaterThan(plain.list.length)
-      expect(await turnOf(session)).toBe(2)
+      expect(await turnOf(session)).toBe(1)
     },
   )
 })

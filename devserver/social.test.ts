@@ -19,7 +19,6 @@ beforeEach(() => {
   token = double.ctx.createSession('u1').token
 })
 
- 
 async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
   const res = await double.app.request(`${BASE}${path}`, {
     method,
@@ -38,7 +37,10 @@ async function befriendInPlay(): Promise<string> {
     lang_id: 2,
   })
   const session = start.json.session_uuid as string
-  await call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
+  // Close enough to follow: a few turns spent with him.
+  for (let i = 0; i < 8; i++) await call('POST', `/action/game/${session}/turn`, { action: 'walk with Oren' })
+  const added = await call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
+  expect(added.json.newly_added).toBe(true)
   return session
 }
 

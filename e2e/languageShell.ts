@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { discoverCategories, discoverNovels } from '../devserver/fixtures/discover'
-import { turnText } from '../devserver/fixtures/game'
+import { narrationSeed, turnNarration } from '../devserver/game/narration'
 import { stories } from '../devserver/fixtures/stories'
 import { enUsMessages, type MessageCatalogue } from '../src/i18n/en-US'
 import type { TranslationLocale } from '../src/i18n/labels'
@@ -47,7 +47,13 @@ const EN_PATTERNS = patterns(
 
 // Story content comes from the server and keeps its language; streamed text shows in pieces.
 const SERVER_TEXTS = new Set(leaves([discoverCategories, discoverNovels, stories]))
-const STREAMED = turnText(ACTION, 1)
+const STREAMED = turnNarration({
+  action: ACTION,
+  turn: 1,
+  place: 'The Docks',
+  speaker: 'Oren Tas',
+  seed: narrationSeed(NOVEL, 'ch-mira'),
+}).narrative
 const fromServer = (text: string) => SERVER_TEXTS.has(text) || STREAMED.includes(text)
 
 /** Patterns of a catalogue's texts that hold words of their own besides placeholders. */

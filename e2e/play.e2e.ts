@@ -45,7 +45,9 @@ it('a guest-trial player opens a story session and watches a typed turn stream i
 
   // The turn's text appears while it still streams…
   const streaming = page.locator('[data-test="streaming-turn"]')
-  await streaming.filter({ hasText: 'Turn 1' }).waitFor({ state: 'visible', timeout: 10_000 })
+  await streaming
+    .filter({ hasText: 'You ring the harbour bell' })
+    .waitFor({ state: 'visible', timeout: 10_000 })
   await screenshot(page, 'play-turn-streaming')
 
   // …and stays as a committed entry once the turn is done.

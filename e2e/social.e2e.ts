@@ -53,12 +53,15 @@ async function playerInStory(): Promise<{ token: string; session: string; charac
     lang_id: 2,
   })
   const session = start.session_uuid as string
+  // Turns spent with the character bring it close enough to follow, as they would on the server.
+  for (let i = 0; i < 8; i++) {
+    await api(token, 'POST', `/action/game/${session}/turn`, { action: 'I walk the docks with Oren' })
+  }
   const record = await api(token, 'GET', `/action/game/${session}`)
   const [character, met] = Object.entries(
     record.state.characters as Record<string, { name: string; affinity: number }>,
   )[0]!
-  met.affinity = 80
-  await double(PHONE).script({ path: `/action/game/${session}`, method: 'GET', body: record, times: 5 })
+  expect(met.affinity).toBeGreaterThanOrEqual(70)
   return { token, session, character, name: met.name }
 }
 

@@ -5,6 +5,9 @@ import type { PrivateChatLine } from '../../src/play/records'
 import { itemOf, itemTurn } from './simulator'
 import { findMet, PORTRAIT_COST, readJson, type Games } from './state'
 
+/** The affinity from which a character can be followed, as the app's character panels say. */
+export const FRIEND_AFFINITY = 70
+
 export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): void {
   app.post(
     '/action/game/:session/use_item',
@@ -117,6 +120,10 @@ export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: 
       const body = await readJson(c)
       const who = findMet(game.state, body.character_uuid)
       if (!who) return ctx.errorJson(c, 400, 'character_not_found')
+      if (who.dead) return ctx.errorJson(c, 400, 'character_dead')
+      if (!who.is_friend && (who.affinity ?? 0) < FRIEND_AFFINITY) {
+        return ctx.errorJson(c, 400, 'affinity_too_low')
+      }
       const newlyAdded = !who.is_friend
       who.is_friend = true
       return c.json({

@@ -12,8 +12,8 @@ import {
   slashAnswer,
   speechFrames,
   tokens,
-  turnText,
 } from '../fixtures/game'
+import { hashText, narrationSeed, turnNarration } from './narration'
 import type {
   EndingInfo,
   GameState,
@@ -38,6 +38,63 @@ export interface PlayOptions {
   allFrames?: boolean
   /** The story ends with this turn. */
   ending?: boolean
+  /** Seeded sessions (a test control) begin each narrative with its turn number, to be found by it. */
+  numbered?: boolean
+}
+
+/** Affinity a present character gains in a turn the player plays with them, more when named. */
+export const AFFINITY_GAIN = { present: 5, named: 8 }
+const AFFINITY_REASONS = [
+  'You listened closely',
+  'You kept them company',
+  'You took them at their word',
+  'You shared the moment',
+  'You stood your ground beside them',
+]
+
+/** The server's relation text for an affinity. */
+export function relationOf(affinity: number): string {
+  if (affinity >= 70) return 'confidant'
+  if (affinity >= 30) return 'acquaintance'
+  return 'stranger'
+}
+
+/**
+ * Who the player acted with this turn: the living characters present. Each gains affinity, and
+ * answers an affinity frame and block plus the state's new value (the app reads it from the delta).
+ */
+function affinityGains(state: GameState, action: string, turn: number) {
+  const lower = action.toLowerCase()
+  const frames: unknown[] = []
+  const blocks: TurnBlock[] = []
+  const changed: Record<string, { affinity: number; relation: string }> = {}
+  for (const present of state.present_characters ?? []) {
+    const key = Object.keys(state.characters).find((k) => {
+      const ch = state.characters[k]!
+      return present.character_uuid ? ch.character_uuid === present.character_uuid : ch.name === present.name
+    })
+    const who = key === undefined ? undefined : state.characters[key]
+    if (!who || who.dead || key === undefined) continue
+    const named = who.name.split(' ').some((part) => part.length > 2 && lower.includes(part.toLowerCase()))
+    const before = typeof who.affinity === 'number' ? who.affinity : 0
+    const after = Math.min(100, before + (named ? AFFINITY_GAIN.named : AFFINITY_GAIN.present))
+    if (after === before) continue
+    const reason = AFFINITY_REASONS[(hashText(who.name) + turn) % AFFINITY_REASONS.length]!
+    who.affinity = after
+    who.relation = relationOf(after)
+    changed[key] = { affinity: after, relation: who.relation }
+    const event = {
+      type: 'affinity' as const,
+      name: who.name,
+      delta: after - before,
+      affinity: after,
+      reason,
+    }
+    frames.push(event)
+    blocks.push(event)
+  }
+  if (Object.keys(changed).length > 0) frames.push({ type: 'state_delta', delta: { characters: changed } })
+  return { frames, blocks }
 }
 
 function markKnown(state: GameState, place: { place_uuid: string; name: string }, asObject: boolean): void {
@@ -59,9 +116,18 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
   const replaced = options.replaceLast ? before.history?.[before.history.length - 1] : undefined
   const fromLocation = replaced ? replaced.location : before.current_location
   const turn = options.replaceLast ? before.turn : before.turn + 1
-  const text = turnText(action, turn) + (options.replaceLast ? ' (retold)' : '')
   const speaker = speakerOf(state)
-  const line = speaker ? `“${action.length > 40 ? 'That is a lot to take in' : 'Careful in this fog'}.”` : ''
+  // A retelling is written anew: its own rows of the tables.
+  const told = turnNarration({
+    action: options.moveTo ? `make for ${options.moveTo.name}` : action,
+    turn,
+    place: options.moveTo?.name ?? fromLocation,
+    speaker,
+    names: s.characters.map((ch) => ch.name),
+    seed: `${narrationSeed(game.novel_uuid, game.character_uuid)}${options.replaceLast ? `:retold:${game.rerollRemaining}` : ''}`,
+  })
+  const text = options.numbered ? `Turn ${turn}: ${told.narrative}` : told.narrative
+  const line = told.line
   const frames: unknown[] = [{ type: 'accepted' }]
   const blocks: TurnBlock[] = []
 
@@ -75,6 +141,13 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
   if (speaker) {
     frames.push(...speechFrames(speaker, line))
     blocks.push({ type: 'speech', name: speaker, line })
+  }
+
+  // A retelling keeps what the first telling gained; a move is made alone.
+  if (!options.replaceLast && !options.moveTo && !options.allFrames) {
+    const gains = affinityGains(state, action, turn)
+    frames.push(...gains.frames)
+    blocks.push(...gains.blocks)
   }
 
   let ended: EndingInfo | null = null

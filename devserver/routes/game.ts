@@ -270,7 +270,10 @@ function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games)
       // Each turn is played on a state without the history, so seeding stays linear in the turns.
       const history = game.state.history ?? []
       game.state.history = []
-      play(games, game, SEED_ACTIONS[i % SEED_ACTIONS.length]!, { allFrames: i % 10 === 9 }).commit()
+      play(games, game, SEED_ACTIONS[i % SEED_ACTIONS.length]!, {
+        allFrames: i % 10 === 9,
+        numbered: true,
+      }).commit()
       history.push(...(game.state.history ?? []))
       game.state.history = history
     }

@@ -180,6 +180,23 @@ describe('messages tab', () => {
     expect(findAll('following-item')).toHaveLength(1)
   })
 
+  it.each([
+    ['follows nobody', [], true],
+    ['follows a character', [friend('a')], false],
+    ['has only the support entry', [friend('svc', { is_service: true })], true],
+  ])(
+    'without a conversation, when the player %s, says "no friends yet" only then',
+    async (_who, items, says) => {
+      route('GET', '/auth/friends', ok({ items }))
+      route('GET', '/chat/sessions', ok({ sessions: [] }))
+      route('GET', '/auth/support/history', ok({ messages: [], next_cursor: null }))
+      await mountAt('/messages', MessagesPage)
+      expect(find('conversations-empty').exists()).toBe(true)
+      expect(find('conversations-empty').text().includes(en.messages.empty.title)).toBe(says)
+      expect(find('empty-go-explore').exists()).toBe(true)
+    },
+  )
+
   it('a long press opens the delete confirmation once and the tap that ends it opens nothing', async () => {
     vi.useFakeTimers()
     try {

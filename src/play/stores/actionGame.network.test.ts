@@ -145,10 +145,11 @@ describe('a regeneration that fails', () => {
 
   it("takes the server's new telling when the server replaced the turn", async () => {
     const { store, sessionUuid } = await withTurn()
+    const firstTelling = store.localHistory.at(-1)?.narrative
     gameFaults.plan = (req) => (req.kind === 'regenerate' ? { name: 'cut-after-commit', arg: '3' } : null)
     await store.regenerate()
     expect(store.lastError).toBeNull()
-    expect(store.localHistory.at(-1)?.narrative).toContain('(retold)')
+    expect(store.localHistory.at(-1)?.narrative).not.toBe(firstTelling)
     expect(store.rerollRemaining).toBe(2)
     await expectInStep(sessionUuid)
   })

@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { actionProse, turnNarration } from './game/narration'
+
+const NAMES = ['Mira Vale', 'Oren Tas']
+
+describe('the action told as prose', () => {
+  it.each([
+    ['I ask Oren what the bells mean tonight.', 'You ask Oren what the bells mean tonight.'],
+    ['I ask Oren what the bells mean tonight..', 'You ask Oren what the bells mean tonight.'],
+    ['ring the harbour bell', 'You ring the harbour bell.'],
+    ['Look around', 'You look around.'],
+    ['  wait!!  ', 'You wait.'],
+    ['', 'You wait.'],
+    ['I am lost, so I check my map', 'You are lost, so you check your map.'],
+    ["I'm not leaving without my letter", "You're not leaving without your letter."],
+    ['Oren Tas follows the bell', 'Oren Tas follows the bell.'],
+    ['where does the road lead?', 'You ask, “Where does the road lead?”'],
+    ['I wonder who rang it?', 'You wonder who rang it?'],
+    ['"Hello there"', 'You say, “Hello there.”'],
+    ['“Who lit this lamp?”', 'You say, “Who lit this lamp?”'],
+    ['Greet Oren Tas', 'You greet Oren Tas.'],
+  ])('%j → %j', (action, prose) => {
+    expect(actionProse(action, NAMES)).toBe(prose)
+  })
+})
+
+describe('a turn’s narration', () => {
+  const told = (turn: number, seed = 'nv:ch') =>
+    turnNarration({
+      action: 'I ask Oren what the bells mean tonight.',
+      turn,
+      place: 'The Docks',
+      speaker: 'Oren Tas',
+      names: NAMES,
+      seed,
+    })
+
+  it('follows the action with a line of the scene, and never echoes or doubles a stop', () => {
+    for (let turn = 1; turn <= 12; turn++) {
+      const { narrative, line } = told(turn)
+      expect(narrative).toMatch(/^You ask Oren what the bells mean tonight\. [A-Z]/)
+      expect(narrative).not.toMatch(/Turn \d|you I|\.\.|\{/)
+      expect(line).toMatch(/^“[A-Z].*[.!?]”$/)
+    }
+  })
+
+  it('reads differently from one turn to the next, and the same for the same seed and turn', () => {
+    const six = Array.from({ length: 6 }, (_, i) => told(i + 1))
+    for (let i = 1; i < six.length; i++) {
+      expect(six[i]!.narrative).not.toBe(six[i - 1]!.narrative)
+      expect(six[i]!.line).not.toBe(six[i - 1]!.line)
+    }
+    expect(new Set(six.map((t) => t.narrative)).size).toBeGreaterThanOrEqual(5)
+    expect(told(3)).toEqual(told(3))
+    expect(told(3, 'nv:ch:retold:2').narrative).not.toBe(told(3).narrative)
+  })
+
+  it('speaks no line when nobody is present', () => {
+    const alone = turnNarration({ action: 'wait', turn: 2, place: 'The Docks', speaker: null, seed: 's' })
+    expect(alone.line).toBe('')
+    expect(alone.narrative).not.toContain('undefined')
+  })
+})
