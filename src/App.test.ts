@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import { serveFetch, type SeenRequest } from '@/core/api/testing'
+import { BACK_SETTLE_CAP_MS } from '@/core/composables/hardwareBack'
 import { resetOverlayStack } from '@/core/composables/overlayStack'
 import AppLayout from '@/core/layout/AppLayout.vue'
 import { useOtaUpdate } from '@/core/ota'
@@ -124,6 +125,34 @@ describe('hardware back (Android)', () => {
     expect(fakePlatform().callsTo('app.exit')).toEqual([])
     fakePlatform().app.emitBackButton(false)
     expect(fakePlatform().callsTo('app.exit')).toHaveLength(1)
+  })
+
+  // A phone reports "can go back" from the entry it is on; presses faster than the history moves
+  // all see the fourth page and must not step past the first one.
+  it('steps back at most to the first page for presses within one task, and leaves only on a later one', async () => {
+    await startApp('/')
+    for (const path of ['/settings', '/explore', '/search']) await router.push(path)
+    await settle()
+    const go = vi.spyOn(window.history, 'go')
+    for (let i = 0; i < 8; i++) fakePlatform().app.emitBackButton(true)
+    await arrived('/')
+    await vi.waitFor(() => expect(go).toHaveBeenCalledTimes(3))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(go.mock.calls.map(([delta]) => delta)).toEqual([-1, -1, -1])
+    expect([router.currentRoute.value.fullPath, fakePlatform().callsTo('app.exit')]).toEqual(['/', []])
+    fakePlatform().app.emitBackButton(false)
+    expect(fakePlatform().callsTo('app.exit')).toHaveLength(1)
+  })
+
+  it('lets the held presses go when a step back never arrives', async () => {
+    await startApp('/')
+    await router.push('/settings')
+    await settle()
+    const back = vi.spyOn(router, 'back').mockImplementation(() => {})
+    fakePlatform().app.emitBackButton(true)
+    fakePlatform().app.emitBackButton(true)
+    expect(back).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(2), { timeout: BACK_SETTLE_CAP_MS + 1000 })
   })
 
   it('closes an open dialog before the page goes back', async () => {
