@@ -1,8 +1,10 @@
 // The load step the progress stores share: a fetch that keeps the last good data on failure, lets
 // only the newest request write (loads overlap: the warm-up, the tab and a page may all ask), and
-// drops an answer that arrives after the store was reset (it belongs to the user who left).
+// drops an answer that arrives after the store was reset or the user signed out (it belongs to
+// the user who left).
 import type { Ref } from 'vue'
 import { toUserMessage } from '@/core/api'
+import { sessionGeneration } from '@/core/session/generation'
 import { useAppStore } from '@/core/stores/app'
 
 export function isFresh(lastFetchedAt: number | null, windowMs: number, now = Date.now()): boolean {
@@ -12,7 +14,7 @@ export function isFresh(lastFetchedAt: number | null, windowMs: number, now = Da
 /**
  * Tickets for a store's requests, in the order they were sent. A write (a load's answer or a
  * claim's merge) lands only when no newer request has written already; `loading` belongs to the
- * newest load alone; a reset makes every earlier ticket stale.
+ * newest load alone; a reset, and a sign-out wipe, make every earlier ticket stale.
  */
 export interface RequestOrder {
   /** A ticket for a load; it becomes the newest load. */
@@ -24,7 +26,7 @@ export interface RequestOrder {
   mayWrite(ticket: number): boolean
   /** Records that the ticket's answer wrote. */
   wrote(ticket: number): void
-  /** Whether the ticket was taken after the last reset. */
+  /** Whether the ticket was taken after the last reset and in the current sign-in. */
   current(ticket: number): boolean
   reset(): void
 }
@@ -34,19 +36,42 @@ export function createRequestOrder(): RequestOrder {
   let newestLoad = 0
   let lastWrite = 0
   let lastReset = 0
+  let generation = sessionGeneration()
+  function reset(): void {
+    lastReset = ++counter
+    newestLoad = lastReset
+  }
+  // A sign-out since the last look counts as a reset, whether or not the wipe reached this store yet.
+  function seen(): void {
+    if (generation === sessionGeneration()) return
+    generation = sessionGeneration()
+    reset()
+  }
   return {
-    startLoad: () => (newestLoad = ++counter),
-    startWrite: () => ++counter,
-    isNewestLoad: (ticket) => ticket === newestLoad,
-    mayWrite: (ticket) => ticket > lastWrite && ticket > lastReset,
+    startLoad: () => {
+      seen()
+      return (newestLoad = ++counter)
+    },
+    startWrite: () => {
+      seen()
+      return ++counter
+    },
+    isNewestLoad: (ticket) => {
+      seen()
+      return ticket === newestLoad
+    },
+    mayWrite: (ticket) => {
+      seen()
+      return ticket > lastWrite && ticket > lastReset
+    },
     wrote: (ticket) => {
       lastWrite = Math.max(lastWrite, ticket)
     },
-    current: (ticket) => ticket > lastReset,
-    reset: () => {
-      lastReset = ++counter
-      newestLoad = lastReset
+    current: (ticket) => {
+      seen()
+      return ticket > lastReset
     },
+    reset,
   }
 }
 

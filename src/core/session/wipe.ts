@@ -1,6 +1,7 @@
 // Forgets everything that belongs to the user who just left, so the next user of the device sees none of it.
 import { featureAreas } from '@/core/areas'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
+import { moveOnSessionGeneration } from './generation'
 
 export interface UserScopedStore {
   name: string
@@ -23,8 +24,11 @@ async function resetOne({ name, reset }: UserScopedStore): Promise<void> {
 
 /** Resets every user-scoped store, then removes the user's stored copies. Never fails. */
 export async function wipeUserScopedState(): Promise<void> {
+  // Every request begun until the stores are empty again belongs to the user who left.
+  moveOnSessionGeneration()
   const { userScopedStores, userStorageClears } = featureAreas()
   await Promise.allSettled(userScopedStores.map(resetOne))
+  moveOnSessionGeneration()
   const results = await Promise.allSettled([
     kvStore.remove(STORAGE_KEYS.notifications),
     kvStore.remove(STORAGE_KEYS.exploreStore),

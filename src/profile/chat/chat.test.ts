@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { sessionTicket } from '@/core/session/ticket'
 import { ApiError, NetworkError, type AuthUser } from '@/core/api'
 import { serveFetch } from '@/core/api/testing'
 import { useUserStore } from '@/core/stores/user'
@@ -139,8 +140,8 @@ describe('chat errors', () => {
 describe('stored conversations', () => {
   it('keeps the newest 100 of 150 messages and records the owner', async () => {
     const list = Array.from({ length: 150 }, (_, i) => msg(i + 1))
-    await writeChatEntry('n:c', list)
-    const entry = await readChatEntry('n:c')
+    await writeChatEntry('n:c', list, sessionTicket())
+    const entry = await readChatEntry('n:c', sessionTicket())
     expect(entry?.messages.map((m) => m.serverId)).toEqual(list.slice(50).map((m) => m.serverId))
     expect(entry?.owner).toBe('7')
     expect(list).toHaveLength(150)
@@ -151,7 +152,7 @@ describe('stored conversations', () => {
     try {
       for (let i = 0; i <= MAX_SESSIONS; i++) {
         vi.setSystemTime(1_000_000 + i * 1000)
-        await writeChatEntry(`n:${i}`, [msg(i)])
+        await writeChatEntry(`n:${i}`, [msg(i)], sessionTicket())
       }
     } finally {
       vi.useRealTimers()
@@ -171,11 +172,11 @@ describe('stored conversations', () => {
     ['a copy without an owner', JSON.stringify({ friendKey: 'n:c', messages: [msg(1)] })],
   ])('reads %s as no copy', async (_n, text) => {
     kv().set(chatMsgsStorageKey('n:c'), text)
-    expect(await readChatEntry('n:c')).toBeNull()
+    expect(await readChatEntry('n:c', sessionTicket())).toBeNull()
   })
 
   it('deleting a conversation the index does not list leaves the index untouched', async () => {
-    await writeChatEntry('n:a', [msg(1)])
+    await writeChatEntry('n:a', [msg(1)], sessionTicket())
     kv().set(chatMsgsStorageKey('n:b'), 'x')
     const before = kv().get(chatMetaStorageKey())
     await deleteChatEntry('n:b')
@@ -184,8 +185,8 @@ describe('stored conversations', () => {
   })
 
   it('clearing removes every copy by its prefix, also when the index is lost', async () => {
-    await writeChatEntry('n:a', [msg(1)])
-    await writeChatEntry('n:b', [msg(2)])
+    await writeChatEntry('n:a', [msg(1)], sessionTicket())
+    await writeChatEntry('n:b', [msg(2)], sessionTicket())
     kv().set(chatMetaStorageKey(), 'not json')
     kv().set('velunary_support_msgs', 'kept')
     await clearAllChatStorage()
@@ -194,16 +195,16 @@ describe('stored conversations', () => {
 
   it('runs a write queued behind a failed delete', async () => {
     const failing = enqueueChatStorageOp(() => Promise.reject(new Error('disk')))
-    const write = writeChatEntry('n:c', [msg(1)])
+    const write = writeChatEntry('n:c', [msg(1)], sessionTicket())
     await expect(failing).rejects.toThrow('disk')
     await write
-    expect(await readChatEntry('n:c')).not.toBeNull()
+    expect(await readChatEntry('n:c', sessionTicket())).not.toBeNull()
   })
 
   it('a failed write is only logged', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(fakePlatform().kv, 'set').mockRejectedValue(new Error('full'))
-    await expect(writeChatEntry('n:c', [msg(1)])).resolves.toBeUndefined()
+    await expect(writeChatEntry('n:c', [msg(1)], sessionTicket())).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledWith(
       '[chatStorage] write failed; falling back to in-memory only',
       expect.any(Error),

@@ -1,10 +1,11 @@
 // The device's copies of character conversations: at most 50, each with its newest 100 messages,
 // and an index of when each was last written so the oldest go first. Every write, delete and clear
 // runs through one queue, so no two changes of the index overlap.
+import type { SessionTicket } from '@/core/session/ticket'
 import { chatMessagesKey, kvStore, storedKeys, STORAGE_KEYS } from '@/core/storage'
 import type { ChatMessage } from './chatApi'
 import { createSerialQueue } from './serialQueue'
-import { currentOwner, storedMessageList } from './storedMessages'
+import { storedMessageList } from './storedMessages'
 
 export const MAX_MESSAGES_PER_SESSION = 100
 export const MAX_SESSIONS = 50
@@ -31,12 +32,12 @@ const TAG = '[chatStorage]'
 
 export const enqueueChatStorageOp = createSerialQueue()
 
-/** The signed-in user's copy of a conversation; null when missing, malformed or someone else's. */
-export async function readChatEntry(friendKey: string): Promise<ChatEntry | null> {
+/** The ticket owner's copy of a conversation; null when missing, malformed or someone else's. */
+export async function readChatEntry(friendKey: string, session: SessionTicket): Promise<ChatEntry | null> {
   const value = await kvStore.get<unknown>(chatMsgsStorageKey(friendKey))
   if (!value || typeof value !== 'object') return null
   const entry = value as Partial<ChatEntry>
-  const owner = currentOwner()
+  const owner = session.owner
   if (owner === null || entry.owner !== owner || entry.friendKey !== friendKey) return null
   const messages = storedMessageList(entry.messages)
   if (!messages) return null
@@ -79,12 +80,19 @@ export async function touchChatMeta(friendKey: string): Promise<void> {
   await writeChatMeta(meta)
 }
 
-/** Stores the newest 100 messages; a failure is only logged, the history in memory goes on. */
-export function writeChatEntry(friendKey: string, messages: readonly ChatMessage[]): Promise<void> {
+/**
+ * Stores the newest 100 messages as the copy of the user the ticket names, unless that user has
+ * signed out meanwhile. A failure is only logged; the history in memory goes on.
+ */
+export function writeChatEntry(
+  friendKey: string,
+  messages: readonly ChatMessage[],
+  session: SessionTicket,
+): Promise<void> {
   const kept = messages.slice(-MAX_MESSAGES_PER_SESSION).map((m) => ({ ...m }))
-  const owner = currentOwner()
+  const owner = session.owner
   return enqueueChatStorageOp(async () => {
-    if (owner === null) return
+    if (owner === null || !session.current()) return
     try {
       const entry: ChatEntry = { friendKey, owner, messages: kept, updatedAt: Date.now() }
       await kvStore.set(chatMsgsStorageKey(friendKey), entry)

@@ -1,13 +1,6 @@
-// What the conversation copies on the device share: whose they are, and whether a stored row is
-// still a message this app can show.
-import { useUserStore } from '@/core/stores/user'
+// What the conversation copies on the device share: whether a stored row is still a message this
+// app can show.
 import type { ChatMessage } from './chatApi'
-
-/** The signed-in user's id as text, or null without one; a copy is only ever read by its owner. */
-export function currentOwner(): string | null {
-  const id = useUserStore().user?.id
-  return id === null || id === undefined ? null : String(id)
-}
 
 const STATUSES = new Set(['pending', 'sent', 'failed'])
 

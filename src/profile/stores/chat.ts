@@ -1,8 +1,10 @@
 // Conversations with story characters: each conversation's messages, the list of conversations,
 // and the flows that change them (load, send, retry, regenerate, clear, delete). The history in
 // memory is the authority during a run; the device copy is read once and rewritten on each change.
+// Each flow takes a session ticket at its start and drops its answer once the user has signed out.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { SignedOutError, sessionTicket, type SessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import {
   clearChatSession,
@@ -104,19 +106,21 @@ export const useChatStore = defineStore('chat', () => {
     target.value = next
   }
 
-  function persist(key: string): Promise<void> {
-    return writeChatEntry(key, getHistory(key))
+  function persist(key: string, session: SessionTicket): Promise<void> {
+    return writeChatEntry(key, getHistory(key), session)
   }
 
   async function loadHistory(key: string, novelUuid: string, characterUuid: string): Promise<void> {
+    const session = sessionTicket()
     let stored: ChatMessage[] | null = null
     try {
-      const entry = await readChatEntry(key)
+      const entry = await readChatEntry(key, session)
       stored = entry ? restoredMessages(entry.messages) : null
     } catch (err) {
       // An unreadable copy counts as none: the conversation still loads from the server.
       console.warn('[chatStorage] read failed', err)
     }
+    if (!session.current()) return
     // Rows a send added while the copy was being read stay.
     if (stored) {
       const copy = stored
@@ -134,6 +138,7 @@ export const useChatStore = defineStore('chat', () => {
         limit: CHAT_HISTORY_PAGE_SIZE,
         ...(newest !== null ? { after_id: newest } : {}),
       })
+      if (!session.current()) return
       const rows = pageOldestFirst(page).map(historyRowToMessage)
       if (newest === null) {
         // No server ids to continue from: the server's newest page, then what only the device holds.
@@ -142,11 +147,11 @@ export const useChatStore = defineStore('chat', () => {
       } else {
         updateHistory(key, (now) => mergeServerRows(now, rows))
       }
-      await persist(key)
+      await persist(key, session)
     } catch (err) {
-      showChatError(err)
+      if (session.current()) showChatError(err)
     } finally {
-      mark('loaded', key, true)
+      if (session.current()) mark('loaded', key, true)
     }
   }
 
@@ -155,6 +160,7 @@ export const useChatStore = defineStore('chat', () => {
     if (cursor === null) return false
     const bound = cursor ?? oldestServerId(getHistory(key))
     if (bound === null) return false
+    const session = sessionTicket()
     try {
       const page = await fetchChatHistory({
         novel_uuid: novelUuid,
@@ -162,6 +168,7 @@ export const useChatStore = defineStore('chat', () => {
         limit: CHAT_HISTORY_PAGE_SIZE,
         before_id: bound,
       })
+      if (!session.current()) return false
       cursors.set(key, page.next_cursor ?? null)
       const rows = pageOldestFirst(page).map(historyRowToMessage)
       updateHistory(key, (now) => [
@@ -170,6 +177,7 @@ export const useChatStore = defineStore('chat', () => {
       ])
       return page.next_cursor !== null && page.next_cursor !== undefined
     } catch (err) {
+      if (!session.current()) return false
       showChatError(err)
       return true
     }
@@ -208,7 +216,9 @@ export const useChatStore = defineStore('chat', () => {
     novelUuid: string,
     characterUuid: string,
     clientMessageId: string,
+    session: SessionTicket,
   ): Promise<void> {
+    if (!session.current()) return
     const message = getHistory(key).find((m) => m.clientMessageId === clientMessageId)
     if (!message) {
       mark('pending', key, false)
@@ -222,18 +232,20 @@ export const useChatStore = defineStore('chat', () => {
         content: message.content,
         client_message_id: clientMessageId,
       })
+      if (!session.current()) return
       const reply = replyMessage(String(answer.assistant_message?.content ?? ''), answer.assistant_message_id)
       updateHistory(key, (now) =>
         withReply(acceptUserMessage(now, clientMessageId, answer.user_message_id), reply),
       )
-      void persist(key)
+      void persist(key, session)
       touchSessionPreview(novelUuid, characterUuid, reply.content)
     } catch (err) {
+      if (!session.current()) return
       setStatus(key, clientMessageId, 'failed')
-      void persist(key)
+      void persist(key, session)
       showChatError(err)
     } finally {
-      mark('pending', key, false)
+      if (session.current()) mark('pending', key, false)
     }
   }
 
@@ -243,6 +255,7 @@ export const useChatStore = defineStore('chat', () => {
     characterUuid: string,
     text: string,
   ): Promise<void> {
+    const session = sessionTicket()
     const clientMessageId = newClientMessageId()
     updateHistory(key, (now) => [
       ...now,
@@ -257,8 +270,8 @@ export const useChatStore = defineStore('chat', () => {
     ])
     mark('pending', key, true)
     // Written at once, so a message still on its way survives a reload and can be retried.
-    void persist(key)
-    await deliverChatMessage(key, novelUuid, characterUuid, clientMessageId)
+    void persist(key, session)
+    await deliverChatMessage(key, novelUuid, characterUuid, clientMessageId, session)
   }
 
   async function retryMessage(key: string, index: number): Promise<void> {
@@ -272,12 +285,19 @@ export const useChatStore = defineStore('chat', () => {
     }
     setStatus(key, message.clientMessageId, 'pending')
     mark('pending', key, true)
-    await deliverChatMessage(key, parsed.novelUuid, parsed.characterUuid, message.clientMessageId)
+    await deliverChatMessage(
+      key,
+      parsed.novelUuid,
+      parsed.characterUuid,
+      message.clientMessageId,
+      sessionTicket(),
+    )
   }
 
   async function regenerateLast(key: string, novelUuid: string, characterUuid: string): Promise<void> {
     const history = getHistory(key)
     if (history.length === 0) return
+    const session = sessionTicket()
     let takenOut: ChatMessage | null = null
     if (history[history.length - 1]!.role === 'assistant') {
       takenOut = history[history.length - 1]!
@@ -291,22 +311,26 @@ export const useChatStore = defineStore('chat', () => {
         character_uuid: characterUuid,
         lang_id: useAppStore().contentLangId,
       })
+      if (!session.current()) return
       const from = answer.regenerated_from_id ?? null
       const reply = replyMessage(String(answer.assistant_message?.content ?? ''), answer.assistant_message_id)
       updateHistory(key, (now) =>
         withReply(from === null ? now : now.filter((m) => !sameServerId(m.serverId, from)), reply),
       )
       succeeded = true
-      void persist(key)
+      void persist(key, session)
       touchSessionPreview(novelUuid, characterUuid, reply.content)
     } catch (err) {
-      showChatError(err)
+      if (session.current()) showChatError(err)
     } finally {
-      if (!succeeded && takenOut) {
-        const back = takenOut
-        updateHistory(key, (now) => [...now, back])
+      // After a sign-out the history the reply was taken from is gone with its user.
+      if (session.current()) {
+        if (!succeeded && takenOut) {
+          const back = takenOut
+          updateHistory(key, (now) => [...now, back])
+        }
+        mark('pending', key, false)
       }
-      mark('pending', key, false)
     }
   }
 
@@ -314,27 +338,32 @@ export const useChatStore = defineStore('chat', () => {
     const { force = false, silent = false } = typeof options === 'boolean' ? { force: options } : options
     const fetchedAt = sessionsFetchedAt.value
     if (!force && fetchedAt !== null && Date.now() - fetchedAt < CHAT_SESSIONS_CACHE_TTL_MS) return
+    const session = sessionTicket()
     try {
       const answer = await fetchChatSessions(0, CHAT_SESSIONS_LIMIT, { silent })
+      if (!session.current()) return
       sessions.value = Array.isArray(answer.sessions) ? answer.sessions : []
       sessionsLoaded.value = true
       sessionsFetchedAt.value = Date.now()
     } catch (err) {
-      if (!silent) showChatError(err)
+      if (!silent && session.current()) showChatError(err)
     }
   }
 
   async function clearSession(key: string, novelUuid: string, characterUuid: string): Promise<number> {
+    const session = sessionTicket()
     try {
       const answer = await clearChatSession(novelUuid, characterUuid)
+      if (!session.current()) throw new SignedOutError()
       setHistory(key, [])
       mark('pending', key, false)
       cursors.delete(key)
       await deleteChatEntry(key)
+      if (!session.current()) throw new SignedOutError()
       sessionsFetchedAt.value = null
       return Number(answer.deleted_messages) || 0
     } catch (err) {
-      showChatError(err)
+      if (session.current()) showChatError(err)
       throw err
     }
   }
@@ -351,17 +380,20 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   async function deleteSession(key: string, novelUuid: string, characterUuid: string): Promise<number> {
+    const session = sessionTicket()
     try {
       const answer = await deleteChatSession(novelUuid, characterUuid)
+      if (!session.current()) throw new SignedOutError()
       sessions.value = sessions.value.filter(
         (s) => !(s.novel_uuid === novelUuid && s.character_uuid === characterUuid),
       )
       clearLocal(key)
       await deleteChatEntry(key)
+      if (!session.current()) throw new SignedOutError()
       sessionsFetchedAt.value = null
       return Number(answer.deleted_messages) || 0
     } catch (err) {
-      showChatError(err)
+      if (session.current()) showChatError(err)
       throw err
     }
   }

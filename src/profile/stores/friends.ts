@@ -1,10 +1,12 @@
 // The characters the user follows, as the server lists them, with the support entry. Characters
 // become friends in play (the game store calls `addFriendLocal`); removing one also wipes the
-// conversation with it on the device.
+// conversation with it on the device. A list or removal answered after a sign-out is dropped: it
+// neither shows nor counts as a fresh load for the next user.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { toUserMessage } from '@/core/api'
 import { t } from '@/core/i18n'
+import { SignedOutError, sessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { buildFriendKey, deleteFriend, fetchFriends, type Friend } from '../chat/chatApi'
 import { deleteChatEntry } from '../chat/chatStorage'
@@ -50,27 +52,31 @@ export const useFriendsStore = defineStore('friends', () => {
     const { force = false, silent = false } = typeof options === 'boolean' ? { force: options } : options
     const fetchedAt = lastFetchedAt.value
     if (!force && fetchedAt !== null && Date.now() - fetchedAt < FRIENDS_CACHE_TTL_MS) return
+    const session = sessionTicket()
     loading.value = true
     try {
       const answer = await fetchFriends({ silent })
+      if (!session.current()) return
       friends.value = Array.isArray(answer.items) ? answer.items : []
       lastFetchedAt.value = Date.now()
     } catch (err) {
-      if (!silent) useAppStore().showToast(toUserMessage(err))
+      if (!silent && session.current()) useAppStore().showToast(toUserMessage(err))
     } finally {
-      loading.value = false
+      if (session.current()) loading.value = false
     }
   }
 
   async function removeFriend(novelUuid: string, characterUuid: string): Promise<void> {
+    const session = sessionTicket()
     let deleted: number
     try {
       const answer = await deleteFriend({ novel_uuid: novelUuid, character_uuid: characterUuid })
       deleted = Number(answer.deleted_messages) || 0
     } catch (err) {
-      useAppStore().showToast(toUserMessage(err) || t('friends.removed.failed'))
+      if (session.current()) useAppStore().showToast(toUserMessage(err) || t('friends.removed.failed'))
       throw err
     }
+    if (!session.current()) throw new SignedOutError()
     friends.value = friends.value.filter(
       (f) => !(f.novel_uuid === novelUuid && f.character_uuid === characterUuid),
     )
@@ -83,6 +89,7 @@ export const useFriendsStore = defineStore('friends', () => {
       // The conversation is gone from the server; what memory holds goes with the next load.
     }
     await deleteChatEntry(key).catch(() => undefined)
+    if (!session.current()) throw new SignedOutError()
     useAppStore().showToast(t('friends.removed.success', { count: deleted }))
   }
 

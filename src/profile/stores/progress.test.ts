@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { resetApiClient, type AuthUser } from '@/core/api'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import { API_BASE_URL } from '@/core/config'
+import { moveOnSessionGeneration } from '@/core/session/generation'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import type { Achievement, CheckinState, PlayedStory } from '../progressApi'
@@ -150,6 +151,26 @@ describe('failed loads', () => {
     answer(ok({ items: [achievement('old-user')] }))
     await loading
     expect([store.achievements, store.lastFetchedAt, store.loading]).toEqual([null, null, false])
+  })
+
+  it('drops an answer once a sign-out has begun, before the wipe reaches the store', async () => {
+    let answer: (reply: FakeReply) => void = () => {}
+    route('GET', '/auth/wallet', () => new Promise<FakeReply>((r) => (answer = r)))
+    route('GET', '/auth/profile/membership-growth', () => new Promise<FakeReply>((r) => (answer = r)))
+    const growth = useGrowthStore()
+    const loading = growth.load({ silent: true })
+    await vi.advanceTimersByTimeAsync(0)
+    moveOnSessionGeneration()
+    answer(ok({ current: 600, target: 2000 }))
+    await loading
+    expect([growth.growth, growth.lastFetchedAt]).toEqual([null, null])
+    const wallet = useWalletStore()
+    const refreshing = wallet.refreshBalance()
+    await vi.advanceTimersByTimeAsync(0)
+    moveOnSessionGeneration()
+    answer(ok({ coin_balance: 99 }))
+    expect(await refreshing).toBeNull()
+    expect([wallet.wallet, user().user?.coin_balance]).toEqual([null, 10])
   })
 })
 

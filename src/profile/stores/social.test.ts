@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { sessionTicket } from '@/core/session/ticket'
 import { resetApiClient, type AuthUser } from '@/core/api'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import { API_BASE_URL } from '@/core/config'
@@ -71,28 +72,38 @@ beforeEach(() => {
 
 describe('loading a conversation', () => {
   it('continues a stored copy after its newest id, compared by value, skipping rows it holds', async () => {
-    await writeChatEntry(K, [local(9), local(120, { serverId: '120' })])
+    await writeChatEntry(K, [local(9), local(120, { serverId: '120' })], sessionTicket())
     route('GET', '/chat/history', page([row(120), row(121)]))
     const chat = useChatStore()
     await chat.loadHistory(K, 'nv', 'ch')
     expect(queryOf(requests('GET', '/chat/history')[0]!)).toMatchObject({ after_id: '120', limit: '50' })
     expect(chat.getHistory(K).map((m) => m.serverId)).toEqual([9, '120', 121])
-    expect((await readChatEntry(K))?.messages).toHaveLength(3)
+    expect((await readChatEntry(K, sessionTicket()))?.messages).toHaveLength(3)
     // A second open in the run asks nothing.
     expect(chat.loaded.has(K)).toBe(true)
   })
 
   it('keeps unsent messages after the server page when the copy has no server ids', async () => {
-    await writeChatEntry(K, [
-      local(0, { role: 'user', content: 'lost?', clientMessageId: 'c-1', status: 'failed', serverId: null }),
-      local(0, {
-        role: 'user',
-        content: 'on its way',
-        clientMessageId: 'c-2',
-        status: 'pending',
-        serverId: null,
-      }),
-    ])
+    await writeChatEntry(
+      K,
+      [
+        local(0, {
+          role: 'user',
+          content: 'lost?',
+          clientMessageId: 'c-1',
+          status: 'failed',
+          serverId: null,
+        }),
+        local(0, {
+          role: 'user',
+          content: 'on its way',
+          clientMessageId: 'c-2',
+          status: 'pending',
+          serverId: null,
+        }),
+      ],
+      sessionTicket(),
+    )
     route('GET', '/chat/history', page([row(2), row(1, 'user', 'hi')], 'backward', 1))
     const chat = useChatStore()
     await chat.loadHistory(K, 'nv', 'ch')
@@ -107,10 +118,14 @@ describe('loading a conversation', () => {
   })
 
   it('matches a reply answered without its id once against the server’s row', async () => {
-    await writeChatEntry(K, [
-      local(5, { role: 'user', content: 'hey', clientMessageId: 'c-1' }),
-      local(0, { content: 'hello back', clientMessageId: 'srv-asst-1700', serverId: null }),
-    ])
+    await writeChatEntry(
+      K,
+      [
+        local(5, { role: 'user', content: 'hey', clientMessageId: 'c-1' }),
+        local(0, { content: 'hello back', clientMessageId: 'srv-asst-1700', serverId: null }),
+      ],
+      sessionTicket(),
+    )
     route('GET', '/chat/history', page([row(6, 'assistant', 'hello back'), row(7, 'assistant', 'more')]))
     const chat = useChatStore()
     await chat.loadHistory(K, 'nv', 'ch')
@@ -132,7 +147,7 @@ describe('loading a conversation', () => {
   })
 
   it('a failed load keeps the stored copy, shows one toast and ends loaded', async () => {
-    await writeChatEntry(K, [local(3)])
+    await writeChatEntry(K, [local(3)], sessionTicket())
     route('GET', '/chat/history', refused('character_not_found', 404))
     const chat = useChatStore()
     await chat.loadHistory(K, 'nv', 'ch')
@@ -151,7 +166,7 @@ describe('sending', () => {
     await vi.waitFor(() => expect(requests('POST', '/chat/send')).toHaveLength(1))
     expect(view(chat.getHistory(K))).toEqual(['user:hello:pending'])
     expect(chat.pending.has(K)).toBe(true)
-    expect((await readChatEntry(K))?.messages.map((m) => m.status)).toEqual(['pending'])
+    expect((await readChatEntry(K, sessionTicket()))?.messages.map((m) => m.status)).toEqual(['pending'])
     const body = requests('POST', '/chat/send')[0]!.body as Record<string, unknown>
     expect(body).toMatchObject({
       novel_uuid: 'nv',
@@ -289,13 +304,13 @@ describe('the session list', () => {
   })
 
   it('deleting drops the row at once and the stored copy; clearing keeps the row', async () => {
-    await writeChatEntry(K, [local(1)])
+    await writeChatEntry(K, [local(1)], sessionTicket())
     const chat = useChatStore()
     chat.sessions = [{ novel_uuid: 'nv', character_uuid: 'ch' } as ChatSession]
     route('POST', '/chat/session/clear', ok({ deleted_messages: 1 }))
     expect(await chat.clearSession(K, 'nv', 'ch')).toBe(1)
     expect([chat.sessions.length, chat.getHistory(K).length]).toEqual([1, 0])
-    await writeChatEntry(K, [local(1)])
+    await writeChatEntry(K, [local(1)], sessionTicket())
     route('DELETE', '/chat/session', ok({ deleted_messages: 4 }))
     expect(await chat.deleteSession(K, 'nv', 'ch')).toBe(4)
     expect(chat.sessions).toEqual([])
@@ -303,7 +318,7 @@ describe('the session list', () => {
   })
 
   it('the sign-out wipe removes every stored copy', async () => {
-    await writeChatEntry(K, [local(1)])
+    await writeChatEntry(K, [local(1)], sessionTicket())
     await wipeUserScopedState()
     expect([...fakePlatform().kv.data.keys()].filter((k) => k.startsWith('velunary_chat'))).toEqual([])
   })
@@ -362,7 +377,7 @@ describe('friends', () => {
   })
 
   it('removing a friend wipes the conversation on the device and tells the count', async () => {
-    await writeChatEntry(K, [local(1)])
+    await writeChatEntry(K, [local(1)], sessionTicket())
     const chat = useChatStore()
     chat.histories = { [K]: [local(1)] }
     const store = useFriendsStore()
@@ -371,7 +386,7 @@ describe('friends', () => {
     await store.removeFriend('nv', 'ch')
     expect(store.friends).toEqual([])
     expect(chat.getHistory(K)).toEqual([])
-    expect(await readChatEntry(K)).toBeNull()
+    expect(await readChatEntry(K, sessionTicket())).toBeNull()
     expect(toast).toHaveBeenLastCalledWith(en.friends.removed.success.replace('{count}', '12'))
   })
 })
@@ -416,11 +431,14 @@ describe('support', () => {
   })
 
   it('fetches after the newest row it read, so a staff reply between two sends is not skipped', async () => {
-    await writeSupportEntry([
-      local(1),
-      local(2, { role: 'user', clientMessageId: 'c-a' }),
-      local(4, { role: 'user', clientMessageId: 'c-b' }),
-    ])
+    await writeSupportEntry(
+      [
+        local(1),
+        local(2, { role: 'user', clientMessageId: 'c-a' }),
+        local(4, { role: 'user', clientMessageId: 'c-b' }),
+      ],
+      sessionTicket(),
+    )
     route(
       'GET',
       '/auth/support/history',
@@ -440,10 +458,205 @@ describe('support', () => {
   })
 
   it('keeps the newest 100 messages and ignores a copy of another user', async () => {
-    await writeSupportEntry(Array.from({ length: 120 }, (_, i) => local(i + 1)))
-    expect((await readSupportEntry())?.messages[0]!.serverId).toBe(21)
+    await writeSupportEntry(
+      Array.from({ length: 120 }, (_, i) => local(i + 1)),
+      sessionTicket(),
+    )
+    expect((await readSupportEntry(sessionTicket()))?.messages[0]!.serverId).toBe(21)
     useUserStore().user = { id: 8 } as AuthUser
-    expect(await readSupportEntry()).toBeNull()
+    expect(await readSupportEntry(sessionTicket())).toBeNull()
     expect(fakePlatform().kv.data.has(SUPPORT_STORAGE_KEY)).toBe(true)
+  })
+})
+
+describe('an answer held past the sign-out and the next user’s sign-in', () => {
+  interface Case {
+    name: string
+    method: string
+    path: string
+    answer: FakeReply
+    before?: () => unknown
+    start: () => Promise<unknown>
+  }
+  const staffRow = { id: 1, sender: 'staff', content: 'hi', created_at: '' }
+  const failedOwn = local(0, { role: 'user', clientMessageId: 'c-1', status: 'failed', serverId: null })
+  const cases: Case[] = [
+    {
+      name: 'chat history',
+      method: 'GET',
+      path: '/chat/history',
+      answer: page([row(1), row(2)]),
+      start: () => useChatStore().loadHistory(K, 'nv', 'ch'),
+    },
+    {
+      name: 'chat history after a stored copy',
+      method: 'GET',
+      path: '/chat/history',
+      answer: page([row(2)]),
+      before: () => writeChatEntry(K, [local(1)], sessionTicket()),
+      start: () => useChatStore().loadHistory(K, 'nv', 'ch'),
+    },
+    {
+      name: 'chat older history',
+      method: 'GET',
+      path: '/chat/history',
+      answer: page([row(3), row(4)], 'backward', 2),
+      before: () => (useChatStore().histories = { [K]: [local(5)] }),
+      start: () => useChatStore().loadOlderHistory(K, 'nv', 'ch'),
+    },
+    {
+      name: 'chat send',
+      method: 'POST',
+      path: '/chat/send',
+      answer: ok({ user_message_id: 10, assistant_message_id: 11, assistant_message: { content: 'hi!' } }),
+      start: () => useChatStore().sendMessage(K, 'nv', 'ch', 'hello'),
+    },
+    {
+      name: 'chat retry',
+      method: 'POST',
+      path: '/chat/send',
+      answer: ok({ user_message_id: 10, assistant_message_id: 11, assistant_message: { content: 'hi!' } }),
+      before: () => (useChatStore().histories = { [K]: [failedOwn] }),
+      start: () => useChatStore().retryMessage(K, 0),
+    },
+    {
+      name: 'chat regenerate',
+      method: 'POST',
+      path: '/chat/regenerate',
+      answer: ok({
+        regenerated_from_id: 2,
+        assistant_message_id: 3,
+        assistant_message: { content: 'again' },
+      }),
+      before: () => (useChatStore().histories = { [K]: [local(1, { role: 'user' }), local(2)] }),
+      start: () => useChatStore().regenerateLast(K, 'nv', 'ch'),
+    },
+    {
+      name: 'chat session list',
+      method: 'GET',
+      path: '/chat/sessions',
+      answer: ok({ sessions: [{ novel_uuid: 'nv', character_uuid: 'ch' }] }),
+      start: () => useChatStore().loadSessions(true),
+    },
+    {
+      name: 'chat clear',
+      method: 'POST',
+      path: '/chat/session/clear',
+      answer: ok({ deleted_messages: 3 }),
+      start: () => useChatStore().clearSession(K, 'nv', 'ch'),
+    },
+    {
+      name: 'chat delete',
+      method: 'DELETE',
+      path: '/chat/session',
+      answer: ok({ deleted_messages: 3 }),
+      start: () => useChatStore().deleteSession(K, 'nv', 'ch'),
+    },
+    {
+      name: 'support history',
+      method: 'GET',
+      path: '/auth/support/history',
+      answer: ok({ messages: [staffRow], next_cursor: null }),
+      start: () => useSupportStore().loadHistory(),
+    },
+    {
+      name: 'support sync',
+      method: 'GET',
+      path: '/auth/support/history',
+      answer: ok({ messages: [staffRow], next_cursor: null }),
+      start: () => useSupportStore().syncNewMessages(),
+    },
+    {
+      name: 'support older history',
+      method: 'GET',
+      path: '/auth/support/history',
+      answer: ok({ messages: [staffRow], next_cursor: null }),
+      before: () => (useSupportStore().history = [local(5)]),
+      start: () => useSupportStore().loadOlderHistory(),
+    },
+    {
+      name: 'support send',
+      method: 'POST',
+      path: '/auth/support/send',
+      answer: ok({ message: { id: 2 } }),
+      start: () => useSupportStore().sendMessage('help'),
+    },
+    {
+      name: 'support retry',
+      method: 'POST',
+      path: '/auth/support/send',
+      answer: ok({ message: { id: 2 } }),
+      before: () => (useSupportStore().history = [failedOwn]),
+      start: () => useSupportStore().retryMessage(0),
+    },
+    {
+      name: 'friends',
+      method: 'GET',
+      path: '/auth/friends',
+      answer: ok({ items: [friend()] }),
+      start: () => useFriendsStore().loadFriends(true),
+    },
+    {
+      name: 'friend removal',
+      method: 'DELETE',
+      path: '/auth/friends',
+      answer: ok({ deleted_messages: 3 }),
+      start: () => useFriendsStore().removeFriend('nv', 'ch'),
+    },
+  ]
+  const outcomes = [
+    { outcome: 'answered', reply: (c: Case) => c.answer },
+    { outcome: 'failed', reply: () => refused('llm_failure', 502) },
+  ]
+  const table = cases.flatMap((c) => outcomes.map((o) => ({ ...c, outcome: o.outcome, reply: o.reply(c) })))
+
+  /** Everything the three stores and the device hold for whoever is signed in. */
+  function held() {
+    const chat = useChatStore()
+    const support = useSupportStore()
+    const friends = useFriendsStore()
+    return {
+      chat: {
+        histories: chat.histories,
+        pending: [...chat.pending],
+        loaded: [...chat.loaded],
+        sessions: chat.sessions,
+        sessionsLoaded: chat.sessionsLoaded,
+        sessionsFetchedAt: chat.sessionsFetchedAt,
+        olderKnown: chat.hasMoreOlder(K),
+      },
+      support: {
+        history: support.history,
+        pending: support.pending,
+        loaded: support.loaded,
+        olderKnown: support.hasMoreOlder(),
+      },
+      friends: { friends: friends.friends, loading: friends.loading, lastFetchedAt: friends.lastFetchedAt },
+      stored: [...fakePlatform().kv.data.keys()].filter((k) => k.startsWith('velunary_')),
+    }
+  }
+
+  it.each(table)('$name, $outcome: nothing is shown, stored or fresh', async (c) => {
+    const answer = deferred<FakeReply>()
+    route(c.method, c.path, () => answer.promise)
+    await c.before?.()
+    const run = c.start().catch(() => 'dropped')
+    await vi.waitFor(() => expect(requests(c.method, c.path)).toHaveLength(1))
+
+    await wipeUserScopedState()
+    useUserStore().sessionToken = 'tok-8'
+    useUserStore().user = { id: 8, display_name: 'Q', area: 0, coin_balance: 0 } as AuthUser
+    const signedIn = held()
+    toast.mockClear()
+
+    answer.resolve(c.reply)
+    await run
+    // Let writes already queued for the device land.
+    await writeChatEntry('flush', [], { owner: null, current: () => true })
+    await writeSupportEntry([], { owner: null, current: () => true })
+
+    expect(held()).toEqual(signedIn)
+    expect(signedIn.stored).toEqual([])
+    expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -1,8 +1,10 @@
 // The user's one conversation with support staff. Staff replies arrive only when the app asks for
-// newer messages (the chat screen opening on it, the messages tab showing); nothing polls.
+// newer messages (the chat screen opening on it, the messages tab showing); nothing polls. Each flow
+// takes a session ticket at its start and drops its answer once the user has signed out.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { t } from '@/core/i18n'
+import { sessionTicket, type SessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import {
   holdsServerId,
@@ -39,11 +41,12 @@ export const useSupportStore = defineStore('support', () => {
     return history.value
   }
 
-  function persist(): Promise<void> {
-    return writeSupportEntry(history.value)
+  function persist(session: SessionTicket): Promise<void> {
+    return writeSupportEntry(history.value, session)
   }
 
   async function syncNewMessages(options: { silent?: boolean } = {}): Promise<void> {
+    const session = sessionTicket()
     // Continue from the newest row read from the server: the user's own sends carry ids that may
     // lie past staff replies not fetched yet.
     const newest = newestServerId(history.value.filter(fromHistory))
@@ -52,6 +55,7 @@ export const useSupportStore = defineStore('support', () => {
         limit: SUPPORT_HISTORY_PAGE_SIZE,
         ...(newest !== null ? { after_id: newest } : {}),
       })
+      if (!session.current()) return
       const rows = (Array.isArray(page.messages) ? page.messages : []).map(supportRowToMessage)
       if (newest === null) {
         history.value = [...rows, ...history.value.filter(deviceOnly)]
@@ -59,19 +63,22 @@ export const useSupportStore = defineStore('support', () => {
       } else {
         history.value = insertServerRows(history.value, rows)
       }
-      await persist()
+      await persist(session)
     } catch {
-      if (!options.silent) useAppStore().showToast(t('support.error.loadFailed'))
+      if (!options.silent && session.current()) useAppStore().showToast(t('support.error.loadFailed'))
     }
   }
 
   async function loadHistory(): Promise<void> {
+    const session = sessionTicket()
+    let entry: Awaited<ReturnType<typeof readSupportEntry>> = null
     try {
-      const entry = await readSupportEntry()
-      if (entry) history.value = restoredMessages(entry.messages)
+      entry = await readSupportEntry(session)
     } catch (err) {
       console.warn('[supportStorage] read failed', err)
     }
+    if (!session.current()) return
+    if (entry) history.value = restoredMessages(entry.messages)
     loaded.value = true
     await syncNewMessages()
   }
@@ -80,14 +87,17 @@ export const useSupportStore = defineStore('support', () => {
     if (cursor === null) return false
     const bound = cursor ?? oldestServerId(history.value)
     if (bound === null) return false
+    const session = sessionTicket()
     try {
       const page = await fetchSupportHistory({ limit: SUPPORT_HISTORY_PAGE_SIZE, before_id: bound })
+      if (!session.current()) return false
       cursor = page.next_cursor ?? null
       const rows = (Array.isArray(page.messages) ? page.messages : []).map(supportRowToMessage)
       const now = history.value
       history.value = [...rows.filter((r) => r.serverId === null || !holdsServerId(now, r.serverId)), ...now]
       return cursor !== null
     } catch {
+      if (!session.current()) return false
       useAppStore().showToast(t('support.error.loadFailed'))
       return true
     }
@@ -101,21 +111,24 @@ export const useSupportStore = defineStore('support', () => {
     history.value = history.value.map((m) => (m.clientMessageId === clientMessageId ? { ...m, status } : m))
   }
 
-  async function deliver(clientMessageId: string, text: string): Promise<void> {
+  async function deliver(clientMessageId: string, text: string, session: SessionTicket): Promise<void> {
     try {
       const answer = await sendSupportMessage({ content: text, client_message_id: clientMessageId })
+      if (!session.current()) return
       history.value = acceptUserMessage(history.value, clientMessageId, answer.message?.id)
-      void persist()
+      void persist(session)
     } catch {
+      if (!session.current()) return
       setStatus(clientMessageId, 'failed')
-      void persist()
+      void persist(session)
       useAppStore().showToast(t('support.error.sendFailed'))
     } finally {
-      pending.value = false
+      if (session.current()) pending.value = false
     }
   }
 
   async function sendMessage(text: string): Promise<void> {
+    const session = sessionTicket()
     const clientMessageId = newClientMessageId()
     history.value = [
       ...history.value,
@@ -130,8 +143,8 @@ export const useSupportStore = defineStore('support', () => {
     ]
     pending.value = true
     // Written at once, so a message still on its way survives a reload and can be retried.
-    void persist()
-    await deliver(clientMessageId, text)
+    void persist(session)
+    await deliver(clientMessageId, text, session)
   }
 
   async function retryMessage(index: number): Promise<void> {
@@ -139,7 +152,7 @@ export const useSupportStore = defineStore('support', () => {
     if (!message || message.role !== 'user') return
     setStatus(message.clientMessageId, 'pending')
     pending.value = true
-    await deliver(message.clientMessageId, message.content)
+    await deliver(message.clientMessageId, message.content, sessionTicket())
   }
 
   async function markRead(): Promise<void> {
