@@ -38,5 +38,6 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id) => !/[\\/]node_modules[\\/]@capacitor[\\/]/.test(id) },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // Builds written while the dev server runs (a test run, `npm start`) are no source of it.
+  server: { host: '127.0.0.1', port: 5173, watch: { ignored: ['**/dist/**', '**/dist-*/**'] } },
 })

@@ -2,6 +2,7 @@
 // The build test fails on a test module in a chunk or an ineffective lazy import of our own code.
 import { relative } from 'node:path'
 import { build, type Rollup } from 'vite'
+import { TEST_BUILD_DIR } from './folders'
 import { ROOT } from './vite'
 
 export interface BuildReport {
@@ -42,6 +43,8 @@ export function ineffectiveLazyImports(report: BuildReport): string[] {
 
 const moduleName = (id: string) => relative(ROOT, id.replace(/\?.*$/, '')).replaceAll('\\', '/')
 
+export const BUILD_CHECK_DIR = `${TEST_BUILD_DIR}/build-check`
+
 /** Builds the app in memory (`mode` "phone" for the simulated phone) and reports what it holds. */
 export async function inspectBuild(mode = 'production'): Promise<BuildReport> {
   const warnings: string[] = []
@@ -50,6 +53,8 @@ export async function inspectBuild(mode = 'production'): Promise<BuildReport> {
     mode,
     logLevel: 'silent',
     build: {
+      // Held in memory; the folder is named only so nothing could land beside what `npm start` serves.
+      outDir: BUILD_CHECK_DIR,
       write: false,
       rollupOptions: { onwarn: (warning) => void warnings.push(warning.message) },
     },

@@ -2,6 +2,7 @@
 // on PORT (default 8787). The Google reachability probe goes to the double too, so a local run never
 // reaches an outside host.
 import { HOST, portFrom, startDouble } from '../devserver/server'
+import { SERVED_PHONE_DIR } from './folders'
 import { viteBuild } from './vite'
 
 const port = portFrom(process.env.PORT)
@@ -10,14 +11,14 @@ const apiHost = `http://${HOST}:${port}`
 try {
   await viteBuild({
     mode: 'phone',
-    outDir: 'dist/phone',
+    outDir: SERVED_PHONE_DIR,
     env: { VITE_API_HOST: apiHost, VITE_GOOGLE_PROBE_URL: apiHost },
   })
 } catch (err) {
   console.error(`[start] ${(err as Error).message}`)
   process.exit(1)
 }
-const double = await startDouble(port, { staticDir: 'dist/phone' })
+const double = await startDouble(port, { staticDir: SERVED_PHONE_DIR })
 console.log(`\nThe app runs at ${double.url}/ (simulated phone, local API double). Ctrl+C stops it.`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
