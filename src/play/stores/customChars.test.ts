@@ -8,7 +8,12 @@ import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { enUsMessages as en } from '@/i18n/en-US'
 import type { CustomCharacter, CustomCharImageStatus } from '../customCharApi'
-import { CUSTOM_CHAR_MAX_POLLS, CUSTOM_CHAR_POLL_INTERVAL_MS, useCustomCharsStore } from './customChars'
+import {
+  CUSTOM_CHAR_MAX_POLLS,
+  CUSTOM_CHAR_POLL_INTERVAL_MS,
+  resetCustomCharsStore,
+  useCustomCharsStore,
+} from './customChars'
 
 type Route = (req: SeenRequest) => FakeReply | Promise<FakeReply>
 
@@ -140,6 +145,26 @@ describe('the list of one story in one language', () => {
     await answer.release(ok({ characters: [char('new')], total: 1, max: 10 }))
     await second
     expect(statuses()).toEqual(['new:ready'])
+    await tick()
+    expect(reads('old')).toBe(0)
+  })
+})
+
+describe('after a sign-out', () => {
+  it('a list asked for by the user who left is not shown, even where the next one opens the same story', async () => {
+    const store = useCustomCharsStore()
+    const answer = held()
+    route('GET', '/action/custom-char', answer.route)
+    const first = store.load('n1', 2)
+    resetCustomCharsStore()
+    useUserStore().user = { id: 8, display_name: 'Q', coin_balance: 0 } as AuthUser
+    const second = store.load('n1', 2)
+    await answer.release(ok({ characters: [char('old', 'processing')], total: 1, max: 10 }))
+    await first
+    expect([statuses(), store.total, store.loading]).toEqual([[], 0, true])
+    await answer.release(ok({ characters: [char('new')], total: 1, max: 10 }))
+    await second
+    expect([statuses(), store.loading]).toEqual([['new:ready'], false])
     await tick()
     expect(reads('old')).toBe(0)
   })

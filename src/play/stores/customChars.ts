@@ -164,17 +164,19 @@ export const useCustomCharsStore = defineStore('customChars', () => {
       total.value = 0
       listKey = key
     }
+    const mine = epoch
     loading.value = true
     try {
       const answer = await listCustomChars(novelUuid, langId)
-      // A list asked for before another story, language or user took its place is not shown.
-      if (key !== listKey) return
+      // A list asked for before another story, language or user took its place is not shown,
+      // also when the next user opens the same story.
+      if (mine !== epoch || key !== listKey) return
       characters.value = Array.isArray(answer?.characters) ? answer.characters : []
       total.value = answer?.total ?? 0
       max.value = answer?.max ?? max.value
       for (const c of characters.value) if (c.image_status === 'processing') scheduleRead(c.character_uuid)
     } finally {
-      loading.value = false
+      if (mine === epoch) loading.value = false
     }
   }
 
