@@ -1,8 +1,13 @@
 // The built app, served as a production host would: compressed, hashed assets cached for a year,
-// the page shell always asked again (it names the current hashes).
+// the page shell always asked again (it names the current hashes), byte ranges, and validators
+// that let a revalidation answer 304.
+import { createHash } from 'node:crypto'
+import { readFile, stat } from 'node:fs/promises'
 import type { Context, MiddlewareHandler } from 'hono'
 import { compress } from 'hono/compress'
-import { serveStatic } from '@hono/node-server/serve-static'
+import { etag } from 'hono/etag'
+import { serveStatic } from 'hono/serve-static'
+import { combineRanges, parse as parseRange } from 'range-parser'
 import type { DoubleApp, DoubleEnv } from './context'
 
 export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable'
@@ -18,37 +23,88 @@ export function cacheControlFor(path: string): string {
   return path.endsWith('/') || path.endsWith('.html') ? SHELL_CACHE : FILE_CACHE
 }
 
+/**
+ * Whether a path that names no file is an address of the app, answered with the page shell. Build
+ * output is never one (a missing chunk must fail as such). A last part with a dot ("nv.1") is one
+ * only when the browser asks for a page, as hosts with a history fallback decide.
+ */
+export function isAppAddress(path: string, accept: string | undefined): boolean {
+  if (path.startsWith('/assets/')) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.') || (accept ?? '').includes('text/html')
+}
+
+const readContent = (path: string) => readFile(path).catch(() => null)
+const isDir = (path: string) =>
+  stat(path).then(
+    (s) => s.isDirectory(),
+    () => false,
+  )
+
+/** One validator per file version, the same for the whole file and any part of it. */
+const entityTag = (bytes: Uint8Array) => `"${createHash('sha1').update(bytes).digest('base64url')}"`
+
+/**
+ * The answer to a GET of a found file: the whole file, or the one byte range asked for. A range
+ * that names no byte of the file is refused (416); a header that cannot be read or holds an
+ * invalid range, one in another unit, several ranges, or an If-Range naming another version gets
+ * the whole file, as the HTTP rules allow.
+ */
+function rangedAnswer(c: Context, found: Response, bytes: Uint8Array<ArrayBuffer>, cache: string): Response {
+  const headers = new Headers(found.headers)
+  const tag = entityTag(bytes)
+  headers.set('Cache-Control', cache)
+  headers.set('ETag', tag)
+  headers.set('Accept-Ranges', 'bytes')
+  const range = c.req.header('Range')
+  const ifRange = c.req.header('If-Range')
+  const asked = range && (!ifRange || ifRange === tag) ? parseRange(bytes.length, range) : null
+  const usable = asked !== null && asked.type === 'bytes' && (asked.code & 1) === 0
+  if (usable && asked.ranges.length === 0 && bytes.length > 0) {
+    headers.set('Content-Range', `bytes */${bytes.length}`)
+    headers.delete('Content-Type')
+    return new Response(null, { status: 416, headers })
+  }
+  const parts = usable ? combineRanges(asked.ranges) : []
+  if (parts.length !== 1) {
+    headers.set('Content-Length', String(bytes.length))
+    return new Response(bytes, { status: 200, headers })
+  }
+  const { start, end } = parts[0]!
+  headers.set('Content-Range', `bytes ${start}-${end}/${bytes.length}`)
+  headers.set('Content-Length', String(end - start + 1))
+  return new Response(bytes.slice(start, end + 1), { status: 206, headers })
+}
+
 export function registerStatic(app: DoubleApp, root: string, isApiPath: (path: string) => boolean): void {
   const markStatic = (c: Context<DoubleEnv>) => {
     const entry = c.get('logEntry')
     if (entry) entry.static = true
   }
-  const file = serveStatic({ root })
-  const shell = serveStatic({ root, path: 'index.html' })
+  // The library finds the file (decoding, no way out of the root, types); ranges and tags are ours.
+  const file = serveStatic({ root, getContent: readContent, isDir })
+  const shell = serveStatic({ root, path: 'index.html', getContent: readContent })
   const gzip: MiddlewareHandler = compress()
-  const withHeaders = (res: Response, cache: string): Response => {
-    res.headers.set('Cache-Control', cache)
-    return res
-  }
+  // Outermost: it answers 304 to a matching If-None-Match, on the tag the answer carries.
+  const validate: MiddlewareHandler = etag()
+  const none = async () => {}
   app.get('*', async (c, next) => {
     if (isApiPath(c.req.path)) return next()
     markStatic(c)
     let answer: Response | undefined
-    // The compression step wraps whichever answer the file lookup gives.
-    await gzip(c, async () => {
-      const found = await file(c, async () => {})
-      if (found) {
-        answer = withHeaders(found, cacheControlFor(c.req.path))
+    await validate(c, async () => {
+      // The compression step wraps whichever answer the file lookup gives (a part stays as is).
+      await gzip(c, async () => {
+        let found = await file(c, none)
+        let cache = cacheControlFor(c.req.path)
+        if (!found && isAppAddress(c.req.path, c.req.header('Accept'))) {
+          found = await shell(c, none)
+          cache = SHELL_CACHE
+        }
+        if (!found) return
+        answer = rangedAnswer(c, found, new Uint8Array(await found.arrayBuffer()), cache)
         c.res = answer
-        return
-      }
-      // A missing file with an extension is a 404; any other path is a page of the app.
-      if (/\.[a-z0-9]+$/i.test(c.req.path)) return
-      const page = await shell(c, async () => {})
-      if (page) {
-        answer = withHeaders(page, SHELL_CACHE)
-        c.res = answer
-      }
+      })
     })
     return answer ? c.res : next()
   })
