@@ -67,6 +67,6 @@ describe('custom characters against the double', () => {
     await vi.advanceTimersByTimeAsync(drawingTime * 2)
     expect(store.characters[0]!.image_status).toBe('failed')
     expect(toast).toHaveBeenCalledTimes(1)
-    expect(refreshBalance).toHaveBeenCalledWith({ force: true })
+    expect(refreshBalance).toHaveBeenCalledWith({ force: true, silent: true })
   })
 })
