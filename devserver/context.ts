@@ -99,9 +99,36 @@ export interface DoubleContext {
   assetUrl(c: Context, path: string): string
   /** Registers a route module's own state reset, run by `reset()`. */
   onReset(hook: () => void): void
+  /** What players do, told by the area that saw it (play, chat) to the areas that count it (progress). */
+  activity: {
+    report(event: PlayerActivity): void
+    /** Listeners stay across resets: they belong to the route modules, not to the state. */
+    listen(listener: (event: PlayerActivity) => void): void
+  }
   /** Forgets everything: sessions, users, scripts, the request log and every module's own state. */
   reset(): void
 }
+
+/** A story session as the player's progress counts it, sent whenever the session changes. */
+export interface PlayedSession {
+  session_uuid: string
+  novel_uuid: string
+  /** "active", or "abandoned" once restarted. */
+  status: string
+  turn: number
+  ended: boolean
+  /** The run so far, in a sentence. */
+  summary: string
+  /** Keys ("novel:character") of the characters met, and ("novel:place") of the places known. */
+  met: string[]
+  places: string[]
+  last_action_at: string
+}
+
+export type PlayerActivity =
+  | { kind: 'session'; uid: string; session: PlayedSession }
+  /** A message the player sent: in a private chat in play or to a followed character. */
+  | { kind: 'message'; uid: string }
 
 /** Per-request variables: the request's log entry (absent for control requests). */
 export type DoubleEnv = { Variables: { logEntry: LoggedRequest | undefined } }
@@ -123,6 +150,7 @@ export function createContext(): DoubleContext {
     requests: [],
   }
   const resetHooks: Array<() => void> = []
+  const listeners: Array<(event: PlayerActivity) => void> = []
 
   const errorJson = (c: Context, status: number, detail: unknown): Response =>
     c.json({ detail }, status as 400)
@@ -177,6 +205,10 @@ export function createContext(): DoubleContext {
     },
     assetUrl(c, path) {
       return new URL(path, c.req.url).toString()
+    },
+    activity: {
+      report: (event) => listeners.forEach((listener) => listener(event)),
+      listen: (listener) => void listeners.push(listener),
     },
     onReset(hook) {
       resetHooks.push(hook)

@@ -96,8 +96,30 @@ describe('the profile tab and its pages', () => {
       character_uuid: 'ch-mira',
     })
     await api(`/action/game/${String(game.session_uuid)}/restart`, token, 'POST')
+    // A player some way in: growth, three achievements (one reached) and a streak of one day.
+    const achievement = (id: string, icon: string, progress: number, target: number, reward: number) => ({
+      id,
+      icon,
+      name: id,
+      name_key: `achievement.${id}.name`,
+      description_key: `achievement.${id}.description`,
+      unlocked: progress >= target,
+      ...(progress >= target ? { unlocked_at: '2024-05-01T10:00:00Z' } : {}),
+      progress,
+      target,
+      reward_coins: reward,
+      claimable: progress >= target,
+      reward_claimed: false,
+    })
     await control('/__double/progress', {
       uid: 'ada',
+      growth: { current: 650, target: 2000 },
+      achievements: [
+        achievement('first_play', 'star', 1, 1, 10),
+        achievement('collector', 'medal', 2, 30, 50),
+        achievement('signer_7', 'calendar', 1, 7, 20),
+      ],
+      checkin: { claimed: false, streak_days: 2 },
       played_stories: [
         {
           session_uuid: game.session_uuid,

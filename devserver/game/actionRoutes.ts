@@ -23,7 +23,7 @@ export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: 
         game.state.player_info.items = (game.state.player_info.items ?? []).filter((i) => i !== item)
       }
       const narrative = who ? `You offer the ${item.name} to ${who.name}.` : `You use the ${item.name}.`
-      return c.json(itemTurn(game, `use_item:${item.name}${who ? `:${target}` : ''}`, narrative))
+      return c.json(itemTurn(games, game, `use_item:${item.name}${who ? `:${target}` : ''}`, narrative))
     }),
   )
 
@@ -74,7 +74,12 @@ export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: 
       game.state.player_info.items = (game.state.player_info.items ?? []).filter((i) => i !== item)
       who.affinity = (who.affinity as number) + 3
       return c.json(
-        itemTurn(game, `gift:${body.character_uuid}:${item.name}`, `${who.name} accepts the ${item.name}.`),
+        itemTurn(
+          games,
+          game,
+          `gift:${body.character_uuid}:${item.name}`,
+          `${who.name} accepts the ${item.name}.`,
+        ),
       )
     }),
   )
@@ -102,6 +107,7 @@ export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: 
       const history = (game.state.private_chat_history ??= {}) as Record<string, PrivateChatLine[]>
       if (!Object.prototype.hasOwnProperty.call(history, key)) history[key] = []
       history[key]!.push({ role: 'player', text: message }, { role: 'char', text: line })
+      ctx.activity.report({ kind: 'message', uid: game.owner })
       return c.json({ line, state: game.state })
     }),
   )

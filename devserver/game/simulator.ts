@@ -222,6 +222,7 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
       game.last_action_at = nowText()
       game.rerollRemaining = rerolls
       games.setBalance(game.owner, balance)
+      games.report(game)
     },
   }
 }
@@ -271,7 +272,7 @@ export function playOpening(games: Games, game: Game, player: FixtureCharacter, 
 }
 
 /** Item use and gifts: one more turn, with a short narrative. */
-export function itemTurn(game: Game, action: string, narrative: string) {
+export function itemTurn(games: Games, game: Game, action: string, narrative: string) {
   const state = game.state
   state.turn += 1
   ;(state.history ??= []).push({
@@ -283,6 +284,7 @@ export function itemTurn(game: Game, action: string, narrative: string) {
   })
   game.last_action_at = nowText()
   game.rerollRemaining = REROLLS_PER_TURN
+  games.report(game)
   return { turn: state.turn, narrative, state }
 }
 

@@ -1,7 +1,7 @@
 // The double's game sessions, kept in the app's own record shapes, and the look-ups every game
 // route shares (the owner's balance, the story, the session of the request).
 import type { Context } from 'hono'
-import type { DoubleContext, DoubleSession } from '../context'
+import type { DoubleContext, DoubleSession, PlayedSession } from '../context'
 import type { FixtureStory } from '../fixtures/stories'
 import { STARTING_BALANCE } from '../fixtures/game'
 import type { GameCharacter, GameSession, GameState, LoadedGameSession } from '../../src/play/records'
@@ -27,7 +27,10 @@ export interface Games {
   readonly ctx: DoubleContext
   all(): Game[]
   get(uuid: string): Game | undefined
+  /** Stores a new game and tells the player's progress about it. */
   add(game: Game): void
+  /** Tells the player's progress that a game changed (a turn, an item used, a restart). */
+  report(game: Game): void
   /** Portrait overrides of story characters, by "uid:novel:character". */
   overrides: Map<string, string>
   balanceOf(uid: string): number
@@ -54,11 +57,17 @@ export function createGames(ctx: DoubleContext): Games {
     const value = ctx.state.users.get(uid)?.coin_balance
     return typeof value === 'number' ? value : STARTING_BALANCE
   }
+  const report = (game: Game) =>
+    ctx.activity.report({ kind: 'session', uid: game.owner, session: playedSession(game) })
   return {
     ctx,
     all: () => [...games.values()],
     get: (uuid) => games.get(uuid),
-    add: (game) => void games.set(game.session_uuid, game),
+    add(game) {
+      games.set(game.session_uuid, game)
+      report(game)
+    },
+    report,
     overrides,
     balanceOf,
     setBalance(uid, value) {
@@ -88,6 +97,27 @@ export function createGames(ctx: DoubleContext): Games {
       state: game.state,
       coin_balance: balanceOf(game.owner),
     }),
+  }
+}
+
+/** The first sentence of a text. */
+const firstSentence = (text: string) => /^.*?[.!?…](?=\s|$)/.exec(text.trim())?.[0] ?? text.trim()
+
+/** What the player's progress counts of a game. */
+export function playedSession(game: Game): PlayedSession {
+  const { state } = game
+  const last = state.history?.[state.history.length - 1]
+  const told = last ? firstSentence(last.narrative) : ''
+  return {
+    session_uuid: game.session_uuid,
+    novel_uuid: game.novel_uuid,
+    status: game.status,
+    turn: state.turn,
+    ended: !!state.ended,
+    summary: state.turn > 0 ? `${state.current_location}, turn ${state.turn}: ${told}` : told,
+    met: Object.values(state.characters).map((ch) => `${game.novel_uuid}:${ch.character_uuid || ch.name}`),
+    places: Object.keys(state.known_places ?? {}).map((place) => `${game.novel_uuid}:${place}`),
+    last_action_at: game.last_action_at,
   }
 }
 

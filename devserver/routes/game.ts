@@ -376,6 +376,7 @@ function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games)
     '/action/game/:session/restart',
     games.own((c, game, session) => {
       game.status = 'abandoned'
+      games.report(game)
       return c.json({
         novel_uuid: game.novel_uuid,
         abandoned_session_uuid: game.session_uuid,

@@ -321,6 +321,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const now = new Date().toISOString()
     const userRow: Row = { id: newId(), role: 'user', content, created_at: now }
     conv.rows.push(userRow)
+    ctx.activity.report({ kind: 'message', uid: session.uid })
     await new Promise((r) => setTimeout(r, socialTiming.replyDelayMs))
     const reply: Row = {
       id: newId(),
