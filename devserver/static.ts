@@ -7,7 +7,6 @@ import type { Context, MiddlewareHandler } from 'hono'
 import { compress } from 'hono/compress'
 import { etag } from 'hono/etag'
 import { serveStatic } from 'hono/serve-static'
-import { combineRanges, parse as parseRange } from 'range-parser'
 import type { DoubleApp, DoubleEnv } from './context'
 
 export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable'
@@ -45,10 +44,31 @@ const isDir = (path: string) =>
 const entityTag = (bytes: Uint8Array) => `"${createHash('sha1').update(bytes).digest('base64url')}"`
 
 /**
- * The answer to a GET of a found file: the whole file, or the one byte range asked for. A range
- * that names no byte of the file is refused (416); a header that cannot be read or holds an
- * invalid range, one in another unit, several ranges, or an If-Range naming another version gets
- * the whole file, as the HTTP rules allow.
+ * The one byte range a Range header asks of a file of `size` bytes (RFC 9110, 14.1.2): the part,
+ * "unsatisfiable" when it names no byte of the file, or null to serve the whole file (no header,
+ * a header that cannot be read or holds an invalid range, another unit, several ranges).
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = header === undefined ? null : /^bytes=[ \t]*(\d*)-(\d*)[ \t]*$/i.exec(header)
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  const last = size - 1
+  if (m[1] === '') {
+    // A suffix: the last n bytes, the whole file when it is shorter.
+    const n = Number(m[2])
+    return n === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(size - n, 0), end: last }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? Infinity : Number(m[2])
+  if (end < start) return null
+  return start > last ? 'unsatisfiable' : { start, end: Math.min(end, last) }
+}
+
+/**
+ * The answer to a GET of a found file: the whole file, or the one byte range asked for; 416 for
+ * a range that names no byte of it. An If-Range naming another version gets the whole file.
  */
 function rangedAnswer(c: Context, found: Response, bytes: Uint8Array<ArrayBuffer>, cache: string): Response {
   const headers = new Headers(found.headers)
@@ -56,24 +76,20 @@ function rangedAnswer(c: Context, found: Response, bytes: Uint8Array<ArrayBuffer
   headers.set('Cache-Control', cache)
   headers.set('ETag', tag)
   headers.set('Accept-Ranges', 'bytes')
-  const range = c.req.header('Range')
   const ifRange = c.req.header('If-Range')
-  const asked = range && (!ifRange || ifRange === tag) ? parseRange(bytes.length, range) : null
-  const usable = asked !== null && asked.type === 'bytes' && (asked.code & 1) === 0
-  if (usable && asked.ranges.length === 0 && bytes.length > 0) {
+  const part = !ifRange || ifRange === tag ? byteRange(c.req.header('Range'), bytes.length) : null
+  if (part === 'unsatisfiable') {
     headers.set('Content-Range', `bytes */${bytes.length}`)
     headers.delete('Content-Type')
     return new Response(null, { status: 416, headers })
   }
-  const parts = usable ? combineRanges(asked.ranges) : []
-  if (parts.length !== 1) {
+  if (!part) {
     headers.set('Content-Length', String(bytes.length))
     return new Response(bytes, { status: 200, headers })
   }
-  const { start, end } = parts[0]!
-  headers.set('Content-Range', `bytes ${start}-${end}/${bytes.length}`)
-  headers.set('Content-Length', String(end - start + 1))
-  return new Response(bytes.slice(start, end + 1), { status: 206, headers })
+  headers.set('Content-Range', `bytes ${part.start}-${part.end}/${bytes.length}`)
+  headers.set('Content-Length', String(part.end - part.start + 1))
+  return new Response(bytes.slice(part.start, part.end + 1), { status: 206, headers })
 }
 
 export function registerStatic(app: DoubleApp, root: string, isApiPath: (path: string) => boolean): void {
