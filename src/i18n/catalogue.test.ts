@@ -1335,6 +1335,8 @@ describe('terms', () => {
     ['ko-KR', /인증 ?코드/, [], koKrMessages],
     ['zh-TW', /關聯/, [], zhTwMessages],
     ['hi-IN', /लॉग इन/, [], hiInMessages],
+    // The verification code is "OTP"; the only other code is the country code.
+    ['hi-IN', /कोड/, ['auth.label.countryCode'], hiInMessages],
     // The provider buttons say sign in; every other sign-in text says log in.
     ['hi-IN', /साइन इन/, ['login.oauth.apple', 'login.oauth.google', 'login.oauth.facebook'], hiInMessages],
     ['ms-MY', /lagenda|citarasa/i, [], msMyMessages],

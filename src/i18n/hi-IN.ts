@@ -767,8 +767,8 @@ const messages: MessageCatalogue = {
       codeSent: 'OTP भेज दिया गया — अपना SMS देखें',
     },
     error: {
-      sendInProgress: 'कोड भेजा जा रहा है',
-      noCodeToConfirm: 'पहले कोड मँगवाएँ',
+      sendInProgress: 'OTP भेजा जा रहा है',
+      noCodeToConfirm: 'कृपया पहले OTP माँगें',
       phoneVerificationFailed: 'यह फ़ोन नंबर सत्यापित नहीं हो सका, कृपया फिर से कोशिश करें',
       noPasswordUser: 'इस अकाउंट में बदलने के लिए कोई ईमेल पासवर्ड नहीं है',
       identityAccountMismatch: 'कृपया लॉग आउट करके इस अकाउंट में फिर से लॉगिन करें, फिर एक बार और कोशिश करें',
