@@ -182,8 +182,23 @@ async function measure(browser: Browser, url: string, turns: number): Promise<Pl
   }
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
+
+/** Each figure's median over the runs. */
+function medianFigures(runs: PlayFigures[]): PlayFigures {
+  const m = (pick: (f: PlayFigures) => number) => median(runs.map(pick))
+  return {
+    turns: runs[0]!.turns,
+    longestTaskMs: m((f) => f.longestTaskMs),
+    busyMs: m((f) => f.busyMs),
+    frames: m((f) => f.frames),
+    msPerFrame: m((f) => f.msPerFrame),
+    streamMs: m((f) => f.streamMs),
+  }
+}
+
 /** Builds the phone app, measures both histories and prints the figures. */
-export async function benchPlay(): Promise<PlayFigures[]> {
+export async function benchPlay(runs = Number(process.env.BENCH_RUNS ?? 1)): Promise<PlayFigures[]> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   await viteBuild({ mode: 'phone', outDir: OUT_DIR, env: { VITE_API_HOST: url, VITE_GOOGLE_PROBE_URL: url } })
@@ -191,12 +206,18 @@ export async function benchPlay(): Promise<PlayFigures[]> {
   const browser = await launchBrowser()
   const results: PlayFigures[] = []
   try {
-    for (const turns of HISTORIES) results.push(await measure(browser, url, turns))
+    for (const turns of HISTORIES) {
+      const each: PlayFigures[] = []
+      for (let i = 0; i < runs; i++) each.push(await measure(browser, url, turns))
+      results.push(medianFigures(each))
+    }
   } finally {
     await browser.close()
     await double.close()
   }
-  console.log(`\nPlay screen, one streamed turn (390 × 844, CPU slowed ${CPU_SLOWDOWN} times)`)
+  console.log(
+    `\nPlay screen, one streamed turn (390 × 844, CPU slowed ${CPU_SLOWDOWN} times, medians of ${runs} runs)`,
+  )
   for (const r of results) {
     console.log(
       `  ${String(r.turns).padStart(5)} turns: longest task ${r.longestTaskMs.toFixed(0)} ms, ` +
