@@ -58,7 +58,8 @@ async function mountHome(): Promise<VueWrapper> {
   const Shell: Component = {
     render: () =>
       h(RouterView, null, {
-        default: ({ Component: page }: { Component: unknown }) => h(KeepAlive, null, [page ? h(page as never) : null]),
+        default: ({ Component: page }: { Component: unknown }) =>
+          h(KeepAlive, null, [page ? h(page as never) : null]),
       }),
   }
   const wrapper = mount(Shell, { global: { plugins: [router, testI18n()] }, attachTo: document.body })
@@ -76,7 +77,9 @@ async function scrollDeckTo(wrapper: VueWrapper, offset: number): Promise<void> 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
+  })
   vi.stubGlobal('innerWidth', 390)
   vi.stubGlobal('innerHeight', 844)
   // The deck's cards are one visible width apart.
@@ -114,7 +117,11 @@ describe('home page states', () => {
 
     seen = serveFetch((req) => ({
       status: 200,
-      json: { novels: req.url.includes('/today') ? [{ novel_uuid: 'n1', title: 'One', cover: 'https://cdn/1.jpg' }] : [] },
+      json: {
+        novels: req.url.includes('/today')
+          ? [{ novel_uuid: 'n1', title: 'One', cover: 'https://cdn/1.jpg' }]
+          : [],
+      },
     }))
     const retry = wrapper.get('[data-test="recommend-load-failed"]').trigger('click')
     await nextTick()
@@ -161,7 +168,11 @@ describe('home deck while swiping', () => {
     const window = [false, true, true, true, true, true, true, true, false, false]
     expect(withCover).toEqual(window)
     expect(withVideo).toEqual(window)
-    expect(preloaded.slice(3)).toEqual(['https://cdn/s5-p.jpg', 'https://cdn/s6-p.jpg', 'https://cdn/s7-p.jpg'])
+    expect(preloaded.slice(3)).toEqual([
+      'https://cdn/s5-p.jpg',
+      'https://cdn/s6-p.jpg',
+      'https://cdn/s7-p.jpg',
+    ])
   })
 })
 
@@ -182,7 +193,12 @@ describe('opening a story and coming back', () => {
     })
     await wrapper.findAll('[data-test="swipe-card-play"]')[2]!.trigger('click')
     await flushPromises()
-    expect(track).toHaveBeenCalledWith('story_card_click', { storyId: 's2', lang: 2, position: 2, source: 'recommend' })
+    expect(track).toHaveBeenCalledWith('story_card_click', {
+      storyId: 's2',
+      lang: 2,
+      position: 2,
+      source: 'recommend',
+    })
     expect(pausedBeforeLeaving).toBe(videos)
     expect(router.currentRoute.value).toMatchObject({
       name: 'game-character-select',
@@ -213,14 +229,19 @@ describe('opening a story and coming back', () => {
     await flushPromises()
     await wrapper.get('[data-test="swipe-card"]').trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value).toMatchObject({ path: '/game/select/a', query: { cover: 'https://cdn/a-l.jpg' } })
+    expect(router.currentRoute.value).toMatchObject({
+      path: '/game/select/a',
+      query: { cover: 'https://cdn/a-l.jpg' },
+    })
   })
 })
 
 describe('home header bell', () => {
   it('shows the unread bell while announcements are unread and opens the pop-up', async () => {
     seed({ today: ids(1) })
-    useAnnouncementStore().$patch({ items: [{ id: 1, type: 'activity', title: 'x', content: '', created_at: '2025-01-01', updated_at: '' }] })
+    useAnnouncementStore().$patch({
+      items: [{ id: 1, type: 'activity', title: 'x', content: '', created_at: '2025-01-01', updated_at: '' }],
+    })
     announcementModalOpen.value = false
     const wrapper = await mountHome()
     const bell = wrapper.get('[data-test="recommend-bell"]')
@@ -237,16 +258,28 @@ describe('wide web layout', () => {
     vi.stubGlobal('innerHeight', 800)
     seed({ today: [], forYou: [story('f1')], hot: [story('h1')] })
     const explore = useExploreStore()
-    explore.$patch({ activeCategoryId: 2, categoryNovels: { list: [story('c1')], loading: false, error: null } })
+    explore.$patch({
+      activeCategoryId: 2,
+      categoryNovels: { list: [story('c1')], loading: false, error: null },
+    })
     const track = vi.spyOn(analytics, 'track')
     const wrapper = await mountHome()
     expect(wrapper.find('[data-test="recommend-deck"]').exists()).toBe(false)
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'DesktopLibrary' }).exists()).toBe(true))
     const library = wrapper.getComponent({ name: 'DesktopLibrary' })
     expect(library.props('featured').map((s: Story) => s.id)).toEqual(['f1'])
     expect(library.props('stories').map((s: Story) => s.id)).toEqual(['c1'])
     library.vm.$emit('card-click', 'c1')
     await flushPromises()
-    expect(track).toHaveBeenCalledWith('story_card_click', { storyId: 'c1', lang: 2, position: -1, source: 'recommend' })
-    expect(router.currentRoute.value).toMatchObject({ params: { novelUuid: 'c1' }, query: { cover: 'https://cdn/c1-p.jpg' } })
+    expect(track).toHaveBeenCalledWith('story_card_click', {
+      storyId: 'c1',
+      lang: 2,
+      position: -1,
+      source: 'recommend',
+    })
+    expect(router.currentRoute.value).toMatchObject({
+      params: { novelUuid: 'c1' },
+      query: { cover: 'https://cdn/c1-p.jpg' },
+    })
   })
 })

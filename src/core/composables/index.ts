@@ -47,6 +47,7 @@ export {
   type LayoutMode,
 } from './layoutMode'
 export { scheduleIdle } from './idle'
+export { afterFirstContent, markFirstContent, FIRST_CONTENT_CAP_MS } from './firstContent'
 export {
   applyPageTransition,
   choosePageTransition,

@@ -352,8 +352,7 @@ describe('loading indicator and toasts', () => {
     vi.useFakeTimers()
     const app = await restoredStore()
     app.showLoading('Working')
-    await nextTick()
-    expect(overlayText()).toContain('Working')
+    await vi.waitFor(() => expect(overlayText()).toContain('Working'))
     app.showToast('Failed', 5000)
     app.hideLoading()
     await vi.advanceTimersByTimeAsync(1000)
@@ -369,7 +368,7 @@ describe('loading indicator and toasts', () => {
   it('a toast is a status line for screen readers, not an unnamed dialog', async () => {
     const app = await restoredStore()
     app.showToast('Saved')
-    await nextTick()
+    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')).not.toBeNull())
     const el = document.body.querySelector<HTMLElement>('.van-toast')!
     expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.getAttribute('tabindex')]).toEqual([
       'status',

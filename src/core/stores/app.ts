@@ -2,7 +2,6 @@
 // server's model list, and the loading indicator and toasts everything else shows.
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
-import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
 
 import {
   applyUiLocale,
@@ -22,6 +21,18 @@ const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Re
 // The toast's look is not part of the first paint: it loads beside the first page, long before
 // anything can show a toast.
 void import('./toastStyle').catch(() => undefined)
+
+// The kit's toast is not part of the first paint: it loads on the first toast. Calls keep their
+// order, since every one waits on the same load.
+type ToastKit = typeof import('vant/es/toast')
+let toastKit: Promise<ToastKit> | null = null
+function withToastKit(use: (kit: ToastKit) => void): void {
+  toastKit ??= import('vant/es/toast')
+  toastKit.then(use).catch((error: unknown) => {
+    toastKit = null
+    console.warn('[app] toast not shown', error)
+  })
+}
 
 export type NarrativeLen = 'short' | 'medium' | 'long'
 export type TypewriterSpeed = 'fast' | 'medium' | 'slow'
@@ -329,18 +340,19 @@ export const useAppStore = defineStore('app', () => {
 
   function showLoading(message: string = t('common.loading')): void {
     loadingShown = true
-    showLoadingToast({ message, forbidClick: true, duration: 0, ...TOAST_ROLE })
+    withToastKit((kit) => kit.showLoadingToast({ message, forbidClick: true, duration: 0, ...TOAST_ROLE }))
   }
 
   function hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withToastKit((kit) => kit.closeToast())
   }
 
   function showToast(message: string, duration?: number): void {
     loadingShown = false
-    kitToast(duration === undefined ? { message, ...TOAST_ROLE } : { message, duration, ...TOAST_ROLE })
+    const options = duration === undefined ? { message, ...TOAST_ROLE } : { message, duration, ...TOAST_ROLE }
+    withToastKit((kit) => kit.showToast(options))
   }
 
   function reset(): void {
