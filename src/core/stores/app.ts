@@ -12,6 +12,7 @@ import {
   t,
 } from '@/core/i18n'
 import { featureAreas } from '@/core/areas'
+import { afterFirstContent } from '@/core/composables/firstContent'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { useUserStore } from './user'
 
@@ -26,12 +27,20 @@ void import('./toastStyle').catch(() => undefined)
 // order, since every one waits on the same load.
 type ToastKit = typeof import('vant/es/toast')
 let toastKit: Promise<ToastKit> | null = null
-function withToastKit(use: (kit: ToastKit) => void): void {
+function loadToastKit(): Promise<ToastKit> {
   toastKit ??= import('vant/es/toast')
-  toastKit.then(use).catch((error: unknown) => {
-    toastKit = null
-    console.warn('[app] toast not shown', error)
-  })
+  return toastKit
+}
+// Loaded once the first screen has drawn all the same: a toast may be needed offline, when its
+// code could no longer arrive.
+afterFirstContent(() => void loadToastKit().catch(() => (toastKit = null)))
+function withToastKit(use: (kit: ToastKit) => void): void {
+  loadToastKit()
+    .then(use)
+    .catch((error: unknown) => {
+      toastKit = null
+      console.warn('[app] toast not shown', error)
+    })
 }
 
 export type NarrativeLen = 'short' | 'medium' | 'long'

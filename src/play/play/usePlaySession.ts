@@ -114,8 +114,13 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     router.replace(to).catch((error: unknown) => console.warn('[game-play] navigation failed', error))
   }
 
+  /** Lets go of the session this screen showed last. */
+  let letGo: (() => void) | null = null
+
   async function loadSession(): Promise<void> {
     const uuid = sessionUuid.value
+    letGo?.()
+    letGo = uuid ? store.holdSession(uuid) : null
     loadError.value = null
     if (!uuid) {
       replace({ name: 'recommend' })
@@ -234,6 +239,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     alive = false
     if (statusBarTimer !== null) clearTimeout(statusBarTimer)
     typewriter.stop()
+    letGo?.()
     void tellNeighbour('playedStory', () => usePlayedStoryStore().invalidate())
     void tellNeighbour('achievement', () => useAchievementStore().forceRefresh({ silent: true }))
   })

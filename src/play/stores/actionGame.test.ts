@@ -410,3 +410,39 @@ describe('resetting the store', () => {
     expect(store.chapterPending).toBeNull()
   })
 })
+
+describe('letting go of a session when its play screens close', () => {
+  it('keeps it while another screen of it is open, and lets go of session and history after the last', async () => {
+    const store = await storeWith(bench, gameState({ history: history(0, 1) }))
+    const first = store.holdSession('s1')
+    const second = store.holdSession('s1')
+    first()
+    first()
+    expect(store.localHistory).toHaveLength(2)
+    second()
+    expect([store.currentSession, store.localHistory]).toEqual([null, []])
+  })
+
+  it('keeps a session of another screen, and one whose turn is still streaming', async () => {
+    const store = await storeWith(bench, gameState({ history: history(0, 1) }))
+    store.holdSession('s-other')()
+    expect(store.currentSession?.session_uuid).toBe('s1')
+
+    const release = store.holdSession('s1')
+    const turn = outcome(store.takeTurnStream('wave'))
+    const stream = await bench.server.nextStream()
+    release()
+    expect(store.localHistory).toHaveLength(2)
+    stream.send(doneFrame({ turn: 2 }))
+    stream.end()
+    await turn
+    expect(store.currentSession?.session_uuid).toBe('s1')
+  })
+
+  it('loads it again in full when its screen opens again', async () => {
+    const store = await storeWith(bench, gameState({ history: history(0, 1) }))
+    store.holdSession('s1')()
+    await store.loadGame('s1')
+    expect(store.localHistory.map((e) => e.turn)).toEqual([0, 1])
+  })
+})

@@ -467,6 +467,47 @@ export const useActionGameStore = defineStore('action-game', () => {
     deadAtTurnStart = new Set()
   }
 
+  /** Open play screens by session: two can overlap while one slides out and the next slides in. */
+  const screens = new Map<string, number>()
+
+  /**
+   * A play screen shows `sessionUuid` until the answered function is called. When the last screen
+   * of the session closes, its session and history are let go (coming back loads them again),
+   * unless something still writes them: a turn or an opening streaming, or a load. The list of
+   * unfinished sessions and the balance stay.
+   */
+  function holdSession(sessionUuid: string): () => void {
+    screens.set(sessionUuid, (screens.get(sessionUuid) ?? 0) + 1)
+    let held = true
+    return () => {
+      if (!held) return
+      held = false
+      const left = (screens.get(sessionUuid) ?? 1) - 1
+      if (left > 0) screens.set(sessionUuid, left)
+      else {
+        screens.delete(sessionUuid)
+        releaseSession(sessionUuid)
+      }
+    }
+  }
+
+  function releaseSession(sessionUuid: string): void {
+    if (currentSession.value?.session_uuid !== sessionUuid) return
+    const flags = loading.value
+    const writing = flags.starting || flags.turning || flags.writing || flags.costuming || flags.detail
+    if (writing || runningStreams.size > 0 || opening.isOpeningStreaming(sessionUuid)) return
+    currentSession.value = null
+    localHistory.value = []
+    localPrivateChatHistory.value = {}
+    slashNotice.value = null
+    chapterPending.value = null
+    placeBackgrounds.value = {}
+    placeBackgroundsKey = null
+    rerollRemaining.value = 0
+    deadAtTurnStart = new Set()
+    endStreamingTurn()
+  }
+
   return {
     // state
     currentSession,
@@ -495,6 +536,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     loadPlaceBackgrounds,
     syncCoinBalance,
     dismissSlashNotice,
+    holdSession,
     resetState,
     // streamed actions
     takeTurnStream: turns.takeTurnStream,
