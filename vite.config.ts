@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { homePreload } from './scripts/homePreload'
+import { apiPreconnect, homePreload } from './scripts/homePreload'
 
 // The dev server proxies nothing: the app talks to VITE_API_HOST directly (the local double in dev).
 export default defineConfig({
@@ -12,6 +12,7 @@ export default defineConfig({
     // Vant components and their styles are pulled in per use, never the whole kit's stylesheet.
     Components({ resolvers: [VantResolver()], dts: false }),
     homePreload(),
+    apiPreconnect(),
   ],
   // Library features the app never uses, dropped from the bundle: the Options API (every component is
   // `<script setup>` or a setup function), the message compiler (the app brings its own, for

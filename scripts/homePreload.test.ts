@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageFiles } from './homePreload'
+import { apiOrigin, pageFiles } from './homePreload'
 
 const chunk = (
   fileName: string,
@@ -46,4 +46,14 @@ describe('the files the page shell preloads', () => {
   it('names nothing for a page the build does not have', () => {
     expect(pageFiles(bundle, ['/src/Missing.vue'])).toEqual({ scripts: [], styles: [] })
   })
+})
+
+describe('apiOrigin', () => {
+  it.each([
+    ['https://api.example.com/v1/', 'https://api.example.com'],
+    ['http://127.0.0.1:4010', 'http://127.0.0.1:4010'],
+    ['javascript:alert(1)', null],
+    ['not an address', null],
+    [undefined, null],
+  ])('of %s is %s', (host, origin) => expect(apiOrigin(host)).toBe(origin))
 })

@@ -66,3 +66,36 @@ export function homePreload(moduleSuffixes: readonly string[] = FIRST_PAINT_MODU
     },
   }
 }
+
+/** The API's origin from the configured host, when it is an http(s) address. */
+export function apiOrigin(host: string | undefined): string | null {
+  if (!host) return null
+  try {
+    const url = new URL(host)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The page shell opens the connection to the API while the app's code loads: the deck asks it first. */
+export function apiPreconnect(): Plugin {
+  let origin: string | null = null
+  return {
+    name: 'api-preconnect',
+    apply: 'build',
+    configResolved(config) {
+      origin = apiOrigin(config.env.VITE_API_HOST as string | undefined)
+    },
+    transformIndexHtml: () =>
+      origin
+        ? [
+            {
+              tag: 'link',
+              attrs: { rel: 'preconnect', href: origin, crossorigin: '' },
+              injectTo: 'head-prepend',
+            },
+          ]
+        : [],
+  }
+}
