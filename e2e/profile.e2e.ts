@@ -348,4 +348,17 @@ describe('the profile tab and its pages', () => {
     expect(errors.filter((e) => !e.includes('500'))).toEqual([])
     await context.close()
   })
+
+  it('a balance that cannot be read says so in the request’s toast, over the last balance known', async () => {
+    const { context, page, errors } = await signedIn('ada')
+    await double(PHONE).script({ path: '/auth/wallet', method: 'GET', status: 500, body: { detail: 'down' } })
+    await page.goto(`${PHONE.url}/profile`)
+    await page.locator('.van-toast--text', { hasText: /\S/ }).waitFor({ state: 'visible' })
+    expect(await balance(page)).toBe(100)
+    await screenshot(page, 'profile-balance-failed-390')
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    expect(errors.filter((e) => !e.includes('500'))).toEqual([])
+    await context.close()
+  })
 })
