@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import * as discover from './fixtures/discover'
 import { stories } from './fixtures/stories'
-import { drawPicture, kindOf } from './pictures'
+import { drawPicture, faceOf, kindOf } from './pictures'
 
 /** Every picture address the fixtures name. */
 function fixturePictures(value: unknown, found = new Set<string>()): Set<string> {
@@ -34,6 +34,24 @@ describe('fixture pictures', () => {
   it('draws one name the same way every time, and another name differently', () => {
     expect(drawPicture('nv-lantern-harbor-cover')).toBe(drawPicture('nv-lantern-harbor-cover'))
     expect(drawPicture('nv-lantern-harbor-cover')).not.toBe(drawPicture('nv-ember-throne-cover'))
+  })
+
+  const fileOf = (path: string) => path.replace('/__double/pic/', '').replace(/\.svg$/, '')
+  const characters = stories.flatMap((s) => s.characters.map((c) => ({ story: s.novel_uuid, ...c })))
+
+  it.each(characters.map((c) => [c.character_uuid, c] as const))(
+    '%s shows one face in its portrait and its bubble avatar',
+    (_id, c) => {
+      expect(faceOf(fileOf(c.avatar_url))).toEqual(faceOf(fileOf(c.portrait_url)))
+    },
+  )
+
+  it('gives the characters of one story faces of their own, and a redrawn portrait a new one', () => {
+    for (const story of stories) {
+      const faces = story.characters.map((c) => JSON.stringify(faceOf(fileOf(c.portrait_url))))
+      expect(new Set(faces).size).toBe(faces.length)
+    }
+    expect(faceOf('ch-oren-redrawn-1')).not.toEqual(faceOf('ch-oren-portrait'))
   })
 
   it.each([

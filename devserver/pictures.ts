@@ -1,6 +1,7 @@
 // Pictures for every address the fixtures name (/__double/pic/<name>.svg), drawn here in the app's
 // own pixel style so a local run shows covers, scenes and portraits instead of alternative texts.
-// A name always gives the same picture; its ending says what kind of picture it is.
+// A name always gives the same picture; its ending says what kind of picture it is, and a
+// character's portrait and avatar show one face (see faceOf).
 
 type Kind = 'portrait' | 'avatar' | 'banner' | 'landscape' | 'cover'
 
@@ -155,13 +156,12 @@ function drawScene(g: Grid, p: Palette, rand: () => number): void {
     g.fill(rand() * cols, horizon + 1 + rand() * (rows - horizon - 1), 2, 1, p.far)
 }
 
-function drawBust(g: Grid, p: Palette, rand: () => number): void {
+function drawBust(g: Grid, p: Palette, face: Face, rand: () => number): void {
   const { cols, rows } = g
   g.fill(0, 0, cols, rows, p.skyLow)
   g.fill(0, 0, cols, Math.round(rows * 0.35), p.skyTop)
   for (let i = 0; i < Math.round(cols / 3); i++) g.fill(rand() * cols, rand() * rows * 0.5, 1, 1, p.light)
-  const skin = SKIN[Math.floor(rand() * SKIN.length)] as string
-  const hair = HAIR[Math.floor(rand() * HAIR.length)] as string
+  const { skin, hair } = face
   const cx = cols / 2
   const head = Math.round(cols * 0.36)
   const headTop = Math.round(rows * 0.22)
@@ -174,7 +174,7 @@ function drawBust(g: Grid, p: Palette, rand: () => number): void {
   g.fill(cx - head / 2, headTop, head, head * 1.1, skin)
   // Hair: a cap and, for some, long sides.
   g.fill(cx - head / 2 - 1, headTop - 2, head + 2, Math.round(head * 0.4), hair)
-  if (rand() < 0.5) {
+  if (face.longHair) {
     g.fill(cx - head / 2 - 1, headTop, 2, head * 1.3, hair)
     g.fill(cx + head / 2 - 1, headTop, 2, head * 1.3, hair)
   }
@@ -185,15 +185,39 @@ function drawBust(g: Grid, p: Palette, rand: () => number): void {
   g.fill(cx - head * 0.12, eyeY + Math.max(2, head * 0.25), head * 0.24, 1, '#8a3b3b')
 }
 
+/** Who a picture shows: its name without the size ending, so "ch-oren-portrait" and "ch-oren-avatar" are one. */
+export const subjectOf = (name: string) => name.replace(/-(portrait|avatar)$/, '')
+
+/** One character's face, the same in every size it is drawn. */
+export interface Face {
+  palette: number
+  skin: string
+  hair: string
+  longHair: boolean
+}
+
+export function faceOf(name: string): Face {
+  const seed = hashOf(subjectOf(name))
+  const rand = randomFrom(seed ^ 0x5bd1e995)
+  return {
+    palette: (seed >>> 7) % PALETTES.length,
+    skin: SKIN[Math.floor(rand() * SKIN.length)] as string,
+    hair: HAIR[Math.floor(rand() * HAIR.length)] as string,
+    longHair: rand() < 0.5,
+  }
+}
+
 /** The SVG picture for `name` (a fixture picture's file name without ".svg"). */
 export function drawPicture(name: string): string {
-  const seed = hashOf(name)
-  const rand = randomFrom(seed)
-  const palette = PALETTES[(seed >>> 7) % PALETTES.length] as Palette
   const kind = kindOf(name)
   const size = SIZES[kind]
   const grid = new Grid(size.cols, size.rows)
-  if (kind === 'portrait' || kind === 'avatar') drawBust(grid, palette, rand)
-  else drawScene(grid, palette, rand)
+  if (kind === 'portrait' || kind === 'avatar') {
+    const face = faceOf(name)
+    drawBust(grid, PALETTES[face.palette] as Palette, face, randomFrom(hashOf(name)))
+  } else {
+    const seed = hashOf(name)
+    drawScene(grid, PALETTES[(seed >>> 7) % PALETTES.length] as Palette, randomFrom(seed))
+  }
   return grid.svg(size.width, size.height)
 }

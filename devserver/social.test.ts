@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp, type Double } from './app'
-import { socialTiming, SUPPORT_ACK, SUPPORT_WELCOME } from './routes/social'
+import { socialTiming, staffReply, SUPPORT_ACK, SUPPORT_WELCOME } from './routes/social'
 
 let double: Double
 let token: string
@@ -123,5 +123,50 @@ describe('support', () => {
     expect(friends.json.items[0]).toMatchObject({ is_service: true, unread: 2 })
     await call('POST', '/auth/support/read')
     expect((await call('GET', '/auth/friends')).json.items[0].unread).toBe(0)
+  })
+
+  const staffDelay = (delay_ms: number | null) =>
+    double.app.request(`${BASE}/__double/social/staff-reply-delay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delay_ms }),
+    })
+  const supportRows = async () =>
+    (await call('GET', '/auth/support/history?limit=50')).json.messages.map(
+      (m: { sender: string; content: string }) => `${m.sender}: ${m.content}`,
+    )
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  it('has a staff member answer the latest message a short while after the user stops writing', async () => {
+    await staffDelay(30)
+    await call('POST', '/auth/support/send', { content: 'My save is gone' })
+    await call('POST', '/auth/support/send', { content: 'It was on turn 12' })
+    expect((await supportRows()).filter((r: string) => r.startsWith('staff'))).toHaveLength(2)
+    await wait(80)
+    expect((await supportRows()).slice(-1)).toEqual([`staff: ${staffReply('It was on turn 12')}`])
+    expect((await supportRows()).filter((r: string) => r.startsWith('staff'))).toHaveLength(3)
+    expect((await call('GET', '/auth/friends')).json.items[0].unread).toBe(3)
+  })
+
+  it.each([
+    ['stopped by the test', async () => void (await staffDelay(null))],
+    ['dropped by a reset', async () => void 0],
+  ])('sends no staff answer when %s', async (what, before) => {
+    await staffDelay(30)
+    await before()
+    await call('POST', '/auth/support/send', { content: 'hello' })
+    if (what.includes('reset')) {
+      double.ctx.reset()
+      token = double.ctx.createSession('ada').token
+      await wait(80)
+      expect(await supportRows()).toEqual([`staff: ${SUPPORT_WELCOME}`])
+    } else {
+      await wait(80)
+      expect(await supportRows()).toEqual([
+        `staff: ${SUPPORT_WELCOME}`,
+        'user: hello',
+        `staff: ${SUPPORT_ACK}`,
+      ])
+    }
   })
 })

@@ -211,6 +211,9 @@ it('follows a character met in play, chats with it, survives a refused send and 
 it('chats with support: a refused send is retried once, and the conversation survives a reload', async () => {
   const { token } = await double(PHONE).session('ada')
   await api(token, 'PATCH', '/auth/me', { gender: 2 })
+  // Only the acknowledgement answers here, so the order of the rows is known; the staff's own
+  // answers after a delay are walked in first-hour.e2e.ts.
+  await control('/__double/social/staff-reply-delay', { delay_ms: null })
   const { page, errors, outside } = await openSignedIn(token)
 
   await page.goto(`${PHONE.url}/messages`)

@@ -11,6 +11,14 @@ const SUPPORT_CHARACTER = '00000000-0000-0000-0000-000000000001'
 export const socialTiming = { replyDelayMs: 700 }
 export const SUPPORT_WELCOME = 'Hello! Tell us what went wrong and we will get back to you.'
 export const SUPPORT_ACK = 'Thanks, we received your message. A staff member will reply soon.'
+/** How long the staff take to answer, by default; a test may change it or stop them (null). */
+export const STAFF_REPLY_DELAY_MS = 1500
+
+/** A staff member's answer to the user's latest message. */
+export function staffReply(content: string): string {
+  const quoted = content.length > 60 ? `${content.slice(0, 60).trimEnd()}…` : content
+  return `Hi, this is Lena from support. Thanks for telling us about “${quoted}”. We are looking into it and will write here as soon as we know more.`
+}
 
 export interface DoubleFriend {
   id: number
@@ -57,6 +65,8 @@ interface SupportThread {
   rows: SupportRow[]
   answered: Map<string, number>
   unread: number
+  /** The staff answer on its way, if any. */
+  replyTimer: ReturnType<typeof setTimeout> | null
 }
 
 interface SocialState {
@@ -65,6 +75,10 @@ interface SocialState {
   chats: Map<string, Map<string, Conversation>>
   support: Map<string, SupportThread>
   refuseSends: boolean
+  /** Staff answer this long after the user's last message (one answer to a burst); null: never. */
+  staffReplyDelayMs: number | null
+  /** Bumped by every reset, so an answer scheduled before it is dropped. */
+  epoch: number
   /** Client message ids of every send received, refused ones included, in order. */
   received: Array<{ uid: string; path: string; client_message_id: string; content: string; refused: boolean }>
 }
@@ -76,6 +90,8 @@ function freshState(): SocialState {
     chats: new Map(),
     support: new Map(),
     refuseSends: false,
+    staffReplyDelayMs: STAFF_REPLY_DELAY_MS,
+    epoch: 0,
     received: [],
   }
 }
@@ -94,7 +110,7 @@ export function characterReply(name: string, content: string): string {
 export function register(app: DoubleApp, ctx: DoubleContext): void {
   let state = freshState()
   ctx.onReset(() => {
-    state = freshState()
+    state = { ...freshState(), epoch: state.epoch + 1 }
   })
   const newId = () => ++state.nextId
 
@@ -117,6 +133,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
         ],
         answered: new Map(),
         unread: 1,
+        replyTimer: null,
       }
       state.support.set(uid, thread)
     }
@@ -131,6 +148,12 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     return c.json({ refuse: state.refuseSends })
   })
   app.get('/__double/social/received', (c) => c.json(state.received))
+  app.post('/__double/social/staff-reply-delay', async (c) => {
+    const body = await readJson(c)
+    const ms = body.delay_ms
+    state.staffReplyDelayMs = typeof ms === 'number' && ms >= 0 ? ms : null
+    return c.json({ delay_ms: state.staffReplyDelayMs })
+  })
   app.post('/__double/social/staff-reply', async (c) => {
     const body = await readJson(c)
     const uid = str(body.uid)
@@ -447,8 +470,29 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       })
       thread.unread += 1
     }
+    scheduleStaffReply(thread, content)
     return c.json({ message: { id: row.id } })
   })
+
+  /** A staff member answers once the user has stopped writing for the delay. */
+  function scheduleStaffReply(thread: SupportThread, content: string): void {
+    const delay = state.staffReplyDelayMs
+    if (delay === null) return
+    if (thread.replyTimer) clearTimeout(thread.replyTimer)
+    const epoch = state.epoch
+    thread.replyTimer = setTimeout(() => {
+      thread.replyTimer = null
+      if (state.epoch !== epoch) return
+      thread.rows.push({
+        id: newId(),
+        sender: 'staff',
+        content: staffReply(content),
+        created_at: new Date().toISOString(),
+      })
+      thread.unread += 1
+    }, delay)
+    thread.replyTimer.unref?.()
+  }
 
   app.get('/auth/support/history', (c) => {
     const session = ctx.requireSession(c)
