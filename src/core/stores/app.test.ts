@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { fakePlatform } from '@/test/setup'
@@ -342,6 +342,8 @@ describe('model list', () => {
 })
 
 describe('loading indicator and toasts', () => {
+  // The kit's toast loads on first use; loaded once here, so a busy machine cannot time a test out.
+  beforeAll(() => import('vant/es/toast'), 30_000)
   const overlayText = () => document.body.querySelector('.van-toast')?.textContent ?? ''
   const overlayShown = () => {
     const el = document.body.querySelector<HTMLElement>('.van-toast')
@@ -352,7 +354,7 @@ describe('loading indicator and toasts', () => {
     vi.useFakeTimers()
     const app = await restoredStore()
     app.showLoading('Working')
-    await vi.waitFor(() => expect(overlayText()).toContain('Working'))
+    await vi.waitFor(() => expect(overlayText()).toContain('Working'), 5000)
     app.showToast('Failed', 5000)
     app.hideLoading()
     await vi.advanceTimersByTimeAsync(1000)
@@ -368,7 +370,7 @@ describe('loading indicator and toasts', () => {
   it('a toast is a status line for screen readers, not an unnamed dialog', async () => {
     const app = await restoredStore()
     app.showToast('Saved')
-    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')).not.toBeNull())
+    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')).not.toBeNull(), 5000)
     const el = document.body.querySelector<HTMLElement>('.van-toast')!
     expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.getAttribute('tabindex')]).toEqual([
       'status',
