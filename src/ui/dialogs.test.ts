@@ -52,6 +52,13 @@ describe('BaseDialog', () => {
     expect(w.emitted('cancel')).toBeUndefined()
   })
 
+  it('is named by its title for assistive technology', () => {
+    const w = mount(BaseDialog, { props: { visible: true, title: 'Exit Game' }, global })
+    const id = w.get('[role="dialog"]').attributes('aria-labelledby')
+    expect(id).toBeTruthy()
+    expect(w.get(`[id="${id}"]`).text()).toBe('Exit Game')
+  })
+
   it('the card slot replaces the whole card', () => {
     const w = mount(BaseDialog, {
       props: { visible: true, title: 'x' },

@@ -9,14 +9,40 @@ const global = { plugins: [testI18n()] }
 
 describe('splitSpeechActions', () => {
   it.each([
-    ['Hello (smiles) there', [['speech', 'Hello '], ['action', '(smiles)'], ['speech', ' there']]],
-    ['（低头）我知道了', [['action', '（低头）'], ['speech', '我知道了']]],
+    [
+      'Hello (smiles) there',
+      [
+        ['speech', 'Hello '],
+        ['action', '(smiles)'],
+        ['speech', ' there'],
+      ],
+    ],
+    [
+      '（低头）我知道了',
+      [
+        ['action', '（低头）'],
+        ['speech', '我知道了'],
+      ],
+    ],
     ['Wait (no closing', [['speech', 'Wait (no closing']]],
     ['', []],
     ['plain words', [['speech', 'plain words']]],
-    ['(a)(b)', [['action', '(a)'], ['action', '(b)']]],
+    [
+      '(a)(b)',
+      [
+        ['action', '(a)'],
+        ['action', '(b)'],
+      ],
+    ],
     // The two kinds are not mixed: an ASCII opener is only closed by an ASCII closer.
-    ['x (a）y) z', [['speech', 'x '], ['action', '(a）y)'], ['speech', ' z']]],
+    [
+      'x (a）y) z',
+      [
+        ['speech', 'x '],
+        ['action', '(a）y)'],
+        ['speech', ' z'],
+      ],
+    ],
     ['（a) b', [['speech', '（a) b']]],
   ])('%j', (line, expected) => {
     expect(splitSpeechActions(line).map((s) => [s.kind, s.text])).toEqual(expected)
@@ -25,7 +51,10 @@ describe('splitSpeechActions', () => {
 
 describe('SpeechBubble', () => {
   it('falls back to the default avatar when the picture fails, and a new address clears the failure', async () => {
-    const w = mount(SpeechBubble, { props: { name: 'Mira', line: 'Hi', avatarUrl: 'https://x/a.png' }, global })
+    const w = mount(SpeechBubble, {
+      props: { name: 'Mira', line: 'Hi', avatarUrl: 'https://x/a.png' },
+      global,
+    })
     const img = () => w.find('.speech__avatar-img')
     expect(img().attributes('src')).toBe('https://x/a.png')
     expect(img().attributes('alt')).toBe('Mira')

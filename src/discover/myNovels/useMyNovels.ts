@@ -2,8 +2,7 @@
 import { onActivated, onMounted } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
-import { showConfirmDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
+import { askConfirm } from '@/ui/confirm'
 import { useCreationStore, type Creation } from '../stores/creation'
 import type { SwipeAction } from './SwipeActions.vue'
 
@@ -29,15 +28,12 @@ export function useMyNovels() {
 
   async function act(novel: Creation, id: string): Promise<void> {
     if (id !== 'delete') return
-    const confirmed = await showConfirmDialog({
+    const confirmed = await askConfirm({
       title: t('creation.myNovels.deleteConfirm.title'),
       message: t('creation.myNovels.deleteConfirm.message'),
-      confirmButtonText: t('creation.myNovels.deleteConfirm.ok'),
-      cancelButtonText: t('creation.myNovels.deleteConfirm.cancel'),
-    }).then(
-      () => true,
-      () => false,
-    )
+      confirm: t('creation.myNovels.deleteConfirm.ok'),
+      cancel: t('creation.myNovels.deleteConfirm.cancel'),
+    })
     if (confirmed) await store.deleteNovel(novel.novel_uuid)
   }
 

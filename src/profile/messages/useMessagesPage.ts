@@ -4,8 +4,7 @@ import { computed } from 'vue'
 import { storeToRefs } from 'pinia'
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
-import { showConfirmDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
+import { askConfirm } from '@/ui/confirm'
 import { EVENT, useAnalytics } from '@/core/analytics'
 import { platform } from '@/core/platform'
 import { useAppStore } from '@/core/stores/app'
@@ -63,15 +62,12 @@ export function useMessagesPage() {
   }
 
   async function confirmDeleteConversation(session: ChatSession): Promise<void> {
-    const confirmed = await showConfirmDialog({
+    const confirmed = await askConfirm({
       title: t('messages.deleteConfirm.title'),
       message: t('messages.deleteConfirm.message'),
-      confirmButtonText: t('messages.deleteConfirm.ok'),
-      cancelButtonText: t('messages.deleteConfirm.cancel'),
-    }).then(
-      () => true,
-      () => false,
-    )
+      confirm: t('messages.deleteConfirm.ok'),
+      cancel: t('messages.deleteConfirm.cancel'),
+    })
     if (!confirmed) return
     const key = buildFriendKey(session.novel_uuid, session.character_uuid)
     try {

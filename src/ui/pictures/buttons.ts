@@ -17,6 +17,10 @@ const face = (top: string, bottom: string) => [
 ]
 
 /** Primary sprite-button face (save, confirm). */
-export const goldButtonImage = pixelArt(face('g', 'd'), { k: INK, g: GOLD, d: GOLD_DARK }, 360, 129, { stretch: true })
+export const goldButtonImage = pixelArt(face('g', 'd'), { k: INK, g: GOLD, d: GOLD_DARK }, 360, 129, {
+  stretch: true,
+})
 /** Secondary sprite-button face (cancel). */
-export const creamButtonImage = pixelArt(face('c', 'e'), { k: INK, c: CREAM, e: '#d9c7a3' }, 360, 129, { stretch: true })
+export const creamButtonImage = pixelArt(face('c', 'e'), { k: INK, c: CREAM, e: '#d9c7a3' }, 360, 129, {
+  stretch: true,
+})

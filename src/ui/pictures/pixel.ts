@@ -29,7 +29,8 @@ export function pixelArt(
       let end = x + 1
       while (end < row.length && row[end] === ch) end++
       const fill = palette[ch]
-      if (ch !== '.' && fill) rects += `<rect x="${x}" y="${y}" width="${end - x}" height="1" fill="${fill}"/>`
+      if (ch !== '.' && fill)
+        rects += `<rect x="${x}" y="${y}" width="${end - x}" height="1" fill="${fill}"/>`
       x = end
     }
   })
