@@ -4,7 +4,7 @@ import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
 import { passwordResetRequest, passwordResetVerify, toUserMessage } from '@/core/api'
 import { useAppStore } from '@/core/stores/app'
-import { resendSeconds, useResendCountdown } from '../register/countdown'
+import { resendSeconds, useResendCountdown } from '../countdown'
 import { isValidEmail } from '../register/email'
 
 export const MIN_PASSWORD_LENGTH = 6

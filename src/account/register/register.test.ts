@@ -13,7 +13,7 @@ import { enUsMessages as en } from '@/i18n/en-US'
 import { zhCnMessages as zh } from '@/i18n/zh-CN'
 import Register from '../Register.vue'
 import { isValidEmail } from './email'
-import { resendSeconds } from './countdown'
+import { resendSeconds } from '../countdown'
 
 const Blank = { template: '<div />' }
 const SESSION = { session_token: 'tok_new', user: { id: 4242, email: 'ada@example.test' } }
@@ -110,6 +110,7 @@ describe('email address test', () => {
 describe('resend countdown length', () => {
   it.each([
     [{ resend_in: 30 }, 30],
+    [{ resend_in: 2.5 }, 3],
     [{}, 60],
     [{ resend_in: 0 }, 60],
     [{ resend_in: '30' }, 60],
@@ -132,6 +133,7 @@ describe('sign-up: sending a code', () => {
 
   it.each([
     [{ resend_in: 30 }, 30],
+    [{ resend_in: 2.5 }, 3],
     [{}, 60],
   ])('an answer %j counts down %d seconds, then enables the button again', async (answer, seconds) => {
     vi.useFakeTimers()

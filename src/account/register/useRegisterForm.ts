@@ -8,7 +8,7 @@ import { resolveSafeRedirect } from '@/core/router/redirect'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { identitySignInWithEmail } from '@/account/identity'
-import { resendSeconds, useResendCountdown } from './countdown'
+import { resendSeconds, useResendCountdown } from '../countdown'
 import { isValidEmail } from './email'
 
 /** The code a failure is reported under: its server detail, else its code, else "unknown". */

@@ -7,7 +7,6 @@ export const PASSWORD_PROVIDER_ID = 'password'
 
 export const CODE_MAX_LENGTH = 6
 export const BIND_PASSWORD_MIN_LENGTH = 6
-export const DEFAULT_RESEND_SECONDS = 60
 
 export function isValidEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim())
@@ -22,10 +21,4 @@ export function linkPhoneNumber(dial: string, typed: string): string | null {
   const trimmed = typed.trim()
   const number = trimmed.startsWith('+') ? trimmed : dial + trimmed.replace(/[\s\-()]/g, '')
   return /^\+\d{6,15}$/.test(number) ? number : null
-}
-
-/** The seconds until another code may be asked for; 60 when the answer names none. */
-export function resendSeconds(answer: unknown): number {
-  const value = (answer as { resend_in?: unknown } | null)?.resend_in
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.ceil(value) : DEFAULT_RESEND_SECONDS
 }

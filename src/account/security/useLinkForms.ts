@@ -13,8 +13,8 @@ import {
   useCountryCode,
   type PhoneConfirmation,
 } from '@/account/identity'
-import { useCountdown } from './countdown'
-import { BIND_PASSWORD_MIN_LENGTH, isValidEmail, linkPhoneNumber, resendSeconds } from './rules'
+import { resendSeconds, useResendCountdown } from '../countdown'
+import { BIND_PASSWORD_MIN_LENGTH, isValidEmail, linkPhoneNumber } from './rules'
 
 function cancelQuietly(confirmation: PhoneConfirmation | null): void {
   try {
@@ -34,7 +34,7 @@ export function usePhoneBind() {
   const code = ref('')
   const sending = ref(false)
   const binding = ref(false)
-  const countdown = useCountdown()
+  const countdown = useResendCountdown()
   let pending: PhoneConfirmation | null = null
 
   async function sendCode(): Promise<void> {
@@ -102,7 +102,7 @@ export function useEmailBind() {
   const confirm = ref('')
   const sending = ref(false)
   const submitting = ref(false)
-  const countdown = useCountdown()
+  const countdown = useResendCountdown()
 
   async function sendCode(): Promise<void> {
     if (countdown.seconds.value > 0 || sending.value) return
