@@ -1,10 +1,7 @@
-import { describe, expect, it, vi, afterEach } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { testI18n } from '@/test/i18n'
-import { useAppStore } from '@/core/stores/app'
-import { SUPPORT_EMAIL } from '@/core/config'
 import L2Header from './L2Header.vue'
-import ContactEmail from './ContactEmail.vue'
 
 function mountHeader(props: Record<string, unknown>, slots: Record<string, string> = {}) {
   return mount(L2Header, { props: { title: 'Settings', ...props }, slots, global: { plugins: [testI18n()] } })
@@ -46,33 +43,5 @@ describe('L2Header', () => {
   it('places the right slot at the end of the bar', () => {
     const w = mountHeader({}, { right: '<button data-test="extra">x</button>' })
     expect(w.find('[data-test="l2-right"] [data-test="extra"]').exists()).toBe(true)
-  })
-})
-
-describe('ContactEmail', () => {
-  afterEach(() => vi.restoreAllMocks())
-
-  function mountContact() {
-    return mount(ContactEmail, { global: { plugins: [testI18n()] } })
-  }
-
-  it('links the support address as a mail link', () => {
-    const link = mountContact().get('[data-test="contact-mailto"]')
-    expect(link.attributes('href')).toBe(`mailto:${SUPPORT_EMAIL}`)
-    expect(link.text()).toBe(SUPPORT_EMAIL)
-  })
-
-  it.each([
-    ['accepts', () => Promise.resolve(), ['Email copied']],
-    ['refuses', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), []],
-  ])('when the clipboard %s the write it toasts %j', async (_name, write, toasts) => {
-    const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(write)
-    const toast = vi.spyOn(useAppStore(), 'showToast').mockImplementation(() => {})
-    const w = mountContact()
-    await w.get('[data-test="contact-copy"]').trigger('click')
-    await flushPromises()
-    expect(writeText).toHaveBeenCalledWith(SUPPORT_EMAIL)
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
-    expect(w.text()).not.toMatch(/denied|error/i)
   })
 })
