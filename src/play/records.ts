@@ -530,6 +530,11 @@ export function slashDoneOf(frame: StreamFrame): SlashDone | null {
   return done !== null && typeof done === 'object' && !Array.isArray(done) ? (done as SlashDone) : null
 }
 
+/** A plain answer is a slash command's when it says so. */
+export function isSlashReply(answer: unknown): answer is SlashReply {
+  return (answer as { slash?: unknown } | null)?.slash === true
+}
+
 /** The plain `turn` answer to a slash command: the same fields in one object. */
 export interface SlashReply {
   slash: true

@@ -1,8 +1,9 @@
-// The game store: the one session the player is in, its history, the turn being streamed and how
-// every streamed frame changes them, the frame commit and the reset. Its actions live beside it:
-// turns, moves and regenerations (turns.ts), the opening (opening.ts), the plain in-play actions
-// (inPlay.ts) and slash commands (slash.ts). Not persisted; user-scoped (the sign-out wipe calls
-// `resetActionGameStore`).
+// The game store: the one session the player is in, its history, the turn being streamed, the
+// commit of a finished turn and the reset. The connection (epoch, loading flags, running streams,
+// the stream loop and the road a turn takes) is the turn runner's (turnRunner.ts); the actions live
+// beside it: turns, moves and regenerations (turns.ts), the opening (opening.ts), the plain in-play
+// actions (inPlay.ts) and slash commands (slash.ts). Not persisted; user-scoped (the sign-out wipe
+// calls `resetActionGameStore`).
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, toRaw, triggerRef } from 'vue'
 import { analytics, EVENT, recordActivationMessage, type EventData, type EventType } from '@/core/analytics'
@@ -16,7 +17,6 @@ import { ownEntry, mergeFields, setEntry } from '../merge'
 import {
   initialStreamingTurn,
   type ChapterPending,
-  type DoneFrame,
   type GameCharacter,
   type GameState,
   type HistoryEntry,
@@ -26,26 +26,14 @@ import {
 } from '../records'
 import { createTypewriter } from '../typewriter'
 import { quietly } from '@/core/quietly'
-import {
-  initialLoading,
-  type CurrentSession,
-  type GameStoreContext,
-  type LoadingFlag,
-  type LoadingFlags,
-} from './actionGame/context'
-import type { FrameNotice, FrameTarget } from './actionGame/frames'
+import type { CurrentSession, GameView } from './actionGame/context'
+import type { FrameNotice } from './actionGame/frames'
 import { createInPlayActions } from './actionGame/inPlay'
 import { createOpening } from './actionGame/opening'
 import { mergePrivateChats, type PrivateChats, type PrivateMessage } from './actionGame/privateChat'
+import { createTurnRunner } from './actionGame/turnRunner'
 import { createTurnActions, REROLLS_PER_TURN } from './actionGame/turns'
-import {
-  applyDoneToState,
-  deadCharacters,
-  historyEntryOf,
-  streamedResult,
-  withImplicitDeaths,
-  type TurnContext,
-} from './actionGame/turnResult'
+import { deadCharacters, historyEntryOf, withImplicitDeaths, type TurnContext } from './actionGame/turnResult'
 
 export { advanceRevealCursor, isRevealComplete, typewriterCharsPerTick } from '../typewriter'
 export {
@@ -77,7 +65,6 @@ export const useActionGameStore = defineStore('action-game', () => {
   const currentSession = ref<CurrentSession | null>(null)
   const activeGames = shallowRef<unknown[]>([])
   const lastError = shallowRef<unknown>(null)
-  const loading = ref<LoadingFlags>(initialLoading())
   // Committed entries never change, so the list is shallow: appending costs nothing per entry.
   const localHistory = shallowRef<HistoryEntry[]>([])
   const localPrivateChatHistory = ref<PrivateChats>({})
@@ -91,25 +78,25 @@ export const useActionGameStore = defineStore('action-game', () => {
   // ---- internal state ----
   let deadAtTurnStart = new Set<string>()
   let placeBackgroundsKey: string | null = null
-  const busy: Record<LoadingFlag, number> = {
-    starting: 0,
-    turning: 0,
-    writing: 0,
-    costuming: 0,
-    list: 0,
-    detail: 0,
-  }
-  /** Raised by every reset: an action that began before it writes nothing afterwards. */
-  let epoch = 0
-  /** The requests of the streams that run now, aborted by a reset. */
-  const runningStreams = new Set<AbortController>()
-  /** Raised by every streamed action: only the latest one changes or ends the streaming turn. */
-  let streamOwner = 0
-
   const typewriter = createTypewriter({
     turn: () => streamingTurn.value,
     speed: () => useAppStore().typewriterSpeed,
   })
+  const runner = createTurnRunner({
+    streamingTurn,
+    typewriter,
+    sessionUuid: () => currentSession.value?.session_uuid ?? null,
+    state: () => stateOf(),
+    patchState,
+    setChapterPending: (frame) => (chapterPending.value = frame),
+    turnBegins() {
+      slashNotice.value = null
+      chapterPending.value = null
+      deadAtTurnStart = deadCharacters(stateOf())
+    },
+    notice: showNotice,
+  })
+  const loading = runner.loading
 
   // ---- getters ----
   const isLocked = computed(
@@ -189,47 +176,9 @@ export const useActionGameStore = defineStore('action-game', () => {
     }
   }
 
-  function beginFlag(flag: LoadingFlag): void {
-    busy[flag] += 1
-    loading.value[flag] = true
-  }
-
-  /** Clears a flag that this action set; after a reset the flags are no longer this action's. */
-  function endFlag(flag: LoadingFlag, mine: number): void {
-    if (mine !== epoch) return
-    busy[flag] = Math.max(0, busy[flag] - 1)
-    loading.value[flag] = busy[flag] > 0
-  }
-
   function fail(error: unknown): never {
     lastError.value = error
     throw error
-  }
-
-  /**
-   * Frames of a turn change the current session's state; those of an opening, which has no session
-   * yet, change the state its "state" frame sent, which the opening then adopts.
-   */
-  function frameTargetFor(sessionBound: boolean, pendingState: () => GameState | null): FrameTarget {
-    const state = () => (sessionBound ? stateOf() : pendingState())
-    return {
-      get turn() {
-        return streamingTurn.value
-      },
-      state,
-      patchState: (fields) => {
-        if (sessionBound) patchState(fields)
-        else {
-          const pending = pendingState()
-          if (pending) mergeFields(pending, fields)
-        }
-      },
-      setChapterPending,
-    }
-  }
-
-  function setChapterPending(frame: ChapterPending): void {
-    chapterPending.value = frame
   }
 
   function showNotice({ key, params }: FrameNotice): void {
@@ -238,29 +187,6 @@ export const useActionGameStore = defineStore('action-game', () => {
     } catch {
       // A toast that cannot show changes nothing of the turn.
     }
-  }
-
-  /**
-   * Starts the streaming turn of a new streamed action and answers its owner token; `continuing`
-   * is the token of an action that began it already.
-   */
-  function beginStreamingTurn(action: string, continuing?: number): number {
-    if (continuing === undefined || continuing !== streamOwner) streamOwner += 1
-    slashNotice.value = null
-    streamingTurn.value = { ...initialStreamingTurn(), active: true, action }
-    chapterPending.value = null
-    deadAtTurnStart = deadCharacters(stateOf())
-    typewriter.reset()
-    typewriter.start()
-    return streamOwner
-  }
-
-  /** Ends the streaming turn; with an owner token, only while that action still owns it. */
-  function endStreamingTurn(owner?: number): void {
-    if (owner !== undefined && owner !== streamOwner) return
-    typewriter.stop()
-    streamingTurn.value = initialStreamingTurn()
-    typewriter.reset()
   }
 
   function appendHistory(entry: HistoryEntry): void {
@@ -307,13 +233,6 @@ export const useActionGameStore = defineStore('action-game', () => {
     })
   }
 
-  function finishStreamedTurn(done: DoneFrame, context: TurnContext): void {
-    const state = stateOf()
-    const turn = toRaw(streamingTurn.value)
-    if (state) applyDoneToState(state, done, turn.narrative)
-    commitTurnResult(streamedResult(done, turn, state, context.placeBefore), context)
-  }
-
   function resetHistoryFromState(state: GameState | null | undefined): void {
     const history = state && Array.isArray(state.history) ? state.history : []
     localHistory.value = history.slice()
@@ -323,16 +242,11 @@ export const useActionGameStore = defineStore('action-game', () => {
     )
   }
 
-  /** The action's session is still the store's and no reset came between. */
-  function stillCurrent(mine: number, sessionUuid: string): boolean {
-    return mine === epoch && currentSession.value?.session_uuid === sessionUuid
-  }
-
   // ---- loads ----
 
   async function loadGame(sessionUuid: string): Promise<void> {
-    const mine = epoch
-    beginFlag('detail')
+    const mine = runner.epoch()
+    runner.beginFlag('detail')
     try {
       if (currentSession.value && currentSession.value.session_uuid !== sessionUuid) {
         currentSession.value = null
@@ -342,33 +256,33 @@ export const useActionGameStore = defineStore('action-game', () => {
         rerollRemaining.value = 0
       }
       const answer = await client.getGame(sessionUuid)
-      if (mine !== epoch) return
+      if (mine !== runner.epoch()) return
       currentSession.value = answer
       resetHistoryFromState(answer.state)
       setBalanceFromServer(answer.coin_balance)
       rerollRemaining.value = 0
     } catch (error) {
-      if (mine !== epoch) return
+      if (mine !== runner.epoch()) return
       currentSession.value = null
       fail(error)
     } finally {
-      endFlag('detail', mine)
+      runner.endFlag('detail', mine)
     }
   }
 
   async function loadActiveGames(limit = 20): Promise<void> {
-    const mine = epoch
-    beginFlag('list')
+    const mine = runner.epoch()
+    runner.beginFlag('list')
     try {
       const answer = await client.listGames(limit)
-      if (mine !== epoch) return
+      if (mine !== runner.epoch()) return
       activeGames.value = Array.isArray(answer?.sessions) ? answer.sessions : []
       setBalanceFromServer(answer?.coin_balance)
     } catch (error) {
-      if (mine !== epoch) return
+      if (mine !== runner.epoch()) return
       fail(error)
     } finally {
-      endFlag('list', mine)
+      runner.endFlag('list', mine)
     }
   }
 
@@ -377,10 +291,10 @@ export const useActionGameStore = defineStore('action-game', () => {
     const key = `${novelUuid}:${lang ?? 'auto'}`
     if (!novelUuid || key === placeBackgroundsKey) return
     placeBackgroundsKey = key
-    const mine = epoch
+    const mine = runner.epoch()
     try {
       const detail = await fetchNovelDetail(novelUuid, lang)
-      if (mine !== epoch || placeBackgroundsKey !== key) return
+      if (mine !== runner.epoch() || placeBackgroundsKey !== key) return
       const map: Record<string, string> = {}
       for (const place of Array.isArray(detail.places) ? detail.places : []) {
         const uuid = place?.place_uuid
@@ -390,7 +304,7 @@ export const useActionGameStore = defineStore('action-game', () => {
       placeBackgrounds.value = map
     } catch {
       // Tried again by the next call.
-      if (mine === epoch && placeBackgroundsKey === key) placeBackgroundsKey = null
+      if (mine === runner.epoch() && placeBackgroundsKey === key) placeBackgroundsKey = null
     }
   }
 
@@ -402,7 +316,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     slashNotice.value = null
   }
 
-  const ctx: GameStoreContext = {
+  const game: GameView = {
     currentSession,
     localHistory,
     localPrivateChatHistory,
@@ -412,40 +326,27 @@ export const useActionGameStore = defineStore('action-game', () => {
     rerollRemaining,
     lastError,
     typewriter,
-    runningStreams,
-    epoch: () => epoch,
-    stillCurrent,
-    streamOwner: () => streamOwner,
     isInsufficient: () => isInsufficient.value,
     stateOf,
     patchState,
     findCharacter,
     writeCharacter,
     setBalanceFromServer,
-    beginFlag,
-    endFlag,
     fail,
-    beginStreamingTurn,
-    endStreamingTurn,
-    frameTarget: frameTargetFor,
-    showNotice,
     appendHistory,
     commitTurnResult,
-    finishStreamedTurn,
     resetHistoryFromState,
     loadActiveGames,
     loadPlaceBackgrounds,
   }
-  const turns = createTurnActions(ctx)
-  const opening = createOpening(ctx)
-  const inPlay = createInPlayActions(ctx)
+  const turns = createTurnActions(runner, game)
+  const opening = createOpening(runner, game)
+  const inPlay = createInPlayActions(runner, game)
 
   // ---- reset ----
 
   function resetState(): void {
-    epoch += 1
-    for (const controller of runningStreams) controller.abort()
-    runningStreams.clear()
+    runner.reset()
     opening.reset()
     turns.reset()
 
@@ -459,11 +360,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     placeBackgrounds.value = {}
     placeBackgroundsKey = null
     chapterPending.value = null
-    streamOwner += 1
-    endStreamingTurn()
     coinBalance.value = null
-    for (const flag of Object.keys(busy) as LoadingFlag[]) busy[flag] = 0
-    loading.value = initialLoading()
     deadAtTurnStart = new Set()
   }
 

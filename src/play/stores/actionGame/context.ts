@@ -1,9 +1,7 @@
-// What the game store hands to the modules of its actions: its state, the few internal operations
-// they share, and the epoch rules (an action that began before a reset, or for another session,
-// writes nothing afterwards).
+// What the game store hands to the modules of its actions: its state and the few internal
+// operations they share.
 import type { Ref, ShallowRef } from 'vue'
 import type {
-  DoneFrame,
   GameCharacter,
   GameSession,
   GameState,
@@ -14,7 +12,6 @@ import type {
   TurnResult,
 } from '../../records'
 import type { Typewriter } from '../../typewriter'
-import type { FrameNotice, FrameTarget } from './frames'
 import type { PrivateChats } from './privateChat'
 import type { TurnContext } from './turnResult'
 
@@ -40,7 +37,11 @@ export class Cancelled extends Error {
   override readonly name = 'Cancelled'
 }
 
-export interface GameStoreContext {
+/**
+ * The game as the store shows it, and the few operations on it that its action modules share; each
+ * module takes the members it uses (`Pick`), and the connection's part is the turn runner's.
+ */
+export interface GameView {
   currentSession: Ref<CurrentSession | null>
   localHistory: ShallowRef<HistoryEntry[]>
   localPrivateChatHistory: Ref<PrivateChats>
@@ -50,15 +51,6 @@ export interface GameStoreContext {
   rerollRemaining: Ref<number>
   lastError: ShallowRef<unknown>
   typewriter: Typewriter
-  /** The requests of the streams that run now; a reset aborts them. */
-  runningStreams: Set<AbortController>
-
-  /** The current reset epoch; compare with `stillCurrent`. */
-  epoch(): number
-  /** The action's session is still the store's and no reset came between. */
-  stillCurrent(mine: number, sessionUuid: string): boolean
-  /** The token of the streamed action that owns the streaming turn now. */
-  streamOwner(): number
   isInsufficient(): boolean
 
   stateOf(): GameState | null
@@ -66,19 +58,11 @@ export interface GameStoreContext {
   findCharacter(key: string): GameCharacter | null
   writeCharacter(character: GameCharacter, fallbackKey: string, change: Partial<GameCharacter>): void
   setBalanceFromServer(value: unknown): void
-  beginFlag(flag: LoadingFlag): void
-  endFlag(flag: LoadingFlag, mine: number): void
   /** Stores the failure in `lastError` and raises it. */
   fail(error: unknown): never
 
-  beginStreamingTurn(action: string, continuing?: number): number
-  endStreamingTurn(owner?: number): void
-  frameTarget(sessionBound: boolean, pendingState: () => GameState | null): FrameTarget
-  /** Shows what a frame told the player. */
-  showNotice(notice: FrameNotice): void
   appendHistory(entry: HistoryEntry): void
   commitTurnResult(result: TurnResult, context: TurnContext, implicitDeaths?: boolean): void
-  finishStreamedTurn(done: DoneFrame, context: TurnContext): void
   resetHistoryFromState(state: GameState | null | undefined): void
   loadActiveGames(limit?: number): Promise<void>
   loadPlaceBackgrounds(novelUuid: string, langId?: number): Promise<void>

@@ -6,9 +6,10 @@ import { ownEntry, safeEntries } from '../../merge'
 import * as client from '../../api'
 import { partnerKeyOf, type GameCharacter, type InventoryItem, type PrivateChatMessage } from '../../records'
 import { quietly } from '@/core/quietly'
-import type { GameStoreContext, LoadingFlag } from './context'
+import type { GameView, LoadingFlag } from './context'
 import { GameActionError, isTurnInProgress } from './errors'
 import { updateMessage, withList, type PrivateMessage } from './privateChat'
+import type { TurnRunner } from './turnRunner'
 
 export type ActiveConflictChoice = 'cancel' | 'continue' | 'restart'
 
@@ -22,7 +23,23 @@ function itemRef(item: ItemArgument): { id: string; name: string } {
   return { id: item.uuid || item.name, name: item.name }
 }
 
-export function createInPlayActions(ctx: GameStoreContext) {
+type InPlayView = Pick<
+  GameView,
+  | 'currentSession'
+  | 'localHistory'
+  | 'localPrivateChatHistory'
+  | 'rerollRemaining'
+  | 'stateOf'
+  | 'patchState'
+  | 'findCharacter'
+  | 'writeCharacter'
+  | 'setBalanceFromServer'
+  | 'fail'
+  | 'appendHistory'
+  | 'loadActiveGames'
+>
+
+export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
   function privateChatHistoryFor(partnerKey: string): PrivateMessage[] {
     return ownEntry(ctx.localPrivateChatHistory.value, partnerKey) ?? []
   }
@@ -42,21 +59,21 @@ export function createInPlayActions(ctx: GameStoreContext) {
     const session = ctx.currentSession.value
     if (!session) return undefined
     const sessionUuid = session.session_uuid
-    const mine = ctx.epoch()
-    ctx.beginFlag(flag)
+    const mine = runner.epoch()
+    runner.beginFlag(flag)
     try {
       const answer = await send(sessionUuid)
-      if (!ctx.stillCurrent(mine, sessionUuid)) return answer
+      if (!runner.stillCurrent(mine, sessionUuid)) return answer
       await apply(answer)
       return answer
     } catch (error) {
-      if (!ctx.stillCurrent(mine, sessionUuid)) return undefined
+      if (!runner.stillCurrent(mine, sessionUuid)) return undefined
       const dropped = dropDuplicate && isTurnInProgress(error)
       onFailure?.(error, dropped)
       if (dropped) return undefined
       return ctx.fail(error)
     } finally {
-      ctx.endFlag(flag, mine)
+      runner.endFlag(flag, mine)
     }
   }
 
@@ -315,11 +332,11 @@ export function createInPlayActions(ctx: GameStoreContext) {
   }
 
   async function restart(sessionUuid: string, prompt?: string) {
-    const mine = ctx.epoch()
-    ctx.beginFlag('starting')
+    const mine = runner.epoch()
+    runner.beginFlag('starting')
     try {
       const answer = await client.restart(sessionUuid, prompt)
-      if (mine !== ctx.epoch()) return answer
+      if (mine !== runner.epoch()) return answer
       // Only a restart of the session in play ends it here.
       if (ctx.currentSession.value?.session_uuid === sessionUuid) {
         ctx.currentSession.value = null
@@ -331,10 +348,10 @@ export function createInPlayActions(ctx: GameStoreContext) {
       quietly(() => ctx.loadActiveGames())
       return answer
     } catch (error) {
-      if (mine !== ctx.epoch()) throw error
+      if (mine !== runner.epoch()) throw error
       return ctx.fail(error)
     } finally {
-      ctx.endFlag('starting', mine)
+      runner.endFlag('starting', mine)
     }
   }
 

@@ -5,15 +5,34 @@ import { ref } from 'vue'
 import { analytics, EVENT } from '@/core/analytics'
 import * as client from '../../api'
 import type { DoneFrame, StartGameRequest, StartedSession } from '../../records'
-import { StreamStalled, withPlainFallback } from '../../streamRunner'
+import { StreamStalled } from '../../streamRunner'
 import { quietly } from '@/core/quietly'
-import type { GameStoreContext } from './context'
+import type { GameView } from './context'
 import { OpeningSuperseded } from './errors'
-import { consumeTurnStream } from './streamLoop'
 import { gameTimings } from './timings'
 import { historyEntryOf, streamedResult, type TurnContext } from './turnResult'
+import type { TurnRunner } from './turnRunner'
 
-export function createOpening(ctx: GameStoreContext) {
+type OpeningView = Pick<
+  GameView,
+  | 'currentSession'
+  | 'localHistory'
+  | 'localPrivateChatHistory'
+  | 'streamingTurn'
+  | 'slashNotice'
+  | 'rerollRemaining'
+  | 'lastError'
+  | 'typewriter'
+  | 'stateOf'
+  | 'setBalanceFromServer'
+  | 'fail'
+  | 'appendHistory'
+  | 'resetHistoryFromState'
+  | 'loadActiveGames'
+  | 'loadPlaceBackgrounds'
+>
+
+export function createOpening(runner: TurnRunner, ctx: OpeningView) {
   let openingGeneration = 0
   let openingAbort: AbortController | null = null
   let openingTask: Promise<StartedSession> | null = null
@@ -93,7 +112,7 @@ export function createOpening(ctx: GameStoreContext) {
   }
 
   function startGameStream(request: StartGameRequest): Promise<{ session_uuid: string }> {
-    const owner = ctx.beginStreamingTurn('')
+    const owner = runner.beginStreamingTurn('')
     ctx.currentSession.value = null
     ctx.localHistory.value = []
     ctx.localPrivateChatHistory.value = {}
@@ -107,9 +126,9 @@ export function createOpening(ctx: GameStoreContext) {
     const controller = new AbortController()
     openingAbort = controller
 
-    const mine = ctx.epoch()
+    const mine = runner.epoch()
     // A running opening's share of the flag passes to this one, which supersedes it.
-    if (!openingStreaming.value) ctx.beginFlag('starting')
+    if (!openingStreaming.value) runner.beginFlag('starting')
     openingSessionUuid.value = null
     openingStreaming.value = true
 
@@ -137,9 +156,9 @@ export function createOpening(ctx: GameStoreContext) {
     const work = (async (): Promise<StartedSession> => {
       try {
         let openingDone: DoneFrame | null = null
-        const result = await withPlainFallback(
+        const result = await runner.road(
           async () => {
-            const streamed = await consumeTurnStream(ctx, {
+            const streamed = await runner.stream({
               open: (signal) => client.startStream(request, signal),
               action: '',
               limitMs: gameTimings.openingStallMs,
@@ -170,9 +189,9 @@ export function createOpening(ctx: GameStoreContext) {
         throw error
       } finally {
         if (isCurrent()) {
-          ctx.endFlag('starting', mine)
+          runner.endFlag('starting', mine)
           openingStreaming.value = false
-          ctx.endStreamingTurn(owner)
+          runner.endStreamingTurn(owner)
         }
       }
     })()
@@ -198,18 +217,18 @@ export function createOpening(ctx: GameStoreContext) {
 
   /** The plain start: the session and its history at once. */
   async function startGame(request: StartGameRequest): Promise<StartedSession> {
-    const mine = ctx.epoch()
-    ctx.beginFlag('starting')
+    const mine = runner.epoch()
+    runner.beginFlag('starting')
     ctx.slashNotice.value = null
     try {
       const answer = await client.start(request)
-      if (mine === ctx.epoch()) adoptStartedSession(answer, true)
+      if (mine === runner.epoch()) adoptStartedSession(answer, true)
       return answer
     } catch (error) {
-      if (mine !== ctx.epoch()) throw error
+      if (mine !== runner.epoch()) throw error
       return ctx.fail(error)
     } finally {
-      ctx.endFlag('starting', mine)
+      runner.endFlag('starting', mine)
     }
   }
 

@@ -9,7 +9,7 @@ import {
   type SlashReply,
   type StreamFrame,
 } from '../../records'
-import type { GameStoreContext } from './context'
+import type { GameView } from './context'
 
 /** An action is a slash command when, without its leading white space, it begins with "/". */
 export function isSlashCommand(action: string): boolean {
@@ -32,7 +32,9 @@ export function closeSlashAnswer(first: SlashFrame, frame: StreamFrame): SlashFr
 
 type RosterEntry = NonNullable<GameState['character_roster']>[string]
 
-export function applySlashResult(ctx: GameStoreContext, result: SlashReply | SlashFrame): void {
+export type SlashView = Pick<GameView, 'patchState' | 'stateOf' | 'findCharacter' | 'slashNotice'>
+
+export function applySlashResult(ctx: SlashView, result: SlashReply | SlashFrame): void {
   if (result.quests !== undefined) ctx.patchState({ quests: result.quests })
   const state = ctx.stateOf()
   if (Array.isArray(result.present) && state) placePresent(ctx, state, result.present)
@@ -43,7 +45,7 @@ export function applySlashResult(ctx: GameStoreContext, result: SlashReply | Sla
 }
 
 /** The named characters (the player aside) are at the current place now; unmet ones come from the roster. */
-function placePresent(ctx: GameStoreContext, state: GameState, present: unknown[]): void {
+function placePresent(ctx: SlashView, state: GameState, present: unknown[]): void {
   const own = state.player_info?.name
   const names = present.filter((n): n is string => typeof n === 'string' && n !== own)
   if (!state.characters || typeof state.characters !== 'object') state.characters = {}

@@ -6,15 +6,21 @@
 import { analytics, EVENT, fireOnce, getActivationStart } from '@/core/analytics'
 import { ApiError } from '@/core/api'
 import * as client from '../../api'
-import type { HistoryEntry, LoadedGameSession, SlashReply, TurnResult } from '../../records'
-import type { FrameStream } from '../../stream'
-import { readBack, withPlainFallback } from '../../streamRunner'
 import { quietly } from '@/core/quietly'
-import { Cancelled, type CurrentSession, type GameStoreContext } from './context'
+import {
+  isSlashReply,
+  type HistoryEntry,
+  type LoadedGameSession,
+  type SlashReply,
+  type TurnResult,
+} from '../../records'
+import type { FrameStream } from '../../stream'
+import { readBack } from '../../streamRunner'
+import { Cancelled, type CurrentSession, type GameView } from './context'
 import { isOutcomeUnknown, isRerollExhausted, isTurnInProgress, StreamEndedUncommitted } from './errors'
-import { applySlashResult, isSlashCommand } from './slash'
-import { consumeTurnStream, type StreamAnswer } from './streamLoop'
+import { applySlashResult, isSlashCommand, type SlashView } from './slash'
 import { gameTimings } from './timings'
+import type { TurnRunner } from './turnRunner'
 import { recoveredResult, historyEntryOf, type TurnContext } from './turnResult'
 
 /** Regenerations a freshly committed turn allows. */
@@ -35,8 +41,6 @@ export interface PlainTurnOutcome<A> {
   answer: A | null
 }
 
-type Streamed = StreamAnswer | { plain: unknown } | { failed: unknown }
-
 const sameTelling = (a: HistoryEntry, b: HistoryEntry) =>
   a.turn === b.turn && JSON.stringify([a.narrative, a.speeches]) === JSON.stringify([b.narrative, b.speeches])
 
@@ -46,7 +50,23 @@ interface SettleGate {
   end(): void
 }
 
-export function createTurnActions(ctx: GameStoreContext) {
+type TurnsView = SlashView &
+  Pick<
+    GameView,
+    | 'currentSession'
+    | 'localHistory'
+    | 'streamingTurn'
+    | 'coinBalance'
+    | 'rerollRemaining'
+    | 'typewriter'
+    | 'isInsufficient'
+    | 'setBalanceFromServer'
+    | 'fail'
+    | 'appendHistory'
+    | 'commitTurnResult'
+  >
+
+export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
   /** Set while an action reads the session back or waits for an earlier turn. */
   let settling: Promise<void> | null = null
 
@@ -109,7 +129,7 @@ export function createTurnActions(ctx: GameStoreContext) {
 
   /** The failure handling shared by turns and moves. */
   function turnFailure(error: unknown, mine: number, sessionUuid: string): TurnOutcome {
-    if (error instanceof Cancelled || !ctx.stillCurrent(mine, sessionUuid)) return 'cancelled'
+    if (error instanceof Cancelled || !runner.stillCurrent(mine, sessionUuid)) return 'cancelled'
     if (isTurnInProgress(error)) return 'dropped'
     if (error instanceof ApiError && error.status === 402) ctx.coinBalance.value = 0
     return ctx.fail(error)
@@ -117,7 +137,7 @@ export function createTurnActions(ctx: GameStoreContext) {
 
   /** Raises `Cancelled` once the action's session is no longer the store's or a reset came. */
   const guard = (mine: number, sessionUuid: string) => () => {
-    if (!ctx.stillCurrent(mine, sessionUuid)) throw new Cancelled()
+    if (!runner.stillCurrent(mine, sessionUuid)) throw new Cancelled()
   }
 
   /** Reads the session back with the read-back's limits; `settled` ends the reads early. */
@@ -266,69 +286,47 @@ export function createTurnActions(ctx: GameStoreContext) {
   async function streamTurnLike(
     context: TurnContext,
     open: (signal: AbortSignal) => FrameStream,
-    plain: () => Promise<unknown>,
+    plain: () => Promise<TurnResult | SlashReply>,
     slashAllowed: boolean,
   ): Promise<TurnOutcome> {
-    const mine = ctx.epoch()
+    const mine = runner.epoch()
     const check = guard(mine, context.sessionUuid)
     const gate = settleGate()
-    const owner = ctx.beginStreamingTurn(context.action)
-    ctx.beginFlag('turning')
+    const owner = runner.beginStreamingTurn(context.action)
+    runner.beginFlag('turning')
     try {
-      let streamed: Streamed
-      try {
-        streamed = await withPlainFallback<Streamed>(
-          () =>
-            consumeTurnStream(ctx, {
-              open,
-              action: context.action,
-              limitMs: gameTimings.stallMs,
-              continuing: owner,
-            }),
-          async () => ({ plain: await plain() }),
-          () => ctx.stillCurrent(mine, context.sessionUuid),
-        )
-      } catch (error) {
-        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
-        if (isTurnInProgress(error)) return await waitForEarlierTurn(context, mine, gate)
-        if (!isOutcomeUnknown(error)) throw error
-        streamed = { failed: error }
-      }
+      const run = await runner.runTurn({
+        action: context.action,
+        open,
+        plain,
+        placeBefore: context.placeBefore,
+        owner,
+        slash: slashAllowed,
+        isCurrent: () => runner.stillCurrent(mine, context.sessionUuid),
+      })
+      if (run.kind === 'busy') return await waitForEarlierTurn(context, mine, gate)
       check()
-      if ('plain' in streamed) {
-        const answer = streamed.plain
-        if (slashAllowed && (answer as SlashReply)?.slash === true) {
-          applySlashResult(ctx, answer as SlashReply)
-          return 'slash'
-        }
-        await fillGapBefore((answer as TurnResult)?.turn, context, check, gate)
-        ctx.commitTurnResult(answer as TurnResult, context)
+      if (run.kind === 'slash') {
+        applySlashResult(ctx, run.slash)
+        return 'slash'
+      }
+      // Only a turn after the last one shown is placed; any other leaves the outcome unknown.
+      if (run.kind === 'turn' && afterShown(run.turn, context)) {
+        await ctx.typewriter.waitRevealCaughtUp()
+        check()
+        await fillGapBefore(run.turn, context, check, gate)
+        ctx.commitTurnResult(run.result(), context)
         return 'committed'
       }
-      if ('done' in streamed) {
-        if (slashAllowed && streamed.slash) {
-          applySlashResult(ctx, streamed.slash)
-          return 'slash'
-        }
-        // Only a turn after the last one shown is placed; any other "done" leaves the outcome unknown.
-        const done = streamed.done
-        if (done && afterShown(done.turn, context)) {
-          await ctx.typewriter.waitRevealCaughtUp()
-          check()
-          await fillGapBefore(done.turn, context, check, gate)
-          ctx.finishStreamedTurn(done, context)
-          return 'committed'
-        }
-      }
-      const failure = 'failed' in streamed ? streamed.failed : new StreamEndedUncommitted()
+      const failure = run.kind === 'unknown' ? run.error : new StreamEndedUncommitted()
       if (await recoverStalledTurn(context, mine, gate)) return 'committed'
       throw failure
     } catch (error) {
       return turnFailure(error, mine, context.sessionUuid)
     } finally {
       gate.end()
-      ctx.endFlag('turning', mine)
-      if (mine === ctx.epoch()) ctx.endStreamingTurn(owner)
+      runner.endFlag('turning', mine)
+      if (mine === runner.epoch()) runner.endStreamingTurn(owner)
     }
   }
 
@@ -391,7 +389,7 @@ export function createTurnActions(ctx: GameStoreContext) {
     const history = ctx.localHistory
     const entry = history.value[history.value.length - 1]
     if (!session || !entry) return
-    const mine = ctx.epoch()
+    const mine = runner.epoch()
     const check = guard(mine, session.session_uuid)
     const context: TurnContext = {
       sessionUuid: session.session_uuid,
@@ -403,48 +401,35 @@ export function createTurnActions(ctx: GameStoreContext) {
     }
     const rerollsBefore = ctx.rerollRemaining.value
     const gate = settleGate()
-    const owner = ctx.beginStreamingTurn(entry.action)
+    const owner = runner.beginStreamingTurn(entry.action)
     history.value = history.value.slice(0, -1)
-    ctx.beginFlag('turning')
+    runner.beginFlag('turning')
     let placed = false
     try {
       let failure: unknown = null
       try {
-        const streamed = await withPlainFallback<StreamAnswer | { plain: client.RegenerateAnswer }>(
-          () =>
-            consumeTurnStream(ctx, {
-              open: (signal) => client.regenerateStream(context.sessionUuid, signal),
-              action: entry.action,
-              limitMs: gameTimings.stallMs,
-              continuing: owner,
-            }),
-          async () => ({ plain: await client.regenerate(context.sessionUuid) }),
-          () => ctx.stillCurrent(mine, context.sessionUuid),
-        )
+        const run = await runner.runTurn({
+          action: entry.action,
+          open: (signal) => client.regenerateStream(context.sessionUuid, signal),
+          plain: () => client.regenerate(context.sessionUuid),
+          placeBefore: context.placeBefore,
+          owner,
+          slash: false,
+          isCurrent: () => runner.stillCurrent(mine, context.sessionUuid),
+        })
         check()
+        if (run.kind === 'busy' || run.kind === 'unknown') throw run.error
         // A result applies only to the turn it regenerated; any other is read back.
-        if ('plain' in streamed) {
-          const answer = streamed.plain
-          if (answer?.turn !== entry.turn) throw new StreamEndedUncommitted()
-          ctx.commitTurnResult(answer, context)
-          placed = true
-          ctx.rerollRemaining.value =
-            typeof answer.reroll_remaining === 'number' ? answer.reroll_remaining : REROLLS_PER_TURN - 1
-          return
-        }
-        const done = streamed.done
-        if (!done || done.turn !== entry.turn) throw new StreamEndedUncommitted()
+        if (run.kind !== 'turn' || run.turn !== entry.turn) throw new StreamEndedUncommitted()
         await ctx.typewriter.waitRevealCaughtUp()
         check()
-        ctx.finishStreamedTurn(done, context)
+        ctx.commitTurnResult(run.result(), context)
         placed = true
         ctx.rerollRemaining.value =
-          typeof done.reroll_remaining === 'number'
-            ? done.reroll_remaining
-            : Math.max(0, ctx.rerollRemaining.value - 1)
+          typeof run.rerollRemaining === 'number' ? run.rerollRemaining : REROLLS_PER_TURN - 1
         return
       } catch (error) {
-        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        if (error instanceof Cancelled || !runner.stillCurrent(mine, context.sessionUuid)) throw error
         failure = error
       }
       if (isRerollExhausted(failure)) ctx.rerollRemaining.value = 0
@@ -465,15 +450,15 @@ export function createTurnActions(ctx: GameStoreContext) {
       }
       ctx.fail(failure)
     } catch (error) {
-      if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) return
+      if (error instanceof Cancelled || !runner.stillCurrent(mine, context.sessionUuid)) return
       throw error
     } finally {
       gate.end()
-      if (mine === ctx.epoch()) {
+      if (mine === runner.epoch()) {
         if (!placed && ctx.currentSession.value?.session_uuid === context.sessionUuid)
           ctx.appendHistory(entry)
-        ctx.endFlag('turning', mine)
-        ctx.endStreamingTurn(owner)
+        runner.endFlag('turning', mine)
+        runner.endStreamingTurn(owner)
       }
     }
   }
@@ -484,35 +469,34 @@ export function createTurnActions(ctx: GameStoreContext) {
    * A plain turn or move: the answer committed by `commit`; a refusal as in progress waits for the
    * earlier turn; a failure of unknown outcome is read back like a cut stream.
    */
-  async function plainTurnLike<A>(
+  async function plainTurnLike<A extends TurnResult | SlashReply>(
     context: TurnContext,
     send: () => Promise<A>,
     commit: (answer: A) => TurnOutcome,
   ): Promise<PlainTurnOutcome<A>> {
-    const mine = ctx.epoch()
+    const mine = runner.epoch()
     const check = guard(mine, context.sessionUuid)
     const gate = settleGate()
-    ctx.beginFlag('turning')
+    runner.beginFlag('turning')
     try {
       let answer: A
       try {
         answer = await send()
       } catch (error) {
-        if (error instanceof Cancelled || !ctx.stillCurrent(mine, context.sessionUuid)) throw error
+        if (error instanceof Cancelled || !runner.stillCurrent(mine, context.sessionUuid)) throw error
         if (isTurnInProgress(error))
           return { outcome: await waitForEarlierTurn(context, mine, gate), answer: null }
         if (!isOutcomeUnknown(error) || !(await recoverStalledTurn(context, mine, gate))) throw error
         return { outcome: 'committed', answer: null }
       }
-      if (!ctx.stillCurrent(mine, context.sessionUuid)) return { outcome: 'cancelled', answer }
-      if ((answer as SlashReply)?.slash !== true)
-        await fillGapBefore((answer as TurnResult)?.turn, context, check, gate)
+      if (!runner.stillCurrent(mine, context.sessionUuid)) return { outcome: 'cancelled', answer }
+      if (!isSlashReply(answer)) await fillGapBefore(answer?.turn, context, check, gate)
       return { outcome: commit(answer), answer }
     } catch (error) {
       return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
     } finally {
       gate.end()
-      ctx.endFlag('turning', mine)
+      runner.endFlag('turning', mine)
     }
   }
 
@@ -528,11 +512,11 @@ export function createTurnActions(ctx: GameStoreContext) {
       context,
       () => client.turn(context.sessionUuid, action, id),
       (answer) => {
-        if ((answer as SlashReply)?.slash === true) {
-          applySlashResult(ctx, answer as SlashReply)
+        if (isSlashReply(answer)) {
+          applySlashResult(ctx, answer)
           return 'slash'
         }
-        ctx.commitTurnResult(answer as TurnResult, context, false)
+        ctx.commitTurnResult(answer, context, false)
         return 'committed'
       },
     )
