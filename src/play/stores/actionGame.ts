@@ -392,7 +392,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     if (currentSession.value?.session_uuid !== sessionUuid) return
     const flags = loading.value
     const writing = flags.starting || flags.turning || flags.writing || flags.costuming || flags.detail
-    if (writing || runningStreams.size > 0 || opening.isOpeningStreaming(sessionUuid)) return
+    if (writing || runner.streaming() || opening.isOpeningStreaming(sessionUuid)) return
     currentSession.value = null
     localHistory.value = []
     localPrivateChatHistory.value = {}
@@ -402,7 +402,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     placeBackgroundsKey = null
     rerollRemaining.value = 0
     deadAtTurnStart = new Set()
-    endStreamingTurn()
+    runner.endStreamingTurn()
   }
 
   return {

@@ -260,6 +260,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
     loading,
     epoch: () => epoch,
     stillCurrent,
+    /** Some request streams now. */
+    streaming: () => runningStreams.size > 0,
     beginFlag,
     endFlag,
     beginStreamingTurn,
