@@ -4,6 +4,7 @@ import { defineComponent, h, KeepAlive, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { analytics } from '@/core/analytics'
 import type { AuthUser } from '@/core/api'
+import { wipeUserScopedState } from '@/core/session/wipe'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { creation, ok, refused, signInQuietly, testServer, type TestServer } from '@/discover/create/testing'
@@ -221,6 +222,26 @@ describe('the tab', () => {
       expect(router.currentRoute.value.fullPath).toBe('/profile')
     },
   )
+})
+
+describe('a claim answered after the sign-out and the next sign-in', () => {
+  it.each([
+    { name: 'check-in', path: PATHS.claim, button: 'sign-action' },
+    { name: 'achievement', path: '/auth/profile/achievements/a/claim', button: 'achievement-claim' },
+  ])('$name: writes no balance to the next user and tells nothing', async (c) => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    server.route('POST', c.path, () => new Promise((r) => (answer = r)))
+    await open()
+    await find(c.button).trigger('click')
+    await settle()
+    expect(server.count('POST', c.path)).toBe(1)
+    await wipeUserScopedState()
+    useUserStore().user = { id: 8, display_name: 'Bea', coin_balance: 3 } as AuthUser
+    toast.mockClear()
+    answer(ok({ streak_days: 2, coins_awarded: 5, reward_coins: 5, coin_balance: 55 }))
+    await settle()
+    expect([useUserStore().user?.coin_balance, toast.mock.calls]).toEqual([3, []])
+  })
 })
 
 describe('check-in', () => {

@@ -2,6 +2,7 @@
 // the profile tab's strip share these so both behave alike.
 import { ApiError, toUserMessage } from '@/core/api'
 import { hasMessageIn, i18n, t, translateIn } from '@/core/i18n'
+import { SignedOutError } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { explorerBadgeImage, loyalBadgeImage, storytellerBadgeImage } from '@/ui/pictures/files'
 import type { Achievement } from './progressApi'
@@ -50,6 +51,8 @@ export async function claimAchievementReward(a: Achievement): Promise<void> {
     const answer = await store.claim(a.id)
     app.showToast(t('profile.achievement.claimSuccess', { n: answer.reward_coins }))
   } catch (error) {
+    // The claim was the user's who signed out meanwhile: nothing of it is told to the next one.
+    if (error instanceof SignedOutError) return
     if (error instanceof ApiError && (error.status === 409 || error.status === 404)) {
       // The list was out of date; the client's own toast already told the user.
       await store.forceRefresh({ silent: true })

@@ -1,6 +1,7 @@
 // The achievement list and reward claims, one claim at a time.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { SignedOutError } from '@/core/session/ticket'
 import { useUserStore } from '@/core/stores/user'
 import {
   claimAchievement,
@@ -52,24 +53,31 @@ export const useAchievementStore = defineStore('achievement', () => {
 
   const forceRefresh = (options: SilentOption = {}): Promise<void> => fetch(options.silent === true)
 
-  /** Claims one reward; fails with the request's error, or at once while another claim runs. */
+  /**
+   * Claims one reward; fails with the request's error, or at once while another claim runs. An
+   * outcome that arrives after the sign-out is the user's who left: it fails with `SignedOutError`.
+   */
   async function claim(id: Achievement['id']): Promise<AchievementClaimAnswer> {
     if (claiming.value !== null) throw new Error(CLAIM_IN_FLIGHT)
     const ticket = order.startWrite()
     claiming.value = id
     try {
-      const answer = await claimAchievement(id)
-      if (order.current(ticket)) {
-        // A list asked for before the claim was sent would bring back the claim button.
-        order.wrote(ticket)
-        achievements.value =
-          achievements.value?.map((a) =>
-            a.id === id ? { ...a, reward_claimed: true, claimable: false } : a,
-          ) ?? null
-        if (typeof answer.coin_balance === 'number') {
-          useUserStore().updateUser({ coin_balance: answer.coin_balance })
-          useWalletStore().setBalance(answer.coin_balance)
-        }
+      let answer: AchievementClaimAnswer
+      try {
+        answer = await claimAchievement(id)
+      } catch (error) {
+        throw order.current(ticket) ? error : new SignedOutError()
+      }
+      if (!order.current(ticket)) throw new SignedOutError()
+      // A list asked for before the claim was sent would bring back the claim button.
+      order.wrote(ticket)
+      achievements.value =
+        achievements.value?.map((a) =>
+          a.id === id ? { ...a, reward_claimed: true, claimable: false } : a,
+        ) ?? null
+      if (typeof answer.coin_balance === 'number') {
+        useUserStore().updateUser({ coin_balance: answer.coin_balance })
+        useWalletStore().setBalance(answer.coin_balance)
       }
       return answer
     } finally {

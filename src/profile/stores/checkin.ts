@@ -1,6 +1,7 @@
 // Today's check-in and the streak's reward schedule.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { SignedOutError } from '@/core/session/ticket'
 import {
   claimCheckin,
   fetchCheckinToday,
@@ -43,13 +44,22 @@ export const useCheckinStore = defineStore('checkin', () => {
 
   const forceRefresh = (): Promise<void> => fetch(false)
 
-  /** Marks today done from the answer; the balance in it is the caller's to write. */
+  /**
+   * Marks today done from the answer; the balance in it is the caller's to write. An outcome that
+   * arrives after the sign-out is the user's who left: it fails with `SignedOutError` instead.
+   */
   async function claim(): Promise<CheckinClaimResult> {
     const ticket = order.startWrite()
-    const result = await claimCheckin()
+    let result: CheckinClaimResult
+    try {
+      result = await claimCheckin()
+    } catch (error) {
+      throw order.current(ticket) ? error : new SignedOutError()
+    }
+    if (!order.current(ticket)) throw new SignedOutError()
     const held = state.value
     // A status asked for before the claim would show today unclaimed again: the claim's merge wins.
-    if (held && order.current(ticket)) {
+    if (held) {
       order.wrote(ticket)
       state.value = {
         ...held,

@@ -6,6 +6,7 @@ import { useRouter } from 'vue-router'
 import { analytics, EVENT, type EventData, type EventType } from '@/core/analytics'
 import { toUserMessage } from '@/core/api'
 import { uploadAvatarDirect, type AvatarUploadResult } from '@/core/avatar'
+import { SignedOutError } from '@/core/session/ticket'
 import { useTrialGate } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -116,7 +117,8 @@ export function useProfileTab(deps: ProfileTabDeps = {}) {
         })
       }
     } catch (err) {
-      app.showToast(toUserMessage(err))
+      // A claim answered after the sign-out writes no balance and tells nothing to the next user.
+      if (!(err instanceof SignedOutError)) app.showToast(toUserMessage(err))
     }
   }
 
