@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/test/setup'
 import { i18n, t } from '@/core/i18n'
+import { moveOnSessionGeneration } from '@/core/session/generation'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import type { NativeHttpRequest } from '@/core/platform'
@@ -281,6 +282,17 @@ describe('answers and failures', () => {
     serveFetch(() => ({ status: 500, json: {} }))
     await expect(api.get('/x', options)).rejects.toBeInstanceOf(ApiError)
     expect(overlay).toEqual(expected)
+  })
+
+  it('a request that fails after a sign-out began closes its indicator but shows no toast', async () => {
+    let answer: (reply: FakeReply) => void = () => {}
+    serveFetch(() => new Promise<FakeReply>((r) => (answer = r)))
+    const call = api.get('/x').catch((e: unknown) => e)
+    await vi.waitFor(() => expect(overlay).toEqual(['loading']))
+    moveOnSessionGeneration()
+    answer({ status: 500, json: {} })
+    expect(await call).toBeInstanceOf(ApiError)
+    expect(overlay).toEqual(['loading', 'hide'])
   })
 
   it('a web request that takes longer than its time-out fails as a network error with the timeout text', async () => {

@@ -5,6 +5,7 @@ import { localeForLangId, t } from '@/core/i18n'
 import { isNativePlatform, platform } from '@/core/platform'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
+import { sessionGeneration } from '@/core/session/generation'
 import { wipeUserScopedState } from '@/core/session/wipe'
 import { ApiError, NetworkError } from './errors'
 import { withFirstTouch } from './firstTouch'
@@ -378,6 +379,7 @@ export async function apiRequest<T = unknown>(
   const url = resolveUrl(path, options.params)
   const credentialed = isApiOrigin(url)
   const app = useAppStore()
+  const generation = sessionGeneration()
   // The first requests of a run speak the stored content language, not the device's.
   await app.whenRestored()
   const sentToken = credentialed && !options.noAuth ? useUserStore().sessionToken || null : null
@@ -391,7 +393,8 @@ export async function apiRequest<T = unknown>(
     }
   }
   const fail = (error: Error): never => {
-    if (!noToast) {
+    // A failure of a request sent before a sign-out is the user's who left: the next one sees no toast.
+    if (!noToast && generation === sessionGeneration()) {
       closeLoading()
       app.showToast(toUserMessage(error))
     }
