@@ -4,7 +4,7 @@ import { testI18n } from '@/test/i18n'
 import type { Story } from '../api'
 import CategoryTabs from './CategoryTabs.vue'
 import StoryWaterfall from './StoryWaterfall.vue'
-import WaterfallStoryCard from './WaterfallStoryCard.vue'
+import StoryCard from '../StoryCard.vue'
 
 function story(over: Partial<Story> = {}): Story {
   return {
@@ -16,23 +16,23 @@ function story(over: Partial<Story> = {}): Story {
 }
 
 const mountCard = (props: { story: Story; ratio: '4:3' | '3:4' }) =>
-  mount(WaterfallStoryCard, { props, global: { plugins: [testI18n()] } })
+  mount(StoryCard, { props: { ...props, variant: 'waterfall' }, global: { plugins: [testI18n()] } })
 
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
 
-describe('WaterfallStoryCard', () => {
+describe('a waterfall story card', () => {
   it.each([
     ['portrait card', '3:4', {}, 'https://img/port.png'],
     ['portrait card without a portrait cover', '3:4', { coverPortraitUrl: '' }, 'https://img/land.png'],
     ['landscape card', '4:3', {}, 'https://img/land.png'],
   ] as const)('%s wants %s', (_name, ratio, over, want) => {
-    const img = mountCard({ story: story(over), ratio }).find('img.wf-card__img')
+    const img = mountCard({ story: story(over), ratio }).find('img.story-card__img')
     expect((img.element as HTMLImageElement).dataset.keepSrc).toBe(want)
   })
 
   it('shows the first two chips, the finished badge and the heat', () => {
     const card = mountCard({ story: story({ isFinished: true }), ratio: '4:3' })
-    expect(card.findAll('.wf-card__chip').map((c) => c.text())).toEqual(['Fantasy', 'Magic'])
+    expect(card.findAll('.story-card__chip').map((c) => c.text())).toEqual(['Fantasy', 'Magic'])
     expect(card.find('[data-test="waterfall-card-finished"]').text()).toBe('Finished')
     expect(card.find('[data-test="waterfall-card-heat"]').text()).toBe('12.3K')
   })
@@ -40,7 +40,7 @@ describe('WaterfallStoryCard', () => {
   it('hides the heat and summary when there are none', () => {
     const card = mountCard({ story: story({ heat: 0 }), ratio: '4:3' })
     expect(card.find('[data-test="waterfall-card-heat"]').exists()).toBe(false)
-    expect(card.find('.wf-card__summary').exists()).toBe(false)
+    expect(card.find('.story-card__summary').exists()).toBe(false)
   })
 
   it('opens on a tap but not at the end of a scroll', async () => {
@@ -56,9 +56,23 @@ describe('WaterfallStoryCard', () => {
   it('shows the fallback block when the remote picture itself fails', async () => {
     const card = mountCard({ story: story({ coverUrl: 'data:image/png;base64,x' }), ratio: '4:3' })
     expect(card.find('[data-test="waterfall-card-skeleton"]').exists()).toBe(true)
-    await card.find('img.wf-card__img').trigger('error')
+    await card.find('img.story-card__img').trigger('error')
     expect(card.find('[data-test="waterfall-card-fallback"]').exists()).toBe(true)
     expect(card.find('[data-test="waterfall-card-skeleton"]').exists()).toBe(false)
+  })
+})
+
+describe('a carousel story card', () => {
+  it('frames the landscape cover and shows three chips, with no badge or summary', () => {
+    const card = mount(StoryCard, {
+      props: { story: story({ isFinished: true, summary: 'A tale' }), variant: 'carousel' },
+      global: { plugins: [testI18n()] },
+    })
+    expect(card.attributes('data-test')).toBe('story-card-s1')
+    expect((card.find('img.story-card__img').element as HTMLImageElement).dataset.keepSrc).toBe('https://img/land.png')
+    expect(card.find('.story-card__frame').exists()).toBe(true)
+    expect(card.findAll('.story-card__chip').map((c) => c.text())).toEqual(['Fantasy', 'Magic', 'Quest'])
+    expect([card.find('[data-test="waterfall-card-finished"]').exists(), card.find('.story-card__summary').exists()]).toEqual([false, false])
   })
 })
 
