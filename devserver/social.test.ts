@@ -66,6 +66,23 @@ describe('friends and character chat', () => {
     expect(json.items[1]).toMatchObject({ novel_uuid: NOVEL, novel_title: 'Lantern Harbor', dead: false })
   })
 
+  it('has the character answer in its own words, differently each time, and anew when regenerated', async () => {
+    await befriendInPlay()
+    const words = 'Will you show me the lamp you never light?'
+    const replies = [
+      (await send(words, 'c-1')).json.assistant_message.content,
+      (await send(words, 'c-2')).json.assistant_message.content,
+    ]
+    const regenerated = (
+      await call('POST', '/chat/regenerate', { novel_uuid: NOVEL, character_uuid: 'ch-oren' })
+    ).json.assistant_message.content
+    for (const reply of [...replies, regenerated]) {
+      expect(reply).toMatch(/^\(Oren Tas [a-z]/)
+      expect(reply).not.toContain('lamp you never')
+    }
+    expect(new Set([...replies, regenerated]).size).toBe(3)
+  })
+
   it('answers a repeated client message id with the first answer and stores the message once', async () => {
     await befriendInPlay()
     const first = await send('hello', 'c-1')

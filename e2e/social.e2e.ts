@@ -147,7 +147,7 @@ it('follows a character met in play, chats with it, survives a refused send and 
   await send(page, 'Hello there, keeper of the bell')
   await page.locator('[data-test="chat-typing"]').waitFor({ state: 'visible' })
   await screenshot(page, 'social-chat-typing')
-  await messages(page).filter({ hasText: 'tell me more' }).waitFor({ state: 'visible' })
+  await messages(page).and(page.locator('[data-role="assistant"]')).waitFor({ state: 'visible' })
   await page.locator('[data-test="chat-typing"]').waitFor({ state: 'detached' })
   await screenshot(page, 'social-chat-replied')
 

@@ -101,10 +101,21 @@ type Json = Record<string, unknown>
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 const keyOf = (novel: string, character: string) => `${novel}:${character}`
 
-/** The reply a character gives: plain text, with an action in asterisks as characters write. */
-export function characterReply(name: string, content: string): string {
-  const quoted = content.length > 40 ? `${content.slice(0, 40)}…` : content
-  return `(${name || 'They'} tilts their head) “${quoted}” — tell me more.`
+/** What a followed character answers: a gesture in parentheses, then the words, as characters write. */
+const CHARACTER_REPLIES: readonly string[] = [
+  '(smiles slowly) I was hoping you would write. The harbour has been too quiet without you.',
+  '(leans against the railing) That is a question worth a long walk. Ask me again at dusk.',
+  '(laughs quietly) You always find the thread nobody else pulls.',
+  '(looks out to sea) Some things I only say when the fog is thick. Tonight, perhaps.',
+  '(turns the lantern over) I remember. I have not stopped thinking about it.',
+  '(raises an eyebrow) Careful — people have asked me less and regretted it.',
+]
+
+/** The reply of a followed character to the player's message, different from one message to the next. */
+export function characterReply(name: string, content: string, count: number): string {
+  const at = (count + content.length) % CHARACTER_REPLIES.length
+  const row = CHARACTER_REPLIES[at]!
+  return name ? row.replace('(', `(${name} `) : row
 }
 
 export function register(app: DoubleApp, ctx: DoubleContext): void {
@@ -349,7 +360,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const reply: Row = {
       id: newId(),
       role: 'assistant',
-      content: characterReply(friend.char_name, content),
+      content: characterReply(friend.char_name, content, conv.rows.length),
       created_at: new Date().toISOString(),
     }
     conv.rows.push(reply)
@@ -387,7 +398,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const reply: Row = {
       id: newId(),
       role: 'assistant',
-      content: `${characterReply(friend?.char_name ?? '', lastUser?.content ?? '')} (again)`,
+      content: characterReply(friend?.char_name ?? '', lastUser?.content ?? '', conv.rows.length + 1),
       created_at: new Date().toISOString(),
     }
     conv.rows.push(reply)
