@@ -3,7 +3,7 @@
 // the type checker and a reader both see.
 import type { UserScopedStore, UserStorageClear } from '@/core/session/wipe'
 import type { Router } from 'vue-router'
-import type { ActionModelsReply } from '@/core/stores/app'
+import type { ActionModelsReply } from '@/core/models'
 
 export interface FeatureAreas {
   /** The stores the sign-out wipe resets, in reset order. */

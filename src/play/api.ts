@@ -3,7 +3,7 @@
 // screens decide what the player sees.
 import { api, type RequestOptions } from '@/core/api'
 import { encodePathSegment } from '@/core/api/path'
-import type { ActionModelsReply } from '@/core/stores/app'
+import type { ActionModelsReply } from '@/core/models'
 import { mapStartError } from './errors'
 import type {
   GameState,

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useAppStore } from '@/core/stores/app'
 import { flushPromises, mount } from '@vue/test-utils'
 import PortraitViewer from './PortraitViewer.vue'
 import { ensurePortraitAlbum, savePortraitToPhotos } from './portrait'
@@ -59,11 +58,10 @@ describe('PortraitViewer', () => {
     ['a refused save', 'ios', 'photos.savePicture', 'Cancel'],
     ['a picture opened in a new tab', 'web', null, null],
     ['a tab the browser refused to open', 'web', 'browser.openSystem', 'Cancel'],
-  ])('toasts the outcome of %s', async (_name, on, refuse, expected) => {
+  ])('tells the outcome of %s', async (_name, on, refuse, expected) => {
     const fake = fakePlatform()
     fake.setPlatform(on)
     if (refuse) fake.failOn(refuse)
-    const toast = vi.spyOn(useAppStore(), 'showToast').mockImplementation(() => {})
     const w = mount(PortraitViewer, {
       props: { url: URL, savedToastKey: 'common.confirm', failedToastKey: 'common.cancel' },
       global,
@@ -72,7 +70,7 @@ describe('PortraitViewer', () => {
     const btn = document.querySelector('[data-test="portrait-save"]') as HTMLButtonElement
     btn.click()
     await flushPromises()
-    expect(toast.mock.calls).toEqual(expected ? [[expected]] : [])
+    expect(w.emitted('notice') ?? []).toEqual(expected ? [[expected]] : [])
     expect(btn.disabled).toBe(false)
     w.unmount()
   })

@@ -7,7 +7,8 @@ import { resetApiClient } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { kvStore } from '@/core/storage'
 import { featureAreas } from '@/core/areas'
-import { describeModelTier, filterTieredModels, getModelTier, useAppStore, type ActionModel } from './app'
+import { describeModelTier, filterTieredModels, getModelTier, type ActionModel } from '@/core/models'
+import { useAppStore } from './app'
 import { useUserStore } from './user'
 
 function stored(record: Record<string, unknown>) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { ActionModel } from '@/core/stores/app'
+import type { ActionModel } from '@/core/models'
 import { testI18n } from '@/test/i18n'
 import GameSettingsSheet from './GameSettingsSheet.vue'
 

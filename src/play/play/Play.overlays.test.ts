@@ -253,6 +253,10 @@ describe('speakers and portraits', () => {
     await h.emit(NPCList, 'select', mira)
     await h.emit(NPCDetail, 'view-portrait')
     expect(h.part(PortraitViewer).props('url')).toBe('https://cdn.example/mira.png')
+    const toast = vi.mocked(useAppStore().showToast)
+    toast.mockClear()
+    await h.emit(PortraitViewer, 'notice', 'Saved')
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(['Saved'])
   })
 })
 
