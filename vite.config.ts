@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { apiPreconnect, homePreload } from './scripts/homePreload'
+import { shellPrefetch } from './scripts/shellPrefetch'
 
 // The dev server proxies nothing: the app talks to VITE_API_HOST directly (the local double in dev).
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     homePreload(),
     apiPreconnect(),
+    shellPrefetch(),
   ],
   // Library features the app never uses, dropped from the bundle: the Options API (every component is
   // `<script setup>` or a setup function), the message compiler (the app brings its own, for

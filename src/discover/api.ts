@@ -1,8 +1,16 @@
 // The read-only discovery requests: plain JSON GETs without the bearer token, each answer turned
 // into app-side records by the caller. Nothing here catches, retries or shows anything.
 import { API_BASE_URL } from '@/core/config'
-import { api, distributionHeaders, encodePathSegment, getJson, type RequestOptions } from '@/core/api'
+import {
+  api,
+  buildQueryUrl,
+  distributionHeaders,
+  encodePathSegment,
+  getJson,
+  type RequestOptions,
+} from '@/core/api'
 import { useAppStore } from '@/core/stores/app'
+import { takeShellAnswer } from './home/shellAnswers'
 import type { DiscoverNovel, PreferredCategories, StoryCategory } from './records'
 
 export * from './records'
@@ -40,7 +48,11 @@ export function getDiscoverLangArea(): { lang: number; area: number } {
 }
 
 function discoverGet<T>(path: string, params: Record<string, unknown>): Promise<T> {
-  return getJson<T>(path, { baseUrl: getDiscoverBaseUrl(), params, headers: distributionHeaders() })
+  const options = { baseUrl: getDiscoverBaseUrl(), params, headers: distributionHeaders() }
+  // The page shell may have asked this very address already; when its answer failed, ask again.
+  const early = takeShellAnswer(buildQueryUrl(path, options.baseUrl, params))
+  if (early) return early.then((answer) => answer as T, () => getJson<T>(path, options))
+  return getJson<T>(path, options)
 }
 
 /** The stories of a list answer; an answer without a list counts as empty. */
