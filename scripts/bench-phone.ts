@@ -3,7 +3,7 @@
 // (the profile panel opens over the deck), 390 × 844 with the CPU slowed four times. Memory: the
 // page's JS heap after a forced collection on the home, in a short and a long story, after reading
 // the long one back to its first turn and returning, and after leaving it for the home again.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import { scriptGuestTrial } from '../e2e/helpers'
 
 const CPU_SLOWDOWN = 4
@@ -28,7 +28,7 @@ const FIRST_CARD_PROBE = `(() => {
     const tick = () => {
       const img = document.querySelector('[data-test="swipe-card-cover"]')
       if (!img || !img.complete || img.naturalWidth === 0) return requestAnimationFrame(tick)
-      img.decode().catch(() => {}).then(() => requestAnimationFrame(() => resolve(performance.now())))
+      img.decode().catch(() => {}).then(() => requestAnimationFrame(() => resolve([performance.now(), performance.timeOrigin + performance.now()])))
     }
     requestAnimationFrame(tick)
   })
@@ -49,18 +49,19 @@ export async function firstCard(
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
-    const scripts: string[] = []
-    let counting = true
+    const requests: Request[] = []
     page.on('request', (req) => {
-      const path = new URL(req.url()).pathname
-      if (counting && path.endsWith('.js') && !scripts.includes(path)) scripts.push(path)
+      if (new URL(req.url()).pathname.endsWith('.js')) requests.push(req)
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await page.addInitScript(FIRST_CARD_PROBE)
     await page.goto(`${url}/`)
-    const ms = (await page.evaluate('window.__firstCard')) as number
-    counting = false
+    const [ms, at] = (await page.evaluate('window.__firstCard')) as [number, number]
+    // Only what was asked for before the card was drawn counts, not what starts right after it.
+    const scripts = [
+      ...new Set(requests.filter((r) => r.timing().startTime <= at).map((r) => new URL(r.url()).pathname)),
+    ]
     return { ms, scripts }
   } finally {
     await context.close()

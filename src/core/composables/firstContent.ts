@@ -1,7 +1,10 @@
 // The first screen of a visit. Work nobody sees at first (the download prompt, the promotion
 // configuration) waits until that screen has drawn, so its code does not share a slow phone's few
 // connections with the first picture; a cap lets it run when no screen says it has drawn.
+import { scheduleIdle } from './idle'
+
 export const FIRST_CONTENT_CAP_MS = 3000
+const IDLE_WAIT_MS = 500
 
 let shown = false
 let waiting: Array<() => void> = []
@@ -17,8 +20,9 @@ function run(step: () => void): void {
 /** The first screen is ready to draw what a visitor came for; waiting steps run once it has drawn. */
 export function markFirstContent(): void {
   if (shown) return
+  // After the frame that draws it, once the browser is idle (its picture decodes then), or soon.
   if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(release, 0))
+    requestAnimationFrame(() => setTimeout(() => scheduleIdle(release, IDLE_WAIT_MS, 0), 0))
     return
   }
   release()
