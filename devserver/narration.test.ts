@@ -20,6 +20,9 @@ describe('the action told as prose', () => {
     ['"Hello there"', 'You say, “Hello there.”'],
     ['“Who lit this lamp?”', 'You say, “Who lit this lamp?”'],
     ['Greet Oren Tas', 'You greet Oren Tas.'],
+    ['Show Oren the lantern I found', 'You show Oren the lantern you found.'],
+    ['tell me about my letter', 'You say, “Tell me about my letter.”'],
+    ['Show me the way?', 'You say, “Show me the way?”'],
   ])('%j → %j', (action, prose) => {
     expect(actionProse(action, NAMES)).toBe(prose)
   })

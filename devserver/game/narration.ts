@@ -66,6 +66,7 @@ const PERSON: Record<string, string> = {
   myself: 'yourself',
   am: 'are',
 }
+const FIRST_PERSON_ONLY = new Set(['me', 'am'])
 
 const QUESTION_WORDS = new Set(
   'what where who whom whose why how when which is are was were do does did can could will would shall should may might has have'.split(
@@ -87,9 +88,17 @@ export function actionProse(action: string, names: readonly string[] = []): stri
   }
   const bare = text.replace(/[\s.!?…,;:]+$/, '')
   if (!bare) return 'You wait.'
-  // Only an action told in the first person has its "me" and "my" turned to the player's.
+  // "Tell me…", "Show me…": words to someone present, said aloud as written.
+  if (/^\S+ me\b/i.test(bare) && !/^i\b/i.test(bare)) {
+    return `You say, “${bare.charAt(0).toUpperCase()}${bare.slice(1)}${/\?$/.test(text) ? '?' : '.'}”`
+  }
+  // "I" and "my" are always the player; "me" and "am" are turned only in an action told in the
+  // first person, where they cannot belong to someone else's words.
   const firstPerson = /^i\b/i.test(bare)
-  const words = bare.split(' ').map((word) => (firstPerson ? (PERSON[word.toLowerCase()] ?? word) : word))
+  const words = bare.split(' ').map((word) => {
+    const lower = word.toLowerCase()
+    return firstPerson || !FIRST_PERSON_ONLY.has(lower) ? (PERSON[lower] ?? word) : word
+  })
   const first = words[0]!
   const named = names.some((name) => name.split(' ').includes(first))
   let prose: string
