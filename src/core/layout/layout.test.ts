@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createWebHistory, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
+import { featureAreas } from '@/core/areas'
 import { installPageTransitionHook, navigatedByPopState } from '@/core/composables/pageTransition'
 import { useUserStore } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
@@ -16,7 +17,6 @@ import { useCheckinStore } from '@/profile/stores/checkin'
 import { useFriendsStore } from '@/profile/stores/friends'
 import { useGrowthStore } from '@/profile/stores/growth'
 import { usePlayedStoryStore } from '@/profile/stores/playedStory'
-import { warmUpStores } from './warmUp'
 
 const created: Record<string, number> = {}
 const page = (name: string) =>
@@ -273,7 +273,7 @@ describe('AppLayout', () => {
 
     it('settles once every load has, a failed one included', async () => {
       const calls = record()
-      await expect(warmUpStores()).resolves.toBeUndefined()
+      await expect(featureAreas().warmUpStores()).resolves.toBeUndefined()
       expect(calls).toEqual(WARM_UP_CALLS)
     })
 
