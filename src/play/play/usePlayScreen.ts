@@ -243,5 +243,3 @@ export function usePlayScreen() {
     on,
   }
 }
-
-export type PlayScreen = ReturnType<typeof usePlayScreen>
