@@ -197,6 +197,24 @@ describe('messages tab', () => {
     },
   )
 
+  it.each([
+    ['zh-CN', '/images/messages-slogan-zh.svg'],
+    // Traditional Chinese readers get the slogan in their own characters.
+    ['zh-TW', '/images/messages-slogan-zh-tw.svg'],
+    ['en-US', null],
+  ])('in %s the header shows the slogan picture %s', async (locale, picture) => {
+    route('GET', '/auth/friends', ok({ items: [] }))
+    route('GET', '/chat/sessions', ok({ sessions: [] }))
+    const i18n = testI18n()
+    i18n.global.locale.value = locale as never
+    router = createTestRouter()
+    await router.push('/messages')
+    w = mount(MessagesPage as never, { global: { plugins: [router, i18n] }, attachTo: document.body })
+    await flushPromises()
+    const slogan = w.find('.messages__slogan')
+    expect(slogan.exists() ? slogan.attributes('src') : null).toBe(picture)
+  })
+
   it('a long press opens the delete confirmation once and the tap that ends it opens nothing', async () => {
     vi.useFakeTimers()
     try {
