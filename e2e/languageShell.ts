@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { discoverCategories, discoverNovels } from '../devserver/fixtures/discover'
 import { narrationSeed, turnNarration } from '../devserver/game/narration'
 import { stories } from '../devserver/fixtures/stories'
+import { requireScriptFonts } from '../scripts/fonts'
 import { enUsMessages, type MessageCatalogue } from '../src/i18n/en-US'
 import type { TranslationLocale } from '../src/i18n/labels'
 import {
@@ -95,7 +96,9 @@ async function cutTexts(page: Page, own: string[]): Promise<string[]> {
     return Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((el) => {
         const text = el.textContent?.trim() ?? ''
-        if (!text || !mine.has(text) || el.getBoundingClientRect().width === 0) return false
+        // A text for screen readers only sits in a one-pixel box by design.
+        const box = el.getBoundingClientRect()
+        if (!text || !mine.has(text) || box.width <= 1 || box.height <= 1) return false
         const style = getComputedStyle(el)
         const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
         return clips && el.scrollWidth > el.clientWidth + 1
@@ -104,30 +107,174 @@ async function cutTexts(page: Page, own: string[]): Promise<string[]> {
   }, own)
 }
 
-/** Texts of the catalogue with a word broken across two lines (scripts written without spaces are skipped). */
-async function splitWords(page: Page, own: string[]): Promise<string[]> {
-  return page.evaluate((texts) => {
-    const mine = new Set(texts)
-    const unspaced = /[\u0e00-\u0e7f\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/
-    const out: string[] = []
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      const text = el.textContent?.trim() ?? ''
-      if (!mine.has(text) || unspaced.test(text) || el.getBoundingClientRect().width === 0) continue
-      for (const node of Array.from(el.childNodes)) {
-        if (node.nodeType !== Node.TEXT_NODE) continue
-        const value = node.textContent ?? ''
-        // A line may break after a hyphen; inside a word it may not.
-        for (const match of value.matchAll(/[^\s\u002d\u2010]+/g)) {
-          const range = document.createRange()
-          range.setStart(node, match.index)
-          range.setEnd(node, match.index + match[0].length)
-          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)))
-          if (tops.size > 1) out.push(`${text} (${match[0]})`)
+/**
+ * Texts of the catalogue with a word broken across two lines. Words are the browser's own word
+ * segments in the page's language, so scripts written without spaces (Japanese, Chinese, Thai) are
+ * checked by the same rule as the others.
+ */
+async function splitWords(page: Page, own: string[], locale: string): Promise<string[]> {
+  return page.evaluate(
+    ([texts, lang]) => {
+      const mine = new Set(texts)
+      const words = new Intl.Segmenter(lang, { granularity: 'word' })
+      const out: string[] = []
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        const text = el.textContent?.trim() ?? ''
+        if (!mine.has(text) || el.getBoundingClientRect().width === 0) continue
+        for (const node of Array.from(el.childNodes)) {
+          if (node.nodeType !== Node.TEXT_NODE) continue
+          const value = node.textContent ?? ''
+          for (const { segment, index, isWordLike } of words.segment(value)) {
+            // A line may break after a hyphen; a hyphenated compound is segmented at it anyway.
+            if (!isWordLike || segment.length < 2) continue
+            const range = document.createRange()
+            range.setStart(node, index)
+            range.setEnd(node, index + segment.length)
+            const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)))
+            if (tops.size > 1) out.push(`${text} (${segment})`)
+          }
         }
       }
+      return out
+    },
+    [own, locale] as const,
+  )
+}
+
+/**
+ * Placeholders the field cuts short: a one-line field must hold its placeholder on its line, and a
+ * field that wraps (a textarea) must hold it in its height. Measured with a hidden copy of the text
+ * in the field's own font.
+ */
+async function cutPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder],textarea[placeholder]',
+    )) {
+      const box = field.getBoundingClientRect()
+      if (!field.placeholder || box.width === 0 || box.height === 0 || field.value !== '') continue
+      const style = getComputedStyle(field)
+      const inner = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      const probe = document.createElement('div')
+      probe.textContent = field.placeholder
+      const ph = getComputedStyle(field, '::placeholder')
+      Object.assign(probe.style, {
+        position: 'absolute',
+        visibility: 'hidden',
+        left: '0',
+        top: '0',
+        font: ph.font || style.font,
+        letterSpacing: ph.letterSpacing || style.letterSpacing,
+        wordSpacing: style.wordSpacing,
+        textTransform: style.textTransform,
+        lineHeight: style.lineHeight,
+        overflowWrap: style.overflowWrap,
+        wordBreak: style.wordBreak,
+        whiteSpace: field instanceof HTMLTextAreaElement ? 'pre-wrap' : 'pre',
+        width: field instanceof HTMLTextAreaElement ? `${inner}px` : 'auto',
+      })
+      document.body.append(probe)
+      const fits =
+        field instanceof HTMLTextAreaElement
+          ? probe.scrollHeight <=
+              field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) + 1 &&
+            probe.scrollWidth <= inner + 1
+          : probe.getBoundingClientRect().width <= inner + 1
+      probe.remove()
+      if (!fits) out.push(field.placeholder)
     }
     return out
+  })
+}
+
+/**
+ * Arabic texts drawn in the wrong order: a text that opens with an Arabic letter runs right to left,
+ * so whatever ends it (a stop, a Latin word, a number, its last Arabic letter) is drawn at the left
+ * end of its last line.
+ */
+async function misorderedArabic(page: Page, own: string[]): Promise<{ checked: string[]; wrong: string[] }> {
+  return page.evaluate((texts) => {
+    const mine = texts.map((t) => {
+      const parts = t.split(/\{[A-Za-z]+\}/g).map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      return new RegExp(`^${parts.join('.+')}$`, 's')
+    })
+    const arabicFirst = /^[^\p{L}]*[\u0600-\u06ff]/u
+    const checked: string[] = []
+    const wrong: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const text = el.textContent?.trim() ?? ''
+      if (!arabicFirst.test(text) || el.getBoundingClientRect().width === 0) continue
+      if (!mine.some((p) => p.test(text))) continue
+      // One run of text: flex and grid items are laid out left to right, as every screen is.
+      const flowing = (e: Element) => !/flex|grid|table/.test(getComputedStyle(e).display)
+      const inline = (e: Element) => e.tagName === 'IMG' || getComputedStyle(e).display === 'inline'
+      if (!flowing(el) || !Array.from(el.children).every((c) => inline(c) && flowing(c))) continue
+      const nodes: Text[] = []
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode())
+        if (n.textContent?.trim()) nodes.push(n as Text)
+      const last = nodes.at(-1)
+      if (!last) continue
+      // The tail: what follows the last Arabic letter in the last text node, or that letter itself.
+      const value = last.textContent!.replace(/\s+$/, '')
+      const lastArabic = Math.max(...[...value].map((_, i) => (/[\u0600-\u06ff]/.test(value[i]!) ? i : -1)))
+      const from = lastArabic < value.length - 1 ? lastArabic + 1 : lastArabic
+      const tail = document.createRange()
+      tail.setStart(last, from)
+      tail.setEnd(last, value.length)
+      const tailRects = Array.from(tail.getClientRects()).filter((r) => r.width > 0)
+      if (tailRects.length === 0) continue
+      const lineTop = Math.max(...tailRects.map((r) => r.top))
+      const line = nodes.flatMap((n) => {
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        return Array.from(range.getClientRects()).filter(
+          (r) => r.width > 0 && Math.abs(r.top - lineTop) < r.height / 2,
+        )
+      })
+      const tailLeft = Math.min(...tailRects.filter((r) => r.top === lineTop).map((r) => r.left))
+      const lineLeft = Math.min(...line.map((r) => r.left))
+      checked.push(text)
+      // Glyph edges sit a fraction of a pixel inside the run's box.
+      if (tailLeft > lineLeft + 2)
+        wrong.push(
+          `${text} (${el.tagName.toLowerCase()}.${el.className}: its end at ${Math.round(tailLeft - lineLeft)} px from the left)`,
+        )
+    }
+    return { checked, wrong }
   }, own)
+}
+
+// Texts of the Arabic walk whose order the check must see: the About row ends in a Latin name, the
+// level hint in "Lv." and a number, the model row in the cost beside its diamond, and a sentence in
+// its final stop.
+const RTL_PROBES: Record<string, RegExp> = {
+  'settings About row': /Velunary$/,
+  'profile level hint': /Lv\.\d+$/,
+  'model row cost': /\d+\s*\/جولة$/,
+  'sentence with a final stop': /[\u0600-\u06ff]\.$/,
+}
+
+// The content-language ids the app stores for a chosen language.
+const CONTENT_LANG_IDS: Record<TranslationLocale, number> = {
+  'ja-JP': 3,
+  'ko-KR': 4,
+  'zh-TW': 5,
+  'fr-FR': 6,
+  'de-DE': 7,
+  'es-ES': 8,
+  'pt-BR': 9,
+  'ru-RU': 10,
+  'ar-SA': 11,
+  'it-IT': 12,
+  'th-TH': 13,
+  'vi-VN': 14,
+  'id-ID': 15,
+  'ms-MY': 16,
+  'fil-PH': 17,
+  'tr-TR': 18,
+  'hi-IN': 19,
 }
 
 async function signedIn(): Promise<string> {
@@ -166,6 +313,8 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
   describe(title, () => {
     let browser: Browser
     beforeAll(async () => {
+      // Without a script's font every glyph is a box, and the widths measured below are boxes'.
+      requireScriptFonts()
       browser = await launchBrowser()
     })
     afterAll(() => browser?.close())
@@ -223,6 +372,10 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
         const wide: Record<string, number> = {}
         const clipped: Record<string, string[]> = {}
         const broken: Record<string, string[]> = {}
+        const cutPlaceholder: Record<string, string[]> = {}
+        const misordered: Record<string, string[]> = {}
+        const arabicChecked: string[] = []
+        const rtl = locale === 'ar-SA'
         const look = async (name: string) => {
           await page.waitForTimeout(800)
           await screenshot(page, `${prefix}-${locale}-${name}`)
@@ -233,8 +386,15 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
           if (over > 0) wide[name] = over
           const cut = await cutTexts(page, [...own])
           if (cut.length) clipped[name] = cut
-          const split = await splitWords(page, [...own])
+          const split = await splitWords(page, [...own], locale)
           if (split.length) broken[name] = split
+          const placeholders = await cutPlaceholders(page)
+          if (placeholders.length) cutPlaceholder[name] = placeholders
+          if (rtl) {
+            const { checked, wrong } = await misorderedArabic(page, [...own])
+            arabicChecked.push(...checked)
+            if (wrong.length) misordered[name] = wrong
+          }
         }
 
         await page.goto(`${PHONE.url}/settings`)
@@ -257,6 +417,12 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
         await look('settings')
         await page.locator('[data-test="settings-logout"]').scrollIntoViewIfNeeded()
         await look('settings-end')
+        // The sign-out question is a sentence with a final stop.
+        await page.locator('[data-test="settings-logout"]').click()
+        await page.locator('[data-test="logout-cancel"]').waitFor()
+        await look('logout-dialog')
+        await page.locator('[data-test="logout-cancel"]').click()
+        await page.locator('[data-test="logout-cancel"]').waitFor({ state: 'detached' })
 
         await page.goto(`${PHONE.url}/`)
         await page.locator('[data-test="page-recommend"]').waitFor()
@@ -301,11 +467,12 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
         await page.locator('[data-test="options-send"]').click()
         await page.locator('[data-test="streaming-turn"]').waitFor({ state: 'visible', timeout: 10_000 })
         await look('play')
+        // The action field's placeholder on the narrowest phone, in every language.
+        await page.setViewportSize({ width: 360, height: 780 })
+        await look('play-360')
 
         if (language.narrow) {
-          // A 360 px phone: the play screen as it stands, then the shell's tabs again.
-          await page.setViewportSize({ width: 360, height: 780 })
-          await look('play-360')
+          // The shell's tabs again on the 360 px phone.
           await page.goto(`${PHONE.url}/game/select/${NOVEL}`)
           await page.locator('[data-test^="character-card-"]').first().waitFor({ state: 'visible' })
           await look('select-360')
@@ -324,13 +491,64 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
         }
 
         expect(await page.getAttribute('html', 'lang')).toBe(locale)
-        expect(found).toEqual({})
-        expect(wide).toEqual({})
-        expect(clipped).toEqual({})
-        expect(broken).toEqual({})
-        expect(errors).toEqual([])
-        expect(outsideRequests).toEqual([])
         await context.close()
+
+        // The sign-in, sign-up and reset forms of a visitor, on the 360 px phone: their fields'
+        // placeholders are whole.
+        const visitor = await phoneContext(browser)
+        const langId = CONTENT_LANG_IDS[locale]
+        await visitor.context.addInitScript(
+          (p: string) => localStorage.setItem('app_store', p),
+          JSON.stringify({ localeUserChosen: true, contentLangId: langId }),
+        )
+        const form = await visitor.context.newPage()
+        await form.setViewportSize({ width: 360, height: 780 })
+        const formErrors = watchErrors(form)
+        const lookAtForm = async (name: string) => {
+          await form.waitForFunction((code) => document.documentElement.lang === code, locale)
+          await form.waitForTimeout(300)
+          await screenshot(form, `${prefix}-${locale}-${name}-360`)
+          const placeholders = await cutPlaceholders(form)
+          if (placeholders.length) cutPlaceholder[name] = placeholders
+          const cut = await cutTexts(form, [...own])
+          if (cut.length) clipped[name] = cut
+        }
+        await form.goto(`${PHONE.url}/login`)
+        await form.locator('[data-test="phone-input"]').waitFor()
+        await lookAtForm('login-phone')
+        await form.locator('[data-test="tab-account"]').click()
+        await form.locator('[data-test="account-email"]').waitFor()
+        await lookAtForm('login-account')
+        await form.goto(`${PHONE.url}/register`)
+        await form.locator('[data-test="page-register"] input').first().waitFor()
+        await lookAtForm('register')
+        await form.goto(`${PHONE.url}/forgot-password`)
+        await form.locator('[data-test="page-forgot-password"] input').first().waitFor()
+        await lookAtForm('forgot-password')
+        await visitor.context.close()
+
+        expect.soft(found).toEqual({})
+        expect.soft(wide).toEqual({})
+        expect.soft(clipped).toEqual({})
+        expect.soft(broken).toEqual({})
+        expect.soft(cutPlaceholder).toEqual({})
+        expect.soft(misordered).toEqual({})
+        if (rtl) {
+          // The check saw the texts where Latin words, numbers and final stops meet Arabic.
+          const saw = (p: RegExp) => arabicChecked.some((t) => p.test(t))
+          expect
+            .soft(
+              Object.entries(RTL_PROBES)
+                .filter(([, p]) => !saw(p))
+                .map(([what]) => what),
+              `Arabic texts the order check never saw: ${[...new Set(arabicChecked)].join(' | ')}`,
+            )
+            .toEqual([])
+        }
+        expect(errors).toEqual([])
+        expect(formErrors).toEqual([])
+        expect(outsideRequests).toEqual([])
+        expect(visitor.outsideRequests).toEqual([])
       },
     )
   })

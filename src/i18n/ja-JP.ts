@@ -398,7 +398,7 @@ const messages: MessageCatalogue = {
       streakSuffix: '日連続チェックイン中',
       actionLabel: 'チェックイン',
       signedToday: '本日チェックイン済み',
-      rewardClaimed: '受け取り済み',
+      rewardClaimed: '受取済み',
       rewardPending: '未受け取り',
     },
     achievement: {
@@ -420,7 +420,7 @@ const messages: MessageCatalogue = {
           description: '初めてゲームを開始する',
         },
         collector: {
-          name: 'キャラクターコレクター',
+          name: 'キャラコレクター',
           description: 'キャラクターを30人集める',
         },
         marathon: {
