@@ -162,7 +162,7 @@ const messages: MessageCatalogue = {
       username: 'Nombre de usuario, hasta 10 caracteres',
       password: 'Contraseña de 6-20 caracteres',
       email: 'Introduce un correo válido',
-      code: 'Introduce el código de verificación',
+      code: 'Código de verificación',
     },
     button: {
       submit: 'Registrarse',
@@ -184,7 +184,7 @@ const messages: MessageCatalogue = {
     title: 'Restablecer contraseña',
     resendIn: 'Reenviar en {seconds}s',
     placeholder: {
-      code: 'Introduce el código de verificación',
+      code: 'Código de verificación',
     },
     button: {
       sendCode: 'Enviar código',

@@ -162,7 +162,7 @@ const messages: MessageCatalogue = {
       username: 'Username, hanggang 10 character',
       password: 'Ilagay ang password na 6-20 na character',
       email: 'Maglagay ng tamang email',
-      code: 'Ilagay ang verification code',
+      code: 'Code sa pag-verify',
     },
     button: {
       submit: 'Mag-sign up',
@@ -184,7 +184,7 @@ const messages: MessageCatalogue = {
     title: 'I-reset ang Password',
     resendIn: 'Maipapadala ulit sa loob ng {seconds}s',
     placeholder: {
-      code: 'Ilagay ang verification code',
+      code: 'Code sa pag-verify',
     },
     button: {
       sendCode: 'Ipadala ang code',
@@ -747,7 +747,7 @@ const messages: MessageCatalogue = {
     },
     placeholder: {
       phone: 'Ilagay ang numero ng telepono',
-      code: 'Ilagay ang 6 na digit na code',
+      code: '6 na digit na code',
       email: 'Ilagay ang email',
       password: '6-128 na character',
       confirmPassword: 'Ilagay ulit ang bagong password',

@@ -163,7 +163,7 @@ const messages: MessageCatalogue = {
       username: 'Nom d’utilisateur, 10 caractères maximum',
       password: 'Mot de passe de 6 à 20 caractères',
       email: 'Saisissez un e-mail valide',
-      code: 'Saisissez le code de vérification',
+      code: 'Code de vérification',
     },
     button: {
       submit: 'S’inscrire',
@@ -185,7 +185,7 @@ const messages: MessageCatalogue = {
     title: 'Réinitialiser le mot de passe',
     resendIn: 'Renvoi possible dans {seconds} s',
     placeholder: {
-      code: 'Saisissez le code de vérification',
+      code: 'Code de vérification',
     },
     button: {
       sendCode: 'Envoyer le code',
@@ -748,7 +748,7 @@ const messages: MessageCatalogue = {
     },
     placeholder: {
       phone: 'Saisissez le numéro de téléphone',
-      code: 'Saisissez le code à 6 chiffres',
+      code: 'Code à 6 chiffres',
       email: 'Saisissez l’e-mail',
       password: '6 à 128 caractères',
       confirmPassword: 'Saisissez à nouveau le nouveau mot de passe',

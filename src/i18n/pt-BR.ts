@@ -162,7 +162,7 @@ const messages: MessageCatalogue = {
       username: 'Nome de usuário, até 10 caracteres',
       password: 'Senha de 6 a 20 caracteres',
       email: 'Digite um e-mail válido',
-      code: 'Digite o código de verificação',
+      code: 'Código de verificação',
     },
     button: {
       submit: 'Cadastrar',
@@ -184,7 +184,7 @@ const messages: MessageCatalogue = {
     title: 'Redefinir senha',
     resendIn: 'Reenviar em {seconds}s',
     placeholder: {
-      code: 'Digite o código de verificação',
+      code: 'Código de verificação',
     },
     button: {
       sendCode: 'Enviar código',

@@ -162,7 +162,7 @@ const messages: MessageCatalogue = {
       username: 'Имя пользователя, до 10 символов',
       password: 'Пароль, 6–20 символов',
       email: 'Введите корректный email',
-      code: 'Введите код подтверждения',
+      code: 'Код подтверждения',
     },
     button: {
       submit: 'Зарегистрироваться',
@@ -184,7 +184,7 @@ const messages: MessageCatalogue = {
     title: 'Сброс пароля',
     resendIn: 'Повтор через {seconds} с',
     placeholder: {
-      code: 'Введите код подтверждения',
+      code: 'Код подтверждения',
     },
     button: {
       sendCode: 'Получить код',
