@@ -32,14 +32,14 @@ describe('the checks of a build', () => {
     ])
   })
 
-  it('name an ineffective lazy import of our own module, not of a package', () => {
-    expect(ineffectiveLazyImports(report)).toEqual([report.warnings[1]])
+  it('name every ineffective lazy import, of our own module or of a package', () => {
+    expect(ineffectiveLazyImports(report)).toEqual(report.warnings)
   })
 })
 
 describe.each(['production', 'phone'])('the %s build', (mode) => {
   it(
-    'holds no test code and moves every lazily imported module of ours into its own chunk',
+    'holds no test code and moves every lazily imported module into its own chunk',
     { timeout: 120_000 },
     async () => {
       const built = await inspectBuild(mode)

@@ -1,5 +1,5 @@
 // What a production build holds: the modules of every chunk and the warnings printed on the way.
-// The build test fails on a test module in a chunk or an ineffective lazy import of our own code.
+// The build test fails on a test module in a chunk or on any ineffective lazy import.
 import { relative } from 'node:path'
 import { build, type Rollup } from 'vite'
 import { TEST_BUILD_DIR } from './folders'
@@ -32,13 +32,9 @@ export function testModules(report: BuildReport): string[] {
   return found
 }
 
-/** "dynamic import will not move module into another chunk" for a module of src/. */
+/** "dynamic import will not move module into another chunk", for our modules and packages alike. */
 export function ineffectiveLazyImports(report: BuildReport): string[] {
-  return report.warnings.filter((warning) => {
-    if (!/will not move module/.test(warning)) return false
-    const subject = warning.replace(/^\[\w+\]\s*/, '').split(/\s/)[0] ?? ''
-    return moduleName(subject).startsWith('src/')
-  })
+  return report.warnings.filter((warning) => /will not move module/.test(warning))
 }
 
 const moduleName = (id: string) => relative(ROOT, id.replace(/\?.*$/, '')).replaceAll('\\', '/')

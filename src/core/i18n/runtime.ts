@@ -3,6 +3,7 @@
 import type { Ref } from 'vue'
 import { createI18n, type I18nOptions } from 'vue-i18n'
 import { Locale as KitLocale } from 'vant/es/locale'
+import kitZhCn from 'vant/es/locale/lang/zh-CN'
 import { enUsMessages } from '@/i18n/en-US'
 import { zhCnMessages } from '@/i18n/zh-CN'
 import { audienceTagLabels, genreTagLabels } from '@/i18n/labels'
@@ -46,7 +47,8 @@ export const defaultCatalogueLoaders: Record<LazyLocale, CatalogueLoader> = {
 
 /** The control kit's packs (none for ms-MY and fil-PH, which take en-US). */
 export const defaultKitPackLoaders: Record<string, KitPackLoader> = {
-  'zh-CN': () => import('vant/es/locale/lang/zh-CN'),
+  // The kit imports its zh-CN pack itself (its default), so it is in the entry already.
+  'zh-CN': async () => ({ default: kitZhCn }),
   'en-US': () => import('vant/es/locale/lang/en-US'),
   'ja-JP': () => import('vant/es/locale/lang/ja-JP'),
   'ko-KR': () => import('vant/es/locale/lang/ko-KR'),
