@@ -5,6 +5,7 @@ import { ApiError } from '@/core/api'
 import { API_BASE_URL } from '@/core/config'
 import { useUserStore } from '@/core/stores/user'
 import { authUser } from '@/core/session/testing/fakeApi'
+import { SignedOutError } from '@/core/session/ticket'
 import { compressAvatarImage, fitWithin, uploadAvatarDirect } from './avatar'
 
 const STORAGE_URL = 'https://storage.example.com/avatars/42.jpg?sig=abc'
@@ -40,7 +41,7 @@ function fakeCanvasWorld(size = { width: 4000, height: 3000 }, encodes = true) {
   )
 }
 
-function server(put: (req: SeenRequest) => FakeReply) {
+function server(put: (req: SeenRequest) => FakeReply | Promise<FakeReply>) {
   return serveFetch((req) => {
     const path = req.url.startsWith(API_BASE_URL) ? req.url.slice(API_BASE_URL.length) : req.url
     if (path === '/auth/me/avatar/presign') {
@@ -141,6 +142,24 @@ describe('uploadAvatarDirect', () => {
     const result = await uploadAvatarDirect(picture('image/jpeg'))
     expect(seen.some((r) => r.url.endsWith('/auth/me/avatar') && r.method === 'POST')).toBe(true)
     expect(result.user.avatar_url).toBe('multipart')
+  })
+
+  it.each<[string, FakeReply]>([
+    ['stores the picture', { status: 200 }],
+    ['refuses it', { status: 403 }],
+  ])('sends nothing more once a sign-out came while storage %s', async (_label, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    fakeCanvasWorld()
+    let release!: (r: FakeReply) => void
+    const seen = server(() => new Promise<FakeReply>((resolve) => (release = resolve)))
+    const result = uploadAvatarDirect(picture('image/jpeg')).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(seen.some((r) => r.url === STORAGE_URL)).toBe(true))
+    await useUserStore().logout()
+    useUserStore().setSession({ session_token: 'tok-8', user: authUser({ id: 8 }) })
+    const sent = seen.length
+    release(reply)
+    expect(await result).toBeInstanceOf(SignedOutError)
+    expect(seen.slice(sent)).toEqual([])
   })
 
   it('gives up on a storage PUT that hangs after 15000 ms and falls back', async () => {

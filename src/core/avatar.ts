@@ -2,6 +2,7 @@
 // recorded in the user record; the multipart upload to the API server is the fallback.
 import { ApiError, authMeAvatar, authPatchMe, presignAvatar } from '@/core/api'
 import type { AuthUser } from '@/core/api'
+import { SignedOutError, sessionTicket } from '@/core/session/ticket'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const AVATAR_MAX_SIDE = 512
@@ -111,19 +112,29 @@ export async function uploadAvatarDirect(file: File): Promise<AvatarUploadResult
     throw new ApiError(`unsupported_mime:${file.type || 'unknown'}`, 415, null)
   }
   if (file.size > AVATAR_MAX_BYTES) throw new ApiError('file_too_large', 413, null)
+  // Every step after the first goes out with whoever's session is held then: after a sign-out
+  // none may go out, or the picture would become the next user's.
+  const session = sessionTicket()
+  const stillSignedIn = () => {
+    if (!session.current()) throw new SignedOutError()
+  }
   let jpeg: File
   try {
     jpeg = await compressAvatarImage(file)
   } catch {
     throw new ApiError('image_decode_failed', 415, null)
   }
+  stillSignedIn()
   const { upload_url, avatar_url } = await presignAvatar('image/jpeg')
+  stillSignedIn()
   try {
     await putDirect(upload_url, jpeg)
   } catch (err) {
+    stillSignedIn()
     console.warn('[avatar] direct S3 upload failed, falling back to multipart', err)
     return (await authMeAvatar(jpeg)) as AvatarUploadResult
   }
+  stillSignedIn()
   const patched = await authPatchMe({ avatar_url })
   return { avatar_url, user: patched.user }
 }

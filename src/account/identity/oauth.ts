@@ -4,6 +4,7 @@ import { useRoute, useRouter } from 'vue-router'
 import { authLogin, type AuthSession } from '@/core/api'
 import { t } from '@/core/i18n'
 import { exchangeIdentityToken } from '@/core/session/identity'
+import { SignedOutError, sessionTicket, type SessionTicket } from '@/core/session/ticket'
 import { useUserStore } from '@/core/stores/user'
 import { resolveSafeRedirect } from '@/core/router/redirect'
 import {
@@ -34,9 +35,11 @@ export interface OAuthLogin {
 
 /**
  * Takes the session a link answered, unless it belongs to another account than the one signed
- * in: a link never switches accounts.
+ * in or a sign-out came since the link began: a link never switches accounts.
  */
-export function takeLinkedSession(session: AuthSession): AuthSession {
+export function takeLinkedSession(session: AuthSession, ticket: SessionTicket): AuthSession {
+  // Asked for by the user who has since signed out: it must not sign them in again.
+  if (!ticket.current()) throw new SignedOutError()
   const user = useUserStore()
   const held = user.user?.id
   if (held !== undefined && held !== null && session.user?.id !== held) {
@@ -67,8 +70,10 @@ export function useOAuthLogin(): OAuthLogin {
     const target = resolveSafeRedirect(router, route.query.redirect)
     try {
       if (link) {
+        const ticket = sessionTicket()
         const token = await (which === 'google' ? identityLinkGoogle() : identityLinkApple())
-        return takeLinkedSession(await authLogin({ id_token: token }, { silent: true }))
+        if (!ticket.current()) throw new SignedOutError()
+        return takeLinkedSession(await authLogin({ id_token: token }, { silent: true }), ticket)
       }
       const token = await (which === 'google' ? identitySignInWithGoogle() : identitySignInWithApple())
       const session = await exchangeIdentityToken(token)

@@ -2,6 +2,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { authLogin, linkEmailRequest, linkEmailVerify, toUserMessage } from '@/core/api'
+import { SignedOutError, sessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import {
@@ -71,14 +72,17 @@ export function usePhoneBind() {
       return
     }
     binding.value = true
+    // A bind answered after a sign-out is the user's who left: nothing is taken or told.
+    const session = sessionTicket()
     try {
       const idToken = await identityConfirmPhoneCode(pending, typed)
-      takeLinkedSession(await authLogin({ id_token: idToken }))
+      if (!session.current()) throw new SignedOutError()
+      takeLinkedSession(await authLogin({ id_token: idToken }), session)
       app.showToast(t('accountLinking.success.phoneBound'))
       pending = null
       code.value = ''
     } catch (err) {
-      app.showToast(toUserMessage(err))
+      if (session.current()) app.showToast(toUserMessage(err))
     } finally {
       binding.value = false
     }
@@ -138,19 +142,22 @@ export function useEmailBind() {
       return
     }
     submitting.value = true
+    const session = sessionTicket()
     try {
       const answer = await linkEmailVerify({
         email: email.value.trim(),
         code: code.value.trim(),
         password: password.value,
       })
+      // Answered after a sign-out: the user who left, not the one signed in now.
+      if (!session.current()) return
       userStore.updateUser(answer.user)
       app.showToast(t('accountLinking.success.emailBound'))
       code.value = ''
       password.value = ''
       confirm.value = ''
     } catch (err) {
-      app.showToast(toUserMessage(err))
+      if (session.current()) app.showToast(toUserMessage(err))
     } finally {
       submitting.value = false
     }

@@ -2,6 +2,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { toUserMessage } from '@/core/api'
+import { sessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { OAuthCancelledError, identityEnsureAccount, identityLinkedProviders, useOAuthLogin } from '@/account/identity'
@@ -34,14 +35,16 @@ export function useLinkedMethods() {
 
   async function link(provider: 'google' | 'apple'): Promise<void> {
     if (oauth.isLoading.value) return
+    // A link answered after a sign-out tells the next user nothing.
+    const ticket = sessionTicket()
     try {
       await identityEnsureAccount(userStore.user)
       const session = await oauth.loginWith(provider, true)
-      if (!session) return
+      if (!session || !ticket.current()) return
       app.showToast(t('accountLinking.success.oauthBound'))
       await refreshProviders()
     } catch (err) {
-      if (err instanceof OAuthCancelledError) return
+      if (err instanceof OAuthCancelledError || !ticket.current()) return
       app.showToast(toUserMessage(err))
     }
   }

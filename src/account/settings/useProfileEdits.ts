@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { authPatchMe, toUserMessage } from '@/core/api'
 import { uploadAvatarDirect, type AvatarUploadResult } from '@/core/avatar'
+import { sessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { useRecommendStore } from '@/discover/stores/recommend'
@@ -23,13 +24,17 @@ export function useProfileEdits(deps: ProfileEditDeps = {}) {
 
   async function uploadAvatar(file: File | null | undefined): Promise<void> {
     if (!file) return
+    // An answer for the user who has since signed out changes nothing and tells nothing.
+    const session = sessionTicket()
     app.showLoading(t('settings.avatarUploading'))
     try {
       const answer = await upload(file)
+      if (!session.current()) return app.hideLoading()
       userStore.updateUser(answer.user)
       app.showToast(t('settings.avatarUpdated'))
     } catch (err) {
-      app.showToast(toUserMessage(err))
+      if (session.current()) app.showToast(toUserMessage(err))
+      else app.hideLoading()
     }
   }
 
@@ -44,22 +49,28 @@ export function useProfileEdits(deps: ProfileEditDeps = {}) {
       app.showToast(t('settings.nicknameEmpty'))
       return false
     }
+    const session = sessionTicket()
     authPatchMe({ display_name: name })
       .then((answer) => {
+        if (!session.current()) return
         userStore.updateUser(answer.user)
         app.showToast(t('settings.nicknameUpdated'))
       })
-      .catch((err: unknown) => app.showToast(toUserMessage(err)))
+      .catch((err: unknown) => {
+        if (session.current()) app.showToast(toUserMessage(err))
+      })
     return true
   }
 
   async function chooseGender(gender: number): Promise<void> {
+    const session = sessionTicket()
     try {
       const answer = await authPatchMe({ gender })
+      if (!session.current()) return
       userStore.updateUser(answer.user)
       app.showToast(t('settings.genderUpdated'))
     } catch (err) {
-      app.showToast(toUserMessage(err))
+      if (session.current()) app.showToast(toUserMessage(err))
       return
     }
     // Both feeds are picked by gender.

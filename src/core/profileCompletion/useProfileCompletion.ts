@@ -3,6 +3,7 @@
 // also waits in the user store until the next sign-in.
 import { computed, ref } from 'vue'
 import { authPatchMe, type MePatch } from '@/core/api'
+import { sessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 
@@ -52,12 +53,14 @@ export function useProfileCompletion() {
     }
     if (Object.keys(body).length === 0) return
 
+    // After a sign-out the answer, or the undoing of a failure, would land on another user's record.
+    const session = sessionTicket()
     try {
       const reply = await authPatchMe(body)
-      if (reply?.user) user.updateUser(reply.user)
+      if (session.current() && reply?.user) user.updateUser(reply.user)
     } catch {
       // The API client has shown its toast; the optimistic gender goes back, the language stays.
-      if (body.gender !== undefined) user.updateUser({ gender: previousGender })
+      if (session.current() && body.gender !== undefined) user.updateUser({ gender: previousGender })
     }
   }
 

@@ -2,6 +2,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
+import { sessionTicket } from '@/core/session/ticket'
 import { redirectToLoginForTrial } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -50,6 +51,8 @@ export function useNovelCharPortrait(options: NovelCharPortraitOptions) {
     const c = options.character.value
     if (!c || busy.value) return
     redrawing.value = true
+    // An answer that arrives after a sign-out is the user's who left: no balance, no portrait, no toast.
+    const session = sessionTicket()
     try {
       const text = prompt.value.trim()
       const answer = await regenNovelCharPortrait(
@@ -58,12 +61,13 @@ export function useNovelCharPortrait(options: NovelCharPortraitOptions) {
         options.langId.value,
         text || undefined,
       )
+      if (!session.current()) return
       if (typeof answer?.coin_balance === 'number')
         useUserStore().updateUser({ coin_balance: answer.coin_balance })
       options.onUpdated(answer)
       app.showToast(t('game.ui.portrait.updated'))
     } catch (error) {
-      if (refusedTrial(error)) return
+      if (!session.current() || refusedTrial(error)) return
       const { code } = parseActionError(error)
       const key =
         code === 'insufficient_coins'
@@ -85,6 +89,7 @@ export function useNovelCharPortrait(options: NovelCharPortraitOptions) {
       return
     }
     uploading.value = true
+    const session = sessionTicket()
     try {
       const answer = await uploadNovelCharPortrait(
         c.character_uuid,
@@ -92,10 +97,11 @@ export function useNovelCharPortrait(options: NovelCharPortraitOptions) {
         options.langId.value,
         file,
       )
+      if (!session.current()) return
       options.onUpdated(answer)
       app.showToast(t('game.ui.portrait.updated'))
     } catch (error) {
-      if (!refusedTrial(error)) app.showToast(t('game.customChar.errors.uploadFailed'))
+      if (session.current() && !refusedTrial(error)) app.showToast(t('game.customChar.errors.uploadFailed'))
     } finally {
       uploading.value = false
     }
@@ -105,12 +111,14 @@ export function useNovelCharPortrait(options: NovelCharPortraitOptions) {
     const c = options.character.value
     if (!c || busy.value) return
     restoring.value = true
+    const session = sessionTicket()
     try {
       await resetNovelCharPortrait(c.character_uuid)
+      if (!session.current()) return
       options.onReset(c.character_uuid)
       app.showToast(t('game.ui.portrait.resetDone'))
     } catch (error) {
-      if (!refusedTrial(error)) app.showToast(t('game.error.unknown'))
+      if (session.current() && !refusedTrial(error)) app.showToast(t('game.error.unknown'))
     } finally {
       restoring.value = false
     }

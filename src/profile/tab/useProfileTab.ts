@@ -6,7 +6,7 @@ import { useRouter } from 'vue-router'
 import { analytics, EVENT, type EventData, type EventType } from '@/core/analytics'
 import { toUserMessage } from '@/core/api'
 import { uploadAvatarDirect, type AvatarUploadResult } from '@/core/avatar'
-import { SignedOutError } from '@/core/session/ticket'
+import { SignedOutError, sessionTicket } from '@/core/session/ticket'
 import { useTrialGate } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -144,14 +144,18 @@ export function useProfileTab(deps: ProfileTabDeps = {}) {
 
   async function changeAvatar(file: File | null | undefined): Promise<void> {
     if (!file) return
+    // An answer for the user who has since signed out changes nothing and tells nothing.
+    const session = sessionTicket()
     app.showLoading(t('settings.avatarUploading'))
     try {
       const answer = await upload(file)
+      if (!session.current()) return app.hideLoading()
       user.updateUser(answer.user)
       // The toast takes the loading indicator's place.
       app.showToast(t('settings.avatarUpdated'))
     } catch (err) {
-      app.showToast(toUserMessage(err))
+      if (session.current()) app.showToast(toUserMessage(err))
+      else app.hideLoading()
     }
   }
 
