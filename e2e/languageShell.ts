@@ -470,6 +470,10 @@ export function describeLanguageShell(options: LanguageShellOptions): void {
         // The action field's placeholder on the narrowest phone, in every language.
         await page.setViewportSize({ width: 360, height: 780 })
         await look('play-360')
+        // Once the turn is in, the empty field shows its caret hint: whole, on as many lines as it takes.
+        await page.locator('[data-test="streaming-turn"]').waitFor({ state: 'hidden', timeout: 15_000 })
+        await page.locator('[data-test="options-caret-hint"]').waitFor({ timeout: 15_000 })
+        await look('play-idle-360')
 
         if (language.narrow) {
           // The shell's tabs again on the 360 px phone.
