@@ -582,6 +582,76 @@ describe('session renewal', () => {
     expect(useUserStore().sessionToken).toBeNull()
   })
 
+  describe('across a sign-out', () => {
+    const next = () => session('tok-8', { user: authUser({ id: 8, firebase_uid: 'uid-bo', email: 'bo@example.com' }) })
+    const afterwards = [
+      { then: 'the next user signs in', signInNext: true },
+      { then: 'no one signs in', signInNext: false },
+    ]
+    const renewals = [
+      { renewal: 'answered', reply: ok(session('new-token')) },
+      { renewal: 'refused', reply: { status: 401, json: { detail: 'invalid_token' } } as FakeReply },
+    ]
+
+    /** Signs out for real, then perhaps in as the next user; answers the record as it is then. */
+    async function signOutThen(signInNext: boolean) {
+      const user = useUserStore()
+      await user.logout()
+      if (signInNext) user.setSession(next())
+      overlay.length = 0
+      return { token: user.sessionToken, user: JSON.stringify(user.user) }
+    }
+    const recordNow = () => ({ token: useUserStore().sessionToken, user: JSON.stringify(useUserStore().user) })
+
+    it.each(renewals.flatMap((r) => afterwards.map((a) => ({ ...r, ...a }))))(
+      'a renewal $renewal after it, $then: the record stays, nothing repeats, nothing shows',
+      async ({ reply, signInNext }) => {
+        await signIn()
+        identitySignedIn()
+        const loginRequired = vi.fn()
+        setOnLoginRequired(loginRequired)
+        let release!: (r: FakeReply) => void
+        const seen = serveFetch((req) => {
+          if (req.url.endsWith('/auth/login')) return new Promise<FakeReply>((r) => (release = r))
+          return req.headers.authorization === 'Bearer old-token' ? REFUSED : ok({ auth: req.headers.authorization })
+        })
+        const request = api.get('/auth/me').catch((e: unknown) => e)
+        await vi.waitFor(() => expect(seen.some((r) => r.url.endsWith('/auth/login'))).toBe(true))
+        const signedIn = await signOutThen(signInNext)
+        const sent = seen.length
+
+        release(reply)
+        expect(await request).toBeInstanceOf(ApiError)
+        expect(recordNow()).toEqual(signedIn)
+        expect(seen.slice(sent)).toEqual([])
+        expect(loginRequired).not.toHaveBeenCalled()
+        expect(overlay.filter((o) => o.startsWith('toast'))).toEqual([])
+      },
+    )
+
+    it('a request refused after it is not repeated with the next user’s session', async () => {
+      await signIn()
+      let releaseLate!: () => void
+      const lateHeld = new Promise<void>((r) => (releaseLate = r))
+      const seen = serveFetch(async (req) => {
+        if (req.headers.authorization === 'Bearer old-token') {
+          await lateHeld
+          return REFUSED
+        }
+        return ok({ auth: req.headers.authorization })
+      })
+      const late = api.get('/late').catch((e: unknown) => e)
+      await vi.waitFor(() => expect(seen).toHaveLength(1))
+      const signedIn = await signOutThen(true)
+      const sent = seen.length
+
+      releaseLate()
+      expect(await late).toBeInstanceOf(ApiError)
+      expect(seen.slice(sent)).toEqual([])
+      expect(recordNow()).toEqual(signedIn)
+    })
+  })
+
   it('a renewal while the identity refresh fails ends the session', async () => {
     await signIn()
     identitySignedIn()

@@ -277,6 +277,8 @@ function detailOf(data: unknown): string {
 
 interface Renewal {
   outcome: Promise<boolean>
+  /** The sign-in it renews; a sign-out since makes it the user's who left. */
+  generation: number
   /** Some participant wants the session-lost toast. */
   wantsToast: boolean
   error: ApiError
@@ -285,7 +287,7 @@ interface Renewal {
 let renewal: Renewal | null = null
 
 /** Renews with a fresh identity-service token, only for the same identity-service user. */
-async function refreshSessionFromIdToken(): Promise<boolean> {
+async function refreshSessionFromIdToken(generation: number): Promise<boolean> {
   const user = useUserStore()
   const absolute = user.absoluteExpiresAt
   if (typeof absolute === 'number' && absolute < Date.now() / 1000) return false
@@ -307,6 +309,8 @@ async function refreshSessionFromIdToken(): Promise<boolean> {
         noAuth: true,
       },
     )
+    // A renewal answered after a sign-out would sign the user who left in again.
+    if (generation !== sessionGeneration()) return false
     user.setSession(answer)
     return true
   } catch {
@@ -332,14 +336,21 @@ function loseSession(showToast: boolean, error: ApiError): void {
 
 /** One renewal for every refused request; a failed one is handled once, here. */
 function refreshSessionOnce(options: RequestOptions, error: ApiError): Promise<boolean> {
-  if (renewal) {
+  const generation = sessionGeneration()
+  if (renewal && renewal.generation === generation) {
     if (!options.noToast) renewal.wantsToast = true
     return renewal.outcome
   }
-  const current: Renewal = { outcome: Promise.resolve(false), wantsToast: !options.noToast, error }
-  current.outcome = refreshSessionFromIdToken().then((renewed) => {
-    renewal = null
-    if (!renewed) loseSession(current.wantsToast, current.error)
+  const current: Renewal = {
+    outcome: Promise.resolve(false),
+    generation,
+    wantsToast: !options.noToast,
+    error,
+  }
+  current.outcome = refreshSessionFromIdToken(generation).then((renewed) => {
+    if (renewal === current) renewal = null
+    // Failing after a sign-out ends nothing: the session it would end is the next user's, or none.
+    if (!renewed && generation === sessionGeneration()) loseSession(current.wantsToast, current.error)
     return renewed
   })
   renewal = current
@@ -351,7 +362,10 @@ async function onSessionRefused(
   options: RequestOptions,
   sentToken: string,
   error: ApiError,
+  generation: number,
 ): Promise<boolean> {
+  // Sent for the user who has since signed out: never repeated with the next one's session.
+  if (generation !== sessionGeneration()) return false
   if (renewal) return (await refreshSessionOnce(options, error)) && !options._retry
   const held = useUserStore().sessionToken
   if (held !== sentToken) {
@@ -425,7 +439,7 @@ export async function apiRequest<T = unknown>(
     if (error.status === 401 && error.detail === SESSION_REFUSED && sentToken) {
       clearTimeout(timer)
       closeLoading()
-      if (await onSessionRefused(options, sentToken, error)) {
+      if (await onSessionRefused(options, sentToken, error, generation)) {
         return await apiRequest<T>(method, path, body, { ...options, _retry: true })
       }
       throw error
