@@ -17,6 +17,9 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Files that import every catalogue or a lazy page compile them on first use; a full run on
+    // every core can take longer than the default five seconds for that.
+    testTimeout: 15000,
     restoreMocks: true,
     unstubEnvs: true,
     unstubGlobals: true,

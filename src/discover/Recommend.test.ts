@@ -265,7 +265,10 @@ describe('wide web layout', () => {
     const track = vi.spyOn(analytics, 'track')
     const wrapper = await mountHome()
     expect(wrapper.find('[data-test="recommend-deck"]').exists()).toBe(false)
-    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'DesktopLibrary' }).exists()).toBe(true))
+    // The library is its own chunk; on a loaded machine its first import can take a few seconds.
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'DesktopLibrary' }).exists()).toBe(true), {
+      timeout: 5000,
+    })
     const library = wrapper.getComponent({ name: 'DesktopLibrary' })
     expect(library.props('featured').map((s: Story) => s.id)).toEqual(['f1'])
     expect(library.props('stories').map((s: Story) => s.id)).toEqual(['c1'])
