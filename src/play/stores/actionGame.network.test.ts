@@ -2,6 +2,8 @@
 // happens to a request, the store ends showing exactly the turns the server committed, each once.
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/api'
+import { authUser } from '@/core/session/testing/fakeApi'
+import { useUserStore } from '@/core/stores/user'
 import { gameFaults } from '../../../devserver/routes/game'
 import { StreamEndedUncommitted, turnFailureOf } from './actionGame'
 import { doubleBench } from './testing/doubleBench'
@@ -239,5 +241,39 @@ describe('an action sent while another is read back', () => {
       'wait for the tide',
     ])
     await expectInStep(sessionUuid)
+  })
+})
+
+describe('an action waiting for a read-back when the store is reset', () => {
+  it('is never sent, not even into the session opened meanwhile', async () => {
+    const { store, sessionUuid } = await bench.opened()
+    const path = `/action/game/${sessionUuid}`
+    bench.double.ctx.state.scripts.push({ path, method: 'GET', status: 503, body: {}, delayMs: 600 })
+    const since = bench.double.ctx.state.requests.length
+    const first = settled(store.takeTurnStream('#double:cut-after-commit:4 ring the bell'))
+    await vi.waitFor(() => {
+      const reads = bench.double.ctx.state.requests.slice(since).filter((r) => r.method === 'GET')
+      expect(reads.some((r) => r.path === path)).toBe(true)
+    })
+    const waiting = settled(store.takeTurnStream('wait for the tide'))
+
+    // Signed out, and another player signs in and opens a story.
+    const firstToken = bench.token
+    store.resetState()
+    const opened = await nodeFetch(`${bench.double.url}/__double/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: 'store-net-other' }),
+    })
+    bench.token = ((await opened.json()) as { token: string }).token
+    useUserStore().setSession({ session_token: bench.token, user: authUser() } as never)
+    const other = await bench.opened()
+    expect(await first).toEqual({ value: 'cancelled' })
+    expect(await waiting).toEqual({ value: 'cancelled' })
+    expect(turnsOf(store.localHistory)).toEqual([0])
+    expect(store.currentSession?.session_uuid).toBe(other.sessionUuid)
+    await expectInStep(other.sessionUuid)
+    bench.token = firstToken
+    expect(turnsOf((await bench.held(sessionUuid)).state.history ?? [])).toEqual([0, 1])
   })
 })

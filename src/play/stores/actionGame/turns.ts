@@ -89,11 +89,16 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
 
   /**
    * One action at a time: one sent while another settles waits for it, and then notes the history
-   * that the read-back showed. The screen's lock gives up after a while; this never does.
+   * that the read-back showed. The screen's lock gives up after a while; this never does. One whose
+   * session went, or that a reset overtook, while it waited is never sent and answers `cancelled`.
    */
-  function oneAtATime<A extends unknown[], R>(action: (...args: A) => Promise<R>) {
+  function oneAtATime<A extends unknown[], R>(action: (...args: A) => Promise<R>, cancelled: R) {
     return async (...args: A): Promise<R> => {
+      if (!settling) return action(...args)
+      const mine = runner.epoch()
+      const sessionUuid = ctx.currentSession.value?.session_uuid
       while (settling) await settling
+      if (!sessionUuid || !runner.stillCurrent(mine, sessionUuid)) return cancelled
       return action(...args)
     }
   }
@@ -541,11 +546,11 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
   }
 
   return {
-    takeTurnStream: oneAtATime(takeTurnStream),
-    moveStream: oneAtATime(moveStream),
-    regenerate: oneAtATime(regenerate),
-    takeTurn: oneAtATime(takeTurn),
-    move: oneAtATime(move),
+    takeTurnStream: oneAtATime(takeTurnStream, 'cancelled'),
+    moveStream: oneAtATime(moveStream, 'cancelled'),
+    regenerate: oneAtATime(regenerate, undefined),
+    takeTurn: oneAtATime(takeTurn, { outcome: 'cancelled', answer: null }),
+    move: oneAtATime(move, { outcome: 'cancelled', answer: null }),
     reset: () => {
       settling = null
     },
