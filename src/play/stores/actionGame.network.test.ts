@@ -189,6 +189,7 @@ describe('a "done" frame that names no next turn', () => {
     ['an older turn', { turn: 0 }],
     ['the turn already shown', { turn: 1 }],
     ['no turn', {}],
+    ['a turn the server does not hold', { turn: 7 }],
   ])('naming %s places nothing and the session is read back', async (_name, named) => {
     const { store, sessionUuid } = await bench.opened()
     expect(await store.takeTurnStream('ring the bell')).toBe('committed')

@@ -203,24 +203,27 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
   /**
    * A committed turn numbered more than one past the last shown: the turns between were committed
    * after the app last looked (a late commit), so they are read back and shown first. A failed read
-   * leaves the gap; the turn itself is committed all the same.
+   * leaves the gap; the turn itself is committed all the same. Answers false, adding nothing, when
+   * the server holds no turn that far: the number is not the server's.
    */
   async function fillGapBefore(
     turn: unknown,
     context: TurnContext,
     check: () => void,
     gate: SettleGate,
-  ): Promise<void> {
-    if (typeof turn !== 'number' || turn <= lastShownTurn(context.turnBefore) + 1) return
+  ): Promise<boolean> {
+    if (typeof turn !== 'number' || turn <= lastShownTurn(context.turnBefore) + 1) return true
     gate.hold()
     let answer: LoadedGameSession
     try {
       answer = await readSession(context.sessionUuid, check)
     } catch (error) {
       if (error instanceof Cancelled) throw error
-      return
+      return true
     }
+    if (typeof answer.state?.turn === 'number' && answer.state.turn < turn) return false
     appendServerTurns(answer, turn)
+    return true
   }
 
   /**
@@ -319,9 +322,10 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       if (run.kind === 'turn' && afterShown(run.turn, context)) {
         await ctx.typewriter.waitRevealCaughtUp()
         check()
-        await fillGapBefore(run.turn, context, check, gate)
-        ctx.commitTurnResult(run.result(), context)
-        return 'committed'
+        if (await fillGapBefore(run.turn, context, check, gate)) {
+          ctx.commitTurnResult(run.result(), context)
+          return 'committed'
+        }
       }
       const failure = run.kind === 'unknown' ? run.error : new StreamEndedUncommitted()
       if (await recoverStalledTurn(context, mine, gate)) return 'committed'
