@@ -2,8 +2,6 @@
 // happens to a request, the store ends showing exactly the turns the server committed, each once.
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/api'
-import { authUser } from '@/core/session/testing/fakeApi'
-import { useUserStore } from '@/core/stores/user'
 import { gameFaults } from '../../../devserver/routes/game'
 import { StreamEndedUncommitted, turnFailureOf } from './actionGame'
 import { doubleBench } from './testing/doubleBench'
@@ -22,6 +20,8 @@ async function expectInStep(sessionUuid: string) {
   const { shown, held } = await bench.compare(sessionUuid)
   expect(shown).toEqual(held)
 }
+
+type Store = Awaited<ReturnType<typeof bench.opened>>['store']
 
 const turnsOf = (entries: readonly { turn: number }[]) => entries.map((e) => e.turn)
 
@@ -219,18 +219,26 @@ describe('a "done" frame that names no next turn', () => {
   })
 })
 
+/**
+ * A turn cut after the server committed it, whose first read-back is held `delayMs` (a slow 503);
+ * answers once that read has begun, with the turn's outcome still to come (`first`).
+ */
+async function turnReadBackHeld(store: Store, sessionUuid: string, delayMs: number) {
+  const path = `/action/game/${sessionUuid}`
+  bench.double.ctx.state.scripts.push({ path, method: 'GET', status: 503, body: {}, delayMs })
+  const since = bench.double.ctx.state.requests.length
+  const first = settled(store.takeTurnStream('#double:cut-after-commit:4 ring the bell'))
+  await vi.waitFor(() => {
+    const reads = bench.double.ctx.state.requests.slice(since).filter((r) => r.method === 'GET')
+    expect(reads.some((r) => r.path === path)).toBe(true)
+  })
+  return { first }
+}
+
 describe('an action sent while another is read back', () => {
   it('goes out after the read-back, against the history it showed', async () => {
     const { store, sessionUuid } = await bench.opened()
-    const path = `/action/game/${sessionUuid}`
-    // The first read after the cut is slow, long enough for a second action to be sent meanwhile.
-    bench.double.ctx.state.scripts.push({ path, method: 'GET', status: 503, body: {}, delayMs: 250 })
-    const since = bench.double.ctx.state.requests.length
-    const first = settled(store.takeTurnStream('#double:cut-after-commit:4 ring the bell'))
-    await vi.waitFor(() => {
-      const reads = bench.double.ctx.state.requests.slice(since).filter((r) => r.method === 'GET')
-      expect(reads.some((r) => r.path === path)).toBe(true)
-    })
+    const { first } = await turnReadBackHeld(store, sessionUuid, 250)
     const second = settled(store.takeTurnStream('wait for the tide'))
 
     expect(await first).toEqual({ value: 'committed' })
@@ -243,31 +251,16 @@ describe('an action sent while another is read back', () => {
     ])
     await expectInStep(sessionUuid)
   })
-})
 
-describe('an action waiting for a read-back when the store is reset', () => {
-  it('is never sent, not even into the session opened meanwhile', async () => {
+  it('is never sent once a reset overtook it, not even into the session opened meanwhile', async () => {
     const { store, sessionUuid } = await bench.opened()
-    const path = `/action/game/${sessionUuid}`
-    bench.double.ctx.state.scripts.push({ path, method: 'GET', status: 503, body: {}, delayMs: 600 })
-    const since = bench.double.ctx.state.requests.length
-    const first = settled(store.takeTurnStream('#double:cut-after-commit:4 ring the bell'))
-    await vi.waitFor(() => {
-      const reads = bench.double.ctx.state.requests.slice(since).filter((r) => r.method === 'GET')
-      expect(reads.some((r) => r.path === path)).toBe(true)
-    })
+    const { first } = await turnReadBackHeld(store, sessionUuid, 800)
     const waiting = settled(store.takeTurnStream('wait for the tide'))
 
     // Signed out, and another player signs in and opens a story.
     const firstToken = bench.token
     store.resetState()
-    const opened = await nodeFetch(`${bench.double.url}/__double/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ uid: 'store-net-other' }),
-    })
-    bench.token = ((await opened.json()) as { token: string }).token
-    useUserStore().setSession({ session_token: bench.token, user: authUser() } as never)
+    await bench.signIn('store-net-other')
     const other = await bench.opened()
     expect(await first).toEqual({ value: 'cancelled' })
     expect(await waiting).toEqual({ value: 'cancelled' })

@@ -21,6 +21,8 @@ export interface DoubleBench {
   opened(): Promise<{ store: ReturnType<typeof useActionGameStore>; sessionUuid: string }>
   /** What the store shows and what the server holds, as lists of turns (the opening as its turn only). */
   compare(sessionUuid: string): Promise<{ shown: unknown[]; held: unknown[] }>
+  /** Signs the player `uid` in, on the double and in the user store; `token` becomes theirs. */
+  signIn(uid: string): Promise<void>
 }
 
 /** The parts of an entry both sides write alike; the opening is only its turn number. */
@@ -56,6 +58,16 @@ export function doubleBench(limits: Partial<typeof gameTimings> = {}): DoubleBen
     held: comparable((await bench.held(sessionUuid)).state.history ?? []),
   })
 
+  bench.signIn = async (uid) => {
+    const opened = await realFetch(`${bench.double.url}/__double/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid }),
+    })
+    bench.token = ((await opened.json()) as { token: string }).token
+    useUserStore().setSession({ session_token: bench.token, user: authUser() } as never)
+  }
+
   beforeAll(async () => {
     gameTiming.frameDelayMs = 1
     Object.assign(gameTimings, { stallMs: 300, readBackAttempts: 3, readBackSpacingMs: 40 }, limits)
@@ -71,12 +83,6 @@ export function doubleBench(limits: Partial<typeof gameTimings> = {}): DoubleBen
   beforeEach(async () => {
     bench.double.ctx.reset()
     gameFaults.plan = null
-    const opened = await realFetch(`${bench.double.url}/__double/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ uid: 'store-net' }),
-    })
-    bench.token = ((await opened.json()) as { token: string }).token
     setActivePinia(createPinia())
     // The reveal is off, so commits follow the frames at once.
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }))
@@ -84,7 +90,7 @@ export function doubleBench(limits: Partial<typeof gameTimings> = {}): DoubleBen
     vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
       realFetch(String(input).replace(API_BASE_URL, bench.double.url), init),
     )
-    useUserStore().setSession({ session_token: bench.token, user: authUser() } as never)
+    await bench.signIn('store-net')
   })
   afterEach(() => {
     gameFaults.plan = null
