@@ -22,7 +22,11 @@ function fit(field: HTMLInputElement): void {
   const style = getComputedStyle(field)
   const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 2
   measure.font = style.font
-  const px = fittedPlaceholderPx(measure.measureText(field.placeholder).width, room, parseFloat(style.fontSize))
+  const px = fittedPlaceholderPx(
+    measure.measureText(field.placeholder).width,
+    room,
+    parseFloat(style.fontSize),
+  )
   const size = px === null ? '' : `${px}px`
   if (field.style.getPropertyValue(PROPERTY) === size) return
   if (size) field.style.setProperty(PROPERTY, size)
@@ -43,7 +47,12 @@ export function fitPlaceholders(root: HTMLElement = document.body): () => void {
     })
   }
   const changes = new MutationObserver(schedule)
-  changes.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['placeholder'] })
+  changes.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['placeholder'],
+  })
   // The language switch changes the fonts of every field at once.
   changes.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] })
   window.addEventListener('resize', schedule)
