@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { requireScriptFonts } from '../scripts/fonts'
 import { enUsMessages } from '../src/i18n/en-US'
 import { zhCnMessages } from '../src/i18n/zh-CN'
 import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors, WEB } from './helpers'
@@ -36,6 +37,8 @@ async function visibleTexts(page: Page): Promise<string[]> {
 describe('languages', () => {
   let browser: Browser
   beforeAll(async () => {
+    // Chinese drawn as boxes would pass every check below unseen.
+    requireScriptFonts()
     browser = await launchBrowser()
   })
   afterAll(() => browser?.close())
