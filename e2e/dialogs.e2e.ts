@@ -30,6 +30,36 @@ async function cardLook(page: Page, selector: string) {
     })
 }
 
+const luminance = (rgb: string) => {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+}
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}
+
+/** The keyboard ring on the dialog's next control, with the card it is drawn on. */
+async function focusRing(page: Page, card: string) {
+  await page.keyboard.press('Tab')
+  return page
+    .locator(card)
+    .first()
+    .evaluate((el) => {
+      const at = document.activeElement!
+      const s = getComputedStyle(at)
+      return {
+        inside: el.contains(at),
+        ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`,
+        color: s.outlineColor,
+        card: getComputedStyle(el).backgroundColor,
+      }
+    })
+}
+
 async function member(): Promise<{
   page: Page
   token: string
@@ -90,12 +120,17 @@ describe('dialogs', () => {
     await screenshot(page, 'dialogs-play-exit')
     await expectNoSeriousViolations(page, 'play exit dialog')
     const exit = await cardLook(page, '.base-dialog')
+    const exitRing = await focusRing(page, '.base-dialog')
     await page.locator('[data-test="dialog-cancel"]').click()
 
     await openKitConfirm(page)
     await screenshot(page, 'dialogs-kit-confirm')
     await expectNoSeriousViolations(page, 'remove-friend dialog')
     const kit = await cardLook(page, '.van-dialog')
+    const kitRing = await focusRing(page, '.van-dialog')
+    await screenshot(page, 'dialogs-kit-confirm-focus')
+    // Past the last button, Tab comes round inside the dialog, never to the page behind it.
+    const kitRingLater = [await focusRing(page, '.van-dialog'), await focusRing(page, '.van-dialog')]
     const kitButtons = await page
       .locator('.van-dialog__footer .van-button')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).borderTopWidth))
@@ -113,6 +148,12 @@ describe('dialogs', () => {
     expect(logout).toEqual(exit)
     // The kit's buttons are framed like the app's, not a flat bar.
     expect(kitButtons.every((w) => w !== '0px')).toBe(true)
+    // One keyboard ring in every dialog, standing out from the cream card by at least 3:1.
+    for (const ring of [exitRing, kitRing, ...kitRingLater]) {
+      expect(ring.inside).toBe(true)
+      expect(contrast(ring.color, ring.card)).toBeGreaterThanOrEqual(3)
+    }
+    expect(kitRing.ring).toBe(exitRing.ring)
     expect(errors).toEqual([])
     await close()
   })
