@@ -6,7 +6,7 @@ export function sessionGeneration(): number {
   return generation
 }
 
-/** The sign-out wipe's first step, and its step once every store is reset. */
+/** Sign-out's first step; also the wipe's first step, and its step once every store is reset. */
 export function moveOnSessionGeneration(): void {
   generation += 1
 }

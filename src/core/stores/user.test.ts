@@ -7,6 +7,8 @@ import type { AuthSession } from '@/core/api'
 import { fakePlatform } from '@/test/setup'
 import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
 import { useChatStore } from '@/profile/stores/chat'
+import { useFriendsStore } from '@/profile/stores/friends'
+import { secureStore } from '@/core/storage'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
 import { useAppStore } from './app'
 import { generateGuestId, useUserStore, type PersistedSession } from './user'
@@ -275,6 +277,23 @@ describe('logout', () => {
     expect(fakePlatform().identity.user).toBeNull()
     expect(track).toHaveBeenCalledWith('logout')
     expect(identify).toHaveBeenCalledWith('unbind', '42')
+  })
+
+  it('drops an answer to the leaving user from its first step, while the stored record is still being removed', async () => {
+    const store = await signedIn()
+    const removal = deferred<void>()
+    vi.spyOn(secureStore, 'remove').mockReturnValueOnce(removal.promise)
+    const answer = deferred<{ body: unknown }>()
+    server.route('GET', '/auth/friends', () => answer.promise)
+    const friends = useFriendsStore()
+    const load = friends.loadFriends({ force: true })
+    await vi.waitFor(() => expect(server.count('GET', '/auth/friends')).toBe(1))
+    const leaving = store.logout()
+    answer.resolve({ body: { items: [{ novel_uuid: 'nv', character_uuid: 'old-friend' }] } })
+    await load
+    expect({ friends: friends.friends, fresh: friends.lastFetchedAt }).toEqual({ friends: [], fresh: null })
+    removal.resolve()
+    await leaving
   })
 
   it('still unbinds the user when recording "logout" fails', async () => {

@@ -8,6 +8,7 @@ import { reportWebConversion, setAttributionCustomerUserId } from '@/core/attrib
 import { platform } from '@/core/platform'
 import { quietly } from '@/core/quietly'
 import { secureStore, STORAGE_KEYS } from '@/core/storage'
+import { moveOnSessionGeneration } from '@/core/session/generation'
 import { wipeUserScopedState } from '@/core/session/wipe'
 
 /** The stored record ("user_store_v2"); `ready` is not stored. */
@@ -209,6 +210,8 @@ export const useUserStore = defineStore('user', () => {
     const id =
       user.value && user.value.id !== undefined && user.value.id !== null ? String(user.value.id) : null
     clearSession()
+    // From here on the leaving user's answers are dropped, also while the record is being removed.
+    moveOnSessionGeneration()
     try {
       await secureStore.remove(STORAGE_KEYS.userSession)
     } catch (err) {
