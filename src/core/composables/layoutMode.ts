@@ -21,12 +21,13 @@ export function useLayoutMode(): {
   size: Ref<{ width: number; height: number }>
   mode: ComputedRef<LayoutMode>
 } {
+  // Read while the component is set up, before its elements are in the page: read once they are,
+  // the size would make the browser lay out the new page at once, in the middle of the start.
   const size = ref(windowSize())
   const update = () => {
     size.value = windowSize()
   }
   onMounted(() => {
-    update()
     window.addEventListener('resize', update)
     window.addEventListener('orientationchange', update)
   })

@@ -43,7 +43,8 @@ export function useDeck(deckEl: Ref<HTMLElement | null>): Deck {
 
   function returnToCard(): void {
     const el = deckEl.value
-    if (!el) return
+    // The first card needs no move; measuring would lay out the page in the middle of its start.
+    if (!el || index.value === 0) return
     const target = index.value * stepOf(el)
     if (target <= 0 || target === el.scrollLeft) return
     // Snapping would pull a programmatic move to the nearest card edge mid-way.
