@@ -68,12 +68,26 @@ export async function firstCard(
   }
 }
 
-/** Medians of `runs` first visits of the phone app's home. */
-export async function benchPhoneStart(browser: Browser, url: string, runs: number): Promise<number[]> {
-  const times: number[] = []
+/**
+ * `runs` first visits of the phone app's home; with `beforeUrl`, the build from before the change
+ * is visited in turn, so both sides meet the same load of the machine.
+ */
+export async function benchPhoneStart(
+  browser: Browser,
+  url: string,
+  runs: number,
+  beforeUrl?: string,
+): Promise<{ now: number[]; before: number[] }> {
+  const times = { now: [] as number[], before: [] as number[] }
   for (let i = 0; i < runs; i++) {
-    await fetch(`${url}/__double/reset`, { method: 'POST' })
-    times.push((await firstCard(browser, url)).ms)
+    for (const [side, at] of [
+      ['now', url],
+      ['before', beforeUrl],
+    ] as const) {
+      if (!at) continue
+      await fetch(`${at}/__double/reset`, { method: 'POST' })
+      times[side].push((await firstCard(browser, at)).ms)
+    }
   }
   return times
 }
@@ -177,7 +191,7 @@ export async function memoryRun(
 }
 
 export function printPhone(
-  start: number[],
+  start: { now: number[]; before: number[] },
   memory: MemoryFigures[],
   turns: [number, number],
   before: { startMs: number; memory: MemoryFigures },
@@ -185,10 +199,15 @@ export function printPhone(
   console.log(
     `\nPhone app start (390 × 844, CPU slowed ${CPU_SLOWDOWN} times, first visit): navigation to first card drawn`,
   )
-  console.log(`  runs: ${start.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}`)
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+  console.log(`  runs: ${start.now.map(seconds).join(', ')}`)
   console.log(
-    `  median ${(median(start) / 1000).toFixed(2)} s (before: ${(before.startMs / 1000).toFixed(2)} s)`,
+    `  median ${seconds(median(start.now))} (before: ${seconds(before.startMs)}, measured on a quieter machine)`,
   )
+  if (start.before.length > 0)
+    console.log(
+      `  the build before the change, in turn with these runs: ${start.before.map(seconds).join(', ')}; median ${seconds(median(start.before))}`,
+    )
   const m = (pick: (f: MemoryFigures) => number) => median(memory.map(pick))
   const home = m((f) => f.home)
   const long = m((f) => f.long)
@@ -218,9 +237,10 @@ export async function benchPhone(
   url: string,
   runs: number,
   before: { startMs: number; memory: MemoryFigures },
+  beforeUrl?: string,
 ): Promise<void> {
   const turns: [number, number] = [20, 2000]
-  const start = await benchPhoneStart(browser, url, runs)
+  const start = await benchPhoneStart(browser, url, runs, beforeUrl)
   const memory: MemoryFigures[] = []
   for (let i = 0; i < runs; i++) memory.push(await memoryRun(browser, url, turns))
   printPhone(start, memory, turns, before)
