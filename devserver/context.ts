@@ -129,6 +129,8 @@ export type PlayerActivity =
   | { kind: 'session'; uid: string; session: PlayedSession }
   /** A message the player sent: in a private chat in play or to a followed character. */
   | { kind: 'message'; uid: string }
+  /** A character newly followed from play. */
+  | { kind: 'friend'; uid: string }
 
 /** Per-request variables: the request's log entry (absent for control requests). */
 export type DoubleEnv = { Variables: { logEntry: LoggedRequest | undefined } }

@@ -2,7 +2,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import { startDouble, type RunningDouble } from './server'
 
@@ -189,6 +189,31 @@ describe('request log', () => {
     const [entry] = await (await app.request('/__double/requests?path=/test/')).json()
     expect(entry.body).toEqual({ note: 'hi', file: { name: 'a.png', size: 5, type: 'image/png' } })
     expect(seenByRoute).toBe('hi')
+  })
+})
+
+describe('bodies the double cannot read', () => {
+  // Each answered 500 with a logged stack before: a JSON null, or a form body that is no form.
+  const FORM = 'multipart/form-data; boundary=x'
+  it.each([
+    ['/api/v1/analytics/batch', FORM, 'not a form', 400, 'invalid_batch'],
+    ['/api/user/generate', FORM, 'not a form', 422, 'invalid_request'],
+    ['/auth/me/avatar/presign', 'application/json', 'null', 400, 'unsupported_content_type'],
+    ['/__double/session', 'application/json', 'null', 400, 'uid_required'],
+    ['/__double/analytics/outage', 'application/json', 'null', 200, undefined],
+  ])('POST %s (%s %j) answers %i', async (path, type, body, status, detail) => {
+    const { app, ctx } = buildApp()
+    const { token } = ctx.createSession('ada')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const res = await app.request(path, {
+      method: 'POST',
+      headers: { 'Content-Type': type, Authorization: `Bearer ${token}` },
+      body,
+    })
+    const answer = (await res.json()) as { detail?: unknown }
+    expect([res.status, answer.detail]).toEqual([status, detail])
+    expect(error).not.toHaveBeenCalled()
+    error.mockRestore()
   })
 })
 

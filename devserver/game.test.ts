@@ -263,6 +263,16 @@ describe('affinity earned in play', () => {
     await playTurns(session, 14, 'talk to Oren')
     expect((await orenOf(session)).affinity).toBe(100)
   })
+
+  it.each([
+    ['crosses into the next band', ['greet Oren', 'look around', 'look around'], 31, 'acquaintance'],
+    ['stops at 100', Array<string>(14).fill('talk to Oren'), 100, 'confidant'],
+  ])('a gift warms him by 3 as a turn would: it %s', async (_what, actions, affinity, relation) => {
+    const { session } = await opened()
+    for (const action of actions) await playTurns(session, 1, action)
+    await call('POST', `/action/game/${session}/gift`, { character_uuid: 'ch-oren', item_uuid: 'it-lantern' })
+    expect(await orenOf(session)).toMatchObject({ affinity, relation })
+  })
 })
 
 describe('the narration of turns', () => {

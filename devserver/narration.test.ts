@@ -23,6 +23,25 @@ describe('the action told as prose', () => {
     ['Show Oren the lantern I found', 'You show Oren the lantern you found.'],
     ['tell me about my letter', 'You say, “Tell me about my letter.”'],
     ['Show me the way?', 'You say, “Show me the way?”'],
+    // Words meant for someone are said aloud, not told as a deed ("You hi.", "You oren, …").
+    ['hi', 'You say, “Hi.”'],
+    ['thank you', 'You say, “Thank you.”'],
+    ['yes', 'You say, “Yes.”'],
+    ["let's go to the docks", "You say, “Let's go to the docks.”"],
+    ['Hey Oren, come here', 'You say, “Hey Oren, come here.”'],
+    ['Oren, what do you know about the bells?', 'You ask, “Oren, what do you know about the bells?”'],
+    ['Help me, Oren!', 'You say, “Help me, Oren!”'],
+    ['I think you are hiding something', 'You say, “I think you are hiding something.”'],
+    ['Oren', 'You call out to Oren.'],
+    // "me" and "we" are the player's wherever they stand, but not inside quoted words.
+    ['Ask Mira if she saw me', 'You ask Mira if she saw you.'],
+    ['Oren helps me up', 'Oren helps you up.'],
+    ['Ask Oren whether I am welcome', 'You ask Oren whether you are welcome.'],
+    ['we walk along the quay together', 'You walk along the quay together.'],
+    ['I tell Oren you are right', 'You tell Oren you are right.'],
+    ['Ask Oren "who gave me this?"', 'You ask Oren “who gave me this?”'],
+    ['I ask: "Who are you?"', 'You ask: “Who are you?”'],
+    ['meet Oren at 9 am', 'You meet Oren at 9 am.'],
   ])('%j → %j', (action, prose) => {
     expect(actionProse(action, NAMES)).toBe(prose)
   })
@@ -43,7 +62,7 @@ describe('a turn’s narration', () => {
     for (let turn = 1; turn <= 12; turn++) {
       const { narrative, line } = told(turn)
       expect(narrative).toMatch(/^You ask Oren what the bells mean tonight\. [A-Z]/)
-      expect(narrative).not.toMatch(/Turn \d|you I|\.\.|\{/)
+      expect(narrative).not.toMatch(/Turn \d|you I|\.\.|\{| The Docks/)
       expect(line).toMatch(/^“[A-Z].*[.!?]”$/)
     }
   })

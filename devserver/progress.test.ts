@@ -4,7 +4,7 @@ import { enUsMessages } from '@/i18n/en-US'
 import { zhCnMessages } from '@/i18n/zh-CN'
 import { buildApp, type Double } from './app'
 import { STARTING_BALANCE } from './fixtures/game'
-import { DOUBLE_REWARD_SCHEDULE, GROWTH_PER_TURN } from './routes/progress'
+import { DOUBLE_REWARD_SCHEDULE, GROWTH_PER_FRIEND, GROWTH_PER_TURN } from './routes/progress'
 
 let double: Double
 let token: string
@@ -140,6 +140,28 @@ describe('progress routes', () => {
     expect((await get('/auth/profile/played-stories')).items.map((s: { title: string }) => s.title)).toEqual([
       'The Ember Throne',
     ])
+  })
+
+  it('grows by what the app’s toast promises for a newly followed character, once', async () => {
+    expect(enUsMessages.friends.added.success).toContain(`+${GROWTH_PER_FRIEND} growth`)
+    const session = await startStory()
+    for (let i = 0; i < 8; i++) await turn(session, 'I ask Oren about the lamps')
+    const add = () => call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })
+    expect((await add()).body.newly_added).toBe(true)
+    expect((await add()).body.newly_added).toBe(false)
+    expect((await get('/auth/profile/membership-growth')).current).toBe(
+      8 * GROWTH_PER_TURN + GROWTH_PER_FRIEND,
+    )
+  })
+
+  it.each([
+    ['ring the harbour bell', 'The Docks, turn 1: You ring the harbour bell.'],
+    // A said line ends inside its quotation marks; the scene's sentence after it stays out.
+    ['hi', 'The Docks, turn 1: You say, “Hi.”'],
+    ['Oren, is that you?', 'The Docks, turn 1: You ask, “Oren, is that you?”'],
+  ])('sums up a run after %j in its last telling’s first sentence', async (action, summary) => {
+    await turn(await startStory(), action)
+    expect((await get('/auth/profile/played-stories')).items[0].summary).toBe(summary)
   })
 
   it('checks in day 1 first, once a day, then answers already_claimed', async () => {

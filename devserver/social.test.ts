@@ -165,25 +165,27 @@ describe('support', () => {
     expect((await call('GET', '/auth/friends')).json.items[0].unread).toBe(3)
   })
 
+  const sent = [`staff: ${SUPPORT_WELCOME}`, 'user: hello', `staff: ${SUPPORT_ACK}`]
+  const send = async () => void (await call('POST', '/auth/support/send', { content: 'hello' }))
+  const stop = async () => void (await staffDelay(null))
   it.each([
-    ['stopped by the test', async () => void (await staffDelay(null))],
-    ['dropped by a reset', async () => void 0],
-  ])('sends no staff answer when %s', async (what, before) => {
+    ['stopped by the test first', [stop, send], sent],
+    ['stopped by the test while an answer is on its way', [send, stop], sent],
+    [
+      'dropped by a reset',
+      [
+        send,
+        async () => {
+          double.ctx.reset()
+          token = double.ctx.createSession('ada').token
+        },
+      ],
+      [`staff: ${SUPPORT_WELCOME}`],
+    ],
+  ])('sends no staff answer when %s', async (_what, steps, rows) => {
     await staffDelay(30)
-    await before()
-    await call('POST', '/auth/support/send', { content: 'hello' })
-    if (what.includes('reset')) {
-      double.ctx.reset()
-      token = double.ctx.createSession('ada').token
-      await wait(80)
-      expect(await supportRows()).toEqual([`staff: ${SUPPORT_WELCOME}`])
-    } else {
-      await wait(80)
-      expect(await supportRows()).toEqual([
-        `staff: ${SUPPORT_WELCOME}`,
-        'user: hello',
-        `staff: ${SUPPORT_ACK}`,
-      ])
-    }
+    for (const step of steps) await step()
+    await wait(80)
+    expect(await supportRows()).toEqual(rows)
   })
 })

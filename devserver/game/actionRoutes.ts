@@ -2,11 +2,12 @@
 // styles and the story characters' portraits. Each answers at once from the session's state.
 import type { DoubleApp, DoubleContext } from '../context'
 import type { PrivateChatLine } from '../../src/play/records'
-import { itemOf, itemTurn } from './simulator'
+import { itemOf, itemTurn, relationOf } from './simulator'
 import { findMet, PORTRAIT_COST, readJson, type Games } from './state'
 
 /** The affinity from which a character can be followed, as the app's character panels say. */
 export const FRIEND_AFFINITY = 70
+const GIFT_AFFINITY = 3
 
 export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): void {
   app.post(
@@ -72,7 +73,8 @@ export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: 
       const item = itemOf(game.state, body.item_uuid)
       if (!item) return ctx.errorJson(c, 400, 'item_not_in_inventory')
       game.state.player_info.items = (game.state.player_info.items ?? []).filter((i) => i !== item)
-      who.affinity = (who.affinity as number) + 3
+      who.affinity = Math.min(100, (typeof who.affinity === 'number' ? who.affinity : 0) + GIFT_AFFINITY)
+      who.relation = relationOf(who.affinity)
       return c.json(
         itemTurn(
           games,
@@ -132,6 +134,7 @@ export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: 
       }
       const newlyAdded = !who.is_friend
       who.is_friend = true
+      if (newlyAdded) ctx.activity.report({ kind: 'friend', uid: game.owner })
       return c.json({
         state: game.state,
         newly_added: newlyAdded,

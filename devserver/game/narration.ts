@@ -17,7 +17,7 @@ const SCENE_LINES: readonly string[] = [
 
 const SCENE_LINES_WITH_SPEAKER: readonly string[] = [
   '{speaker} watches you for a long moment before answering.',
-  '{speaker} turns a coin between two fingers, weighing your words.',
+  '{speaker} turns a coin between two fingers, thinking it over.',
   '{speaker} lets the silence stretch, then steps a little closer.',
   '{speaker} glances over one shoulder, as if someone might be listening.',
   'Something like a smile crosses the face of {speaker}.',
@@ -28,10 +28,10 @@ const SCENE_LINES_WITH_SPEAKER: readonly string[] = [
 const SPOKEN_LINES: readonly string[] = [
   'Careful. Not everyone here is what they seem.',
   'You ask the right questions, stranger.',
-  'I have heard that name before, though not in daylight.',
+  'Ask me again when the bells have stopped.',
   'Stay close. This place is not kind after dark.',
   'Walk with me a while, and I will tell you what I know.',
-  'You came back. I was hoping you would.',
+  'Keep your voice down. The fog carries every word.',
   'There is more to this than either of us knows.',
 ]
 
@@ -60,13 +60,25 @@ const PERSON: Record<string, string> = {
   'i’ll': 'you’ll',
   "i've": "you've",
   'i’ve': 'you’ve',
+  "i'd": "you'd",
+  'i’d': 'you’d',
   me: 'you',
   my: 'your',
   mine: 'yours',
   myself: 'yourself',
-  am: 'are',
 }
-const FIRST_PERSON_ONLY = new Set(['me', 'am'])
+// An action told as "we …" is the player's party: the narrator says "you" to them too.
+const PERSON_PLURAL: Record<string, string> = {
+  we: 'you',
+  "we're": "you're",
+  'we’re': 'you’re',
+  "we'll": "you'll",
+  'we’ll': 'you’ll',
+  us: 'you',
+  our: 'your',
+  ours: 'yours',
+  ourselves: 'yourselves',
+}
 
 const QUESTION_WORDS = new Set(
   'what where who whom whose why how when which is are was were do does did can could will would shall should may might has have'.split(
@@ -74,46 +86,86 @@ const QUESTION_WORDS = new Set(
   ),
 )
 
+// Words that open something said rather than done: "hi", "thank you", "let's go", "no".
+const SPEECH_OPENERS = new Set(
+  "hi hello hey greetings thanks thank yes yeah yep no nope ok okay alright sorry please let's let’s lets don't don’t sure maybe oh well bye goodbye farewell wow me".split(
+    ' ',
+  ),
+)
+const SECOND_PERSON = new Set(['you', 'your', 'yours', 'yourself'])
+
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
+const wordOf = (word: string) => word.toLowerCase().replace(/[^\p{L}'’]/gu, '')
+
+/** Straight double quotes as typographic ones: opening at the start or after a space or bracket. */
+const curlyQuotes = (text: string) => text.replace(/(^|[\s([])"/g, '$1“').replace(/"/g, '”')
+
 /**
  * The player's action as the narrator tells it: "I ask Oren what the bells mean tonight." becomes
- * "You ask Oren what the bells mean tonight.", "ring the bell" becomes "You ring the bell.", and a
- * quoted line is said aloud. Ends with exactly one stop.
+ * "You ask Oren what the bells mean tonight.", "ring the bell" becomes "You ring the bell.", and
+ * words meant for someone ("hi", "Oren, wait", "I think you are lying") are said aloud. Ends with
+ * exactly one stop.
  */
 export function actionProse(action: string, names: readonly string[] = []): string {
-  const text = action.replace(/\s+/g, ' ').trim()
-  const quoted = /^["“](.*?)["”]?$/.exec(text)
+  const text = curlyQuotes(action.replace(/\s+/g, ' ').trim())
+  const quoted = /^“([^“”]*)”?$/.exec(text)
   if (quoted) {
-    const said = (quoted[1] ?? '').trim().replace(/["”]$/, '')
+    const said = (quoted[1] ?? '').trim().replace(/”$/, '')
     if (said) return `You say, “${/[.!?…]$/.test(said) ? said : `${said}.`}”`
   }
   const bare = text.replace(/[\s.!?…,;:]+$/, '')
   if (!bare) return 'You wait.'
+  const asked = /\?$/.test(text)
+  const mark = asked ? '?' : /!$/.test(text) ? '!' : '.'
+  const aloud = (words: string) => `You ${asked ? 'ask' : 'say'}, “${capital(words)}${mark}”`
+  const nameParts = new Set(names.flatMap((name) => [name, ...name.split(' ')]).map((n) => n.toLowerCase()))
+
+  const original = bare.split(' ')
+  const first = original[0]!
+  const firstWord = wordOf(first)
+  if (nameParts.has(bare.toLowerCase())) return `You call out to ${bare}.`
+  // "Oren, wait for me": words to the one named.
+  const addressed = /^([^,]+),/.exec(bare)?.[1]
+  if (addressed && nameParts.has(addressed.toLowerCase())) return aloud(bare)
+  if (SPEECH_OPENERS.has(firstWord)) return aloud(bare)
   // "Tell me…", "Show me…": words to someone present, said aloud as written.
-  if (/^\S+ me\b/i.test(bare) && !/^i\b/i.test(bare)) {
-    return `You say, “${bare.charAt(0).toUpperCase()}${bare.slice(1)}${/\?$/.test(text) ? '?' : '.'}”`
-  }
-  // "I" and "my" are always the player; "me" and "am" are turned only in an action told in the
-  // first person, where they cannot belong to someone else's words.
-  const firstPerson = /^i\b/i.test(bare)
-  const words = bare.split(' ').map((word) => {
+  if (/^\S+ me\b/i.test(bare) && firstWord !== 'i') return `You say, “${capital(bare)}${mark}”`
+  if (asked && QUESTION_WORDS.has(firstWord)) return `You ask, “${capital(bare)}?”`
+
+  // Quoted words stay as the player wrote them; only the telling around them changes person.
+  let inQuote = false
+  let addressesSomeone = false
+  const table = firstWord === 'we' ? { ...PERSON, ...PERSON_PLURAL } : PERSON
+  const words = original.map((word, at) => {
+    const quoteHere = inQuote || word.includes('“')
+    inQuote = word.includes('”') ? false : quoteHere
+    if (quoteHere) return word
     const lower = word.toLowerCase()
-    return firstPerson || !FIRST_PERSON_ONLY.has(lower) ? (PERSON[lower] ?? word) : word
+    if (at > 0 && SECOND_PERSON.has(wordOf(word))) addressesSomeone = true
+    // "am" belongs to an "I" just before it; elsewhere it may be a time of day.
+    if (lower === 'am') return at > 0 && wordOf(original[at - 1]!) === 'i' ? 'are' : word
+    return table[lower] ?? word
   })
-  const first = words[0]!
-  const named = names.some((name) => name.split(' ').includes(first))
+  // "I think you are lying": said to someone, not something the narrator tells. With a name in
+  // it ("I tell Oren you are right") the telling stays the narrator's.
+  const namesSomeone = original.some((word, at) => at > 0 && nameParts.has(wordOf(word)))
+  if (addressesSomeone && !namesSomeone && firstWord !== 'you') return aloud(bare)
+
+  const named = nameParts.has(firstWord) && /^[A-Z]/.test(first)
   let prose: string
-  if (/\?$/.test(text) && QUESTION_WORDS.has(first.toLowerCase())) {
-    return `You ask, “${bare.charAt(0).toUpperCase()}${bare.slice(1)}?”`
-  }
-  if (first.toLowerCase().startsWith('you') || named) {
+  if (firstWord.startsWith('you') || named || table[first.toLowerCase()]) {
     prose = words.join(' ')
   } else {
-    if (!named && !/^[A-Z]{2,}/.test(first)) words[0] = first.charAt(0).toLowerCase() + first.slice(1)
+    if (!/^[A-Z]{2,}/.test(first)) words[0] = first.charAt(0).toLowerCase() + first.slice(1)
     prose = `You ${words.join(' ')}`
   }
-  prose = prose.charAt(0).toUpperCase() + prose.slice(1)
-  return `${prose}${/\?$/.test(text) ? '?' : '.'}`
+  prose = capital(prose)
+  if (/[.!?…]”$/.test(prose)) return prose
+  return `${prose}${asked ? '?' : '.'}`
 }
+
+/** A place named inside a sentence: "The Docks" reads "the Docks" there. */
+export const placeInSentence = (place: string) => place.replace(/^The /, 'the ')
 
 export interface NarrationInput {
   action: string
@@ -130,7 +182,8 @@ export interface NarrationInput {
 /** A turn's narrative and, when someone is present, the line they speak (in quotation marks). */
 export function turnNarration(input: NarrationInput): { narrative: string; line: string } {
   const { turn, place, speaker, seed } = input
-  const fill = (row: string) => row.replaceAll('{place}', place).replaceAll('{speaker}', speaker ?? '')
+  const fill = (row: string) =>
+    row.replaceAll('{place}', placeInSentence(place)).replaceAll('{speaker}', speaker ?? '')
   const scene = speaker ? [...SCENE_LINES, ...SCENE_LINES_WITH_SPEAKER] : SCENE_LINES
   const narrative = `${actionProse(input.action, input.names)} ${fill(pick(scene, seed, turn))}`
   const line = speaker ? `“${pick(SPOKEN_LINES, `${seed}:spoken`, turn)}”` : ''

@@ -13,7 +13,7 @@ import {
   speechFrames,
   tokens,
 } from '../fixtures/game'
-import { hashText, narrationSeed, turnNarration } from './narration'
+import { hashText, narrationSeed, placeInSentence, turnNarration } from './narration'
 import type {
   EndingInfo,
   GameState,
@@ -49,7 +49,7 @@ const AFFINITY_REASONS = [
   'You kept them company',
   'You took them at their word',
   'You shared the moment',
-  'You stood your ground beside them',
+  'You stayed by their side',
 ]
 
 /** The server's relation text for an affinity. */
@@ -119,7 +119,7 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
   const speaker = speakerOf(state)
   // A retelling is written anew: its own rows of the tables.
   const told = turnNarration({
-    action: options.moveTo ? `make for ${options.moveTo.name}` : action,
+    action: options.moveTo ? `make for ${placeInSentence(options.moveTo.name)}` : action,
     turn,
     place: options.moveTo?.name ?? fromLocation,
     speaker,

@@ -100,8 +100,8 @@ export function createGames(ctx: DoubleContext): Games {
   }
 }
 
-/** The first sentence of a text. */
-const firstSentence = (text: string) => /^.*?[.!?…](?=\s|$)/.exec(text.trim())?.[0] ?? text.trim()
+/** The first sentence of a text; a sentence may end inside a closing quotation mark. */
+const firstSentence = (text: string) => /^.*?[.!?…][”’"]?(?=\s|$)/.exec(text.trim())?.[0] ?? text.trim()
 
 /** What the player's progress counts of a game. */
 export function playedSession(game: Game): PlayedSession {

@@ -22,8 +22,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The batch body as JSON, inflated when it came gzip-compressed; null when unreadable. */
 async function readBatch(c: Context<DoubleEnv>): Promise<unknown> {
-  const raw = Buffer.from(await c.req.arrayBuffer())
   try {
+    // Inside the try: a body the request log could not read as a form cannot be read again.
+    const raw = Buffer.from(await c.req.arrayBuffer())
     const encoding = (c.req.header('Content-Encoding') ?? '').toLowerCase()
     const text = (encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')
     return JSON.parse(text)
@@ -85,7 +86,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   app.get('/__double/analytics', (c) => c.json({ events, identifies }))
 
   app.post('/__double/analytics/outage', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { status?: unknown }
+    const body = ((await c.req.json().catch(() => null)) ?? {}) as { status?: unknown }
     const status = body.status
     if (status === null || status === undefined) outage = null
     else if (typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599)

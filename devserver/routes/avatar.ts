@@ -35,7 +35,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   app.post('/auth/me/avatar/presign', async (c) => {
     const session = ctx.requireSession(c)
-    const body = (await c.req.json().catch(() => ({}))) as { content_type?: unknown }
+    const body = ((await c.req.json().catch(() => null)) ?? {}) as { content_type?: unknown }
     if (body.content_type !== 'image/jpeg') return ctx.errorJson(c, 400, 'unsupported_content_type')
     seq += 1
     const name = `${encodeURIComponent(session.uid)}-${seq}.jpg`

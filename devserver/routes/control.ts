@@ -41,7 +41,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   })
 
   app.post('/__double/session', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { uid?: unknown; guest_trial?: unknown }
+    const body = ((await c.req.json().catch(() => null)) ?? {}) as { uid?: unknown; guest_trial?: unknown }
     if (typeof body.uid !== 'string' || !body.uid) return ctx.errorJson(c, 400, 'uid_required')
     const session = ctx.createSession(body.uid, { guestTrial: body.guest_trial === true })
     return c.json({ token: session.token, uid: session.uid, guest_trial: session.guestTrial })

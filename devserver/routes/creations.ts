@@ -35,7 +35,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   app.post('/api/user/generate', async (c) => {
     const session = ctx.requireSession(c)
-    const form = await c.req.parseBody()
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>)
     const setting = typeof form.setting === 'string' ? form.setting.trim() : ''
     const lang = Number(form.lang)
     if (!setting || !Number.isInteger(lang)) return ctx.errorJson(c, 422, 'invalid_request')

@@ -132,6 +132,8 @@ export const playProgressOf = (turn: number, ended: boolean) => (ended ? 100 : M
 
 /** Growth points: 10 for each turn played and each day checked in; the target is the next level's. */
 export const GROWTH_PER_TURN = 10
+/** Growth for a newly followed character, as the app's "added as friend" toast promises. */
+export const GROWTH_PER_FRIEND = 20
 const GROWTH_LEVELS = [500, 2000, 5000, 10000]
 
 /** A check-in streak: consecutive days claimed, the last of them `lastDay` (a day number). */
@@ -156,6 +158,7 @@ interface Progress {
   playedStories: DoublePlayedStory[] | null
   sessions: Map<string, PlayedSession>
   messages: number
+  friends: number
 }
 
 export interface ProgressPatch {
@@ -199,6 +202,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
         playedStories: null,
         sessions: new Map(),
         messages: 0,
+        friends: 0,
       }
       progress.set(uid, p)
     }
@@ -207,14 +211,15 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
   ctx.activity.listen((event) => {
     const p = of(event.uid)
     if (event.kind === 'session') p.sessions.set(event.session.session_uuid, event.session)
-    else p.messages += 1
+    else if (event.kind === 'message') p.messages += 1
+    else p.friends += 1
   })
 
   const played = (p: Progress) => [...p.sessions.values()]
   const growthOf = (p: Progress) => {
     if (p.growth) return p.growth
     const turns = played(p).reduce((sum, s) => sum + s.turn, 0)
-    const current = (turns + p.checkins) * GROWTH_PER_TURN
+    const current = (turns + p.checkins) * GROWTH_PER_TURN + p.friends * GROWTH_PER_FRIEND
     return { current, target: GROWTH_LEVELS.find((level) => level > current) ?? GROWTH_LEVELS.at(-1)! }
   }
   const achievementsOf = (p: Progress): DoubleAchievement[] => {

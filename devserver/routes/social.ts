@@ -77,8 +77,6 @@ interface SocialState {
   refuseSends: boolean
   /** Staff answer this long after the user's last message (one answer to a burst); null: never. */
   staffReplyDelayMs: number | null
-  /** Bumped by every reset, so an answer scheduled before it is dropped. */
-  epoch: number
   /** Client message ids of every send received, refused ones included, in order. */
   received: Array<{ uid: string; path: string; client_message_id: string; content: string; refused: boolean }>
 }
@@ -91,7 +89,6 @@ function freshState(): SocialState {
     support: new Map(),
     refuseSends: false,
     staffReplyDelayMs: STAFF_REPLY_DELAY_MS,
-    epoch: 0,
     received: [],
   }
 }
@@ -120,8 +117,16 @@ export function characterReply(name: string, content: string, count: number): st
 
 export function register(app: DoubleApp, ctx: DoubleContext): void {
   let state = freshState()
+  // Answers on their way end with the state they belong to, or when the test stops the staff.
+  const stopStaffReplies = () => {
+    for (const thread of state.support.values()) {
+      if (thread.replyTimer) clearTimeout(thread.replyTimer)
+      thread.replyTimer = null
+    }
+  }
   ctx.onReset(() => {
-    state = { ...freshState(), epoch: state.epoch + 1 }
+    stopStaffReplies()
+    state = freshState()
   })
   const newId = () => ++state.nextId
 
@@ -163,6 +168,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const body = await readJson(c)
     const ms = body.delay_ms
     state.staffReplyDelayMs = typeof ms === 'number' && ms >= 0 ? ms : null
+    if (state.staffReplyDelayMs === null) stopStaffReplies()
     return c.json({ delay_ms: state.staffReplyDelayMs })
   })
   app.post('/__double/social/staff-reply', async (c) => {
@@ -490,10 +496,8 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const delay = state.staffReplyDelayMs
     if (delay === null) return
     if (thread.replyTimer) clearTimeout(thread.replyTimer)
-    const epoch = state.epoch
     thread.replyTimer = setTimeout(() => {
       thread.replyTimer = null
-      if (state.epoch !== epoch) return
       thread.rows.push({
         id: newId(),
         sender: 'staff',
