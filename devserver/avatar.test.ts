@@ -29,9 +29,12 @@ describe('avatar upload', () => {
   })
 
   it.each([
-    ['without the signature', (u: string) => u.replace('?sig=double', ''), 'image/jpeg'],
-    ['of another type', (u: string) => u, 'image/png'],
-  ])('refuses a PUT %s', async (_label, change, type) => {
+    ['without the signature', (u: string) => u.replace('?sig=double', ''), 'image/jpeg', false],
+    ['of another type', (u: string) => u, 'image/png', false],
+    // A presigned address is one object's, once: not another user's picture, not a second write.
+    ['to an address never presigned', (u: string) => u.replace(/ava-\d+/, 'bea-1'), 'image/jpeg', false],
+    ['a second time', (u: string) => u, 'image/jpeg', true],
+  ])('refuses a PUT %s', async (_label, change, type, putFirst) => {
     const { app, auth } = await signedIn()
     const presign = await app.request('/auth/me/avatar/presign', {
       method: 'POST',
@@ -39,6 +42,10 @@ describe('avatar upload', () => {
       body: JSON.stringify({ content_type: 'image/jpeg' }),
     })
     const { upload_url } = (await presign.json()) as { upload_url: string }
+    if (putFirst) {
+      const first = { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: 'x' }
+      expect((await app.request(upload_url, first)).status).toBe(200)
+    }
     const put = await app.request(change(upload_url), {
       method: 'PUT',
       headers: { 'Content-Type': type },

@@ -11,9 +11,12 @@ interface StoredPicture {
 
 export function register(app: DoubleApp, ctx: DoubleContext): void {
   let pictures = new Map<string, StoredPicture>()
+  // Names presigned and not yet written: each address takes the one upload it was signed for.
+  let presigned = new Set<string>()
   let seq = 0
   ctx.onReset(() => {
     pictures = new Map()
+    presigned = new Set()
     seq = 0
   })
 
@@ -39,6 +42,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     if (body.content_type !== 'image/jpeg') return ctx.errorJson(c, 400, 'unsupported_content_type')
     seq += 1
     const name = `${encodeURIComponent(session.uid)}-${seq}.jpg`
+    presigned.add(name)
     return c.json({
       upload_url: `${origin(c)}${STORAGE_PREFIX}${name}?sig=double`,
       avatar_url: `${origin(c)}${STORAGE_PREFIX}${name}`,
@@ -47,10 +51,12 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   // The presigned storage address: one PUT of the picture, no session.
   app.put(`${STORAGE_PREFIX}:name`, async (c) => {
-    if (c.req.query('sig') !== 'double') return c.body(null, 403)
+    const name = c.req.param('name')
+    if (c.req.query('sig') !== 'double' || !presigned.has(name)) return c.body(null, 403)
     const type = c.req.header('Content-Type') ?? ''
     if (type !== 'image/jpeg') return c.body(null, 403)
-    pictures.set(c.req.param('name'), { type, bytes: new Uint8Array(await c.req.arrayBuffer()) })
+    presigned.delete(name)
+    pictures.set(name, { type, bytes: new Uint8Array(await c.req.arrayBuffer()) })
     return c.body(null, 200)
   })
 
