@@ -407,6 +407,17 @@ describe('plain game requests', () => {
     expect((await msg()).status).toBe(400)
   })
 
+  it('answers each private message in words of its own, not the same line every time', async () => {
+    const { session } = await opened()
+    await call('POST', `/action/game/${session}/private/start`, { character_uuid: 'ch-oren' })
+    const lines: string[] = []
+    for (const message of ['hi', 'What did you see last night?', 'hi']) {
+      lines.push((await call('POST', `/action/game/${session}/private/message`, { message })).json.line)
+    }
+    expect(new Set(lines).size).toBe(3)
+    for (const line of lines) expect(line).toMatch(/^“[A-Z].*[.!?]”$/)
+  })
+
   it('adds a friend once, only when close enough, and uses and gives items from the backpack only', async () => {
     const { session } = await opened()
     const add = () => call('POST', `/action/game/${session}/add_friend`, { character_uuid: 'ch-oren' })

@@ -2,6 +2,7 @@
 // styles and the story characters' portraits. Each answers at once from the session's state.
 import type { DoubleApp, DoubleContext } from '../context'
 import type { PrivateChatLine } from '../../src/play/records'
+import { privateLine } from './narration'
 import { itemOf, itemTurn, relationOf } from './simulator'
 import { findMet, PORTRAIT_COST, readJson, type Games } from './state'
 
@@ -104,10 +105,10 @@ export function registerActionRoutes(app: DoubleApp, ctx: DoubleContext, games: 
       if (!chat?.active) return ctx.errorJson(c, 400, 'private_chat_not_active')
       const body = await readJson(c)
       const message = typeof body.message === 'string' ? body.message : ''
-      const line = `“${message.length > 30 ? 'You talk a lot' : 'Go on'}, stranger.”`
       const key = (chat.character_uuid as string) || (chat.char_name as string)
       const history = (game.state.private_chat_history ??= {}) as Record<string, PrivateChatLine[]>
       if (!Object.prototype.hasOwnProperty.call(history, key)) history[key] = []
+      const line = privateLine(`${game.session_uuid}:${key}`, history[key]!.length / 2)
       history[key]!.push({ role: 'player', text: message }, { role: 'char', text: line })
       ctx.activity.report({ kind: 'message', uid: game.owner })
       return c.json({ line, state: game.state })

@@ -35,6 +35,20 @@ const SPOKEN_LINES: readonly string[] = [
   'There is more to this than either of us knows.',
 ]
 
+/** What a character answers in a private chat, from the first message on. */
+const PRIVATE_LINES: readonly string[] = [
+  'Here no one can hear us. Go on.',
+  'I have wondered the same thing, more than once.',
+  'Not so loud. Some of the sailors are still awake.',
+  'You are not the first to ask me that, but you may be the first I answer.',
+  'Give me a moment. That is not an easy thing to say.',
+  'Then keep it between us, and I will tell you the rest another night.',
+]
+
+/** The line a character answers the `count`th private message with (in quotation marks). */
+export const privateLine = (seed: string, count: number) =>
+  `“${PRIVATE_LINES[(hashText(seed) + count) % PRIVATE_LINES.length]!}”`
+
 /** The seed of a story played as one character: its turns read the same in every session. */
 export const narrationSeed = (novelUuid: string, characterUuid: string) => `${novelUuid}:${characterUuid}`
 
