@@ -275,6 +275,21 @@ describe('affinity earned in play', () => {
   })
 })
 
+describe('a story’s own scenery', () => {
+  it.each([
+    ['nv-lantern-harbor', 'ch-mira', /smoke|crown|market|herald/i],
+    ['nv-ember-throne', 'ch-kael', /fog|lighthouse|tide|letter|The Ember/],
+  ])('%s opens and offers choices of its own, none of the other story', async (novel, character, other) => {
+    const start = await call('POST', '/action/game/start', { novel_uuid: novel, character_uuid: character })
+    const session = start.json.session_uuid as string
+    const opening = (await call('GET', `/action/game/${session}`)).json.state
+    const after = await playTurns(session, 1, 'look around')
+    const seen = [opening.history[0].narrative, ...opening.options, ...after.state.options]
+    expect(seen.filter((text: string) => other.test(text))).toEqual([])
+    expect(after.state.options).toHaveLength(3)
+  })
+})
+
 describe('the narration of turns', () => {
   it('tells the action as prose, a retelling anew, and differs from turn to turn', async () => {
     const { session } = await opened()

@@ -8,11 +8,11 @@ const SCENE_LINES: readonly string[] = [
   'Lantern light shivers on the wet stones of {place}.',
   'Somewhere beyond {place} a bell answers, slow and low.',
   'For a heartbeat nothing in {place} moves.',
-  'The wind turns, carrying the smell of salt and smoke across {place}.',
+  'The wind turns, carrying the smell of rain and smoke across {place}.',
   'A door bangs shut somewhere in {place}, and the echo takes its time to fade.',
   'The light over {place} thins to grey while you wait for an answer.',
   'Footsteps pass close by, then lose themselves in the crowd of {place}.',
-  'A gull wheels overhead and is gone before its cry reaches {place}.',
+  'A cold draught finds its way through {place} and is gone.',
 ]
 
 const SCENE_LINES_WITH_SPEAKER: readonly string[] = [
@@ -31,7 +31,7 @@ const SPOKEN_LINES: readonly string[] = [
   'Ask me again when the bells have stopped.',
   'Stay close. This place is not kind after dark.',
   'Walk with me a while, and I will tell you what I know.',
-  'Keep your voice down. The fog carries every word.',
+  'Keep your voice down. Every wall here has ears.',
   'There is more to this than either of us knows.',
 ]
 
@@ -39,7 +39,7 @@ const SPOKEN_LINES: readonly string[] = [
 const PRIVATE_LINES: readonly string[] = [
   'Here no one can hear us. Go on.',
   'I have wondered the same thing, more than once.',
-  'Not so loud. Some of the sailors are still awake.',
+  'Not so loud. Someone may still be awake.',
   'You are not the first to ask me that, but you may be the first I answer.',
   'Give me a moment. That is not an easy thing to say.',
   'Then keep it between us, and I will tell you the rest another night.',

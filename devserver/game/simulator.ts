@@ -8,6 +8,7 @@ import {
   mainQuest,
   narrativeFrames,
   openingText,
+  sceneryOf,
   sideQuest,
   slashAnswer,
   speechFrames,
@@ -173,7 +174,7 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
     ended = { ending_id: 'story_complete', ending_name: 'Quiet Harbour', narrative: endingNarrative }
     state.ended = ended
   }
-  const nextOptions = ended ? [] : ['Follow the bell', 'Ask about the letter', 'Wait for the tide']
+  const nextOptions = ended ? [] : [...sceneryOf(game.novel_uuid).turn]
   frames.push({ type: 'options', options: nextOptions })
   state.options = nextOptions
   state.turn = turn
@@ -247,7 +248,7 @@ export function playOpening(games: Games, game: Game, player: FixtureCharacter, 
   const speaker = speakerOf(state)
   const line = speaker ? '“You came back. I knew the bells would call you.”' : ''
   const speeches = speaker ? [{ name: speaker, line }] : []
-  const options = ['Look around', 'Greet the stranger', 'Head for the lighthouse']
+  const options = [...sceneryOf(story.novel_uuid).opening]
   const initial = clone(state)
   state.options = options
   state.narrative_log = [text]

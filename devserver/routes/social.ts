@@ -100,11 +100,11 @@ const keyOf = (novel: string, character: string) => `${novel}:${character}`
 
 /** What a followed character answers: a gesture in parentheses, then the words, as characters write. */
 const CHARACTER_REPLIES: readonly string[] = [
-  '(smiles slowly) I was hoping you would write. The harbour has been too quiet without you.',
-  '(leans against the railing) That is a question worth a long walk. Ask me again at dusk.',
+  '(smiles slowly) I was hoping you would write. The days have been too quiet without you.',
+  '(leans against the wall) That is a question worth a long walk. Ask me again at dusk.',
   '(laughs quietly) You always find the thread nobody else pulls.',
-  '(looks out to sea) Some things I only say when the fog is thick. Tonight, perhaps.',
-  '(turns the lantern over) I remember. I have not stopped thinking about it.',
+  '(looks away for a moment) Some things I only say when no one else is listening. Tonight, perhaps.',
+  '(turns a ring on one finger) I remember. I have not stopped thinking about it.',
   '(raises an eyebrow) Careful — people have asked me less and regretted it.',
 ]
 
