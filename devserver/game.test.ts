@@ -278,13 +278,19 @@ describe('affinity earned in play', () => {
 describe('a story’s own scenery', () => {
   it.each([
     ['nv-lantern-harbor', 'ch-mira', /smoke|crown|market|herald/i],
-    ['nv-ember-throne', 'ch-kael', /fog|lighthouse|tide|letter|The Ember/],
+    ['nv-ember-throne', 'ch-kael', /[Ff]og|lighthouse|tide|letter|[Hh]arbou?r|The Ember/],
   ])('%s opens and offers choices of its own, none of the other story', async (novel, character, other) => {
     const start = await call('POST', '/action/game/start', { novel_uuid: novel, character_uuid: character })
     const session = start.json.session_uuid as string
     const opening = (await call('GET', `/action/game/${session}`)).json.state
     const after = await playTurns(session, 1, 'look around')
-    const seen = [opening.history[0].narrative, ...opening.options, ...after.state.options]
+    const seen = [
+      opening.history[0].narrative,
+      opening.quests.main.title,
+      opening.quests.main.description,
+      ...opening.options,
+      ...after.state.options,
+    ]
     expect(seen.filter((text: string) => other.test(text))).toEqual([])
     expect(after.state.options).toHaveLength(3)
   })
