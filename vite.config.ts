@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { apiPreconnect, homePreload } from './scripts/homePreload'
 import { shellPrefetch } from './scripts/shellPrefetch'
+import { vueNamespace } from './scripts/vueNamespace'
 
 // The dev server proxies nothing: the app talks to VITE_API_HOST directly (the local double in dev).
 export default defineConfig({
@@ -15,6 +16,7 @@ export default defineConfig({
     homePreload(),
     apiPreconnect(),
     shellPrefetch(),
+    vueNamespace(),
   ],
   // Library features the app never uses, dropped from the bundle: the Options API (every component is
   // `<script setup>` or a setup function), the message compiler (the app brings its own, for

@@ -13,6 +13,7 @@ describe('the checks of a build', () => {
         ['src/core/api/testing.ts', 'src/discover/waterfall/fakeObserver.ts', 'src/ui/fakery.ts'],
       ],
     ]),
+    entryCode: '',
     warnings: [
       '[INEFFECTIVE_DYNAMIC_IMPORT] node_modules/vant/es/locale/lang/zh-CN.mjs is dynamically imported by src/core/i18n/runtime.ts but also statically imported by node_modules/vant/es/locale/index.mjs, dynamic import will not move module into another chunk.',
       '[INEFFECTIVE_DYNAMIC_IMPORT] src/core/session/wipe.ts is dynamically imported by src/core/api/client.ts but also statically imported by src/core/stores/user.ts, dynamic import will not move module into another chunk.',
@@ -46,6 +47,8 @@ describe.each(['production', 'phone'])('the %s build', (mode) => {
       expect([...built.chunks.values()].flat()).toContain('src/main.ts')
       expect(testModules(built)).toEqual([])
       expect(ineffectiveLazyImports(built)).toEqual([])
+      // Vue's server-side entry points are named only where all of Vue is kept, unused parts too.
+      expect(built.entryCode.includes('createSSRApp'), 'all of Vue is in the entry').toBe(false)
     },
   )
 })

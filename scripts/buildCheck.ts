@@ -8,6 +8,8 @@ import { ROOT } from './vite'
 export interface BuildReport {
   /** Chunk file name to the project modules it holds, relative to the repo root. */
   chunks: Map<string, string[]>
+  /** The entry chunk's code. */
+  entryCode: string
   warnings: string[]
 }
 
@@ -57,8 +59,12 @@ export async function inspectBuild(mode = 'production'): Promise<BuildReport> {
   })
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
   const chunks = new Map<string, string[]>()
+  let entryCode = ''
   for (const output of outputs)
-    for (const item of output.output)
-      if (item.type === 'chunk') chunks.set(item.fileName, [...new Set(item.moduleIds.map(moduleName))])
-  return { chunks, warnings }
+    for (const item of output.output) {
+      if (item.type !== 'chunk') continue
+      chunks.set(item.fileName, [...new Set(item.moduleIds.map(moduleName))])
+      if (item.isEntry) entryCode += item.code
+    }
+  return { chunks, entryCode, warnings }
 }
