@@ -33,20 +33,38 @@ function fit(field: HTMLInputElement): void {
   else field.style.removeProperty(PROPERTY)
 }
 
+const FIELDS = 'input[placeholder]'
+
+/** The one-line fields at or inside `node`. */
+function fieldsIn(node: Node): HTMLInputElement[] {
+  if (!(node instanceof Element)) return []
+  const inside = node.firstElementChild ? [...node.querySelectorAll<HTMLInputElement>(FIELDS)] : []
+  return node.matches(FIELDS) ? [node as HTMLInputElement, ...inside] : inside
+}
+
 /**
- * Keeps every one-line field's placeholder fitted while the app runs: after any change to the page
- * (a screen, a language, a placeholder) and on resize, once per frame at most.
+ * Keeps every one-line field's placeholder fitted while the app runs. Only the fields are watched:
+ * a field is measured when it is added, when its size or placeholder changes (a screen shown, a
+ * resize) and when the language changes, never because other parts of the page changed (a
+ * streamed story changes the page every frame).
  */
 export function fitPlaceholders(root: HTMLElement = document.body): () => void {
-  let frame = 0
-  const schedule = () => {
-    if (frame) return
-    frame = requestAnimationFrame(() => {
-      frame = 0
-      for (const field of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) fit(field)
-    })
-  }
-  const changes = new MutationObserver(schedule)
+  // Its first report comes once the field is laid out, and a field shown after being hidden
+  // reports again.
+  const sizes = new ResizeObserver((entries) => {
+    for (const entry of entries) fit(entry.target as HTMLInputElement)
+  })
+  const changes = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') {
+        // Observed afresh, a field reports again: a field given its first placeholder is watched.
+        if (record.target instanceof HTMLInputElement) sizes.observe(record.target)
+        continue
+      }
+      for (const node of record.removedNodes) for (const field of fieldsIn(node)) sizes.unobserve(field)
+      for (const node of record.addedNodes) for (const field of fieldsIn(node)) sizes.observe(field)
+    }
+  })
   changes.observe(root, {
     subtree: true,
     childList: true,
@@ -54,12 +72,14 @@ export function fitPlaceholders(root: HTMLElement = document.body): () => void {
     attributeFilter: ['placeholder'],
   })
   // The language switch changes the fonts of every field at once.
-  changes.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] })
-  window.addEventListener('resize', schedule)
-  schedule()
+  const language = new MutationObserver(() => {
+    for (const field of root.querySelectorAll<HTMLInputElement>(FIELDS)) fit(field)
+  })
+  language.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] })
+  for (const field of fieldsIn(root)) sizes.observe(field)
   return () => {
     changes.disconnect()
-    window.removeEventListener('resize', schedule)
-    cancelAnimationFrame(frame)
+    language.disconnect()
+    sizes.disconnect()
   }
 }
