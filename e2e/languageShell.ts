@@ -242,6 +242,19 @@ async function misorderedArabic(page: Page, own: string[]): Promise<{ checked: s
           `${text} (${el.tagName.toLowerCase()}.${el.className}: its end at ${Math.round(tailLeft - lineLeft)} px from the left)`,
         )
     }
+    // Loose text beside other items of a flex or grid box is an anonymous item outside the direction
+    // rule: it runs left to right, so a number, a Latin word or a sign beside Arabic lands on the
+    // wrong side.
+    const mixed = /[\p{Nd}\p{Script=Latin}\p{P}\p{S}]/u
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent!.trim()
+      const box = n.parentElement
+      if (!box || !/[\u0600-\u06ff]/.test(text) || !mixed.test(text)) continue
+      if (!/flex|grid/.test(getComputedStyle(box).display) || box.getBoundingClientRect().width === 0)
+        continue
+      wrong.push(`${text} (${box.tagName.toLowerCase()}.${box.className}: loose text of a flex or grid box)`)
+    }
     return { checked, wrong }
   }, own)
 }
