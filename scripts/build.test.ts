@@ -49,6 +49,10 @@ describe.each(['production', 'phone'])('the %s build', (mode) => {
       expect(ineffectiveLazyImports(built)).toEqual([])
       // Vue's server-side entry points are named only where all of Vue is kept, unused parts too.
       expect(built.entryCode.includes('createSSRApp'), 'all of Vue is in the entry').toBe(false)
+      // Recording starts after the first paint; its capture and upload code is not needed before.
+      const entry = [...built.chunks.values()].find((modules) => modules.includes('src/main.ts'))
+      expect(entry).not.toContain('src/core/analytics/upload.ts')
+      expect(entry).not.toContain('src/core/analytics/capture.ts')
     },
   )
 })

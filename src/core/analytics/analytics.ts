@@ -1,20 +1,16 @@
 // The one event recorder of the app. Events recorded before `initAnalytics` are queued as well;
-// uploading and automatic capture start with it.
+// uploading and automatic capture start with it, and their code loads then (after the first paint).
 import { EVENT, type EventData, type EventType } from './events'
-import {
-  installErrorTracking,
-  installInputTracking,
-  installTapTracking,
-  installTouchCounting,
-  installVisibilityTracking,
-  removeCaptureListeners,
-  detachScrollCounter,
-  resetCapture,
-} from './capture'
 import { getAnalyticsSessionId, getDeviceId, resetIds } from './ids'
 import { initFirstLaunch, resetLifecycle, trackStartup } from './lifecycle'
 import { resetMirrors, startNativeAnalytics } from './mirrors'
-import { getCurrentPage, trackCurrentPageLeave, trackPageEnter, trackPageLeave } from './pages'
+import {
+  detachScrollCounter,
+  getCurrentPage,
+  trackCurrentPageLeave,
+  trackPageEnter,
+  trackPageLeave,
+} from './pages'
 import {
   cancelScheduledSync,
   clearQueue,
@@ -23,17 +19,13 @@ import {
   pages,
   resetQueue,
   restorePersistedQueue,
+  runAnalyticsResets,
   syncQueueToStorage,
 } from './queue'
 import { logAnalytics, redactErrorFields } from './redact'
-import {
-  flushAnalytics,
-  identify,
-  replayPendingIdentify,
-  resetUpload,
-  startFlushTimer,
-  stopFlushTimer,
-} from './upload'
+
+const loadCapture = () => import('./capture')
+const loadUpload = () => import('./upload')
 
 function track(type: EventType, data?: EventData): Promise<void> {
   return enqueueEvent(type, pages.current, data).then(() => undefined)
@@ -54,8 +46,9 @@ export const analytics = {
   getCurrentPage,
   trackError,
   trackStartup,
-  identify,
-  flush: () => flushAnalytics(),
+  identify: async (...args: Parameters<(typeof import('./upload'))['identify']>) =>
+    (await loadUpload()).identify(...args),
+  flush: async () => (await loadUpload()).flushAnalytics(),
   getQueue,
   clearQueue,
 }
@@ -93,33 +86,42 @@ function environment(): EventData {
 export async function initAnalytics(): Promise<void> {
   if (started) return
   started = true
+  let capture: Awaited<ReturnType<typeof loadCapture>>
+  let upload: Awaited<ReturnType<typeof loadUpload>>
   try {
-    await Promise.all([restorePersistedQueue(), getDeviceId(), getAnalyticsSessionId()])
+    ;[capture, upload] = await Promise.all([
+      loadCapture(),
+      loadUpload(),
+      restorePersistedQueue(),
+      getDeviceId(),
+      getAnalyticsSessionId(),
+    ])
   } catch (error) {
     started = false
     throw error
   }
   void startNativeAnalytics()
-  installTapTracking()
-  installTouchCounting()
-  installInputTracking()
-  installErrorTracking()
-  installVisibilityTracking()
+  capture.installTapTracking()
+  capture.installTouchCounting()
+  capture.installInputTracking()
+  capture.installErrorTracking()
+  capture.installVisibilityTracking()
   await enqueueEvent(EVENT.session_start, undefined, environment())
-  void replayPendingIdentify()
+  void upload.replayPendingIdentify()
   initFirstLaunch().catch((error: unknown) => logAnalytics('first launch failed', error))
-  startFlushTimer()
-  void flushAnalytics()
+  upload.startFlushTimer()
+  void upload.flushAnalytics()
 }
 
 /** Ends the session and sends and stores what is queued (called when the app root unmounts). */
 export async function destroyAnalytics(): Promise<void> {
+  const [capture, upload] = await Promise.all([loadCapture(), loadUpload()])
   await trackCurrentPageLeave()
   detachScrollCounter()
-  removeCaptureListeners()
+  capture.removeCaptureListeners()
   await enqueueEvent(EVENT.session_end, undefined)
-  stopFlushTimer()
-  await flushAnalytics({ synchronous: true })
+  upload.stopFlushTimer()
+  await upload.flushAnalytics({ synchronous: true })
   cancelScheduledSync()
   await syncQueueToStorage()
 }
@@ -127,11 +129,11 @@ export async function destroyAnalytics(): Promise<void> {
 /** Forgets everything this run holds in memory; stored values stay. */
 export function resetAnalytics(): void {
   started = false
-  stopFlushTimer()
-  resetCapture()
+  // Capture and upload, once loaded, registered their own resets.
+  runAnalyticsResets()
+  detachScrollCounter()
   resetQueue()
   resetIds()
-  resetUpload()
   resetLifecycle()
   resetMirrors()
 }

@@ -264,6 +264,28 @@ describe('start and stop', () => {
     expect(batchRequests()).toHaveLength(first + 1)
   })
 
+  it('sends what was recorded before it started first, in the order recorded', async () => {
+    resetAnalytics()
+    net.calls.length = 0
+    await analytics.trackPageEnter('home')
+    await analytics.track(EVENT.logout)
+    await analytics.trackPageLeave('home')
+    await initAnalytics()
+    await settle()
+    const sent = batchRequests().flatMap((c) => {
+      const text = strFromU8(gunzipSync(c.body as Uint8Array))
+      return (JSON.parse(text) as { events: Array<{ type: string }> }).events.map((e) => e.type)
+    })
+    // The earlier run's stored events (its first launch) come ahead of these.
+    expect(sent.slice(-5)).toEqual([
+      EVENT.page_view,
+      EVENT.logout,
+      EVENT.page_duration,
+      EVENT.page_leave,
+      EVENT.session_start,
+    ])
+  })
+
   it('records the session start with the browser and screen', async () => {
     resetAnalytics()
     net.respond(() => jsonResponse({}, 503))

@@ -3,18 +3,11 @@
 import { TAP_SAMPLE_RATE } from '@/core/config'
 import { isNativePlatform, platform } from '@/core/platform'
 import { EVENT, type EventData, type EventType } from './events'
-import { currentPageRecord, enqueueEvent, pages, syncQueueToStorage } from './queue'
+import { detachScrollCounter } from './pages'
+import { currentPageRecord, enqueueEvent, onAnalyticsReset, pages, syncQueueToStorage } from './queue'
 import { logAnalytics, redactErrorFields } from './redact'
 import { flushAnalytics } from './upload'
 
-export const SCROLL_CONTAINER_SELECTORS = [
-  '.content',
-  '.chat-area',
-  'main',
-  '.home-page',
-  '.scrollable',
-] as const
-const SCROLL_LOOKUP_DELAY_MS = 100
 /** A click this soon after a touch ended is that touch's own click, already counted. */
 const TOUCH_CLICK_WINDOW_MS = 700
 
@@ -27,44 +20,6 @@ function record(type: EventType, data?: EventData, withPage = true): void {
 }
 
 const durationSec = (ms: number) => Math.round(ms / 1000)
-
-// ---- scroll counter ----
-
-let scrollLookup: ReturnType<typeof setTimeout> | null = null
-let scrollTarget: EventTarget | null = null
-
-function onScroll(): void {
-  const page = currentPageRecord()
-  if (page) page.scrollCount += 1
-}
-
-function findScrollContainer(): EventTarget {
-  for (const selector of SCROLL_CONTAINER_SELECTORS) {
-    const el = document.querySelector(selector)
-    if (el && el.scrollHeight > el.clientHeight) return el
-  }
-  return window
-}
-
-export function detachScrollCounter(): void {
-  if (scrollLookup) clearTimeout(scrollLookup)
-  scrollLookup = null
-  scrollTarget?.removeEventListener('scroll', onScroll)
-  scrollTarget = null
-}
-
-/** Counts the current page's scrolls on its scroll container, looked up once 100 ms after entering. */
-export function attachScrollCounter(): void {
-  detachScrollCounter()
-  if (typeof document === 'undefined') return
-  scrollLookup = setTimeout(() => {
-    scrollLookup = null
-    // The page may be gone by then (a closed web view, a torn-down test environment).
-    if (typeof document === 'undefined') return
-    scrollTarget = findScrollContainer()
-    scrollTarget.addEventListener('scroll', onScroll, { passive: true })
-  }, SCROLL_LOOKUP_DELAY_MS)
-}
 
 // ---- listeners ----
 
@@ -266,3 +221,5 @@ export function resetCapture(): void {
   detachScrollCounter()
   removeCaptureListeners()
 }
+
+onAnalyticsReset(resetCapture)

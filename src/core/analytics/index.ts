@@ -33,17 +33,4 @@ export {
   startNativeAnalytics,
 } from './mirrors'
 export { redactErrorFields, redactText } from './redact'
-export {
-  BatchDroppedError,
-  BatchRejectedError,
-  RetryAfterError,
-  buildContext,
-  flushAnalytics,
-  getDistributionChannel,
-  postAnalyticsBatch,
-  postAnalyticsIdentify,
-  sendBatchWithRetry,
-  type AnalyticsContext,
-  type IdentifyAction,
-} from './upload'
 export { setAnalyticsUserSource, type AnalyticsUserView } from './user'

@@ -35,6 +35,17 @@ export function currentPageRecord(): PageRecord | undefined {
   return pages.current ? pages.records.get(pages.current) : undefined
 }
 
+const resets: Array<() => void> = []
+
+/** Parts loaded once recording starts say here how they forget their state (see `resetAnalytics`). */
+export function onAnalyticsReset(reset: () => void): void {
+  if (!resets.includes(reset)) resets.push(reset)
+}
+
+export function runAnalyticsResets(): void {
+  for (const reset of resets) reset()
+}
+
 const queue: AnalyticsEvent[] = []
 let restoring: Promise<boolean> | null = null
 let syncTimer: ReturnType<typeof setTimeout> | null = null

@@ -10,6 +10,7 @@ import { EVENT, stripInternalFields, type StoredAnalyticsEvent } from './events'
 import { getAnalyticsSessionId, getDeviceId } from './ids'
 import {
   enqueueEvent,
+  onAnalyticsReset,
   queueSnapshot,
   removeEventsById,
   restorePersistedQueue,
@@ -424,3 +425,5 @@ export function resetUpload(): void {
   queued = null
   versionInfo = null
 }
+
+onAnalyticsReset(resetUpload)
