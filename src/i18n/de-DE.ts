@@ -163,7 +163,7 @@ const messages: MessageCatalogue = {
       username: 'Nutzername, bis zu 10 Zeichen',
       password: 'Passwort, 6–20 Zeichen',
       email: 'Gültige E-Mail-Adresse eingeben',
-      code: 'Bestätigungscode eingeben',
+      code: 'Bestätigungscode',
     },
     button: {
       submit: 'Registrieren & anmelden',
@@ -185,7 +185,7 @@ const messages: MessageCatalogue = {
     title: 'Passwort zurücksetzen',
     resendIn: 'Erneut senden in {seconds}s',
     placeholder: {
-      code: 'Bestätigungscode eingeben',
+      code: 'Bestätigungscode',
     },
     button: {
       sendCode: 'Code senden',

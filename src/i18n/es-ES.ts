@@ -746,7 +746,7 @@ const messages: MessageCatalogue = {
     },
     placeholder: {
       phone: 'Introduce tu teléfono',
-      code: 'Introduce el código de 6 dígitos',
+      code: 'Código de 6 dígitos',
       email: 'Introduce tu correo',
       password: '6-128 caracteres',
       confirmPassword: 'Vuelve a introducir la nueva contraseña',
