@@ -743,7 +743,7 @@ const messages: MessageCatalogue = {
     },
     placeholder: {
       phone: 'أدخل رقم الجوال',
-      code: 'أدخل رمز التحقق من 6 أرقام',
+      code: 'أدخل الرمز المكوّن من 6 أرقام',
       email: 'أدخل البريد الإلكتروني',
       password: '6-128 حرفًا',
       confirmPassword: 'أدخل كلمة المرور الجديدة مرة أخرى',

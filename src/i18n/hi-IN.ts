@@ -410,7 +410,7 @@ const messages: MessageCatalogue = {
       claimed: 'मिल गया',
       claimLocked: 'पाने के लिए उपलब्धि पूरी करें',
       claimSuccess: '+{n} हीरे मिल गए',
-      claimRetry: 'इनाम नहीं मिल सका, कृपया बाद में फिर कोशिश करें',
+      claimRetry: 'इनाम पाना विफल, कृपया बाद में फिर कोशिश करें',
       empty: 'अभी कोई उपलब्धि नहीं',
       items: {
         first_play: {
@@ -767,7 +767,7 @@ const messages: MessageCatalogue = {
       codeSent: 'OTP भेज दिया गया — अपना SMS देखें',
     },
     error: {
-      sendInProgress: 'OTP भेजा जा रहा है',
+      sendInProgress: 'OTP पहले से भेजा जा रहा है',
       noCodeToConfirm: 'कृपया पहले OTP माँगें',
       phoneVerificationFailed: 'यह फ़ोन नंबर सत्यापित नहीं हो सका, कृपया फिर से कोशिश करें',
       noPasswordUser: 'इस अकाउंट में बदलने के लिए कोई ईमेल पासवर्ड नहीं है',

@@ -467,7 +467,7 @@ const messages: MessageCatalogue = {
   },
   settings: {
     accountSecurity: '帳號與安全',
-    accountSecurityDesc: '手機號碼、電子郵件、密碼與第三方帳號',
+    accountSecurityDesc: '手機號碼、電子郵件、密碼與連結帳號',
     profile: '個人資料',
     avatar: '頭像',
     avatarChange: '更換頭像',
@@ -578,7 +578,7 @@ const messages: MessageCatalogue = {
       phone: '手機號碼',
       email: '電子郵件',
       password: '密碼',
-      oauthAccount: '第三方帳號',
+      oauthAccount: '連結帳號',
       google: 'Google',
       apple: 'Apple',
     },
