@@ -1,5 +1,6 @@
 // The choices the settings page offers, with their catalogue labels.
 import { CONTENT_LANGUAGES } from '@/core/i18n'
+import { GAME_FONT_SCALES } from '@/core/stores/app'
 import type { MessageKey } from '@/i18n/en-US'
 
 export interface SettingOption<V> {
@@ -13,11 +14,16 @@ export const GENDER_OPTIONS: readonly SettingOption<number>[] = [
   { value: 3, label: 'settings.genderOther' },
 ]
 
-export const FONT_SCALE_OPTIONS: readonly SettingOption<number>[] = [
-  { value: 1, label: 'settings.fontSizeSmall' },
-  { value: 1.2, label: 'settings.fontSizeNormal' },
-  { value: 1.4, label: 'settings.fontSizeLarge' },
+// The preferences store takes no other factor, so the list offered is the store's own.
+const FONT_SCALE_LABELS: readonly MessageKey[] = [
+  'settings.fontSizeSmall',
+  'settings.fontSizeNormal',
+  'settings.fontSizeLarge',
 ]
+export const FONT_SCALE_OPTIONS: readonly SettingOption<number>[] = GAME_FONT_SCALES.map((value, i) => ({
+  value,
+  label: FONT_SCALE_LABELS[i]!,
+}))
 
 export const NICKNAME_MAX_LENGTH = 10
 

@@ -7,6 +7,7 @@ export {
   DEFAULT_LANG_ID,
   DEFAULT_LOCALE,
   detectContentLangId,
+  isContentLangId,
   langIdForLocale,
   langIdForTag,
   localeForLangId,

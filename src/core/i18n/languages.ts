@@ -39,6 +39,11 @@ export function localeForLangId(id: number): string {
   return CONTENT_LANGUAGES.find((l) => l.id === id)?.locale ?? DEFAULT_LOCALE
 }
 
+/** Whether a stored or chosen value is one of the table's ids (a whole number, not its text). */
+export function isContentLangId(value: unknown): value is number {
+  return typeof value === 'number' && CONTENT_LANGUAGES.some((l) => l.id === value)
+}
+
 /** The id whose locale is exactly this code, or null. */
 export function langIdForLocale(locale: string): number | null {
   return CONTENT_LANGUAGES.find((l) => l.locale === locale)?.id ?? null

@@ -14,6 +14,7 @@ import {
   DEFAULT_LOCALE,
   LAZY_LOCALES,
   detectContentLangId,
+  isContentLangId,
   kitPackLocale,
   langIdForLocale,
   localeForLangId,
@@ -319,13 +320,16 @@ export type LanguageRuntime = ReturnType<typeof createLanguageRuntime>
 
 /**
  * The language a stored preferences record restores: its `contentLangId` when the user chose one,
- * else the id that an older record's `locale` names; null when nothing was chosen.
+ * else the id that an older record (one without `contentLangId`) names by its `locale`; null when
+ * nothing was chosen or the stored id is not one the table offers.
  */
 export function chosenLangIdFromRecord(record: unknown): number | null {
   if (!record || typeof record !== 'object') return null
   const r = record as { localeUserChosen?: unknown; contentLangId?: unknown; locale?: unknown }
   if (r.localeUserChosen !== true) return null
-  if (typeof r.contentLangId === 'number') return r.contentLangId
+  if (isContentLangId(r.contentLangId)) return r.contentLangId
+  // An id the table does not offer is dropped, not sent to the server: the default stands.
+  if (r.contentLangId !== undefined) return null
   if (typeof r.locale === 'string' && r.locale) return langIdForLocale(r.locale) ?? DEFAULT_LANG_ID
   return null
 }

@@ -132,6 +132,55 @@ describe('restore', () => {
   })
 })
 
+describe('stored values the app does not offer', () => {
+  // The device language in these tests is de-DE (7); the default scale is 1.2.
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ['a font scale of 50', { gameFontScale: 50 }, 7, 1.2],
+    ['a font scale of 0', { gameFontScale: 0 }, 7, 1.2],
+    ['a font scale as text', { gameFontScale: '1.4' }, 7, 1.2],
+    ['language 999', { localeUserChosen: true, contentLangId: 999, locale: 'en-US' }, 7, 1.2],
+    ['language -1', { localeUserChosen: true, contentLangId: -1, locale: 'en-US' }, 7, 1.2],
+    ['language 2.5', { localeUserChosen: true, contentLangId: 2.5 }, 7, 1.2],
+    ['language 1e21', { localeUserChosen: true, contentLangId: 1e21 }, 7, 1.2],
+    ['language as text', { localeUserChosen: true, contentLangId: '3', locale: 'ja-JP' }, 7, 1.2],
+    [
+      'language 0 beside a good scale',
+      { localeUserChosen: true, contentLangId: 0, gameFontScale: 1.4 },
+      7,
+      1.4,
+    ],
+  ])('%s falls back to the default and the record is rewritten', async (_, record, lang, scale) => {
+    stored(record)
+    const app = await restoredStore()
+    expect([app.contentLangId, app.gameFontScale]).toEqual([lang, scale])
+    expect(app.localeUserChosen).toBe(false)
+    expect(document.documentElement.style.getPropertyValue('--game-font-scale')).toBe(String(scale))
+    expect(await lastWritten()).toMatchObject({
+      contentLangId: lang,
+      gameFontScale: scale,
+      localeUserChosen: false,
+    })
+    // The next run reads the rewritten record: nothing bad is left to restore.
+    setActivePinia(createPinia())
+    const next = await restoredStore()
+    expect([next.contentLangId, next.gameFontScale]).toEqual([lang, scale])
+  })
+
+  it.each([50, 0, 1.3, NaN])('the font scale %s is not taken from a caller either', async (scale) => {
+    const app = await restoredStore()
+    app.setGameFontScale(1.4)
+    app.setGameFontScale(scale)
+    expect(app.gameFontScale).toBe(1.4)
+    expect(await lastWritten()).toMatchObject({ gameFontScale: 1.4 })
+  })
+
+  it.each([999, -1, 2.5, 1e21, 0])('the language %s is not taken from a caller either', async (id) => {
+    const app = await restoredStore()
+    await app.setContentLang(id)
+    expect([app.contentLangId, app.localeUserChosen]).toEqual([7, false])
+  })
+})
+
 describe('persist', () => {
   it('writes the whole record, derived values included, on every change', async () => {
     const app = await restoredStore()

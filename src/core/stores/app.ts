@@ -7,6 +7,7 @@ import {
   applyUiLocale,
   chosenLangIdFromRecord,
   detectContentLangId,
+  isContentLangId,
   localeForLangId,
   setContentLangSource,
   t,
@@ -48,6 +49,9 @@ export type NarrativeLen = 'short' | 'medium' | 'long'
 export type TypewriterSpeed = 'fast' | 'medium' | 'slow'
 
 const NARRATIVE_LENS: readonly NarrativeLen[] = ['short', 'medium', 'long']
+/** The story-text sizes the settings offer; any other factor is no choice of the user's. */
+export const GAME_FONT_SCALES: readonly number[] = [1, 1.2, 1.4]
+export const DEFAULT_GAME_FONT_SCALE = 1.2
 const TYPEWRITER_SPEEDS: readonly TypewriterSpeed[] = ['fast', 'medium', 'slow']
 
 function firstHighTier(models: readonly ActionModel[]): ActionModel | undefined {
@@ -77,7 +81,7 @@ function initialState() {
     isDark: false,
     contentLangId: detectContentLangId(),
     localeUserChosen: false,
-    gameFontScale: 1.2,
+    gameFontScale: DEFAULT_GAME_FONT_SCALE,
     selectedModelId: null as number | null,
     modelUserChosen: false,
     narrativeLenPref: null as NarrativeLen | null,
@@ -179,9 +183,9 @@ export const useAppStore = defineStore('app', () => {
       void applyUiLocale(chosen)
       localeUserChosen.value = true
     }
-    if (typeof r.gameFontScale === 'number') {
-      gameFontScale.value = r.gameFontScale
-      applyFontScale(r.gameFontScale)
+    if (GAME_FONT_SCALES.includes(r.gameFontScale as number)) {
+      gameFontScale.value = r.gameFontScale as number
+      applyFontScale(gameFontScale.value)
     }
     // An older record has only the derived value; its "medium" was the default, not a choice.
     if ('narrativeLenPref' in r) narrativeLenPref.value = pickOf(NARRATIVE_LENS, r.narrativeLenPref)
@@ -191,12 +195,33 @@ export const useAppStore = defineStore('app', () => {
     else typewriterSpeedPref.value = pickOf(['fast', 'slow'], r.typewriterSpeed)
   }
 
+  /**
+   * A stored value the app does not offer (a font scale of 50, a language id of 999) was dropped
+   * for its default: the record is written again so that nothing else reads the bad value.
+   */
+  function rewriteWhenDropped(stored: unknown): void {
+    if (!stored || typeof stored !== 'object') return
+    const r = stored as Partial<Record<keyof AppPreferences, unknown>>
+    const badScale = 'gameFontScale' in r && r.gameFontScale !== gameFontScale.value
+    const badLang = 'contentLangId' in r && !isContentLangId(r.contentLangId)
+    if (!badScale && !badLang) return
+    kvStore.set(STORAGE_KEYS.appPreferences, record.value).catch(() => {
+      // Not reported: the store keeps working from memory.
+    })
+  }
+
   let restoreSettled = false
   const restored: Promise<void> = kvStore
     .get(STORAGE_KEYS.appPreferences)
-    .then(restore, () => {
-      // Unreadable: the defaults stay.
-    })
+    .then(
+      (stored) => {
+        restore(stored)
+        rewriteWhenDropped(stored)
+      },
+      () => {
+        // Unreadable: the defaults stay.
+      },
+    )
     .finally(() => {
       restoreSettled = true
     })
@@ -210,6 +235,8 @@ export const useAppStore = defineStore('app', () => {
   }
 
   async function setContentLang(id: number): Promise<void> {
+    // Only a language of the table is a choice; anything else would be sent as `lang`.
+    if (!isContentLangId(id)) return
     localeUserChosen.value = true
     if (id === contentLangId.value) return
     contentLangId.value = id
@@ -231,6 +258,7 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function setGameFontScale(scale: number): void {
+    if (!GAME_FONT_SCALES.includes(scale)) return
     gameFontScale.value = scale
     applyFontScale(scale)
   }

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serveFetch } from '@/core/api/testing'
 import { LAYOUT_SIDEBAR_MIN_HEIGHT, LAYOUT_SIDEBAR_MIN_WIDTH } from '@/core/composables'
-import { chosenLangIdFromRecord, detectContentLangId } from '@/core/i18n'
+import { CONTENT_LANGUAGES, chosenLangIdFromRecord, detectContentLangId } from '@/core/i18n'
 import { STORAGE_KEYS } from '@/core/storage'
 import { useAppStore } from '@/core/stores/app'
 import { useRecommendStore } from '../stores/recommend'
 import { takeShellAnswer } from './shellAnswers'
 import {
   SHELL_ANSWERS_GLOBAL,
+  SHELL_LANG_IDS,
   SHELL_PREFERENCES_KEY,
   SHELL_SIDEBAR_MIN,
   shellDeckUrls,
@@ -50,6 +51,25 @@ describe('the shell step asks what the app would ask', () => {
   ])('takes the stored choice as the app does: %j', (record, lang) => {
     expect(chosenLangIdFromRecord(record) ?? 2).toBe(lang)
     expect(shellLangId(JSON.stringify(record), ['en-US'])).toBe(lang)
+  })
+
+  it('offers the ids of the language table', () => {
+    expect([...SHELL_LANG_IDS]).toEqual(CONTENT_LANGUAGES.map((l) => l.id))
+  })
+
+  it.each<[string, unknown]>([
+    ['999', 999],
+    ['-1', -1],
+    ['2.5', 2.5],
+    ['1e21', 1e21],
+    ['0', 0],
+    ['null', null],
+    ['the text "3"', '3'],
+    ['the text "ja"', 'ja'],
+  ])('drops a stored language of %s as the app does: the browser languages decide', (_, bad) => {
+    const record = { localeUserChosen: true, contentLangId: bad, locale: 'ja-JP' }
+    expect(chosenLangIdFromRecord(record)).toBeNull()
+    expect(shellLangId(JSON.stringify(record), ['fr-FR', 'en'])).toBe(6)
   })
 
   it('asks nothing for a choice it cannot read the way the app does', () => {

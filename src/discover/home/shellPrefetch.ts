@@ -47,6 +47,11 @@ export const SHELL_TAG_IDS: Readonly<Record<string, number>> = {
   hi: 19,
 }
 
+/** The content-language ids the app offers; copied from the language table. */
+export const SHELL_LANG_IDS: readonly number[] = [
+  1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19,
+]
+
 /**
  * The content language the app will start with: the stored choice, else the browser's languages;
  * null when this step cannot tell (a choice kept in an older form), and then asks for nothing.
@@ -55,7 +60,10 @@ export function shellLangId(stored: string | null, languages: readonly string[])
   try {
     const record = stored ? (JSON.parse(stored) as Record<string, unknown>) : null
     if (record && typeof record === 'object' && record.localeUserChosen === true) {
-      return typeof record.contentLangId === 'number' ? record.contentLangId : null
+      const id = record.contentLangId
+      if (typeof id === 'number' && SHELL_LANG_IDS.indexOf(id) >= 0) return id
+      // A stored id the app does not offer is dropped there too: the browser's languages decide.
+      if (id === undefined) return null
     }
   } catch {
     // An unreadable record: the app falls back to the browser's languages as well.
