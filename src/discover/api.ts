@@ -47,11 +47,29 @@ export function getDiscoverLangArea(): { lang: number; area: number } {
   return { lang, area: lang === 1 || lang === 5 ? 1 : 3 }
 }
 
-function discoverGet<T>(path: string, params: Record<string, unknown>): Promise<T> {
-  const options = { baseUrl: getDiscoverBaseUrl(), params, headers: distributionHeaders() }
+type LangArea = ReturnType<typeof getDiscoverLangArea>
+
+/**
+ * `params` is built once the stored language choice is in force: a request made at start would
+ * otherwise ask in the device's language and miss the page shell's answer in the chosen one.
+ */
+async function discoverGet<T>(
+  path: string,
+  params: (language: LangArea) => Record<string, unknown>,
+): Promise<T> {
+  await useAppStore().whenRestored()
+  const options = {
+    baseUrl: getDiscoverBaseUrl(),
+    params: params(getDiscoverLangArea()),
+    headers: distributionHeaders(),
+  }
   // The page shell may have asked this very address already; when its answer failed, ask again.
-  const early = takeShellAnswer(buildQueryUrl(path, options.baseUrl, params))
-  if (early) return early.then((answer) => answer as T, () => getJson<T>(path, options))
+  const early = takeShellAnswer(buildQueryUrl(path, options.baseUrl, options.params))
+  if (early)
+    return early.then(
+      (answer) => answer as T,
+      () => getJson<T>(path, options),
+    )
   return getJson<T>(path, options)
 }
 
@@ -62,13 +80,11 @@ export function novelsOf(answer: unknown): DiscoverNovel[] {
 }
 
 export function fetchTodayPicks({ limit = 6 }: { limit?: number } = {}): Promise<NovelListAnswer> {
-  const { lang } = getDiscoverLangArea()
-  return discoverGet('/discover/today', { lang, limit })
+  return discoverGet('/discover/today', ({ lang }) => ({ lang, limit }))
 }
 
 export function fetchHotNovels({ offset = 0, limit = 20 }: PageOptions = {}): Promise<NovelListAnswer> {
-  const { lang, area } = getDiscoverLangArea()
-  return discoverGet('/discover/hot', { lang, area, offset, limit })
+  return discoverGet('/discover/hot', ({ lang, area }) => ({ lang, area, offset, limit }))
 }
 
 export function fetchDiscoverForYou({
@@ -78,48 +94,53 @@ export function fetchDiscoverForYou({
   limit = 20,
   gender,
 }: ForYouOptions = {}): Promise<NovelListAnswer> {
-  const { lang, area } = getDiscoverLangArea()
-  const params: Record<string, unknown> = { lang, area, offset, limit }
-  if (liked && liked.length > 0) params.liked = liked.slice(0, DISCOVER_LIKED_MAX).join(',')
-  if (categories && categories.length > 0) {
-    params.categories = categories.slice(0, DISCOVER_CATEGORIES_MAX).join(',')
-  }
-  if (typeof gender === 'number' && gender > 0) params.gender = gender
-  return discoverGet('/discover/for-you', params)
+  return discoverGet('/discover/for-you', ({ lang, area }) => {
+    const params: Record<string, unknown> = { lang, area, offset, limit }
+    if (liked && liked.length > 0) params.liked = liked.slice(0, DISCOVER_LIKED_MAX).join(',')
+    if (categories && categories.length > 0) {
+      params.categories = categories.slice(0, DISCOVER_CATEGORIES_MAX).join(',')
+    }
+    if (typeof gender === 'number' && gender > 0) params.gender = gender
+    return params
+  })
 }
 
-export function searchNovels(keyword: string, { offset = 0, limit = 20 }: PageOptions = {}): Promise<NovelListAnswer> {
-  const { lang, area } = getDiscoverLangArea()
-  return discoverGet('/discover/search', { keyword, lang, area, offset, limit })
+export function searchNovels(
+  keyword: string,
+  { offset = 0, limit = 20 }: PageOptions = {},
+): Promise<NovelListAnswer> {
+  return discoverGet('/discover/search', ({ lang, area }) => ({ keyword, lang, area, offset, limit }))
 }
 
 export function fetchCategories(): Promise<CategoriesAnswer> {
-  const { lang } = getDiscoverLangArea()
-  return discoverGet('/discover/categories', { lang })
+  return discoverGet('/discover/categories', ({ lang }) => ({ lang }))
 }
 
 export function fetchCategoryNovels(
   category: number | string,
   { offset = 0, limit = 20 }: PageOptions = {},
 ): Promise<NovelListAnswer> {
-  const { lang, area } = getDiscoverLangArea()
-  return discoverGet('/discover/category', { category, lang, area, offset, limit })
+  return discoverGet('/discover/category', ({ lang, area }) => ({ category, lang, area, offset, limit }))
 }
 
 /** One story with its `places`; `lang` defaults to the content language. */
 export async function fetchNovelDetail(novelUuid: string, lang?: number): Promise<DiscoverNovel> {
   // The id goes into the path: one segment, never a way to another path.
   const path = `/discover/novel/${encodePathSegment(novelUuid)}`
-  return discoverGet(path, { lang: lang ?? getDiscoverLangArea().lang })
+  return discoverGet(path, (current) => ({ lang: lang ?? current.lang }))
 }
 
 export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: string } = {}): Promise<T> {
-  const params: Record<string, unknown> = { lang_id: getDiscoverLangArea().lang }
-  if (type !== undefined && type !== '') params.type = type
-  return discoverGet('/discover/announcements', params)
+  return discoverGet('/discover/announcements', ({ lang }) => {
+    const params: Record<string, unknown> = { lang_id: lang }
+    if (type !== undefined && type !== '') params.type = type
+    return params
+  })
 }
 
 /** With the bearer token; a silent (background) request also shows no error toast. */
-export function fetchPreferredCategories({ silent }: Pick<RequestOptions, 'silent'> = {}): Promise<PreferredCategories> {
+export function fetchPreferredCategories({
+  silent,
+}: Pick<RequestOptions, 'silent'> = {}): Promise<PreferredCategories> {
   return api.get<PreferredCategories>('/auth/profile/preferred-categories', { silent, noToast: silent })
 }

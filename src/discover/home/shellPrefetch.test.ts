@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { serveFetch } from '@/core/api/testing'
+import { fakePlatform } from '@/test/setup'
 import { LAYOUT_SIDEBAR_MIN_HEIGHT, LAYOUT_SIDEBAR_MIN_WIDTH } from '@/core/composables'
 import { CONTENT_LANGUAGES, chosenLangIdFromRecord, detectContentLangId } from '@/core/i18n'
 import { STORAGE_KEYS } from '@/core/storage'
@@ -182,6 +184,45 @@ describe('the shell step', () => {
     const url = shellDeckUrls('https://api.x', 7)[0]!
     await expect(shared.answers[url]).resolves.toMatchObject({ novels: [{ novel_uuid: 't' }] })
   })
+
+  it.each([
+    ['ja-JP', 3, 'en-US'],
+    ['zh-TW', 5, 'en-US'],
+    ['en-US', 2, 'ja-JP'],
+  ])(
+    'on a cold start after choosing %s (%i) in a browser set to %s, the deck takes the shell’s three answers',
+    async (_, chosen, browser) => {
+      const record = JSON.stringify({ localeUserChosen: true, contentLangId: chosen })
+      fakePlatform().kvData.set(STORAGE_KEYS.appPreferences, record)
+      localStorage.setItem(SHELL_PREFERENCES_KEY, record)
+      vi.spyOn(navigator, 'language', 'get').mockReturnValue(browser)
+      vi.spyOn(navigator, 'languages', 'get').mockReturnValue([browser])
+      const shellFetch = vi.fn(async () => ({
+        ok: true,
+        json: async () => ({ novels: [{ novel_uuid: 'from-shell' }] }),
+      }))
+      vi.stubGlobal('fetch', shellFetch)
+      shellPrefetch(
+        { apiBase: 'https://api.velunary.com', distribution: 'selfchannel', preloadCover: false },
+        globalThis as never,
+      )
+      vi.unstubAllGlobals()
+      const appFetch = serveFetch(() => ({ status: 200, json: { novels: [{ novel_uuid: 'asked-again' }] } }))
+
+      // The deck loads at once, before the stored preferences have been read.
+      setActivePinia(createPinia())
+      const deck = useRecommendStore()
+      await deck.load()
+
+      expect(
+        shellFetch.mock.calls.map((c: unknown[]) => new URL(String(c[0])).searchParams.get('lang')),
+      ).toEqual([String(chosen), String(chosen), String(chosen)])
+      expect(appFetch.filter((r) => r.url.includes('/discover/'))).toEqual([])
+      expect(deck.today.map((s) => s.id)).toEqual(['from-shell'])
+      expect(useAppStore().contentLangId).toBe(chosen)
+      localStorage.removeItem(SHELL_PREFERENCES_KEY)
+    },
+  )
 
   it('the app takes the answer of the shell it shares a window with', async () => {
     const fetch = vi.fn(async () => ({ ok: true, json: async () => ({ novels: [] }) }))
