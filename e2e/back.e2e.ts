@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { double, launchBrowser, PHONE, screenshot, watchErrors } from './helpers'
-import { contextFor } from './screens'
+import { contextFor, NOVEL } from './screens'
 
 let browser: Browser
 beforeAll(async () => {
@@ -34,6 +34,42 @@ it('back presses faster than the history moves step back to the first page and n
   expect(pathOf(page)).toBe('/profile')
   await page.locator('[data-test="page-profile"]').waitFor({ state: 'visible' })
   await screenshot(page, 'back-presses-first-page')
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+it('one back over the control kit’s confirm of a chat closes it and stays on the chat', async () => {
+  const { context } = await contextFor(browser, { target: PHONE })
+  await fetch(`${PHONE.url}/__double/social/friend`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ uid: 'looks', novel_uuid: NOVEL, character_uuid: 'ch-mira', char_name: 'Mira' }),
+  })
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  await page.goto(`${PHONE.url}/messages`)
+  await page.locator('[data-test="following-item"]').filter({ hasText: 'Mira' }).click()
+  await page.locator('[data-test="page-messages-chat"]').waitFor({ state: 'visible' })
+  const chatPath = pathOf(page)
+  expect(chatPath).toMatch(/^\/messages\//)
+
+  await page.locator('[data-test="chat-menu"]').click()
+  await page.locator('[data-test="menu-clear"]').click()
+  const confirm = page.locator('.van-dialog[role="dialog"]')
+  await confirm.waitFor({ state: 'visible' })
+  await screenshot(page, 'back-chat-clear-confirm')
+
+  await page.evaluate(() => window.__simulatedPhone?.backButton())
+  await confirm.waitFor({ state: 'hidden' })
+  await page.waitForTimeout(800)
+  expect(pathOf(page)).toBe(chatPath)
+  await page.locator('[data-test="page-messages-chat"]').waitFor({ state: 'visible' })
+  expect(await page.locator('[data-test="menu-clear"]').count()).toBe(0)
+  await screenshot(page, 'back-chat-clear-closed')
+
+  // The next press is a step back again.
+  await page.evaluate(() => window.__simulatedPhone?.backButton())
+  await page.waitForURL(`${PHONE.url}/messages`)
   expect(errors).toEqual([])
   await context.close()
 })

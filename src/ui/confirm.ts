@@ -4,7 +4,8 @@
 // so a trap does both, as the app's own dialogs do.
 import type { FocusTrap } from 'focus-trap'
 import { nextTick } from 'vue'
-import { showConfirmDialog } from 'vant/es/dialog'
+import { pushOverlay } from '@/core/composables/overlayStack'
+import { closeDialog, showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 
 export interface ConfirmTexts {
@@ -64,14 +65,28 @@ async function trapFocus(dialog: HTMLElement, opener: Element | null, answered: 
 /** Answers true when the user confirms, false when they cancel. */
 export async function askConfirm(texts: ConfirmTexts): Promise<boolean> {
   const opener = document.activeElement
-  const answer = showConfirmDialog({
+  let settle!: (confirmed: boolean) => void
+  const answer = new Promise<boolean>((resolve) => (settle = resolve))
+  // On the overlay stack like the app's own dialogs: a back step closes it as a cancel and goes
+  // no further. The kit closes it on its own on a history step too, without an answer.
+  const release = pushOverlay(() => {
+    closeDialog()
+    settle(false)
+  })
+  const onHistoryStep = () => settle(false)
+  window.addEventListener('popstate', onHistoryStep)
+  void answer.then(() => {
+    release()
+    window.removeEventListener('popstate', onHistoryStep)
+  })
+  showConfirmDialog({
     title: texts.title,
     message: texts.message,
     confirmButtonText: texts.confirm,
     cancelButtonText: texts.cancel,
   }).then(
-    () => true,
-    () => false,
+    () => settle(true),
+    () => settle(false),
   )
   await nextTick()
   for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
