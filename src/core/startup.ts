@@ -8,7 +8,7 @@ import { isNativePlatform, platform } from '@/core/platform'
 import { featureAreas } from '@/core/areas'
 import { i18n, initUiLocale } from '@/core/i18n'
 import { loadI18nBundle } from '@/core/textBundle'
-import { useUserStore } from '@/core/stores/user'
+import { onSessionChangedElsewhere, useUserStore } from '@/core/stores/user'
 import { setAnalyticsUserSource, startStartupTiming } from '@/core/analytics'
 import { captureInstallReferrer, captureUtmFromUrl, loadWebAdTag, startAttribution } from '@/core/attribution'
 import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
@@ -64,6 +64,9 @@ export function startApp(options: StartOptions): StartedApp {
   // Analytics reads the user through a getter: it must not import the user store itself.
   setAnalyticsUserSource(() => useUserStore(pinia))
   sendPendingGenderOnSignIn(useUserStore(pinia))
+  // A page that took over another page's sign-in or sign-out loads again as that session: every
+  // store, screen and request of the account it showed is gone with it.
+  onSessionChangedElsewhere(() => window.location.reload())
   app.use(router)
   app.use(i18n)
 

@@ -18,6 +18,11 @@ export interface KeyValueService {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
+  /**
+   * Where other pages share this storage (tabs of one browser): tells of a key another page wrote or
+   * removed (null: that page cleared the storage). Absent where no other page can write it.
+   */
+  onChangeElsewhere?(listener: (key: string | null) => void): () => void
 }
 
 /** Plain storage also lists its keys, so a family of keys can be removed by prefix. */

@@ -10,6 +10,23 @@ export interface KeyValueStore {
   /** Stores a copy taken now (reactive objects included), replacing any earlier value. */
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
+  /**
+   * Calls `listener` when another page sharing this storage (a tab of the same browser) wrote or
+   * removed the key; never for this page's own writes. Answers the unsubscribe.
+   */
+  onChangeElsewhere(key: string, listener: () => void): () => void
+}
+
+/** Listens to one storage layer for one key; nothing where no other page shares the layer. */
+export function listenForKey(
+  service: { onChangeElsewhere?: (listener: (key: string | null) => void) => () => void },
+  key: string,
+  listener: () => void,
+): () => void {
+  if (!service.onChangeElsewhere) return () => {}
+  return service.onChangeElsewhere((changed) => {
+    if (changed === null || changed === key) listener()
+  })
 }
 
 /** JSON text of a value, copied at the moment of the call. */
@@ -39,6 +56,9 @@ export const kvStore: KeyValueStore = {
   },
   remove(key) {
     return inOrder(key, () => platform().kv.remove(key))
+  },
+  onChangeElsewhere(key, listener) {
+    return listenForKey(platform().kv, key, listener)
   },
 }
 

@@ -2,7 +2,7 @@
 // On phones a record is never written to plain storage; a record whose secure write failed is
 // kept in memory for this run and the next write tries the secure storage again.
 import { isNativePlatform, platform } from '@/core/platform'
-import { decodeValue, encodeValue, kvStore, type KeyValueStore } from './kvStore'
+import { decodeValue, encodeValue, kvStore, listenForKey, type KeyValueStore } from './kvStore'
 import { SECURE_KEY_PREFIX } from './keys'
 import { createKeyQueue } from './queue'
 
@@ -70,6 +70,20 @@ export const secureStore: KeyValueStore = {
   remove(key) {
     if (!isNativePlatform()) return kvStore.remove(key)
     return inOrder(key, () => nativeRemove(key))
+  },
+  onChangeElsewhere(key, listener) {
+    if (!isNativePlatform()) return kvStore.onChangeElsewhere(key, listener)
+    // Where a phone's storage is shared (the simulated phone's tabs), the secure slot and its plain
+    // fallback copy both tell; a record another page wrote is newer than one held in memory here.
+    const heard = () => {
+      heldInMemory.delete(key)
+      listener()
+    }
+    const stops = [
+      listenForKey(platform().secure, secureKey(key), heard),
+      kvStore.onChangeElsewhere(key, heard),
+    ]
+    return () => stops.forEach((stop) => stop())
   },
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { fakePlatform } from '@/test/setup'
 import { kvStore, resetSecureStoreMemory, secureStore } from '.'
+import { webKeyValue } from '@/core/platform/web/storage'
 
 const SESSION = 'user_store_v2'
 const SECURE = 'velunary_secure_user_store_v2'
@@ -143,5 +144,48 @@ describe('secureStore on a phone', () => {
     await secureStore.set(SESSION, record)
     await secureStore.remove(SESSION)
     expect(await secureStore.get(SESSION)).toBeNull()
+  })
+})
+
+describe('changes made by another page of the browser', () => {
+  const storageEvent = (key: string | null, area: Storage = localStorage) => {
+    const ev = new Event('storage') as StorageEvent
+    Object.defineProperties(ev, { key: { value: key }, storageArea: { value: area } })
+    window.dispatchEvent(ev)
+  }
+
+  it.each<[string, string, string | null, Storage | 'local', (string | null)[]]>([
+    ['its own key', '', 'user_store_v2', 'local', ['user_store_v2']],
+    [
+      'a prefixed key, without the prefix',
+      'platform_secure:',
+      'platform_secure:velunary_secure_x',
+      'local',
+      ['velunary_secure_x'],
+    ],
+    ['another layer’s key', 'platform_secure:', 'user_store_v2', 'local', []],
+    ['a cleared storage', 'platform_secure:', null, 'local', [null]],
+    ['the session storage', '', 'user_store_v2', sessionStorage, []],
+  ])('tells of %s', (_, prefix, key, area, heard) => {
+    const seen: (string | null)[] = []
+    const stop = webKeyValue(prefix).onChangeElsewhere!((k) => seen.push(k))
+    storageEvent(key, area === 'local' ? localStorage : area)
+    stop()
+    storageEvent(key, area === 'local' ? localStorage : area)
+    expect(seen).toEqual(heard)
+  })
+
+  it('reaches the session record’s listener on the web and on the simulated phone', () => {
+    const heard: string[] = []
+    const stopWeb = secureStore.onChangeElsewhere(SESSION, () => heard.push('web'))
+    fakePlatform().kv.writeElsewhere(SESSION, '{}')
+    fakePlatform().kv.writeElsewhere('app_store', '{}')
+    stopWeb()
+    fakePlatform().setPlatform('android')
+    const stopPhone = secureStore.onChangeElsewhere(SESSION, () => heard.push('phone'))
+    fakePlatform().secure.writeElsewhere(SECURE, '{}')
+    stopPhone()
+    fakePlatform().secure.writeElsewhere(SECURE, '{}')
+    expect(heard).toEqual(['web', 'phone'])
   })
 })

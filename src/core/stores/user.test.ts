@@ -9,9 +9,11 @@ import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
 import { useChatStore } from '@/profile/stores/chat'
 import { useFriendsStore } from '@/profile/stores/friends'
 import { secureStore } from '@/core/storage'
+import { featureAreas, installFeatureAreas } from '@/core/areas'
+import { sessionGeneration } from '@/core/session/generation'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
 import { useAppStore } from './app'
-import { generateGuestId, useUserStore, type PersistedSession } from './user'
+import { generateGuestId, onSessionChangedElsewhere, useUserStore, type PersistedSession } from './user'
 
 const SECURE_KEY = 'velunary_secure_user_store_v2'
 let server: FakeApi
@@ -101,6 +103,127 @@ describe('persist', () => {
         'user',
       ].sort(),
     )
+  })
+})
+
+describe.each<['web' | 'android', 'kv' | 'secure', string]>([
+  ['web', 'kv', 'user_store_v2'],
+  ['android', 'secure', SECURE_KEY],
+])('one account per device, across pages (%s)', (platform, layer, key) => {
+  beforeEach(() => fakePlatform().setPlatform(platform))
+  const stored = (): PersistedSession | null => {
+    const text = fakePlatform()[layer].data.get(key)
+    return text ? (JSON.parse(text) as PersistedSession) : null
+  }
+  const readyStore = async (first: PersistedSession) => {
+    fakePlatform()[layer].data.set(key, JSON.stringify(first))
+    const store = useUserStore()
+    await store.readyPromise
+    return store
+  }
+  const record = (fields: Partial<PersistedSession>): PersistedSession => ({
+    sessionToken: null,
+    user: null,
+    guestId: null,
+    expiresAt: null,
+    absoluteExpiresAt: null,
+    trialPlaysRemaining: null,
+    trialActive: false,
+    pendingGender: null,
+    ...fields,
+  })
+  const userA = () => record({ sessionToken: 'tok-a', user: authUser({ id: 1, coin_balance: 5 }) })
+  const userB = () => record({ sessionToken: 'tok-b', user: authUser({ id: 2, display_name: 'Bo' }) })
+  const holdingA = async () => {
+    const follow = vi.fn()
+    onSessionChangedElsewhere(follow)
+    const store = await readyStore(userA())
+    // The restore's own writes have landed.
+    await new Promise((r) => setTimeout(r, 0))
+    return { store, follow }
+  }
+  afterEach(() => onSessionChangedElsewhere(() => {}))
+
+  // How the other page's change reaches this one: told by the storage, or found only when this
+  // page is about to write (the notice may come after its own change).
+  const reaches = {
+    told: (text: string | null) => fakePlatform()[layer].writeElsewhere(key, text),
+    'found on writing': (text: string | null) => {
+      if (text === null) fakePlatform()[layer].data.delete(key)
+      else fakePlatform()[layer].data.set(key, text)
+    },
+  }
+
+  it.each<[string, keyof typeof reaches, PersistedSession | null]>([
+    ['B signed in', 'told', userB()],
+    ['B signed in', 'found on writing', userB()],
+    ['A signed out', 'told', null],
+    ['A signed out', 'found on writing', null],
+    ['A signed out leaving an emptied record', 'found on writing', record({})],
+    ['a local guest browsing', 'told', record({ guestId: '1234567890' })],
+  ])('%s on another page (%s): this page follows and never writes A back', async (_, how, other) => {
+    const { store, follow } = await holdingA()
+    const before = sessionGeneration()
+    reaches[how](other && JSON.stringify(other))
+    // A change of A's record here, as a check-in's balance would make.
+    store.updateUser({ coin_balance: 99 })
+    await vi.waitFor(() => expect(follow).toHaveBeenCalledOnce())
+    await new Promise((r) => setTimeout(r, 0))
+
+    expect(stored()).toEqual(other)
+    expect(store.sessionToken).toBe(other?.sessionToken ?? null)
+    expect(store.user?.id ?? null).toBe(other?.user?.id ?? null)
+    expect(store.guestId).toBe(other?.guestId ?? null)
+    // A's answers still on their way are dropped.
+    expect(sessionGeneration()).toBeGreaterThan(before)
+    // What this page does next is the followed session's own.
+    store.setPendingGender(3)
+    await vi.waitFor(() => expect(stored()?.pendingGender).toBe(3))
+    expect(stored()?.sessionToken ?? null).toBe(other?.sessionToken ?? null)
+  })
+
+  it('takes the token the other page renewed for the same user and keeps its own change', async () => {
+    const { store, follow } = await holdingA()
+    const renewed = { ...userA(), sessionToken: 'tok-a2', expiresAt: 777 }
+    reaches['found on writing'](JSON.stringify(renewed))
+    store.updateUser({ coin_balance: 99 })
+    await vi.waitFor(() => expect(stored()?.user?.coin_balance).toBe(99))
+    expect(stored()).toMatchObject({ sessionToken: 'tok-a2', expiresAt: 777 })
+    expect(store.sessionToken).toBe('tok-a2')
+    expect(follow).not.toHaveBeenCalled()
+  })
+
+  it('a change of the same session on another page is no sign-in to follow', async () => {
+    const { store, follow } = await holdingA()
+    reaches.told(JSON.stringify({ ...userA(), user: authUser({ id: 1, coin_balance: 7 }) }))
+    await new Promise((r) => setTimeout(r, 0))
+    store.updateUser({ display_name: 'Here' })
+    await vi.waitFor(() => expect(stored()?.user?.display_name).toBe('Here'))
+    expect(store.sessionToken).toBe('tok-a')
+    expect(follow).not.toHaveBeenCalled()
+  })
+
+  it('a sign-out here after B signed in on another page leaves B signed in, stored and unwiped', async () => {
+    const { store, follow } = await holdingA()
+    fakePlatform().identity.user = { uid: 'uid-b', email: null, phoneNumber: null, providerIds: [] }
+    fakePlatform().kvData.set('notifications', '[{"id":"b-1"}]')
+    reaches['found on writing'](JSON.stringify(userB()))
+    const identify = vi.spyOn(analytics, 'identify')
+    await store.logout()
+    expect(follow).toHaveBeenCalledOnce()
+    expect(stored()).toEqual(userB())
+    expect(store.sessionToken).toBe('tok-b')
+    expect(fakePlatform().identity.user?.uid).toBe('uid-b')
+    expect(fakePlatform().kvData.get('notifications')).toBe('[{"id":"b-1"}]')
+    expect(identify).not.toHaveBeenCalled()
+  })
+
+  it('a page that signs in itself writes its new session, also over one another page stored', async () => {
+    const { store, follow } = await holdingA()
+    reaches['found on writing'](JSON.stringify(userB()))
+    store.setSession({ session_token: 'tok-c', user: authUser({ id: 3 }) })
+    await vi.waitFor(() => expect(stored()?.sessionToken).toBe('tok-c'))
+    expect(follow).not.toHaveBeenCalled()
   })
 })
 
@@ -294,6 +417,42 @@ describe('logout', () => {
     expect({ friends: friends.friends, fresh: friends.lastFetchedAt }).toEqual({ friends: [], fresh: null })
     removal.resolve()
     await leaving
+  })
+
+  it('does nothing to a session that began while its wipe ran: the identity user and the analytics binding stay B', async () => {
+    const wired = featureAreas()
+    const slowReset = deferred<void>()
+    installFeatureAreas({
+      ...wired,
+      userScopedStores: [...wired.userScopedStores, { name: 'slow', reset: () => slowReset.promise }],
+    })
+    try {
+      const calls: string[] = []
+      vi.spyOn(analytics, 'identify').mockImplementation(async (kind, id) => void calls.push(`${kind} ${id}`))
+      vi.spyOn(analytics, 'track').mockImplementation(async (type) => void calls.push(String(type)))
+      const attribution = vi.spyOn(fakePlatform().attribution, 'setCustomerUserId')
+      const store = await signedIn()
+      const leaving = store.logout()
+      await vi.waitFor(() => expect(stored()).toBeNull())
+
+      // B signs in as the sign-in page does, while A's wipe still waits on the slow store.
+      fakePlatform().identity.user = { uid: 'uid-b', email: null, phoneNumber: null, providerIds: [] }
+      store.setSession({ session_token: 'tok-b', user: authUser({ id: 7, firebase_uid: 'uid-b' }) })
+      void analytics.identify('bind', '7')
+      attribution.mockClear()
+      slowReset.resolve()
+      await leaving
+
+      expect(fakePlatform().identity.user?.uid).toBe('uid-b')
+      expect(store.sessionToken).toBe('tok-b')
+      await vi.waitFor(() => expect(stored()?.sessionToken).toBe('tok-b'))
+      expect(attribution).not.toHaveBeenCalledWith(null)
+      const unbind = calls.indexOf('unbind 42')
+      expect(unbind === -1 || unbind < calls.indexOf('bind 7')).toBe(true)
+      expect(calls.slice(calls.indexOf('bind 7'))).toEqual(['bind 7'])
+    } finally {
+      installFeatureAreas(wired)
+    }
   })
 
   it('still unbinds the user when recording "logout" fails', async () => {

@@ -61,6 +61,31 @@ export function generateGuestId(): string {
 
 const nullable = <T>(v: T | undefined): T | null => (v === undefined ? null : v)
 
+type StoredSession = Partial<PersistedSession> | null
+
+/** Which session a record holds: its token, else its local guest id; empty for none. */
+function sessionOf(record: StoredSession): string {
+  if (record?.sessionToken) return `token:${record.sessionToken}`
+  if (record?.guestId) return `guest:${record.guestId}`
+  return ''
+}
+
+/** Whose session it is: a renewed token is the same user's. */
+function personOf(record: StoredSession): string {
+  const id = record?.sessionToken ? record.user?.id : undefined
+  return id === undefined || id === null ? sessionOf(record) : `user:${id}`
+}
+
+let followElsewhere: () => void = () => {}
+
+/**
+ * What a page does once it has followed a session another page of this device stored (another
+ * user, or none): start-up makes it load again, so nothing of the left account stays on screen.
+ */
+export function onSessionChangedElsewhere(follow: () => void): void {
+  followElsewhere = follow
+}
+
 export const useUserStore = defineStore('user', () => {
   const init = initialSessionState()
   const sessionToken = ref<string | null>(init.sessionToken)
@@ -103,16 +128,113 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  // One device holds one account, whatever number of pages show it: the stored record is written
+  // only by the page whose session it holds. `seen` is the session this page last knew stored (its
+  // restore, its own write, or a change of another page it followed); when the stored one is
+  // another by the time this page writes, another page signed in or out meanwhile and this page
+  // follows it instead of writing its older record back. Every read and write of the record goes
+  // through one chain, in the order issued.
+  let seen = ''
+  let chain: Promise<unknown> = Promise.resolve()
+  /** Set while a record stored by another page is being taken over: that is no change to write. */
+  let adopting = false
+  /** Counts the sessions taken over from other pages. */
+  let followed = 0
+
+  function inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const next = chain.then(op, op)
+    chain = next.catch(() => undefined)
+    return next
+  }
+
+  async function readStored(): Promise<{ ok: boolean; record: StoredSession }> {
+    try {
+      const record = await secureStore.get<Partial<PersistedSession>>(STORAGE_KEYS.userSession)
+      return { ok: true, record: record && typeof record === 'object' ? record : null }
+    } catch {
+      return { ok: false, record: null }
+    }
+  }
+
+  function adopt(apply: () => void): void {
+    adopting = true
+    try {
+      apply()
+    } finally {
+      adopting = false
+    }
+  }
+
+  /**
+   * Takes over what another page stored. Answers "renewed" when it is this user's session with a
+   * newer token (what this page changed of the user is then still to be written), else "done".
+   */
+  function follow(stored: StoredSession): 'renewed' | 'done' {
+    const mine = snapshot()
+    if (sessionOf(stored) === sessionOf(mine)) {
+      seen = sessionOf(stored)
+      return 'done'
+    }
+    if (personOf(stored) === personOf(mine) && sessionOf(stored) !== '') {
+      // The same user with a renewed token (the other page renewed it): the newer token is taken,
+      // what this page changed of the user is kept and written with it.
+      adopt(() => {
+        sessionToken.value = nullable(stored!.sessionToken)
+        expiresAt.value = nullable(stored!.expiresAt)
+        absoluteExpiresAt.value = nullable(stored!.absoluteExpiresAt)
+      })
+      seen = sessionOf(stored)
+      return 'renewed'
+    }
+    // Another user, or none: the answers still on their way belong to the account that left here.
+    followed += 1
+    sessionEpoch += 1
+    moveOnSessionGeneration()
+    adopt(() => applyRecord(stored ?? initialSessionState()))
+    seen = sessionOf(stored)
+    quietly(() => followElsewhere())
+    return 'done'
+  }
+
+  /** Writes this page's record (null: removes it), unless another page's session is stored now. */
+  function persist(record: PersistedSession | null): Promise<void> {
+    const followedAtIssue = followed
+    return inTurn(async () => {
+      // Issued for the session this page held before it followed another page's: not to be written.
+      if (followed !== followedAtIssue) return
+      const { ok, record: stored } = await readStored()
+      // A sign-in made here is this page's own session, the newest of the device: it is written.
+      const signedInHere = !!record?.sessionToken && sessionOf(record) !== seen
+      if (ok && !signedInHere && sessionOf(stored) !== seen && sessionOf(stored) !== sessionOf(record)) {
+        if (follow(stored) !== 'renewed' || !record) return
+        // What this page changed of the user goes out with the renewed token.
+        record = snapshot()
+      }
+      if (record) await secureStore.set(STORAGE_KEYS.userSession, record)
+      else await secureStore.remove(STORAGE_KEYS.userSession)
+      seen = sessionOf(record)
+    })
+  }
+
   // Every change of a stored member writes the whole record at once (not awaited).
   watch(
     snapshot,
     (record) => {
-      secureStore.set(STORAGE_KEYS.userSession, record).catch((err: unknown) => {
+      if (adopting) return
+      persist(record).catch((err: unknown) => {
         console.warn('[user] session write failed', err instanceof Error ? err.name : typeof err)
       })
     },
     { flush: 'sync', deep: true },
   )
+
+  // Another page of this device (a tab of the same browser) stored another session.
+  secureStore.onChangeElsewhere(STORAGE_KEYS.userSession, () => {
+    void inTurn(async () => {
+      const { ok, record } = await readStored()
+      if (ok && sessionOf(record) !== seen) follow(record)
+    })
+  })
 
   function applyRecord(raw: Partial<PersistedSession>): void {
     sessionToken.value = nullable(raw.sessionToken)
@@ -129,16 +251,14 @@ export const useUserStore = defineStore('user', () => {
   }
 
   const epochAtRestore = sessionEpoch
-  secureStore
-    .get<Partial<PersistedSession>>(STORAGE_KEYS.userSession)
-    .then((record) => {
-      // A sign-in or sign-out that happened meanwhile is newer than the stored record.
-      if (record && typeof record === 'object' && sessionEpoch === epochAtRestore) applyRecord(record)
-    })
-    .catch(() => {
-      // An unreadable record leaves the initial values.
-    })
-    .finally(setReady)
+  void inTurn(async () => {
+    const { ok, record } = await readStored()
+    // An unreadable record leaves the initial values.
+    if (!ok) return
+    seen = sessionOf(record)
+    // A sign-in or sign-out that happened meanwhile is newer than the stored record.
+    if (record && sessionEpoch === epochAtRestore) applyRecord(record)
+  }).finally(setReady)
 
   function clearSession(): void {
     sessionEpoch += 1
@@ -205,15 +325,23 @@ export const useUserStore = defineStore('user', () => {
     setReady()
   }
 
-  /** Ends the session on this device only; every step after the state is cleared is guarded on its own. */
+  /**
+   * Ends the session on this device only; every step after the state is cleared is guarded on its
+   * own. The sign-out is bound to the session it ends: once another session has begun (a sign-in
+   * here while the wipe runs, or another page's session taken over), the steps left would act on
+   * that one (its identity-service user, its attribution id, its analytics binding) and are skipped.
+   */
   async function logout(): Promise<void> {
     const id =
       user.value && user.value.id !== undefined && user.value.id !== null ? String(user.value.id) : null
     clearSession()
+    const signedOut = sessionEpoch
+    const followedBefore = followed
+    const stillSignedOut = () => sessionEpoch === signedOut
     // From here on the leaving user's answers are dropped, also while the record is being removed.
     moveOnSessionGeneration()
     try {
-      await secureStore.remove(STORAGE_KEYS.userSession)
+      await persist(null)
     } catch (err) {
       // The record was emptied by the clear above; the rest of the sign-out still has to happen.
       console.warn(
@@ -221,28 +349,34 @@ export const useUserStore = defineStore('user', () => {
         err instanceof Error ? err.name : typeof err,
       )
     }
+    // Another page signed this account out and stored its own session: that page wiped already, and
+    // a wipe here would remove what the new session has stored since.
+    if (followed !== followedBefore) return
     try {
       await wipeUserScopedState()
     } catch (err) {
       console.warn('[user.logout] wipeUserScopedState failed', err)
     }
+    if (!stillSignedOut()) return
     try {
       // Otherwise a later renewal could sign this account in again.
       await platform().identity.signOut()
     } catch (err) {
       console.warn('[user.logout] identity sign-out failed', err instanceof Error ? err.name : typeof err)
     }
+    if (!stillSignedOut()) return
     try {
       await setAttributionCustomerUserId(null)
     } catch {
       // Attribution is best effort.
     }
+    if (!stillSignedOut()) return
     try {
       await analytics.track(EVENT.logout)
     } catch {
       // Analytics is best effort; the unbind below still goes out.
     }
-    if (id) {
+    if (id && stillSignedOut()) {
       try {
         await analytics.identify('unbind', id)
       } catch {

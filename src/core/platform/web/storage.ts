@@ -28,6 +28,21 @@ export function webKeyValue(
       }
       return out
     },
+    // The browser tells every other page of the origin when one page changes its local storage.
+    onChangeElsewhere(listener) {
+      if (typeof window === 'undefined') return () => {}
+      const onStorage = (ev: StorageEvent) => {
+        try {
+          if (ev.storageArea !== storage()) return
+        } catch {
+          return
+        }
+        if (ev.key === null) listener(null)
+        else if (ev.key.startsWith(prefix)) listener(ev.key.slice(prefix.length))
+      }
+      window.addEventListener('storage', onStorage)
+      return () => window.removeEventListener('storage', onStorage)
+    },
   }
 }
 
