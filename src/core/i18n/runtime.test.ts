@@ -241,6 +241,16 @@ describe('the first language', () => {
     expect(rt.currentLocale()).toBe(expected)
   })
 
+  it('gives way to a language picked while the stored record was being read', async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE')
+    fakePlatform().kvData.set('app_store', JSON.stringify({ localeUserChosen: true, contentLangId: 4 }))
+    const { rt } = runtime({ catalogueLoaders: {} })
+    const first = rt.initUiLocale()
+    await rt.applyUiLocale(3)
+    await first
+    expect(rt.currentLocale()).toBe('ja-JP')
+  })
+
   it('an unreadable store leaves the device language', async () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('it-IT')
     fakePlatform().failOn('kv.get')

@@ -215,12 +215,16 @@ export function createLanguageRuntime(options: LanguageRuntimeOptions = {}) {
 
   async function initUiLocale(): Promise<void> {
     let id = detectContentLangId()
+    const appliedBefore = applySeq
     try {
       const chosen = chosenLangIdFromRecord(await kvStore.get(STORAGE_KEYS.appPreferences))
       if (chosen !== null) id = chosen
     } catch {
       // Unreadable preferences: the device's language stays.
     }
+    // A language applied while the record was read (the user's pick, or the same stored choice
+    // restored by the preferences) is newer than this first guess.
+    if (applySeq !== appliedBefore) return
     await applyUiLocale(id)
   }
 

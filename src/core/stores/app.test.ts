@@ -380,6 +380,22 @@ describe('model list', () => {
     expect(app.effectiveModelId).toBe(2)
   })
 
+  it('a list asked for before the account changed is not taken, and the next load asks again', async () => {
+    const app = await restoredStore()
+    let answer!: (reply: { status: number; json: unknown }) => void
+    serveFetch(() => new Promise((resolve) => (answer = resolve)))
+    const before = app.loadActionModels()
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    // A sign-in or sign-out marks the list for reload while the old account's answer is out.
+    app.invalidateActionModels()
+    answer({ status: 200, json: { models } })
+    await before
+    expect([app.actionModels, app.actionModelsLoaded, app.selectedModelId]).toEqual([[], false, null])
+    serveFetch(() => ({ status: 200, json: { models: [models[1]] } }))
+    await app.loadActionModels()
+    expect(app.actionModels.map((m) => m.id)).toEqual([models[1]!.id])
+  })
+
   it('a failed fetch keeps the earlier list and tries again next time', async () => {
     const app = await restoredStore()
     serveFetch(() => ({ status: 200, json: { models } }))

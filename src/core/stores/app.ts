@@ -276,10 +276,15 @@ export const useAppStore = defineStore('app', () => {
     modelUserChosen.value = true
   }
 
+  /** Counts invalidations: a list asked for before one (another account's) is not taken. */
+  let modelListEpoch = 0
+
   async function loadActionModels(force = false): Promise<void> {
     if (actionModelsLoaded.value && !force) return
+    const epoch = modelListEpoch
     try {
       const reply = await featureAreas().fetchActionModels()
+      if (epoch !== modelListEpoch) return
       const models = Array.isArray(reply?.models) ? reply.models : []
       actionModels.value = models
       actionModelsLoaded.value = true
@@ -293,6 +298,7 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function invalidateActionModels(): void {
+    modelListEpoch += 1
     actionModelsLoaded.value = false
   }
 
