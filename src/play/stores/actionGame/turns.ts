@@ -87,19 +87,34 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     }
   }
 
+  /** The last action queued behind a settling one; the next one queued goes out after it. */
+  let line: Promise<void> | null = null
+
   /**
-   * One action at a time: one sent while another settles waits for it, and then notes the history
-   * that the read-back showed. The screen's lock gives up after a while; this never does. One whose
-   * session went, or that a reset overtook, while it waited is never sent and answers `cancelled`.
+   * One action at a time: one sent while another settles (or while earlier ones wait their turn)
+   * queues; each goes out once the one before it has finished and nothing settles, so it notes the
+   * history the one before left. The screen's lock gives up after a while; this never does. One
+   * whose session went, or that a reset overtook, while it waited is never sent and answers
+   * `cancelled`.
    */
   function oneAtATime<A extends unknown[], R>(action: (...args: A) => Promise<R>, cancelled: R) {
     return async (...args: A): Promise<R> => {
-      if (!settling) return action(...args)
+      if (!settling && !line) return action(...args)
       const mine = runner.epoch()
       const sessionUuid = ctx.currentSession.value?.session_uuid
-      while (settling) await settling
-      if (!sessionUuid || !runner.stillCurrent(mine, sessionUuid)) return cancelled
-      return action(...args)
+      const before = line
+      let done!: () => void
+      const mineInLine: Promise<void> = new Promise((resolve) => (done = resolve))
+      line = mineInLine
+      try {
+        if (before) await before
+        while (settling) await settling
+        if (!sessionUuid || !runner.stillCurrent(mine, sessionUuid)) return cancelled
+        return await action(...args)
+      } finally {
+        if (line === mineInLine) line = null
+        done()
+      }
     }
   }
 
@@ -557,6 +572,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     move: oneAtATime(move, { outcome: 'cancelled', answer: null }),
     reset: () => {
       settling = null
+      line = null
     },
   }
 }
