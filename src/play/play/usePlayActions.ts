@@ -105,7 +105,10 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
    */
   async function submitAction(text: string): Promise<boolean> {
     if (!text.trim() || blockIfTrialExhausted()) return false
+    const uuid = sessionUuid.value
     await waitUntilUnlocked()
+    // Words typed for one story never go to another the player went on to meanwhile.
+    if (sessionUuid.value !== uuid || store.currentSession?.session_uuid !== uuid) return false
     try {
       const outcome = await store.takeTurnStream(text)
       countTrialTurn(outcome)

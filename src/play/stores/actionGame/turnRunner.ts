@@ -94,6 +94,14 @@ export function createTurnRunner(port: TurnRunnerPort) {
   const runningStreams = new Set<AbortController>()
   /** Raised by every streamed action: only the latest one changes or ends the streaming turn. */
   let streamOwner = 0
+  /**
+   * The session the player went to last (a load asked for it, or an opening named it); null while
+   * an opening has not named its own yet, and after a reset. Work for any other session is the
+   * work of a story the player has left: it writes nothing and sends nothing more.
+   */
+  let shown: string | null = null
+  /** The requests of the turn streams that run now, by the session each was sent for. */
+  const sessionStreams = new Map<AbortController, string>()
 
   function beginFlag(flag: LoadingFlag): void {
     busy[flag] += 1
@@ -107,9 +115,26 @@ export function createTurnRunner(port: TurnRunnerPort) {
     loading.value[flag] = busy[flag] > 0
   }
 
-  /** The action's session is still the store's and no reset came between. */
+  /**
+   * An answer of work begun in epoch `mine` for `sessionUuid` still belongs: no reset (the sign-out
+   * wipe is one) came between, and the player has not gone on to another story since.
+   */
+  const belongs = (mine: number, sessionUuid: string) => mine === epoch && shown === sessionUuid
+
+  /** The action's session still belongs and is still the store's. */
   const stillCurrent = (mine: number, sessionUuid: string) =>
-    mine === epoch && port.sessionUuid() === sessionUuid
+    belongs(mine, sessionUuid) && port.sessionUuid() === sessionUuid
+
+  const stillCurrentNow = (sessionUuid: string) => stillCurrent(epoch, sessionUuid)
+
+  /**
+   * The player goes to `sessionUuid` (null: a new story whose session is not named yet). The turn
+   * streams of any other session are ended at once, so they hold no lock on the story shown now.
+   */
+  function show(sessionUuid: string | null): void {
+    shown = sessionUuid
+    for (const [controller, owner] of sessionStreams) if (owner !== sessionUuid) controller.abort()
+  }
 
   /**
    * Starts the streaming turn of a new streamed action and answers its owner token; `continuing`
@@ -164,15 +189,21 @@ export function createTurnRunner(port: TurnRunnerPort) {
     let initialState: GameState | null = null
     let slash: SlashFrame | null = null
     const target = frameTarget(sessionUuid !== null, () => initialState)
+    // A turn's stream ends when the player goes on to another story.
+    const leave = new AbortController()
+    if (sessionUuid !== null) sessionStreams.set(leave, sessionUuid)
+    const forward = () => leave.abort()
+    if (options.outer?.aborted) leave.abort()
+    else options.outer?.addEventListener('abort', forward, { once: true })
     const answer = await runStream<StreamAnswer>({
       open: options.open,
       limitMs: options.limitMs,
-      outer: options.outer,
+      outer: leave.signal,
       running: runningStreams,
       onFrame(frame) {
         // Another session or a newer streamed action has the store now: this stream changes nothing more.
         if (owner !== streamOwner) throw new Cancelled()
-        if (sessionUuid !== null && port.sessionUuid() !== sessionUuid) throw new Cancelled()
+        if (sessionUuid !== null && !stillCurrentNow(sessionUuid)) throw new Cancelled()
         if (slash) {
           const whole = closeSlashAnswer(slash, frame)
           return whole ? { done: null, initialState, slash: whole } : undefined
@@ -190,6 +221,9 @@ export function createTurnRunner(port: TurnRunnerPort) {
         }
         return undefined
       },
+    }).finally(() => {
+      sessionStreams.delete(leave)
+      options.outer?.removeEventListener('abort', forward)
     })
     return answer ?? { done: null, initialState, slash }
   }
@@ -250,6 +284,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
     epoch += 1
     for (const controller of runningStreams) controller.abort()
     runningStreams.clear()
+    sessionStreams.clear()
+    shown = null
     streamOwner += 1
     endStreamingTurn()
     Object.assign(busy, initialCounts())
@@ -259,7 +295,11 @@ export function createTurnRunner(port: TurnRunnerPort) {
   return {
     loading,
     epoch: () => epoch,
+    belongs,
     stillCurrent,
+    show,
+    /** The session the player went to last, or null. */
+    shown: () => shown,
     /** Some request streams now. */
     streaming: () => runningStreams.size > 0,
     beginFlag,

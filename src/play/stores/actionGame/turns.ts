@@ -268,7 +268,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     appendServerTurns(answer, answer.state.turn)
     ctx.commitTurnResult(recoveredResult(answer, ctx.streamingTurn.value, context.placeBefore), context)
     // The entry shows as the server holds it, where it holds one.
-    if (own) ctx.localHistory.value = [...ctx.localHistory.value.slice(0, -1), own]
+    if (own) ctx.localHistory.value = ctx.localHistory.value.map((e) => (e.turn === own.turn ? own : e))
     return true
   }
 
