@@ -135,6 +135,8 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     letGo?.()
     letGo = uuid ? store.holdSession(uuid) : null
     loadError.value = null
+    // The pictures of the story shown before are not asked for any more.
+    clearBackgroundTimer()
     if (!uuid) {
       replace({ name: 'recommend' })
       return
