@@ -211,6 +211,8 @@ describe('an answer for a story the player has left for another', () => {
       const since = h.server.requests.length
       await go(h)
       await flushPromises()
+      // B is the player's at once: nothing of A holds its options locked.
+      expect(h.part(OptionsPanel).props('isLocked')).toBe(false)
       await arrive()
       await vi.advanceTimersByTimeAsync(5000)
       await flushPromises()

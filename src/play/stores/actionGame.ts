@@ -190,22 +190,22 @@ export const useActionGameStore = defineStore('action-game', () => {
     }
   }
 
+  /**
+   * One turn once: an entry is identified by its turn, so a turn the history already holds (a load
+   * that came back meanwhile brought it from the server) is not appended again; that entry stands.
+   */
   function appendHistory(entry: HistoryEntry): void {
+    if (localHistory.value.some((e) => e.turn === entry.turn)) return
     localHistory.value.push(entry)
     commits += 1
     triggerRef(localHistory)
   }
-
-  /** The history already holds an entry of this turn (a load that came back meanwhile brought it). */
-  const holdsTurn = (turn: unknown) => localHistory.value.some((e) => e.turn === turn)
 
   function commitTurnResult(result: TurnResult, context: TurnContext, implicitDeaths = true): void {
     patchState(result.state)
     setBalanceFromServer(result.coin_balance)
     rerollRemaining.value = REROLLS_PER_TURN
     if (context.counted) trackCommittedTurn(result, context)
-    // One turn once: the entry the server's history brought stands.
-    if (holdsTurn(result.turn)) return
     const blocks = implicitDeaths
       ? withImplicitDeaths(result.blocks, stateOf(), deadAtTurnStart)
       : result.blocks

@@ -100,8 +100,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
    * work of a story the player has left: it writes nothing and sends nothing more.
    */
   let shown: string | null = null
-  /** The requests of the turn streams that run now, by the session each was sent for. */
-  const sessionStreams = new Map<AbortController, string>()
+  /** Aborted when the player goes on from the session shown now: its streams and read-backs end. */
+  let leave = new AbortController()
 
   function beginFlag(flag: LoadingFlag): void {
     busy[flag] += 1
@@ -129,11 +129,13 @@ export function createTurnRunner(port: TurnRunnerPort) {
 
   /**
    * The player goes to `sessionUuid` (null: a new story whose session is not named yet). The turn
-   * streams of any other session are ended at once, so they hold no lock on the story shown now.
+   * streams and read-backs of the session shown before end at once, so they hold no lock on this one.
    */
   function show(sessionUuid: string | null): void {
+    if (sessionUuid === shown) return
     shown = sessionUuid
-    for (const [controller, owner] of sessionStreams) if (owner !== sessionUuid) controller.abort()
+    leave.abort()
+    leave = new AbortController()
   }
 
   /**
@@ -189,16 +191,20 @@ export function createTurnRunner(port: TurnRunnerPort) {
     let initialState: GameState | null = null
     let slash: SlashFrame | null = null
     const target = frameTarget(sessionUuid !== null, () => initialState)
-    // A turn's stream ends when the player goes on to another story.
-    const leave = new AbortController()
-    if (sessionUuid !== null) sessionStreams.set(leave, sessionUuid)
-    const forward = () => leave.abort()
-    if (options.outer?.aborted) leave.abort()
-    else options.outer?.addEventListener('abort', forward, { once: true })
+    // A turn's stream also ends when the player goes on to another story.
+    const ended = new AbortController()
+    const outers = [options.outer, sessionUuid !== null ? leave.signal : undefined].filter(
+      (signal): signal is AbortSignal => signal !== undefined,
+    )
+    const forward = () => ended.abort()
+    for (const signal of outers) {
+      if (signal.aborted) ended.abort()
+      else signal.addEventListener('abort', forward, { once: true })
+    }
     const answer = await runStream<StreamAnswer>({
       open: options.open,
       limitMs: options.limitMs,
-      outer: leave.signal,
+      outer: ended.signal,
       running: runningStreams,
       onFrame(frame) {
         // Another session or a newer streamed action has the store now: this stream changes nothing more.
@@ -222,8 +228,7 @@ export function createTurnRunner(port: TurnRunnerPort) {
         return undefined
       },
     }).finally(() => {
-      sessionStreams.delete(leave)
-      options.outer?.removeEventListener('abort', forward)
+      for (const signal of outers) signal.removeEventListener('abort', forward)
     })
     return answer ?? { done: null, initialState, slash }
   }
@@ -284,8 +289,7 @@ export function createTurnRunner(port: TurnRunnerPort) {
     epoch += 1
     for (const controller of runningStreams) controller.abort()
     runningStreams.clear()
-    sessionStreams.clear()
-    shown = null
+    show(null)
     streamOwner += 1
     endStreamingTurn()
     Object.assign(busy, initialCounts())
@@ -298,8 +302,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
     belongs,
     stillCurrent,
     show,
-    /** The session the player went to last, or null. */
-    shown: () => shown,
+    /** Aborted once the player goes on from the session shown now. */
+    leaving: () => leave.signal,
     /** Some request streams now. */
     streaming: () => runningStreams.size > 0,
     beginFlag,

@@ -171,6 +171,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       backoffMs: gameTimings.readBackSpacingMs,
       settled,
       check,
+      signal: runner.leaving(),
     })
   }
 
