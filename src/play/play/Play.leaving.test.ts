@@ -1,6 +1,6 @@
 // The player leaves a story while something of it is still on its way, for another story or for a
 // moment: what arrives late acts only on the story it was for, and each turn shows once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { resetAnalytics } from '@/core/analytics'
 import GameTabBar from '../components/GameTabBar.vue'
@@ -209,6 +209,16 @@ describe('an answer for a story the player has left for another', () => {
       })
       const arrive = await crossing.start(h)
       const since = h.server.requests.length
+      // Everything drawn from the moment the player leaves A, however briefly it shows.
+      const drawn: string[] = []
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'characterData') drawn.push(record.target.textContent ?? '')
+          for (const node of record.addedNodes) drawn.push(node.textContent ?? '')
+        }
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+      onTestFinished(() => observer.disconnect())
       await go(h)
       await flushPromises()
       // B is the player's at once: nothing of A holds its options locked.
@@ -221,6 +231,8 @@ describe('an answer for a story the player has left for another', () => {
       expect(h.store.currentSession?.session_uuid).toBe('s2')
       expect(h.store.localHistory).toEqual(bHistory)
       expect(h.wrapper.get('[data-test="page-game-play"]').text()).not.toContain('Lantern')
+      await flushPromises()
+      expect(drawn.filter((text) => text.includes('Lantern')).map((t) => t.slice(0, 120))).toEqual([])
       const after = h.server.requests.slice(since)
       expect(after.filter((r) => r.path.startsWith(A)).map((r) => `${r.method} ${r.path}`)).toEqual([])
       expect(after.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([])
@@ -320,5 +332,24 @@ describe('a turn the player leaves and comes straight back to', () => {
     const log = h.wrapper.get('[data-test="story-log"]').text()
     expect(log.split(told).length - 1).toBe(1)
     expect(h.store.isLocked).toBe(false)
+  })
+})
+
+describe('the screen of one story', () => {
+  it('draws only the session its route names, and the loading line while the store holds another', async () => {
+    const load = heldBack(() => bSession())
+    const h = await openPlay({
+      path: '/game/s2',
+      before: (server) => server.route('GET', '/action/game/s2', load.route),
+    })
+    // Whatever left another story's session in the store, this screen does not draw it.
+    h.store.$patch({ currentSession: loadedSession(aState()) })
+    await flushPromises()
+    expect(h.wrapper.find('[data-test="play-loading"]').exists()).toBe(true)
+    expect(h.wrapper.get('[data-test="page-game-play"]').text()).not.toContain('Lantern')
+
+    load.release()
+    await flushPromises()
+    expect(h.wrapper.get('[data-test="story-log"]').text()).toContain('Bells over the hill.')
   })
 })

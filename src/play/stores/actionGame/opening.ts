@@ -117,12 +117,12 @@ export function createOpening(runner: TurnRunner, ctx: OpeningView) {
   function startGameStream(request: StartGameRequest): Promise<{ session_uuid: string }> {
     // A new story: what is still on its way for the one shown before is dropped.
     runner.show(null)
-    const owner = runner.beginStreamingTurn('')
     ctx.currentSession.value = null
     ctx.localHistory.value = []
     ctx.localPrivateChatHistory.value = {}
     ctx.rerollRemaining.value = 0
     freshOpeningSession = null
+    const owner = runner.beginStreamingTurn('')
 
     openingGeneration += 1
     const generation = openingGeneration

@@ -102,6 +102,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
   let shown: string | null = null
   /** Aborted when the player goes on from the session shown now: its streams and read-backs end. */
   let leave = new AbortController()
+  /** The session whose turn the streaming turn shows; null for an opening. */
+  let streamingFor: string | null = null
 
   function beginFlag(flag: LoadingFlag): void {
     busy[flag] += 1
@@ -136,6 +138,11 @@ export function createTurnRunner(port: TurnRunnerPort) {
     shown = sessionUuid
     leave.abort()
     leave = new AbortController()
+    // The turn streaming for the session left is not shown on the next one, not even for a moment.
+    if (streamingFor !== null && port.streamingTurn.value.active) {
+      streamOwner += 1
+      endStreamingTurn()
+    }
   }
 
   /**
@@ -144,6 +151,7 @@ export function createTurnRunner(port: TurnRunnerPort) {
    */
   function beginStreamingTurn(action: string, continuing?: number): number {
     if (continuing === undefined || continuing !== streamOwner) streamOwner += 1
+    streamingFor = port.sessionUuid()
     port.turnBegins()
     port.streamingTurn.value = { ...initialStreamingTurn(), active: true, action }
     port.typewriter.reset()
