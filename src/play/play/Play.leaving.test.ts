@@ -343,7 +343,7 @@ describe('the screen of one story', () => {
       before: (server) => server.route('GET', '/action/game/s2', load.route),
     })
     // Whatever left another story's session in the store, this screen does not draw it.
-    h.store.$patch({ currentSession: loadedSession(aState()) })
+    h.store.currentSession = loadedSession(aState())
     await flushPromises()
     expect(h.wrapper.find('[data-test="play-loading"]').exists()).toBe(true)
     expect(h.wrapper.get('[data-test="page-game-play"]').text()).not.toContain('Lantern')
