@@ -6,6 +6,7 @@ import { resetAnalytics } from '@/core/analytics'
 import GameTabBar from '../components/GameTabBar.vue'
 import MovePanel from '../components/MovePanel.vue'
 import OptionsPanel from '../components/OptionsPanel.vue'
+import EndingModal from '../panels/EndingModal.vue'
 import type { GameState, HistoryEntry, StreamFrame } from '../records'
 import {
   gameState,
@@ -82,6 +83,8 @@ async function play(h: PlayHarness, text: string): Promise<void> {
 const lastStream = (h: PlayHarness): FakeStream => h.server.streams[h.server.streams.length - 1]!
 
 interface Crossing {
+  /** A as the screen first loads it. */
+  state?: GameState
   /** Routes set before the screen opens on A. */
   before?: (h: { route: (path: string, answer: () => Promise<FakeAnswer> | FakeAnswer) => void }) => void
   /** What the player starts on A; answers how A's late answer then arrives. */
@@ -181,6 +184,20 @@ const crossings: Array<[string, () => Crossing]> = [
       },
     }),
   ],
+  [
+    "A's restart from its ending",
+    () => {
+      const restart = heldBack(() => ({ novel_uuid: 'n1', abandoned_session_uuid: 's1' }))
+      return {
+        state: aState({ ended: { ending_id: 'e1', ending_name: 'Lantern out', narrative: 'Lantern dark.' } }),
+        start: async (h) => {
+          h.server.route('POST', `${A}/restart`, restart.route)
+          await h.emit(EndingModal, 'restart')
+          return restart.release
+        },
+      }
+    },
+  ],
 ]
 
 const roads: Array<[string, (h: PlayHarness) => Promise<void>]> = [
@@ -201,7 +218,7 @@ describe('an answer for a story the player has left for another', () => {
     async (_what, _road, makeCrossing, go) => {
       const crossing = makeCrossing()
       const h = await openPlay({
-        state: aState(),
+        state: crossing.state ?? aState(),
         before: (server) => {
           server.route('GET', '/action/game/s2', { body: bSession() })
           crossing.before?.({ route: (path, answer) => server.route('GET', path, answer) })

@@ -148,10 +148,14 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
     const uuid = sessionUuid.value
     if (!uuid) return
     const novel = store.currentSession?.novel_uuid ?? ''
+    // A restart answered after the player went on to another story leads nowhere from that one.
+    const left = () => sessionUuid.value !== uuid
     try {
       const answer = await store.restart(uuid)
+      if (left()) return
       toCharacterSelect(answer?.novel_uuid || novel, answer?.abandoned_session_uuid || uuid)
     } catch (error) {
+      if (left()) return
       if (novel) toCharacterSelect(novel, uuid)
       else if (error instanceof ApiError) toast(gameErrorText(error, 'game.error.openingGenerationFailed'))
       else toast(localFailureText(error))

@@ -259,7 +259,7 @@ export const useActionGameStore = defineStore('action-game', () => {
     // The player goes to this story: whatever is still on its way for another one is dropped.
     runner.show(sessionUuid)
     opening.leaveFor(sessionUuid)
-    runner.beginFlag('detail')
+    runner.beginFlag('detail', sessionUuid)
     try {
       if (currentSession.value && currentSession.value.session_uuid !== sessionUuid) {
         currentSession.value = null
@@ -283,7 +283,7 @@ export const useActionGameStore = defineStore('action-game', () => {
       currentSession.value = null
       fail(error)
     } finally {
-      runner.endFlag('detail', mine)
+      runner.endFlag('detail', mine, sessionUuid)
     }
   }
 

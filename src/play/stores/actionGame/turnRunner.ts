@@ -87,7 +87,8 @@ export type TurnRunner = ReturnType<typeof createTurnRunner>
 
 export function createTurnRunner(port: TurnRunnerPort) {
   const loading = ref(initialLoading())
-  const busy = initialCounts()
+  /** Running work by flag, by the session it works on. */
+  const busy = new Map<string, Record<LoadingFlag, number>>()
   /** Raised by every reset: an action that began before it writes nothing afterwards. */
   let epoch = 0
   /** The requests of the streams that run now, aborted by a reset. */
@@ -105,16 +106,32 @@ export function createTurnRunner(port: TurnRunnerPort) {
   /** The session whose turn the streaming turn shows; null for an opening. */
   let streamingFor: string | null = null
 
-  function beginFlag(flag: LoadingFlag): void {
-    busy[flag] += 1
-    loading.value[flag] = true
+  function countsOf(sessionUuid: string): Record<LoadingFlag, number> {
+    let counts = busy.get(sessionUuid)
+    if (!counts) busy.set(sessionUuid, (counts = initialCounts()))
+    return counts
+  }
+
+  /** A flag shows work of no session, and work of the session shown; a story left locks nothing. */
+  function refreshFlags(): void {
+    const free = busy.get(NO_SESSION)
+    const own = shown !== null ? busy.get(shown) : undefined
+    for (const flag of Object.keys(loading.value) as LoadingFlag[])
+      loading.value[flag] = (free?.[flag] ?? 0) > 0 || (own?.[flag] ?? 0) > 0
+  }
+
+  /** Sets a flag for work on `sessionUuid` (none: work of no one session, such as a list or an opening). */
+  function beginFlag(flag: LoadingFlag, sessionUuid = NO_SESSION): void {
+    countsOf(sessionUuid)[flag] += 1
+    refreshFlags()
   }
 
   /** Clears a flag that this action set; after a reset the flags are no longer this action's. */
-  function endFlag(flag: LoadingFlag, mine: number): void {
+  function endFlag(flag: LoadingFlag, mine: number, sessionUuid = NO_SESSION): void {
     if (mine !== epoch) return
-    busy[flag] = Math.max(0, busy[flag] - 1)
-    loading.value[flag] = busy[flag] > 0
+    const counts = countsOf(sessionUuid)
+    counts[flag] = Math.max(0, counts[flag] - 1)
+    refreshFlags()
   }
 
   /**
@@ -138,6 +155,7 @@ export function createTurnRunner(port: TurnRunnerPort) {
     shown = sessionUuid
     leave.abort()
     leave = new AbortController()
+    refreshFlags()
     // The turn streaming for the session left is not shown on the next one, not even for a moment.
     if (streamingFor !== null && port.streamingTurn.value.active) {
       streamOwner += 1
@@ -300,7 +318,7 @@ export function createTurnRunner(port: TurnRunnerPort) {
     show(null)
     streamOwner += 1
     endStreamingTurn()
-    Object.assign(busy, initialCounts())
+    busy.clear()
     loading.value = initialLoading()
   }
 
@@ -325,6 +343,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
     reset,
   }
 }
+
+const NO_SESSION = ''
 
 function initialCounts(): Record<LoadingFlag, number> {
   return { starting: 0, turning: 0, writing: 0, costuming: 0, list: 0, detail: 0 }

@@ -317,7 +317,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     const check = guard(mine, context.sessionUuid)
     const gate = settleGate()
     const owner = runner.beginStreamingTurn(context.action)
-    runner.beginFlag('turning')
+    runner.beginFlag('turning', context.sessionUuid)
     try {
       const run = await runner.runTurn({
         action: context.action,
@@ -350,7 +350,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       return turnFailure(error, mine, context.sessionUuid)
     } finally {
       gate.end()
-      runner.endFlag('turning', mine)
+      runner.endFlag('turning', mine, context.sessionUuid)
       if (mine === runner.epoch()) runner.endStreamingTurn(owner)
     }
   }
@@ -428,7 +428,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     const gate = settleGate()
     const owner = runner.beginStreamingTurn(entry.action)
     history.value = history.value.slice(0, -1)
-    runner.beginFlag('turning')
+    runner.beginFlag('turning', context.sessionUuid)
     let placed = false
     try {
       let failure: unknown = null
@@ -482,7 +482,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       if (mine === runner.epoch()) {
         if (!placed && ctx.currentSession.value?.session_uuid === context.sessionUuid)
           ctx.appendHistory(entry)
-        runner.endFlag('turning', mine)
+        runner.endFlag('turning', mine, context.sessionUuid)
         runner.endStreamingTurn(owner)
       }
     }
@@ -502,7 +502,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     const mine = runner.epoch()
     const check = guard(mine, context.sessionUuid)
     const gate = settleGate()
-    runner.beginFlag('turning')
+    runner.beginFlag('turning', context.sessionUuid)
     try {
       let answer: A
       try {
@@ -521,7 +521,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
     } finally {
       gate.end()
-      runner.endFlag('turning', mine)
+      runner.endFlag('turning', mine, context.sessionUuid)
     }
   }
 
