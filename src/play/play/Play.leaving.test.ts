@@ -6,11 +6,17 @@ import { resetAnalytics } from '@/core/analytics'
 import GameTabBar from '../components/GameTabBar.vue'
 import MovePanel from '../components/MovePanel.vue'
 import OptionsPanel from '../components/OptionsPanel.vue'
+import BackpackPanel from '../panels/BackpackPanel.vue'
 import EndingModal from '../panels/EndingModal.vue'
+import GiftTargetPicker from '../panels/GiftTargetPicker.vue'
+import NPCDetail from '../panels/NPCDetail.vue'
+import NPCList from '../panels/NPCList.vue'
 import type { GameState, HistoryEntry, StreamFrame } from '../records'
 import {
+  character,
   gameState,
   loadedSession,
+  player,
   narrativeFrames,
   type FakeAnswer,
   type FakeStream,
@@ -368,5 +374,44 @@ describe('the screen of one story', () => {
     load.release()
     await flushPromises()
     expect(h.wrapper.get('[data-test="story-log"]').text()).toContain('Bells over the hill.')
+  })
+})
+
+describe('panels open on A when the route goes on to B', () => {
+  const lamp = { uuid: 'i-lamp', name: 'Lantern lamp', description: '', item_type: 'item' }
+  const keeper = character('Lantern keeper', { character_uuid: 'c-keeper' })
+  const withPanels = () =>
+    aState({
+      player_info: player({ items: [lamp] }),
+      characters: { 'c-keeper': keeper },
+      present_characters: [{ name: keeper.name, character_uuid: 'c-keeper' }],
+    })
+
+  it.each<[string, (h: PlayHarness) => Promise<void>, (h: PlayHarness) => Promise<void>]>([
+    [
+      "A's character",
+      (h) => h.emit(NPCList, 'select', keeper),
+      async (h) => expect(h.part(NPCDetail).props('visible')).toBe(false),
+    ],
+    [
+      "the target picker for A's item",
+      (h) => h.emit(BackpackPanel, 'use-item', lamp),
+      async (h) => {
+        expect(h.part(GiftTargetPicker).props('visible')).toBe(false)
+        // A late confirm of the picker uses nothing of A.
+        await h.emit(GiftTargetPicker, 'select', keeper)
+        expect(h.server.requests.filter((r) => r.method === 'POST')).toEqual([])
+      },
+    ],
+  ])('close, and %s is not shown on B', async (_name, open, check) => {
+    const h = await openPlay({
+      state: withPanels(),
+      before: (server) => server.route('GET', '/action/game/s2', { body: bSession() }),
+    })
+    await open(h)
+    await h.router.push('/game/s2')
+    await flushPromises()
+    expect(h.wrapper.get('[data-test="page-game-play"]').text()).not.toContain('Lantern')
+    await check(h)
   })
 })
