@@ -163,3 +163,51 @@ it('a "done" frame naming a turn already shown is read back, and the next turn k
   expect(errors).toEqual([])
   await context.close()
 })
+
+it('a story left while its session still loads never takes over the story the player went to', async () => {
+  const token = await scriptGuestTrial('play-crossing', { id: 502, gender: 0 })
+  const storyA = await startStorySession(token, NOVEL)
+  const storyB = await startStorySession(token, 'nv-ember-throne', 'ch-kael')
+  const held = async (uuid: string) => {
+    const res = await fetch(`${PHONE.url}/action/game/${uuid}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    return (await res.json()) as { state: { history: Array<{ narrative: string }> } }
+  }
+  const sessionA = await held(storyA)
+  const openingA = sessionA.state.history[0]!.narrative
+  const openingB = (await held(storyB)).state.history[0]!.narrative
+  expect(openingA).not.toBe(openingB)
+  // A's session answers three seconds late.
+  await double(PHONE).script({ path: `/action/game/${storyA}`, method: 'GET', body: sessionA, delayMs: 3000 })
+
+  const { context } = await phoneContext(browser)
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  await page.goto(`${PHONE.url}/game/${storyA}`)
+  await page.locator('[data-test="play-loading"]').waitFor({ state: 'visible' })
+  // On to B inside the app, while A's answer is still on its way.
+  await page.evaluate((path) => {
+    history.pushState({}, '', path)
+    dispatchEvent(new PopStateEvent('popstate'))
+  }, `/game/${storyB}`)
+  const log = page.locator('[data-test="story-log"]')
+  await log.filter({ hasText: openingB.slice(0, 40) }).waitFor({ state: 'visible', timeout: 10_000 })
+  // A's answer has landed by now.
+  await page.waitForTimeout(3500)
+  expect(page.url()).toContain(storyB)
+  expect(await log.textContent()).not.toContain(openingA.slice(0, 40))
+  await screenshot(page, 'play-left-story-late-load')
+
+  const since = (await double(PHONE).requests()).at(-1)?.seq ?? 0
+  await page.locator('[data-test="options-input"]').fill(ACTION)
+  await page.locator('[data-test="options-send"]').click()
+  await log
+    .locator('[data-test="log-entry"]')
+    .filter({ hasText: `you ${ACTION}` })
+    .waitFor({ state: 'visible', timeout: 15_000 })
+  const posts = (await double(PHONE).requests('/action/game/', since)).filter((r) => r.method === 'POST')
+  expect(posts.map((r) => r.path)).toEqual([`/action/game/${storyB}/turn/stream`])
+  expect(errors).toEqual([])
+  await context.close()
+})

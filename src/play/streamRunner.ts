@@ -106,9 +106,22 @@ export interface ReadBackOptions<T> {
   settled?: (answer: T) => boolean
   /** Called after every read and wait; raises to stop (the caller's session went away). */
   check?: () => void
+  /** Ends the read and the wait under way at once; `check` then tells what follows. */
+  signal?: AbortSignal
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** `work`, or a failure as soon as `signal` aborts (the work itself runs on unheeded). */
+function untilAborted<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return work
+  if (signal.aborted) return Promise.reject(new DOMException('The read was left.', 'AbortError'))
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new DOMException('The read was left.', 'AbortError'))
+    signal.addEventListener('abort', stop, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop))
+  })
+}
 
 /**
  * Reads until an answer settles or the reads run out. Answers the settling answer, else the last
@@ -120,7 +133,7 @@ export async function readBack<T>(read: () => Promise<T>, options: ReadBackOptio
   let failure: unknown = null
   for (let attempt = 1; attempt <= options.attempts; attempt++) {
     try {
-      const value = await read()
+      const value = await untilAborted(read(), options.signal)
       answer = { value }
     } catch (error) {
       failure = error
@@ -128,7 +141,7 @@ export async function readBack<T>(read: () => Promise<T>, options: ReadBackOptio
     options.check?.()
     if (answer && settled(answer.value)) return answer.value
     if (attempt < options.attempts) {
-      await sleep(options.backoffMs * attempt)
+      await untilAborted(sleep(options.backoffMs * attempt), options.signal).catch(() => {})
       options.check?.()
     }
   }

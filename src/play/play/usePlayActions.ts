@@ -105,7 +105,10 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
    */
   async function submitAction(text: string): Promise<boolean> {
     if (!text.trim() || blockIfTrialExhausted()) return false
+    const uuid = sessionUuid.value
     await waitUntilUnlocked()
+    // Words typed for one story never go to another the player went on to meanwhile.
+    if (sessionUuid.value !== uuid || store.currentSession?.session_uuid !== uuid) return false
     try {
       const outcome = await store.takeTurnStream(text)
       countTrialTurn(outcome)
@@ -145,10 +148,14 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
     const uuid = sessionUuid.value
     if (!uuid) return
     const novel = store.currentSession?.novel_uuid ?? ''
+    // A restart answered after the player went on to another story leads nowhere from that one.
+    const left = () => sessionUuid.value !== uuid
     try {
       const answer = await store.restart(uuid)
+      if (left()) return
       toCharacterSelect(answer?.novel_uuid || novel, answer?.abandoned_session_uuid || uuid)
     } catch (error) {
+      if (left()) return
       if (novel) toCharacterSelect(novel, uuid)
       else if (error instanceof ApiError) toast(gameErrorText(error, 'game.error.openingGenerationFailed'))
       else toast(localFailureText(error))

@@ -46,6 +46,19 @@ export function usePlayOverlays() {
     overlay.value = 'none'
   }
 
+  /** Everything open or picked goes: the screen now shows another session. */
+  function closeAll(): void {
+    overlay.value = 'none'
+    selectedCharacter.value = null
+    datePartner.value = null
+    pendingItem.value = null
+    pendingMode.value = null
+    exitShown.value = false
+    settingsShown.value = false
+    reportShown.value = false
+    portraitUrl.value = ''
+  }
+
   function openCharacter(character: GameCharacter): void {
     selectedCharacter.value = character
     overlay.value = 'npc-detail'
@@ -93,6 +106,7 @@ export function usePlayOverlays() {
     portraitUrl,
     selectTab,
     close,
+    closeAll,
     openCharacter,
     openDate,
     closeDate,

@@ -63,6 +63,10 @@ export function usePlayScreen() {
   watch(ended, (now) => {
     if (now) openEnding()
   })
+  // Panels, sheets and picks belong to the session they were opened on.
+  watch(session.sessionUuid, (next, before) => {
+    if (next !== before) overlays.closeAll()
+  })
 
   // ---- what the view shows ----
 

@@ -67,7 +67,17 @@ export function usePlaySession(hooks: PlaySessionHooks) {
   let backgroundTimer: ReturnType<typeof setTimeout> | null = null
   let statusBarTimer: ReturnType<typeof setTimeout> | null = null
 
-  const state = computed<GameState | null>(() => store.currentSession?.state ?? null)
+  /** The store's session is the one the route names: a screen never draws another story's. */
+  const showsOwnSession = computed(
+    () => !!sessionUuid.value && store.currentSession?.session_uuid === sessionUuid.value,
+  )
+  const state = computed<GameState | null>(() =>
+    showsOwnSession.value ? (store.currentSession?.state ?? null) : null,
+  )
+  /** The route's session is being opened and its opening still streams. */
+  const openingShown = computed(
+    () => !state.value && store.streamingTurn.active && store.isOpeningStreaming(sessionUuid.value),
+  )
   const history = computed<HistoryEntry[]>(() => store.localHistory)
   const ended = computed(() => state.value?.ended != null)
   const endingRecord = computed<EndingInfo | null>(() => {
@@ -117,11 +127,16 @@ export function usePlaySession(hooks: PlaySessionHooks) {
   /** Lets go of the session this screen showed last. */
   let letGo: (() => void) | null = null
 
+  /** The screen is still open on the session `uuid`: an answer for it may act. */
+  const stillOn = (uuid: string) => alive && sessionUuid.value === uuid
+
   async function loadSession(): Promise<void> {
     const uuid = sessionUuid.value
     letGo?.()
     letGo = uuid ? store.holdSession(uuid) : null
     loadError.value = null
+    // The pictures of the story shown before are not asked for any more.
+    clearBackgroundTimer()
     if (!uuid) {
       replace({ name: 'recommend' })
       return
@@ -134,7 +149,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     }
     try {
       await store.loadGame(uuid)
-      if (!alive) return
+      if (!stillOn(uuid) || store.currentSession?.session_uuid !== uuid) return
       const session = store.currentSession
       if (session?.status === 'abandoned') {
         toast(t('game.error.sessionNotFound'))
@@ -157,7 +172,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
         }, PLACE_BACKGROUND_DELAY_MS)
       }
     } catch (error) {
-      if (!alive) return
+      if (!stillOn(uuid)) return
       if (error instanceof ApiError && error.status === 404) {
         toast(t('game.error.sessionNotFound'))
         replace({ name: 'recommend' })
@@ -171,7 +186,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     const uuid = sessionUuid.value
     try {
       const result = await store.awaitOpeningStream()
-      if (!alive) return
+      if (!stillOn(uuid)) return
       if (result && result.session_uuid !== uuid) {
         replace({ name: 'game-play', params: { sessionUuid: result.session_uuid } })
         return
@@ -181,13 +196,14 @@ export function usePlaySession(hooks: PlaySessionHooks) {
       // A newer opening may have left its own session in the store.
       if (store.currentSession?.session_uuid !== uuid) {
         await store.loadGame(uuid)
-        if (!alive) return
+        if (!stillOn(uuid)) return
       }
+      if (store.currentSession?.session_uuid !== uuid) return
       const session = store.currentSession
       if (session?.novel_uuid) void store.loadPlaceBackgrounds(session.novel_uuid, session.lang_id)
       afterLoad()
     } catch (error) {
-      if (!alive) return
+      if (!stillOn(uuid)) return
       // An opening refused with a code of no words of its own is an opening that failed.
       loadFailed(error, 'game.error.openingGenerationFailed')
     }
@@ -248,6 +264,7 @@ export function usePlaySession(hooks: PlaySessionHooks) {
     sessionUuid,
     isAlive,
     state,
+    openingShown,
     history,
     ended,
     endingRecord,

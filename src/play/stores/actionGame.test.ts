@@ -351,6 +351,46 @@ describe('leaving a session while its turn streams', () => {
   })
 })
 
+describe('going on to another story while the one before is still on its way', () => {
+  const request = { novel_uuid: 'n2', character_uuid: 'c-ada', lang_id: 2 }
+
+  it('drops a late load of the story left once an opening of another has begun', async () => {
+    let answer!: () => void
+    bench.server.route(
+      'GET',
+      '/action/game/s1',
+      () => new Promise((resolve) => (answer = () => resolve({ body: loadedSession(gameState()) }))),
+    )
+    const store = useActionGameStore()
+    const load = outcome(store.loadGame('s1'))
+    await settle()
+    void outcome(store.startGameStream(request))
+    const opening = await bench.server.nextStream()
+    opening.send({ type: 'session', session_uuid: 's2' })
+    await settle()
+    answer()
+    expect(await load).toEqual({ value: undefined })
+    expect(store.currentSession).toBeNull()
+    expect(store.isOpeningStreaming('s2')).toBe(true)
+  })
+
+  it('leaves an opening still streaming when the player loads another session: it writes nothing more', async () => {
+    const store = useActionGameStore()
+    void outcome(store.startGameStream(request))
+    const opening = await bench.server.nextStream()
+    opening.send({ type: 'session', session_uuid: 's2' }, { type: 'narrative', token: 'New story.' })
+    await settle()
+    await storeWith(bench, gameState({ history: history(0, 1) }))
+    expect(opening.aborted).toBe(true)
+    expect(await store.awaitOpeningStream()).toBeNull()
+    expect(store.currentSession?.session_uuid).toBe('s1')
+    expect(store.localHistory.map((e) => e.turn)).toEqual([0, 1])
+    expect(store.streamingTurn.active).toBe(false)
+    expect(store.isLocked).toBe(false)
+    expect(store.isOpeningStreaming('s2')).toBe(false)
+  })
+})
+
 describe('resetting the store', () => {
   it('aborts a running turn, which then writes nothing: no history, balance or analytics', async () => {
     const store = await storeWith(bench, gameState({ turn: 1 }))

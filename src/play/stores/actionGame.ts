@@ -190,20 +190,26 @@ export const useActionGameStore = defineStore('action-game', () => {
     }
   }
 
+  /**
+   * One turn once: an entry is identified by its turn, so a turn the history already holds (a load
+   * that came back meanwhile brought it from the server) is not appended again; that entry stands.
+   */
   function appendHistory(entry: HistoryEntry): void {
+    if (localHistory.value.some((e) => e.turn === entry.turn)) return
     localHistory.value.push(entry)
+    commits += 1
     triggerRef(localHistory)
   }
 
   function commitTurnResult(result: TurnResult, context: TurnContext, implicitDeaths = true): void {
     patchState(result.state)
     setBalanceFromServer(result.coin_balance)
+    rerollRemaining.value = REROLLS_PER_TURN
+    if (context.counted) trackCommittedTurn(result, context)
     const blocks = implicitDeaths
       ? withImplicitDeaths(result.blocks, stateOf(), deadAtTurnStart)
       : result.blocks
     appendHistory(historyEntryOf(result, context, blocks))
-    rerollRemaining.value = REROLLS_PER_TURN
-    if (context.counted) trackCommittedTurn(result, context)
   }
 
   function trackCommittedTurn(result: TurnResult, context: TurnContext): void {
@@ -245,9 +251,15 @@ export const useActionGameStore = defineStore('action-game', () => {
 
   // ---- loads ----
 
+  /** Raised by every committed entry, so a load can tell that the history moved on while it was away. */
+  let commits = 0
+
   async function loadGame(sessionUuid: string): Promise<void> {
     const mine = runner.epoch()
-    runner.beginFlag('detail')
+    // The player goes to this story: whatever is still on its way for another one is dropped.
+    runner.show(sessionUuid)
+    opening.leaveFor(sessionUuid)
+    runner.beginFlag('detail', sessionUuid)
     try {
       if (currentSession.value && currentSession.value.session_uuid !== sessionUuid) {
         currentSession.value = null
@@ -256,19 +268,36 @@ export const useActionGameStore = defineStore('action-game', () => {
         slashNotice.value = null
         rerollRemaining.value = 0
       }
+      const committedBefore = commits
       const answer = await client.getGame(sessionUuid)
-      if (mine !== runner.epoch()) return
+      if (!runner.belongs(mine, sessionUuid)) return
+      // A turn committed while the answer was on its way, later than any the answer holds: the
+      // answer is older than what is shown.
+      if (commits !== committedBefore && olderThanShown(answer)) return
       currentSession.value = answer
       resetHistoryFromState(answer.state)
       setBalanceFromServer(answer.coin_balance)
       rerollRemaining.value = 0
     } catch (error) {
-      if (mine !== runner.epoch()) return
+      if (!runner.belongs(mine, sessionUuid)) return
       currentSession.value = null
       fail(error)
     } finally {
-      runner.endFlag('detail', mine)
+      runner.endFlag('detail', mine, sessionUuid)
     }
+  }
+
+  function olderThanShown(answer: { session_uuid?: unknown; state?: GameState | null }): boolean {
+    const session = currentSession.value
+    const last = localHistory.value[localHistory.value.length - 1]
+    const turn = answer?.state?.turn
+    return (
+      !!session &&
+      session.session_uuid === answer?.session_uuid &&
+      !!last &&
+      typeof turn === 'number' &&
+      turn < last.turn
+    )
   }
 
   async function loadActiveGames(limit = 20): Promise<void> {

@@ -540,3 +540,47 @@ describe('on a phone without the streaming plugin', () => {
     expect(store.coinBalance).toBe(3)
   })
 })
+
+describe('actions sent while a turn is read back', () => {
+  it('go out one after another, each against the history the one before left', async () => {
+    const store = await storeWith(bench, gameState({ turn: 1, history: history(0, 1) }))
+    // The first read-back is held until the test lets it answer.
+    let answerRead!: () => void
+    const readHeld = new Promise<void>((resolve) => (answerRead = resolve))
+    bench.server.route('GET', '/action/game/s1', async () => {
+      await readHeld
+      return { body: loadedSession(bench.held.state, { coin_balance: bench.held.coin_balance }) }
+    })
+    const first = outcome(store.takeTurnStream('climb'))
+    const cut = await bench.server.nextStream()
+    cut.send(...narrativeFrames('You climb.'))
+    const climbed = { ...history(2)[0]!, action: 'climb', narrative: 'You climb.' }
+    bench.held = { state: gameState({ turn: 2, history: [...history(0, 1), climbed] }), coin_balance: 9 }
+    cut.end()
+    await settle(100)
+    const queued = ['jump', 'wave', 'sing'].map((action) => outcome(store.takeTurnStream(action)))
+    await settle(100)
+    expect(bench.server.streams).toHaveLength(1)
+
+    answerRead()
+    expect(await first).toEqual({ value: 'committed' })
+    for (const [index, turn] of [3, 4, 5].entries()) {
+      const stream = await bench.server.nextStream()
+      await settle(100)
+      // Only this one is on its way; the ones behind it wait.
+      expect(bench.server.streams).toHaveLength(2 + index)
+      expect(store.currentSession?.state.turn).toBe(turn - 1)
+      stream.send(doneFrame({ turn }))
+      stream.end()
+      expect(await queued[index]).toEqual({ value: 'committed' })
+    }
+    expect(store.localHistory.map((e) => [e.turn, e.action])).toEqual([
+      [0, 'act 0'],
+      [1, 'act 1'],
+      [2, 'climb'],
+      [3, 'jump'],
+      [4, 'wave'],
+      [5, 'sing'],
+    ])
+  })
+})

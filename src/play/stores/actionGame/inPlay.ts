@@ -60,7 +60,7 @@ export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
     if (!session) return undefined
     const sessionUuid = session.session_uuid
     const mine = runner.epoch()
-    runner.beginFlag(flag)
+    runner.beginFlag(flag, sessionUuid)
     try {
       const answer = await send(sessionUuid)
       if (!runner.stillCurrent(mine, sessionUuid)) return answer
@@ -73,7 +73,7 @@ export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
       if (dropped) return undefined
       return ctx.fail(error)
     } finally {
-      runner.endFlag(flag, mine)
+      runner.endFlag(flag, mine, sessionUuid)
     }
   }
 
@@ -333,7 +333,9 @@ export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
 
   async function restart(sessionUuid: string, prompt?: string) {
     const mine = runner.epoch()
-    runner.beginFlag('starting')
+    // A restart of the session in play is that session's work; another (a conflict set aside) is no one's.
+    const owner = ctx.currentSession.value?.session_uuid === sessionUuid ? sessionUuid : undefined
+    runner.beginFlag('starting', owner)
     try {
       const answer = await client.restart(sessionUuid, prompt)
       if (mine !== runner.epoch()) return answer
@@ -351,7 +353,7 @@ export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
       if (mine !== runner.epoch()) throw error
       return ctx.fail(error)
     } finally {
-      runner.endFlag('starting', mine)
+      runner.endFlag('starting', mine, owner)
     }
   }
 

@@ -39,8 +39,11 @@ export function createOpening(runner: TurnRunner, ctx: OpeningView) {
   const openingSessionUuid = ref<string | null>(null)
   const openingStreaming = ref(false)
   let freshOpeningSession: string | null = null
+  /** Ends the latest opening's hold on the store (its flag and streaming turn) while it runs. */
+  let letGoOfStore: (() => void) | null = null
 
   function adoptStartedSession(started: StartedSession, resetHistory = true): void {
+    runner.show(started.session_uuid)
     ctx.rerollRemaining.value = 0
     ctx.currentSession.value = {
       session_uuid: started.session_uuid,
@@ -112,12 +115,14 @@ export function createOpening(runner: TurnRunner, ctx: OpeningView) {
   }
 
   function startGameStream(request: StartGameRequest): Promise<{ session_uuid: string }> {
-    const owner = runner.beginStreamingTurn('')
+    // A new story: what is still on its way for the one shown before is dropped.
+    runner.show(null)
     ctx.currentSession.value = null
     ctx.localHistory.value = []
     ctx.localPrivateChatHistory.value = {}
     ctx.rerollRemaining.value = 0
     freshOpeningSession = null
+    const owner = runner.beginStreamingTurn('')
 
     openingGeneration += 1
     const generation = openingGeneration
@@ -148,6 +153,7 @@ export function createOpening(runner: TurnRunner, ctx: OpeningView) {
     }
     const onSession = (sessionUuid: string) => {
       if (!isCurrent()) return
+      runner.show(sessionUuid)
       namedSession = sessionUuid
       openingSessionUuid.value = sessionUuid
       tryHandOff()
@@ -189,12 +195,17 @@ export function createOpening(runner: TurnRunner, ctx: OpeningView) {
         throw error
       } finally {
         if (isCurrent()) {
+          letGoOfStore = null
           runner.endFlag('starting', mine)
           openingStreaming.value = false
           runner.endStreamingTurn(owner)
         }
       }
     })()
+    letGoOfStore = () => {
+      runner.endFlag('starting', mine)
+      runner.endStreamingTurn(owner)
+    }
     openingTask = work
     work.then(
       (result) => {
@@ -261,6 +272,23 @@ export function createOpening(runner: TurnRunner, ctx: OpeningView) {
     openingSessionUuid.value = null
     openingStreaming.value = false
     freshOpeningSession = null
+    letGoOfStore = null
+  }
+
+  /**
+   * The player went to another story's session while an opening still streams: the opening is
+   * left (the server keeps the session; the play history leads back to it) and writes nothing.
+   */
+  function leaveFor(sessionUuid: string): void {
+    if (!openingStreaming.value || openingSessionUuid.value === sessionUuid) return
+    const release = letGoOfStore
+    openingGeneration += 1
+    openingAbort?.abort()
+    openingAbort = null
+    openingSessionUuid.value = null
+    openingStreaming.value = false
+    letGoOfStore = null
+    release?.()
   }
 
   return {
@@ -270,5 +298,6 @@ export function createOpening(runner: TurnRunner, ctx: OpeningView) {
     isOpeningStreaming,
     awaitOpeningStream,
     reset,
+    leaveFor,
   }
 }

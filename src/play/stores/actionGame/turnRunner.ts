@@ -87,29 +87,81 @@ export type TurnRunner = ReturnType<typeof createTurnRunner>
 
 export function createTurnRunner(port: TurnRunnerPort) {
   const loading = ref(initialLoading())
-  const busy = initialCounts()
+  /** Running work by flag, by the session it works on. */
+  const busy = new Map<string, Record<LoadingFlag, number>>()
   /** Raised by every reset: an action that began before it writes nothing afterwards. */
   let epoch = 0
   /** The requests of the streams that run now, aborted by a reset. */
   const runningStreams = new Set<AbortController>()
   /** Raised by every streamed action: only the latest one changes or ends the streaming turn. */
   let streamOwner = 0
+  /**
+   * The session the player went to last (a load asked for it, or an opening named it); null while
+   * an opening has not named its own yet, and after a reset. Work for any other session is the
+   * work of a story the player has left: it writes nothing and sends nothing more.
+   */
+  let shown: string | null = null
+  /** Aborted when the player goes on from the session shown now: its streams and read-backs end. */
+  let leave = new AbortController()
+  /** The session whose turn the streaming turn shows; null for an opening. */
+  let streamingFor: string | null = null
 
-  function beginFlag(flag: LoadingFlag): void {
-    busy[flag] += 1
-    loading.value[flag] = true
+  function countsOf(sessionUuid: string): Record<LoadingFlag, number> {
+    let counts = busy.get(sessionUuid)
+    if (!counts) busy.set(sessionUuid, (counts = initialCounts()))
+    return counts
+  }
+
+  /** A flag shows work of no session, and work of the session shown; a story left locks nothing. */
+  function refreshFlags(): void {
+    const free = busy.get(NO_SESSION)
+    const own = shown !== null ? busy.get(shown) : undefined
+    for (const flag of Object.keys(loading.value) as LoadingFlag[])
+      loading.value[flag] = (free?.[flag] ?? 0) > 0 || (own?.[flag] ?? 0) > 0
+  }
+
+  /** Sets a flag for work on `sessionUuid` (none: work of no one session, such as a list or an opening). */
+  function beginFlag(flag: LoadingFlag, sessionUuid = NO_SESSION): void {
+    countsOf(sessionUuid)[flag] += 1
+    refreshFlags()
   }
 
   /** Clears a flag that this action set; after a reset the flags are no longer this action's. */
-  function endFlag(flag: LoadingFlag, mine: number): void {
+  function endFlag(flag: LoadingFlag, mine: number, sessionUuid = NO_SESSION): void {
     if (mine !== epoch) return
-    busy[flag] = Math.max(0, busy[flag] - 1)
-    loading.value[flag] = busy[flag] > 0
+    const counts = countsOf(sessionUuid)
+    counts[flag] = Math.max(0, counts[flag] - 1)
+    refreshFlags()
   }
 
-  /** The action's session is still the store's and no reset came between. */
+  /**
+   * An answer of work begun in epoch `mine` for `sessionUuid` still belongs: no reset (the sign-out
+   * wipe is one) came between, and the player has not gone on to another story since.
+   */
+  const belongs = (mine: number, sessionUuid: string) => mine === epoch && shown === sessionUuid
+
+  /** The action's session still belongs and is still the store's. */
   const stillCurrent = (mine: number, sessionUuid: string) =>
-    mine === epoch && port.sessionUuid() === sessionUuid
+    belongs(mine, sessionUuid) && port.sessionUuid() === sessionUuid
+
+  const stillCurrentNow = (sessionUuid: string) => stillCurrent(epoch, sessionUuid)
+
+  /**
+   * The player goes to `sessionUuid` (null: a new story whose session is not named yet). The turn
+   * streams and read-backs of the session shown before end at once, so they hold no lock on this one.
+   */
+  function show(sessionUuid: string | null): void {
+    if (sessionUuid === shown) return
+    shown = sessionUuid
+    leave.abort()
+    leave = new AbortController()
+    refreshFlags()
+    // The turn streaming for the session left is not shown on the next one, not even for a moment.
+    if (streamingFor !== null && port.streamingTurn.value.active) {
+      streamOwner += 1
+      endStreamingTurn()
+    }
+  }
 
   /**
    * Starts the streaming turn of a new streamed action and answers its owner token; `continuing`
@@ -117,6 +169,7 @@ export function createTurnRunner(port: TurnRunnerPort) {
    */
   function beginStreamingTurn(action: string, continuing?: number): number {
     if (continuing === undefined || continuing !== streamOwner) streamOwner += 1
+    streamingFor = port.sessionUuid()
     port.turnBegins()
     port.streamingTurn.value = { ...initialStreamingTurn(), active: true, action }
     port.typewriter.reset()
@@ -164,15 +217,25 @@ export function createTurnRunner(port: TurnRunnerPort) {
     let initialState: GameState | null = null
     let slash: SlashFrame | null = null
     const target = frameTarget(sessionUuid !== null, () => initialState)
+    // A turn's stream also ends when the player goes on to another story.
+    const ended = new AbortController()
+    const outers = [options.outer, sessionUuid !== null ? leave.signal : undefined].filter(
+      (signal): signal is AbortSignal => signal !== undefined,
+    )
+    const forward = () => ended.abort()
+    for (const signal of outers) {
+      if (signal.aborted) ended.abort()
+      else signal.addEventListener('abort', forward, { once: true })
+    }
     const answer = await runStream<StreamAnswer>({
       open: options.open,
       limitMs: options.limitMs,
-      outer: options.outer,
+      outer: ended.signal,
       running: runningStreams,
       onFrame(frame) {
         // Another session or a newer streamed action has the store now: this stream changes nothing more.
         if (owner !== streamOwner) throw new Cancelled()
-        if (sessionUuid !== null && port.sessionUuid() !== sessionUuid) throw new Cancelled()
+        if (sessionUuid !== null && !stillCurrentNow(sessionUuid)) throw new Cancelled()
         if (slash) {
           const whole = closeSlashAnswer(slash, frame)
           return whole ? { done: null, initialState, slash: whole } : undefined
@@ -190,6 +253,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
         }
         return undefined
       },
+    }).finally(() => {
+      for (const signal of outers) signal.removeEventListener('abort', forward)
     })
     return answer ?? { done: null, initialState, slash }
   }
@@ -250,16 +315,21 @@ export function createTurnRunner(port: TurnRunnerPort) {
     epoch += 1
     for (const controller of runningStreams) controller.abort()
     runningStreams.clear()
+    show(null)
     streamOwner += 1
     endStreamingTurn()
-    Object.assign(busy, initialCounts())
+    busy.clear()
     loading.value = initialLoading()
   }
 
   return {
     loading,
     epoch: () => epoch,
+    belongs,
     stillCurrent,
+    show,
+    /** Aborted once the player goes on from the session shown now. */
+    leaving: () => leave.signal,
     /** Some request streams now. */
     streaming: () => runningStreams.size > 0,
     beginFlag,
@@ -273,6 +343,8 @@ export function createTurnRunner(port: TurnRunnerPort) {
     reset,
   }
 }
+
+const NO_SESSION = ''
 
 function initialCounts(): Record<LoadingFlag, number> {
   return { starting: 0, turning: 0, writing: 0, costuming: 0, list: 0, detail: 0 }

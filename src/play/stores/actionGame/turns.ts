@@ -87,19 +87,34 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     }
   }
 
+  /** The last action queued behind a settling one; the next one queued goes out after it. */
+  let line: Promise<void> | null = null
+
   /**
-   * One action at a time: one sent while another settles waits for it, and then notes the history
-   * that the read-back showed. The screen's lock gives up after a while; this never does. One whose
-   * session went, or that a reset overtook, while it waited is never sent and answers `cancelled`.
+   * One action at a time: one sent while another settles (or while earlier ones wait their turn)
+   * queues; each goes out once the one before it has finished and nothing settles, so it notes the
+   * history the one before left. The screen's lock gives up after a while; this never does. One
+   * whose session went, or that a reset overtook, while it waited is never sent and answers
+   * `cancelled`.
    */
   function oneAtATime<A extends unknown[], R>(action: (...args: A) => Promise<R>, cancelled: R) {
     return async (...args: A): Promise<R> => {
-      if (!settling) return action(...args)
+      if (!settling && !line) return action(...args)
       const mine = runner.epoch()
       const sessionUuid = ctx.currentSession.value?.session_uuid
-      while (settling) await settling
-      if (!sessionUuid || !runner.stillCurrent(mine, sessionUuid)) return cancelled
-      return action(...args)
+      const before = line
+      let done!: () => void
+      const mineInLine: Promise<void> = new Promise((resolve) => (done = resolve))
+      line = mineInLine
+      try {
+        if (before) await before
+        while (settling) await settling
+        if (!sessionUuid || !runner.stillCurrent(mine, sessionUuid)) return cancelled
+        return await action(...args)
+      } finally {
+        if (line === mineInLine) line = null
+        done()
+      }
     }
   }
 
@@ -156,6 +171,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       backoffMs: gameTimings.readBackSpacingMs,
       settled,
       check,
+      signal: runner.leaving(),
     })
   }
 
@@ -253,7 +269,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     appendServerTurns(answer, answer.state.turn)
     ctx.commitTurnResult(recoveredResult(answer, ctx.streamingTurn.value, context.placeBefore), context)
     // The entry shows as the server holds it, where it holds one.
-    if (own) ctx.localHistory.value = [...ctx.localHistory.value.slice(0, -1), own]
+    if (own) ctx.localHistory.value = ctx.localHistory.value.map((e) => (e.turn === own.turn ? own : e))
     return true
   }
 
@@ -301,7 +317,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     const check = guard(mine, context.sessionUuid)
     const gate = settleGate()
     const owner = runner.beginStreamingTurn(context.action)
-    runner.beginFlag('turning')
+    runner.beginFlag('turning', context.sessionUuid)
     try {
       const run = await runner.runTurn({
         action: context.action,
@@ -334,7 +350,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       return turnFailure(error, mine, context.sessionUuid)
     } finally {
       gate.end()
-      runner.endFlag('turning', mine)
+      runner.endFlag('turning', mine, context.sessionUuid)
       if (mine === runner.epoch()) runner.endStreamingTurn(owner)
     }
   }
@@ -412,7 +428,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     const gate = settleGate()
     const owner = runner.beginStreamingTurn(entry.action)
     history.value = history.value.slice(0, -1)
-    runner.beginFlag('turning')
+    runner.beginFlag('turning', context.sessionUuid)
     let placed = false
     try {
       let failure: unknown = null
@@ -466,7 +482,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       if (mine === runner.epoch()) {
         if (!placed && ctx.currentSession.value?.session_uuid === context.sessionUuid)
           ctx.appendHistory(entry)
-        runner.endFlag('turning', mine)
+        runner.endFlag('turning', mine, context.sessionUuid)
         runner.endStreamingTurn(owner)
       }
     }
@@ -486,7 +502,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     const mine = runner.epoch()
     const check = guard(mine, context.sessionUuid)
     const gate = settleGate()
-    runner.beginFlag('turning')
+    runner.beginFlag('turning', context.sessionUuid)
     try {
       let answer: A
       try {
@@ -505,7 +521,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
       return { outcome: turnFailure(error, mine, context.sessionUuid), answer: null }
     } finally {
       gate.end()
-      runner.endFlag('turning', mine)
+      runner.endFlag('turning', mine, context.sessionUuid)
     }
   }
 
@@ -557,6 +573,7 @@ export function createTurnActions(runner: TurnRunner, ctx: TurnsView) {
     move: oneAtATime(move, { outcome: 'cancelled', answer: null }),
     reset: () => {
       settling = null
+      line = null
     },
   }
 }
