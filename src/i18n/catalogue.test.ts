@@ -1324,7 +1324,8 @@ describe('terms', () => {
   // A word each language's conventions replace by its own term, and the only keys that keep it.
   const TERMS: [string, RegExp, string[], unknown][] = [
     ['de-DE', /Benutzer/, [], deDeMessages],
-    ['ja-JP', /サインイン/, [], jaJpMessages],
+    // Apple's own Japanese button label says サインイン; every other text says ログイン.
+    ['ja-JP', /サインイン/, ['login.oauth.apple'], jaJpMessages],
     // Full-width forms stand in the style example, the help hint and the create entry only.
     [
       'ja-JP',
@@ -1353,6 +1354,17 @@ describe('terms', () => {
       .filter(([path, text]) => word.test(text) && !kept.includes(path))
       .map(([path, text]) => `${path}: ${text}`)
     expect(found).toEqual([])
+  })
+})
+
+describe('sign-in provider buttons', () => {
+  // Apple and Google fix the wording of their buttons in each language; Google's keeps a space.
+  it('ja-JP uses the labels of the providers themselves', () => {
+    expect(jaJpMessages.login.oauth).toMatchObject({ apple: 'Appleでサインイン', google: 'Google でログイン' })
+    expect(jaJpMessages.auth.button).toMatchObject({
+      continueWithApple: 'Appleで続ける',
+      continueWithGoogle: 'Google で続ける',
+    })
   })
 })
 
