@@ -222,7 +222,7 @@ const messages: MessageCatalogue = {
     download: '다운로드',
   },
   story: {
-    favorite: '즐겨찾기',
+    favorite: '즐겨찾기에 추가',
     favorites: '즐겨찾기',
     genreCombat: '전투',
     genreNarrative: '스토리',
@@ -274,7 +274,7 @@ const messages: MessageCatalogue = {
       romance: '로맨스',
       mystery: '미스터리',
       fantasy: '판타지',
-      school: '학원',
+      school: '학원물',
       historical: '사극',
       urban: '현대',
       scifi: 'SF',
@@ -335,7 +335,7 @@ const messages: MessageCatalogue = {
       listView: '목록 보기',
       totalScripts: '스토리 {count}개',
       enterScript: '스토리 입장',
-      favorite: '즐겨찾기',
+      favorite: '즐겨찾기에 추가',
       playersRange: '{min}~{max}명',
       durationHours: '{min}~{max}시간',
       defaultType: '장르: {type}',
@@ -626,7 +626,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Google 또는 Apple 계정을 연결하면 같은 계정으로 로그인할 수 있어요',
-      keepOneMethod: '여러 로그인 방법을 연결할 수 있어요. 어느 방법으로든 같은 계정에 들어갈 수 있어요',
+      keepOneMethod: '여러 로그인 방법을 연결할 수 있어요. 어느 방법으로든 같은 계정에 로그인할 수 있어요',
     },
   },
   messages: {
@@ -686,7 +686,7 @@ const messages: MessageCatalogue = {
       createButton: '창작',
     },
     categories: {
-      school: '학원',
+      school: '학원물',
       suspense: '서스펜스',
       romance: '로맨스',
       cultivation: '수련',
@@ -768,7 +768,7 @@ const messages: MessageCatalogue = {
     error: {
       sendInProgress: '인증번호를 보내는 중이에요',
       noCodeToConfirm: '먼저 인증번호를 받아 주세요',
-      phoneVerificationFailed: '이 전화번호를 인증하지 못했어요. 다시 시도해 주세요',
+      phoneVerificationFailed: '이 휴대폰 번호를 인증하지 못했어요. 다시 시도해 주세요',
       noPasswordUser: '이 계정에는 변경할 이메일 비밀번호가 없어요',
       identityAccountMismatch: '이 계정에서 로그아웃한 뒤 다시 로그인하고 한 번 더 시도해 주세요',
       identityTimeout: '로그인 서비스가 응답하지 않아요. 다시 시도해 주세요',
@@ -1367,7 +1367,7 @@ const messages: MessageCatalogue = {
     title: '앱에서 이야기를 이어 가세요',
     body: '더 매끄러운 플레이, 진행 상황 저장, 업데이트 알림을 앱에서 만나 보세요',
     cta: '앱 다운로드',
-    dismiss: '홈에 머무르기',
+    dismiss: '이대로 계속하기',
   },
   download: {
     title: 'Velunary 앱 다운로드',
@@ -1403,7 +1403,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. 정보 이용 목적',
-          body: '저희는 이 정보를 계정 운영, 스토리 생성과 저장, 기기 간 진행 상황 유지, 회원님이 허용한 알림 발송, 부정 이용 방지, 서비스 개선에 이용해요. 저희는 회원님의 개인정보를 판매하지 않아요.',
+          body: '저희는 이 정보를 계정 관리, 스토리 생성과 저장, 기기 간 진행 상황 유지, 회원님이 허용한 알림 발송, 부정 이용 방지, 서비스 개선에 이용해요. 저희는 회원님의 개인정보를 판매하지 않아요.',
         },
         {
           heading: '3. AI 처리',
