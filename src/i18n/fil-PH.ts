@@ -1128,7 +1128,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'hal. pino magsalita at mahilig sumipi ng mga klasiko',
       styleGlobal: 'Ilapat sa lahat',
       powerTitle: 'Sistema ng labanan',
-      powerHint: 'Kapag naka-off, walang level, ranggo ng lakas o labanan sa larong ito',
+      powerHint: 'Kapag naka-off ang sistema ng labanan, walang level, ranggo ng lakas o labanan sa larong ito',
       powerOn: 'Naka-on',
       powerOff: 'Naka-off',
     },
