@@ -11,10 +11,10 @@ export const zhCnMessages: MessageCatalogue = {
     off: '关',
     send: '发送',
     sending: '发送中…',
-    sendFailed: '发送失败，点击重试',
+    sendFailed: '发送失败,点击重试',
     retry: '重试',
     noMore: '——— 没有更多了 ———',
-    loadFailed: '加载失败，点击重试',
+    loadFailed: '加载失败,点击重试',
     loadMore: '加载更多',
     noResults: '暂无结果',
     comingSoon: '敬请期待',
@@ -23,7 +23,7 @@ export const zhCnMessages: MessageCatalogue = {
     report: {
       open: '举报',
       title: '举报内容',
-      subtitle: '此内容由 AI 生成，请选择举报原因',
+      subtitle: '此内容由 AI 生成,请选择举报原因',
       regenerate: '重新生成',
       submitted: '举报已提交，我们会尽快核实处理',
       failed: '举报未能提交，请重试',
@@ -238,7 +238,7 @@ export const zhCnMessages: MessageCatalogue = {
     placeholder: '输入你的回应…',
     typing: '正在输入...',
     locked: '未解锁',
-    exitTitle: '确定离开？',
+    exitTitle: '确定离开?',
     exitMessage: '即将离开这个故事，你的进度会自动保存。',
     exitCancel: '留下',
     exitConfirm: '离开',
@@ -358,7 +358,7 @@ export const zhCnMessages: MessageCatalogue = {
     copySuccess: 'UID 已复制',
     copyFailed: '复制失败',
     logout: '退出登录',
-    logoutConfirm: '确定要退出登录？',
+    logoutConfirm: '确定要退出登录?',
     logoutMessage: '退出后需要重新登录才能同步数据。',
     level: 'Lv.{n}',
     settings: '设置',
@@ -510,7 +510,7 @@ export const zhCnMessages: MessageCatalogue = {
     privacyPolicyDesc: '我们如何收集和使用你的数据',
     deleteAccount: '注销账号',
     deleteAccountDesc: '永久删除账号及全部数据',
-    deleteAccountConfirmMessage: '你的账号及全部数据将被永久删除且无法恢复，确定要继续吗？',
+    deleteAccountConfirmMessage: '你的账号及全部数据将被永久删除且无法恢复，确定要继续吗?',
     deleteAccountDone: '账号已注销',
     dangerousAction: '危险操作',
     appVersion: 'APP版本',
@@ -1136,7 +1136,7 @@ export const zhCnMessages: MessageCatalogue = {
       createEntry: '创建角色',
       nameLabel: '名字',
       namePlaceholder: '1-40 字',
-      settingLabel: '角色设定（可选）',
+      settingLabel: '角色设定(可选)',
       settingPlaceholder: '描述性格、背景、能力……留空则根据名字和世界观自动补全',
       createButton: '创建',
       creating: '创建中…',
@@ -1241,7 +1241,7 @@ export const zhCnMessages: MessageCatalogue = {
       noOlder: '没有更早的消息了',
       unknownCharacter: '未知角色',
       lastMessage: {
-        you: '你：{preview}',
+        you: '你: {preview}',
         them: '{preview}',
       },
       time: {
@@ -1419,14 +1419,14 @@ export const zhCnMessages: MessageCatalogue = {
     updated: '最近更新:2026 年 6 月',
     contact: {
       label: '客服邮箱',
-      intro: '如果你对以上内容有任何疑问，请通过以下方式联系我们：',
+      intro: '如果你对以上内容有任何疑问，请通过以下方式联系我们:',
       copy: '复制',
       copied: '邮箱已复制',
     },
     privacy: {
       title: '隐私政策',
       aiDisclaimer:
-        'AI 内容声明：本应用中的故事与对话均由 AI 生成，仅供娱乐，不代表开发者的观点，也不构成任何现实建议。如发现不当内容，可通过内容旁的「举报」按钮反馈。',
+        'AI 内容声明:本应用中的故事与对话均由 AI 生成,仅供娱乐,不代表开发者的观点,也不构成任何现实建议。如发现不当内容,可通过内容旁的「举报」按钮反馈。',
       intro:
         '镜湖物语（以下简称「本应用」）尊重并保护你的隐私。本政策说明你使用本应用时我们会收集哪些信息、如何使用和保护这些信息，以及你可以做出的选择。',
       sections: [
