@@ -257,7 +257,7 @@ const messages: MessageCatalogue = {
     branchCount: 'التفرعات: {count}',
     notFound: 'القصة غير موجودة',
     favoriteStory: 'إضافة هذه القصة إلى المفضلة',
-    about: 'نبذة',
+    about: 'حوالي',
     category: {
       all: 'الكل',
       fantasy: 'فانتازيا',

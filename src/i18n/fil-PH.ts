@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} sanga',
     notFound: 'Hindi nahanap ang kuwento',
     favoriteStory: 'Gawing paborito ang kuwentong ito',
-    about: 'Tungkol',
+    about: 'Mga',
     category: {
       all: 'Lahat',
       fantasy: 'Pantasya',

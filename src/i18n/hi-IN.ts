@@ -257,7 +257,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} शाखाएँ',
     notFound: 'कहानी नहीं मिली',
     favoriteStory: 'इस कहानी को पसंदीदा बनाएँ',
-    about: 'परिचय',
+    about: 'लगभग',
     category: {
       all: 'सभी',
       fantasy: 'फ़ैंटेसी',

@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '分岐 {count} 本',
     notFound: 'ストーリーが見つかりません',
     favoriteStory: 'このストーリーをお気に入りに追加',
-    about: '紹介',
+    about: '約',
     category: {
       all: 'すべて',
       fantasy: 'ファンタジー',

@@ -258,7 +258,7 @@ const messages: MessageCatalogue = {
     branchCount: '분기 {count}개',
     notFound: '스토리를 찾을 수 없어요',
     favoriteStory: '이 스토리 즐겨찾기',
-    about: '소개',
+    about: '약',
     category: {
       all: '전체',
       fantasy: '판타지',

@@ -257,7 +257,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} เส้นทาง',
     notFound: 'ไม่พบเรื่อง',
     favoriteStory: 'เพิ่มเรื่องนี้ในรายการโปรด',
-    about: 'เกี่ยวกับ',
+    about: 'ประมาณ',
     category: {
       all: 'ทั้งหมด',
       fantasy: 'แฟนตาซี',

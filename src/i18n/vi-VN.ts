@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} nhánh',
     notFound: 'Không tìm thấy truyện',
     favoriteStory: 'Yêu thích truyện này',
-    about: 'Giới thiệu',
+    about: 'Khoảng',
     category: {
       all: 'Tất cả',
       fantasy: 'Huyền huyễn',
