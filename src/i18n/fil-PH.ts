@@ -162,7 +162,7 @@ const messages: MessageCatalogue = {
       username: 'Username, hanggang 10 character',
       password: 'Ilagay ang password na 6-20 na character',
       email: 'Maglagay ng tamang email',
-      code: 'Ilagay ang verification code',
+      code: 'Verification code',
     },
     button: {
       submit: 'Mag-sign up',
@@ -184,7 +184,7 @@ const messages: MessageCatalogue = {
     title: 'I-reset ang Password',
     resendIn: 'Maipapadala ulit sa loob ng {seconds}s',
     placeholder: {
-      code: 'Ilagay ang verification code',
+      code: 'Verification code',
     },
     button: {
       sendCode: 'Ipadala ang code',
