@@ -687,7 +687,7 @@ const messages: MessageCatalogue = {
       loading: 'Nagre-refresh…',
     },
     search: {
-      placeholder: 'Maghanap ng kuwento, karakter, tema',
+      placeholder: 'Kuwento, karakter, tema',
       createButton: 'Gumawa',
     },
     categories: {
