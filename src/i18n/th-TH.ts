@@ -490,7 +490,7 @@ const messages: MessageCatalogue = {
     genderUpdated: 'อัปเดตเพศแล้ว',
     general: 'ทั่วไป',
     darkMode: 'โหมดมืด',
-    darkModeDesc: 'ใช้ตามลักษณะของระบบ',
+    darkModeDesc: 'ใช้ตามธีมของระบบ',
     fontSize: 'ขนาดตัวอักษรในเกม',
     fontSizeNormal: 'ปกติ',
     fontSizeDesc: 'ปรับขนาดตัวอักษรของเนื้อเรื่องในเกม',
@@ -987,7 +987,7 @@ const messages: MessageCatalogue = {
       },
       event: {
         itemGain: 'ได้รับ "{name}"',
-        itemLose: 'เสีย "{name}"',
+        itemLose: 'สูญเสีย "{name}"',
         movedTo: 'มาถึง {place}',
         timeSkip: 'เวลาผ่านไป',
         affinityUp: 'ความชอบของ {name} +{delta}',
