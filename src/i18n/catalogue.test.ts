@@ -1324,8 +1324,7 @@ describe('terms', () => {
   // A word each language's conventions replace by its own term, and the only keys that keep it.
   const TERMS: [string, RegExp, string[], unknown][] = [
     ['de-DE', /Benutzer/, [], deDeMessages],
-    // Apple's own Japanese button label says サインイン; every other text says ログイン.
-    ['ja-JP', /サインイン/, ['login.oauth.apple'], jaJpMessages],
+    ['ja-JP', /サインイン/, [], jaJpMessages],
     // Full-width forms stand in the style example, the help hint and the create entry only.
     [
       'ja-JP',
@@ -1358,12 +1357,12 @@ describe('terms', () => {
 })
 
 describe('sign-in provider buttons', () => {
-  // Apple and Google fix the wording of their buttons in each language; Google's keeps a space.
-  it('ja-JP uses the labels of the providers themselves', () => {
-    expect(jaJpMessages.login.oauth).toMatchObject({ apple: 'Appleでサインイン', google: 'Google でログイン' })
+  // The provider's name is joined to the Japanese with no space, and signing in reads ログイン.
+  it('ja-JP joins the provider names to the particle and says ログイン', () => {
+    expect(jaJpMessages.login.oauth).toMatchObject({ apple: 'Appleでログイン', google: 'Googleでログイン' })
     expect(jaJpMessages.auth.button).toMatchObject({
       continueWithApple: 'Appleで続ける',
-      continueWithGoogle: 'Google で続ける',
+      continueWithGoogle: 'Googleで続ける',
     })
   })
 })

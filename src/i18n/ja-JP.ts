@@ -126,8 +126,8 @@ const messages: MessageCatalogue = {
       },
     },
     oauth: {
-      apple: 'Appleでサインイン',
-      google: 'Google でログイン',
+      apple: 'Appleでログイン',
+      google: 'Googleでログイン',
       facebook: 'Facebookでログイン',
     },
     error: {
@@ -420,7 +420,7 @@ const messages: MessageCatalogue = {
           description: '初めてゲームを開始する',
         },
         collector: {
-          name: 'キャラコレクター',
+          name: 'キャラクターコレクター',
           description: 'キャラクターを30人集める',
         },
         marathon: {
@@ -666,7 +666,7 @@ const messages: MessageCatalogue = {
     },
     community: {
       title: '公式コミュニティに参加',
-      discordCheckin: '公式コミュニティで毎日チェックインするとダイヤがもらえます',
+      discordCheckin: 'ディスコードで毎日チェックインするとダイヤがもらえます',
     },
     time: {
       justNow: 'たった今',
@@ -762,7 +762,7 @@ const messages: MessageCatalogue = {
       loginOrRegister: 'ログイン / 新規登録',
       submit: '送信',
       chooseMethod: 'ほかの方法を選ぶ',
-      continueWithGoogle: 'Google で続ける',
+      continueWithGoogle: 'Googleで続ける',
       continueWithApple: 'Appleで続ける',
     },
     toast: {
@@ -773,7 +773,7 @@ const messages: MessageCatalogue = {
       noCodeToConfirm: '先に認証コードを取得してください',
       phoneVerificationFailed: 'この電話番号を確認できませんでした。もう一度お試しください',
       noPasswordUser: 'このアカウントには変更できるメールのパスワードがありません',
-      identityAccountMismatch: 'このアカウントから一度ログアウトし、再度ログインしてからお試しください',
+      identityAccountMismatch: '一度ログアウトし、このアカウントで再度ログインしてからお試しください',
       identityTimeout: 'ログインサービスから応答がありません。もう一度お試しください',
       identityFailed: 'ログインサービスで処理を完了できませんでした。もう一度お試しください',
       invalidCredentials: 'メールアドレスまたはパスワードが正しくありません',
