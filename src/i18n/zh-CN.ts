@@ -992,7 +992,7 @@ export const zhCnMessages: MessageCatalogue = {
         timeSkip: '时间流逝',
         affinityUp: '{name} 好感度 +{delta}',
         affinityDown: '{name} 好感度 {delta}',
-        death: '{name} 已倒下',
+        death: '{name} 已死亡',
         questRevised: '任务变更',
         questRevisedReason: '任务变更：{reason}',
       },

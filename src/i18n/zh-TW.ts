@@ -662,7 +662,7 @@ const messages: MessageCatalogue = {
     },
     community: {
       title: '加入官方社群',
-      discordCheckin: '在官方社群每日簽到，領取鑽石',
+      discordCheckin: '在 Discord 每日簽到，領取鑽石',
     },
     time: {
       justNow: '剛剛',
@@ -992,7 +992,7 @@ const messages: MessageCatalogue = {
         timeSkip: '時間流逝',
         affinityUp: '{name} 好感度 +{delta}',
         affinityDown: '{name} 好感度 {delta}',
-        death: '{name} 已倒下',
+        death: '{name} 已死亡',
         questRevised: '任務變更',
         questRevisedReason: '任務變更：{reason}',
       },
