@@ -244,7 +244,7 @@ const messages: MessageCatalogue = {
     exitConfirm: 'बाहर निकलें',
     loadingOlder: 'लोड हो रहा है…',
     rating: 'रेटिंग',
-    players: ' बार खेला गया',
+    players: ' लोगों ने खेला',
     minutes: 'मिनट',
     summary: 'सारांश',
     collapse: 'छोटा करें',
@@ -881,7 +881,7 @@ const messages: MessageCatalogue = {
         slashHelpHint: '/help लिखकर उपलब्ध कमांड देखें',
         slashHelpCommand: '/help',
         expand: 'विकल्प दिखाएँ',
-        collapse: 'छोटा करें',
+        collapse: 'विकल्प छिपाएँ',
         expandMore: '{n} और दिखाएँ',
         collapseShort: 'कम',
       },
@@ -966,7 +966,7 @@ const messages: MessageCatalogue = {
         revisedWithReason: 'मिशन अपडेट हुआ: {reason}',
       },
       tab: {
-        move: 'चलें',
+        move: 'यात्रा',
         social: 'रिश्ते',
         status: 'स्थिति',
         backpack: 'बैग',
@@ -1449,7 +1449,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '5. वर्चुअल आइटम',
-          body: 'हीरों और दूसरे वर्चुअल आइटम का कोई नकद मूल्य नहीं है, उन्हें सेवा के बाहर बदला नहीं जा सकता और वे ऐप में बताए गए तरीके से खर्च होते हैं। हमारी गलती से खोए आइटम जहाँ तक संभव हो लौटाए जाएँगे।',
+          body: 'हीरों और दूसरे वर्चुअल आइटम का कोई नकद मूल्य नहीं है, सेवा के बाहर उनकी अदला-बदली नहीं हो सकती और वे ऐप में बताए गए तरीके से खर्च होते हैं। हमारी गलती से खोए आइटम जहाँ तक संभव हो लौटाए जाएँगे।',
         },
         {
           heading: '6. अस्वीकरण',
