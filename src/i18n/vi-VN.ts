@@ -803,7 +803,7 @@ const messages: MessageCatalogue = {
       requiresRecentLogin: 'Vì lý do bảo mật, vui lòng đăng xuất rồi đăng nhập lại trước',
       missingToken: 'Vui lòng đăng nhập trước',
       avatarTooLarge: 'Ảnh đại diện không được vượt quá 5MB',
-      unsupportedMime: 'Định dạng ảnh không được hỗ trợ {type}',
+      unsupportedMime: 'Không hỗ trợ định dạng ảnh {type}',
       uploadFailed: 'Tải lên thất bại, vui lòng thử lại',
       serverBusy: 'Máy chủ đang bận, vui lòng thử lại',
       unknown: 'Đã xảy ra lỗi',
@@ -1414,7 +1414,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Chia sẻ thông tin',
-          body: 'Chúng tôi chỉ chia sẻ thông tin với các nhà cung cấp giúp vận hành dịch vụ (như lưu trữ máy chủ, đăng nhập, gửi thông báo và phân tích), với nghĩa vụ bảo vệ thông tin, hoặc khi pháp luật yêu cầu.',
+          body: 'Chúng tôi chỉ chia sẻ thông tin với các nhà cung cấp giúp vận hành dịch vụ (như lưu trữ máy chủ, đăng nhập, gửi thông báo và phân tích), những bên có nghĩa vụ bảo vệ thông tin đó, hoặc khi pháp luật yêu cầu.',
         },
         {
           heading: '5. Lưu trữ và bảo mật',
