@@ -970,7 +970,7 @@ const messages: MessageCatalogue = {
         revisedWithReason: 'Na-update ang quest: {reason}',
       },
       tab: {
-        move: 'Lumipat',
+        move: 'Maglakbay',
         social: 'Social',
         status: 'Status',
         backpack: 'Bag',
@@ -1314,13 +1314,13 @@ const messages: MessageCatalogue = {
   },
   creation: {
     title: 'AI Creation',
-    inputLabel: 'Setting ng kuwento',
+    inputLabel: 'Ideya ng kuwento',
     inputPlaceholder:
       'Ilarawan ang gusto mong kuwento — mga karakter, mundo, istilo… (mas mainam kung Ingles)',
     generateButton: 'Gumawa',
-    emptyInput: 'Maglagay muna ng setting ng kuwento',
+    emptyInput: 'Maglagay muna ng ideya ng kuwento',
     aiDisclaimer:
-      'Ginagawa ng AI ang mga kuwento mula sa iyong setting; kathang-isip ang lahat ng laman nito',
+      'Ginagawa ng AI ang mga kuwento mula sa iyong ideya; kathang-isip ang lahat ng laman nito',
     submitFailed: 'Hindi naisumite, subukan ulit',
     startedTitle: 'Nagsimula na ang Paggawa',
     startedDesc:
@@ -1355,7 +1355,7 @@ const messages: MessageCatalogue = {
       title: 'Mga Nobela Ko',
       untitled: 'Kuwentong walang pamagat',
       viewAll: 'Tingnan lahat',
-      empty: 'Wala ka pang likha — sumulat ng setting para simulan ang una mong kuwento',
+      empty: 'Wala ka pang likha — sumulat ng ideya para simulan ang una mong kuwento',
       goCreate: 'Magsimulang gumawa',
       statusGenerating: 'Ginagawa',
       statusFailed: 'Hindi nagawa',
@@ -1408,7 +1408,7 @@ const messages: MessageCatalogue = {
       sections: [
         {
           heading: '1. Impormasyong Kinokolekta Namin',
-          body: 'Impormasyon ng account: ang email address, numero ng telepono, palayaw, avatar at kasariang ibinigay mo sa amin.\nImpormasyon ng device: ang modelo ng device, operating system, bersyon ng App at mga setting ng wika.\nImpormasyon ng paggamit: ang mga kuwentong nilalaro mo, ang mga aksyon mo sa mga ito, mga check-in at achievement.\nContent na ginagawa mo: mga setting ng kuwento, sariling karakter, mga mensahe sa chat at mga report na isinusumite mo.\nImpormasyon ng notification: ang push token ng device mo, kung papayagan mo ang mga notification.',
+          body: 'Impormasyon ng account: ang email address, numero ng telepono, palayaw, avatar at kasariang ibinigay mo sa amin.\nImpormasyon ng device: ang modelo ng device, operating system, bersyon ng App at mga setting ng wika.\nImpormasyon ng paggamit: ang mga kuwentong nilalaro mo, ang mga aksyon mo sa mga ito, mga check-in at achievement.\nContent na ginagawa mo: mga ideya ng kuwento, sariling karakter, mga mensahe sa chat at mga report na isinusumite mo.\nImpormasyon ng notification: ang push token ng device mo, kung papayagan mo ang mga notification.',
         },
         {
           heading: '2. Paano Namin Ginagamit ang Impormasyon',
@@ -1455,7 +1455,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Ang Iyong Content',
-          body: 'Sa iyo pa rin ang karapatan sa mga setting at tekstong isinusumite mo. Pinapayagan mo kaming iimbak at iproseso ang mga ito para maibigay ang serbisyo, kasama ang paggawa ng mga kuwento mula sa mga ito.',
+          body: 'Sa iyo pa rin ang karapatan sa mga ideya at tekstong isinusumite mo. Pinapayagan mo kaming iimbak at iproseso ang mga ito para maibigay ang serbisyo, kasama ang paggawa ng mga kuwento mula sa mga ito.',
         },
         {
           heading: '5. Mga Virtual na Item',
