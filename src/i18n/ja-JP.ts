@@ -420,7 +420,7 @@ const messages: MessageCatalogue = {
           description: '初めてゲームを開始する',
         },
         collector: {
-          name: 'キャラクターコレクター',
+          name: 'キャラコレクター',
           description: 'キャラクターを30人集める',
         },
         marathon: {
