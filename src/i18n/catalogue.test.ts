@@ -1356,6 +1356,17 @@ describe('terms', () => {
   })
 })
 
+describe('sign-in provider buttons', () => {
+  // The provider's name is joined to the Japanese with no space, and signing in reads ログイン.
+  it('ja-JP joins the provider names to the particle and says ログイン', () => {
+    expect(jaJpMessages.login.oauth).toMatchObject({ apple: 'Appleでログイン', google: 'Googleでログイン' })
+    expect(jaJpMessages.auth.button).toMatchObject({
+      continueWithApple: 'Appleで続ける',
+      continueWithGoogle: 'Googleで続ける',
+    })
+  })
+})
+
 describe('message keys', () => {
   it('name texts and the three lists, never groups, list entries or absent keys', () => {
     const keys: MessageKey[] = [

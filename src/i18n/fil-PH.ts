@@ -21,7 +21,7 @@ const messages: MessageCatalogue = {
     search: 'Maghanap',
     networkOffline: 'Nadiskonekta ang network, pakisuri ang koneksyon',
     report: {
-      failed: 'Hindi naipadala ang ulat, pakisubukan ulit',
+      failed: 'Hindi naipadala ang report, pakisubukan ulit',
       open: 'I-report',
       title: 'I-report ang Content',
       subtitle: 'AI-generated ang content na ito. Pumili ng dahilan:',
@@ -110,7 +110,7 @@ const messages: MessageCatalogue = {
         required: 'Pakilagay ang numero ng telepono mo',
       },
       code: {
-        label: 'Code sa pag-verify',
+        label: 'Verification code mo',
         placeholder: 'Ilagay ang verification code',
         required: 'Pakilagay ang verification code',
       },
@@ -162,7 +162,7 @@ const messages: MessageCatalogue = {
       username: 'Username, hanggang 10 character',
       password: 'Ilagay ang password na 6-20 na character',
       email: 'Maglagay ng tamang email',
-      code: 'Code sa pag-verify',
+      code: 'Verification code',
     },
     button: {
       submit: 'Mag-sign up',
@@ -184,7 +184,7 @@ const messages: MessageCatalogue = {
     title: 'I-reset ang Password',
     resendIn: 'Maipapadala ulit sa loob ng {seconds}s',
     placeholder: {
-      code: 'Code sa pag-verify',
+      code: 'Verification code',
     },
     button: {
       sendCode: 'Ipadala ang code',
@@ -223,7 +223,7 @@ const messages: MessageCatalogue = {
     download: 'Kunin ang App',
   },
   story: {
-    favorite: 'Paborito',
+    favorite: 'Idagdag sa paborito',
     favorites: 'Mga Paborito',
     genreCombat: 'Labanan',
     genreNarrative: 'Kuwento',
@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} sanga',
     notFound: 'Hindi nahanap ang kuwento',
     favoriteStory: 'Gawing paborito ang kuwentong ito',
-    about: 'Tungkol',
+    about: 'Mga',
     category: {
       all: 'Lahat',
       fantasy: 'Pantasya',
@@ -336,7 +336,7 @@ const messages: MessageCatalogue = {
       listView: 'List view',
       totalScripts: '{count} script',
       enterScript: 'Pumasok sa Script',
-      favorite: 'Paborito',
+      favorite: 'Idagdag sa paborito',
       playersRange: '{min}-{max} manlalaro',
       durationHours: '{min}-{max} oras',
       defaultType: 'Uri: {type}',
@@ -484,7 +484,7 @@ const messages: MessageCatalogue = {
     nicknameUpdated: 'Na-update ang palayaw',
     nicknameEmpty: 'Hindi maaaring blanko ang palayaw',
     gender: 'Kasarian',
-    genderDesc: 'Tulong sa pagpili ng kuwento',
+    genderDesc: 'Tumutulong sa aming pumili ng kuwento para sa iyo',
     genderUnspecified: 'Hindi tinukoy',
     genderMale: 'Lalaki',
     genderFemale: 'Babae',
@@ -500,7 +500,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'Malaki',
     notification: 'Mga Notification',
     pushNotification: 'Push Notification',
-    pushDesc: 'Sagot ng support at seguridad',
+    pushDesc: 'Sagot ng support, seguridad ng account at iba pa',
     pushNotEnabled: 'Naka-off',
     pushDeniedTitle: 'I-on ang Push Notification',
     pushDeniedMessage:
@@ -512,7 +512,7 @@ const messages: MessageCatalogue = {
     privacyPolicy: 'Patakaran sa Privacy',
     privacyPolicyDesc: 'Paano namin kinokolekta at ginagamit ang data mo',
     deleteAccount: 'I-delete ang Account',
-    deleteAccountDesc: 'Tuluyang burahin ang account',
+    deleteAccountDesc: 'Tuluyang burahin ang account mo at lahat ng data nito',
     deleteAccountConfirmMessage:
       'Permanenteng mabubura ang account mo at lahat ng data nito at hindi na maibabalik. Sigurado ka bang magpapatuloy?',
     deleteAccountDone: 'Na-delete ang account',
@@ -606,7 +606,7 @@ const messages: MessageCatalogue = {
     field: {
       phone: 'Numero ng telepono',
       email: 'Address ng email',
-      code: 'Code sa pag-verify',
+      code: 'Verification code mo',
       confirmPassword: 'Kumpirmahin ang bagong password',
     },
     toast: {
@@ -631,7 +631,7 @@ const messages: MessageCatalogue = {
     hint: {
       oauthOnePerProvider: 'Mag-link ng Google o Apple account para makapag-sign in sa iisang identity',
       keepOneMethod:
-        'Mag-link ng iba-ibang paraan ng pag-sign in — alinman sa mga ito ay magbubukas ng iisang account',
+        'Mag-link ng iba-ibang paraan ng pag-sign in — alinman sa mga ito ay magdadala sa iyo sa iisang account',
     },
   },
   messages: {
@@ -717,7 +717,7 @@ const messages: MessageCatalogue = {
     sort: {
       hot: 'Patok',
       latest: 'Pinakabago',
-      rating: 'Pinakamataas ang Rating',
+      rating: 'Pinakamataas na Rating',
       finished: 'Tapos na',
     },
     filter: {
@@ -738,7 +738,7 @@ const messages: MessageCatalogue = {
     label: {
       countryCode: 'Code ng bansa',
       phone: 'Numero ng telepono',
-      code: 'Code sa pag-verify',
+      code: 'Verification code mo',
       email: 'Email mo',
       password: 'Password mo',
       newPassword: 'Bagong password',
@@ -776,8 +776,8 @@ const messages: MessageCatalogue = {
       phoneVerificationFailed: 'Hindi ma-verify ang numerong ito, pakisubukan ulit',
       noPasswordUser: 'Walang email password ang account na ito na mapapalitan',
       identityAccountMismatch: 'Mag-log out at mag-log in ulit sa account na ito, saka subukan muli',
-      identityTimeout: 'Hindi sumasagot ang serbisyo ng pag-login, pakisubukan ulit',
-      identityFailed: 'Hindi natapos ng serbisyo ng pag-login ang proseso, pakisubukan ulit',
+      identityTimeout: 'Hindi sumasagot ang serbisyo ng pag-sign in, pakisubukan ulit',
+      identityFailed: 'Hindi natapos ng serbisyo ng pag-sign in ang proseso, pakisubukan ulit',
       invalidCredentials: 'Mali ang email o password',
       emailAlreadyRegistered: 'Nakarehistro na ang email',
       identityAlreadyRegistered: 'Nakarehistro na ang account na ito. Mag-sign in na lang nang direkta.',
@@ -970,7 +970,7 @@ const messages: MessageCatalogue = {
         revisedWithReason: 'Na-update ang quest: {reason}',
       },
       tab: {
-        move: 'Lumipat',
+        move: 'Maglakbay',
         social: 'Social',
         status: 'Status',
         backpack: 'Bag',
@@ -1068,7 +1068,7 @@ const messages: MessageCatalogue = {
       gift: {
         title: 'Iregalo kay {name}',
         confirm: 'Iregalo',
-        hint: 'Aalis ang item sa backpack mo',
+        hint: 'Mawawala ang item sa backpack mo',
       },
       privateStartHint: {
         affinityLocked: 'Umabot sa affinity 30 para makapagsimula ng private chat',
@@ -1105,7 +1105,7 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Naka-lock ang Karakter',
       lockedOk: 'Okay',
       customPromptLabel: 'Sariling simula',
-      customPromptPlaceholder: 'Ilarawan ang gusto mong backstory, o iwanang blanko para sa default',
+      customPromptPlaceholder: 'Ilarawan ang gusto mong backstory, o iwanang blanko para sa default na backstory',
       customPromptCounter: '{n} / 1000',
       startButton: 'Simulan ang Laro',
       startDesc: 'Simulan ang kuwento bilang karakter na ito',
@@ -1128,7 +1128,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'hal. pino magsalita at mahilig sumipi ng mga klasiko',
       styleGlobal: 'Ilapat sa lahat',
       powerTitle: 'Sistema ng labanan',
-      powerHint: 'Kapag naka-off, walang level, ranggo ng lakas o labanan sa larong ito',
+      powerHint: 'Kapag naka-off ang sistema ng labanan, walang level, ranggo ng lakas o labanan sa larong ito',
       powerOn: 'Naka-on',
       powerOff: 'Naka-off',
     },
@@ -1314,13 +1314,13 @@ const messages: MessageCatalogue = {
   },
   creation: {
     title: 'AI Creation',
-    inputLabel: 'Setting ng kuwento',
+    inputLabel: 'Ideya ng kuwento',
     inputPlaceholder:
       'Ilarawan ang gusto mong kuwento — mga karakter, mundo, istilo… (mas mainam kung Ingles)',
     generateButton: 'Gumawa',
-    emptyInput: 'Maglagay muna ng setting ng kuwento',
+    emptyInput: 'Maglagay muna ng ideya ng kuwento',
     aiDisclaimer:
-      'Ginagawa ng AI ang mga kuwento mula sa iyong setting; kathang-isip ang lahat ng laman nito',
+      'Ginagawa ng AI ang mga kuwento mula sa iyong ideya; kathang-isip ang lahat ng laman nito',
     submitFailed: 'Hindi naisumite, subukan ulit',
     startedTitle: 'Nagsimula na ang Paggawa',
     startedDesc:
@@ -1355,7 +1355,7 @@ const messages: MessageCatalogue = {
       title: 'Mga Nobela Ko',
       untitled: 'Kuwentong walang pamagat',
       viewAll: 'Tingnan lahat',
-      empty: 'Wala ka pang likha — sumulat ng setting para simulan ang una mong kuwento',
+      empty: 'Wala ka pang likha — sumulat ng ideya para simulan ang una mong kuwento',
       goCreate: 'Magsimulang gumawa',
       statusGenerating: 'Ginagawa',
       statusFailed: 'Hindi nagawa',
@@ -1376,7 +1376,7 @@ const messages: MessageCatalogue = {
     title: 'Ituloy ang kuwento mo sa app',
     body: 'Mas maayos na laro, naka-save na progreso at mga abiso ng update — lahat sa app.',
     cta: 'I-download ang App',
-    dismiss: 'Manatili sa Home',
+    dismiss: 'Magpatuloy dito',
   },
   download: {
     title: 'I-download ang VeluNary App',
@@ -1408,11 +1408,11 @@ const messages: MessageCatalogue = {
       sections: [
         {
           heading: '1. Impormasyong Kinokolekta Namin',
-          body: 'Impormasyon ng account: ang email address, numero ng telepono, palayaw, avatar at kasariang ibinigay mo sa amin.\nImpormasyon ng device: ang modelo ng device, operating system, bersyon ng App at mga setting ng wika.\nImpormasyon ng paggamit: ang mga kuwentong nilalaro mo, ang mga aksyon mo sa mga ito, mga check-in at achievement.\nContent na ginagawa mo: mga setting ng kuwento, sariling karakter, mga mensahe sa chat at mga report na isinusumite mo.\nImpormasyon ng notification: ang push token ng device mo, kung papayagan mo ang mga notification.',
+          body: 'Impormasyon ng account: ang email address, numero ng telepono, palayaw, avatar at kasariang ibinigay mo sa amin.\nImpormasyon ng device: ang modelo ng device, operating system, bersyon ng App at mga setting ng wika.\nImpormasyon ng paggamit: ang mga kuwentong nilalaro mo, ang mga aksyon mo sa mga ito, mga check-in at achievement.\nContent na ginagawa mo: mga ideya ng kuwento, sariling karakter, mga mensahe sa chat at mga report na isinusumite mo.\nImpormasyon ng notification: ang push token ng device mo, kung papayagan mo ang mga notification.',
         },
         {
           heading: '2. Paano Namin Ginagamit ang Impormasyon',
-          body: 'Ginagamit namin ang impormasyong ito para patakbuhin ang account mo, gawin at i-save ang mga kuwento mo, panatilihin ang progreso mo sa iba-ibang device, ipadala ang mga notification na pinapayagan mo, pigilan ang pang-aabuso at pagbutihin ang serbisyo. Hindi namin ibinebenta ang personal mong impormasyon.',
+          body: 'Ginagamit namin ang impormasyong ito para pamahalaan ang account mo, gawin at i-save ang mga kuwento mo, panatilihin ang progreso mo sa iba-ibang device, ipadala ang mga notification na pinapayagan mo, pigilan ang pang-aabuso at pagbutihin ang serbisyo. Hindi namin ibinebenta ang personal mong impormasyon.',
         },
         {
           heading: '3. Pagproseso ng AI',
@@ -1455,7 +1455,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Ang Iyong Content',
-          body: 'Sa iyo pa rin ang karapatan sa mga setting at tekstong isinusumite mo. Pinapayagan mo kaming iimbak at iproseso ang mga ito para maibigay ang serbisyo, kasama ang paggawa ng mga kuwento mula sa mga ito.',
+          body: 'Sa iyo pa rin ang karapatan sa mga ideya at tekstong isinusumite mo. Pinapayagan mo kaming iimbak at iproseso ang mga ito para maibigay ang serbisyo, kasama ang paggawa ng mga kuwento mula sa mga ito.',
         },
         {
           heading: '5. Mga Virtual na Item',

@@ -223,7 +223,7 @@ const messages: MessageCatalogue = {
     download: 'アプリ入手',
   },
   story: {
-    favorite: 'お気に入り',
+    favorite: 'お気に入りに追加',
     favorites: 'お気に入り',
     genreCombat: 'バトル',
     genreNarrative: 'ストーリー',
@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '分岐 {count} 本',
     notFound: 'ストーリーが見つかりません',
     favoriteStory: 'このストーリーをお気に入りに追加',
-    about: '紹介',
+    about: '約',
     category: {
       all: 'すべて',
       fantasy: 'ファンタジー',
@@ -336,7 +336,7 @@ const messages: MessageCatalogue = {
       listView: 'リスト表示',
       totalScripts: '全 {count} 作品',
       enterScript: '作品に入る',
-      favorite: 'お気に入り',
+      favorite: 'お気に入りに追加',
       playersRange: '{min}〜{max}人',
       durationHours: '{min}〜{max}時間',
       defaultType: 'タイプ:{type}',
@@ -398,7 +398,7 @@ const messages: MessageCatalogue = {
       streakSuffix: '日連続チェックイン中',
       actionLabel: 'チェックイン',
       signedToday: '本日チェックイン済み',
-      rewardClaimed: '受取済み',
+      rewardClaimed: '受け取り済み',
       rewardPending: '未受け取り',
     },
     achievement: {
@@ -629,7 +629,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'GoogleまたはAppleのアカウントを連携すると、同じアカウントでログインできます',
-      keepOneMethod: '複数のログイン方法を連携できます。どの方法でも同じアカウントに入れます',
+      keepOneMethod: '複数のログイン方法を連携できます。どの方法でも同じアカウントにログインできます',
     },
   },
   messages: {
@@ -666,7 +666,7 @@ const messages: MessageCatalogue = {
     },
     community: {
       title: '公式コミュニティに参加',
-      discordCheckin: '公式コミュニティで毎日チェックインするとダイヤがもらえます',
+      discordCheckin: 'ディスコードで毎日チェックインするとダイヤがもらえます',
     },
     time: {
       justNow: 'たった今',
@@ -773,7 +773,7 @@ const messages: MessageCatalogue = {
       noCodeToConfirm: '先に認証コードを取得してください',
       phoneVerificationFailed: 'この電話番号を確認できませんでした。もう一度お試しください',
       noPasswordUser: 'このアカウントには変更できるメールのパスワードがありません',
-      identityAccountMismatch: 'このアカウントから一度ログアウトし、再度ログインしてからお試しください',
+      identityAccountMismatch: '一度ログアウトし、このアカウントで再度ログインしてからお試しください',
       identityTimeout: 'ログインサービスから応答がありません。もう一度お試しください',
       identityFailed: 'ログインサービスで処理を完了できませんでした。もう一度お試しください',
       invalidCredentials: 'メールアドレスまたはパスワードが正しくありません',
@@ -955,7 +955,7 @@ const messages: MessageCatalogue = {
         reset: 'デフォルトに戻す',
         updated: '立ち絵を更新しました',
         resetDone: 'デフォルトの立ち絵に戻しました',
-        regenFailed: '立ち絵の生成に失敗しました。費用は返還されました。もう一度お試しください',
+        regenFailed: '立ち絵の生成に失敗しました。ダイヤは返還されました。もう一度お試しください',
       },
       quest: {
         title: 'クエスト',
@@ -1150,7 +1150,7 @@ const messages: MessageCatalogue = {
       createdToast: 'キャラを作成しました。カスタムキャラから確認できます',
       statusNone: '立ち絵なし',
       statusProcessing: '立ち絵を生成中…',
-      statusFailed: '生成に失敗しました。返還済み',
+      statusFailed: '生成に失敗しました。ダイヤは返還済みです',
       enabledLabel: '開始時に登場',
       needImage: 'ゲームに登場させるには立ち絵が必要です',
       generateButton: '立ち絵を生成',
@@ -1373,7 +1373,7 @@ const messages: MessageCatalogue = {
     title: 'アプリで物語の続きを',
     body: 'より快適なプレイ、進行状況の保存、アップデート通知をアプリで',
     cta: 'アプリをダウンロード',
-    dismiss: 'ホームにとどまる',
+    dismiss: 'このまま続ける',
   },
   download: {
     title: 'Velunaryアプリをダウンロード',
@@ -1385,7 +1385,7 @@ const messages: MessageCatalogue = {
     primaryCta: '今すぐダウンロード',
     secondaryHint: 'iOSとAndroidに対応しています。',
     home: 'ホーム',
-    detected: '検出済み',
+    detected: '検出されたデバイス',
     browseWeb: 'このままWeb版で続ける',
   },
   info: {
@@ -1409,7 +1409,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. 情報の利用目的',
-          body: '当社はこれらの情報を、アカウントの運営、ストーリーの生成と保存、デバイス間での進行状況の引き継ぎ、お客様が許可した通知の送信、不正利用の防止、および本サービスの改善のために利用します。当社がお客様の個人情報を販売することはありません。',
+          body: '当社はこれらの情報を、アカウントの管理、ストーリーの生成と保存、デバイス間での進行状況の引き継ぎ、お客様が許可した通知の送信、不正利用の防止、および本サービスの改善のために利用します。当社がお客様の個人情報を販売することはありません。',
         },
         {
           heading: '3. AIによる処理',

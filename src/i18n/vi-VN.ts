@@ -223,7 +223,7 @@ const messages: MessageCatalogue = {
     download: 'Tải app',
   },
   story: {
-    favorite: 'Yêu thích',
+    favorite: 'Thêm vào yêu thích',
     favorites: 'Yêu thích',
     genreCombat: 'Chiến đấu',
     genreNarrative: 'Cốt truyện',
@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} nhánh',
     notFound: 'Không tìm thấy truyện',
     favoriteStory: 'Yêu thích truyện này',
-    about: 'Giới thiệu',
+    about: 'Khoảng',
     category: {
       all: 'Tất cả',
       fantasy: 'Huyền huyễn',
@@ -292,7 +292,7 @@ const messages: MessageCatalogue = {
       hotSubtitle: 'Đang được chơi nhiều nhất, vào ngay nào!',
       historyStories: 'Chơi gần đây',
       enter: 'Vào',
-      moreLabel: 'Thêm',
+      moreLabel: 'Xem thêm',
       searchPlaceholder: 'Tìm truyện, thế giới, nhân vật…',
       searching: 'Đang tìm…',
       searchEmpty: 'Không có truyện phù hợp',
@@ -336,7 +336,7 @@ const messages: MessageCatalogue = {
       listView: 'Dạng danh sách',
       totalScripts: 'Tổng cộng {count} truyện',
       enterScript: 'Vào truyện',
-      favorite: 'Yêu thích',
+      favorite: 'Thêm vào yêu thích',
       playersRange: '{min}-{max} người chơi',
       durationHours: '{min}-{max} giờ',
       defaultType: 'Thể loại: {type}',
@@ -629,7 +629,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Liên kết tài khoản Google hoặc Apple để đăng nhập bằng cùng một danh tính',
-      keepOneMethod: 'Liên kết nhiều cách đăng nhập, cách nào cũng mở cùng một tài khoản',
+      keepOneMethod: 'Liên kết nhiều cách đăng nhập, cách nào cũng đăng nhập vào cùng một tài khoản',
     },
   },
   messages: {
@@ -803,7 +803,7 @@ const messages: MessageCatalogue = {
       requiresRecentLogin: 'Vì lý do bảo mật, vui lòng đăng xuất rồi đăng nhập lại trước',
       missingToken: 'Vui lòng đăng nhập trước',
       avatarTooLarge: 'Ảnh đại diện không được vượt quá 5MB',
-      unsupportedMime: 'Định dạng ảnh không được hỗ trợ {type}',
+      unsupportedMime: 'Không hỗ trợ định dạng ảnh {type}',
       uploadFailed: 'Tải lên thất bại, vui lòng thử lại',
       serverBusy: 'Máy chủ đang bận, vui lòng thử lại',
       unknown: 'Đã xảy ra lỗi',
@@ -1066,7 +1066,7 @@ const messages: MessageCatalogue = {
       gift: {
         title: 'Tặng cho {name}',
         confirm: 'Tặng',
-        hint: 'Vật phẩm sẽ rời khỏi ba lô của bạn',
+        hint: 'Vật phẩm sẽ không còn trong ba lô của bạn',
       },
       privateStartHint: {
         affinityLocked: 'Đạt 30 thiện cảm để bắt đầu chat riêng',
@@ -1103,7 +1103,7 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Nhân vật bị khóa',
       lockedOk: 'Đã hiểu',
       customPromptLabel: 'Mở đầu tùy chỉnh',
-      customPromptPlaceholder: 'Mô tả bối cảnh bạn mong muốn, hoặc để trống để dùng mặc định',
+      customPromptPlaceholder: 'Mô tả quá khứ bạn mong muốn, hoặc để trống để dùng quá khứ mặc định',
       customPromptCounter: '{n} / 1000',
       startButton: 'Bắt đầu chơi',
       startDesc: 'Bắt đầu câu chuyện với nhân vật này',
@@ -1125,7 +1125,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'VD: nói năng văn vẻ, thích trích dẫn điển tích',
       styleGlobal: 'Áp dụng cho tất cả',
       powerTitle: 'Hệ thống chiến đấu',
-      powerHint: 'Khi tắt, lần chơi này không có cấp độ, bậc sức mạnh hay lối chơi chiến đấu',
+      powerHint: 'Khi tắt hệ thống chiến đấu, lần chơi này không có cấp độ, bậc sức mạnh hay lối chơi chiến đấu',
       powerOn: 'Bật',
       powerOff: 'Tắt',
     },
@@ -1140,7 +1140,7 @@ const messages: MessageCatalogue = {
       createEntry: 'Tạo nhân vật',
       nameLabel: 'Tên',
       namePlaceholder: '1-40 ký tự',
-      settingLabel: 'Thiết lập',
+      settingLabel: 'Mô tả',
       settingPlaceholder: 'Mô tả tính cách, quá khứ, năng lực… Để trống để tự điền theo tên và thế giới',
       createButton: 'Tạo',
       creating: 'Đang tạo…',
@@ -1223,7 +1223,7 @@ const messages: MessageCatalogue = {
       placeholder: 'Nói gì đó...',
     },
     menu: {
-      label: 'Thêm',
+      label: 'Thêm tùy chọn',
       report: 'Báo cáo',
       clear: 'Xóa trò chuyện',
       cancel: 'Hủy',
@@ -1406,7 +1406,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. Cách chúng tôi sử dụng thông tin',
-          body: 'Chúng tôi dùng các thông tin này để vận hành tài khoản của bạn, tạo và lưu truyện, đồng bộ tiến trình giữa các thiết bị, gửi những thông báo bạn cho phép, ngăn chặn lạm dụng và cải thiện dịch vụ. Chúng tôi không bán thông tin cá nhân của bạn.',
+          body: 'Chúng tôi dùng các thông tin này để quản lý tài khoản của bạn, tạo và lưu truyện, đồng bộ tiến trình giữa các thiết bị, gửi những thông báo bạn cho phép, ngăn chặn lạm dụng và cải thiện dịch vụ. Chúng tôi không bán thông tin cá nhân của bạn.',
         },
         {
           heading: '3. Xử lý bằng AI',
@@ -1414,7 +1414,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Chia sẻ thông tin',
-          body: 'Chúng tôi chỉ chia sẻ thông tin với các nhà cung cấp giúp vận hành dịch vụ (như lưu trữ máy chủ, đăng nhập, gửi thông báo và phân tích), với nghĩa vụ bảo vệ thông tin, hoặc khi pháp luật yêu cầu.',
+          body: 'Chúng tôi chỉ chia sẻ thông tin với các nhà cung cấp giúp vận hành dịch vụ (như lưu trữ máy chủ, đăng nhập, gửi thông báo và phân tích), những bên có nghĩa vụ bảo vệ thông tin đó, hoặc khi pháp luật yêu cầu.',
         },
         {
           heading: '5. Lưu trữ và bảo mật',
@@ -1433,7 +1433,7 @@ const messages: MessageCatalogue = {
     terms: {
       title: 'Điều khoản dịch vụ',
       intro:
-        'Các điều khoản này điều chỉnh việc bạn sử dụng Velunary. Khi tạo tài khoản hoặc sử dụng Ứng dụng, bạn đồng ý với các điều khoản này, nếu không đồng ý, vui lòng không sử dụng dịch vụ.',
+        'Các điều khoản này điều chỉnh việc bạn sử dụng Velunary. Khi tạo tài khoản hoặc sử dụng Ứng dụng, bạn đồng ý với các điều khoản này. Nếu không đồng ý, vui lòng không sử dụng dịch vụ.',
       sections: [
         {
           heading: '1. Dịch vụ',
