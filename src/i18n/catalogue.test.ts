@@ -1324,7 +1324,8 @@ describe('terms', () => {
   // A word each language's conventions replace by its own term, and the only keys that keep it.
   const TERMS: [string, RegExp, string[], unknown][] = [
     ['de-DE', /Benutzer/, [], deDeMessages],
-    ['ja-JP', /サインイン/, [], jaJpMessages],
+    // Apple's own Japanese button label says サインイン; every other text says ログイン.
+    ['ja-JP', /サインイン/, ['login.oauth.apple'], jaJpMessages],
     // Full-width forms stand in the style example, the help hint and the create entry only.
     [
       'ja-JP',
@@ -1357,9 +1358,10 @@ describe('terms', () => {
 })
 
 describe('sign-in provider buttons', () => {
-  // The provider's name is joined to the Japanese with no space, and signing in reads ログイン.
-  it('ja-JP joins the provider names to the particle and says ログイン', () => {
-    expect(jaJpMessages.login.oauth).toMatchObject({ apple: 'Appleでログイン', google: 'Googleでログイン' })
+  // The sign-in buttons carry the providers' own Japanese labels, which their brand guidelines fix
+  // (Google's keeps its space); the continue buttons keep the app's own joined form.
+  it('ja-JP uses the labels of the providers themselves on the sign-in buttons', () => {
+    expect(jaJpMessages.login.oauth).toMatchObject({ apple: 'Appleでサインイン', google: 'Google でログイン' })
     expect(jaJpMessages.auth.button).toMatchObject({
       continueWithApple: 'Appleで続ける',
       continueWithGoogle: 'Googleで続ける',

@@ -126,8 +126,8 @@ const messages: MessageCatalogue = {
       },
     },
     oauth: {
-      apple: 'Appleでログイン',
-      google: 'Googleでログイン',
+      apple: 'Appleでサインイン',
+      google: 'Google でログイン',
       facebook: 'Facebookでログイン',
     },
     error: {
@@ -666,7 +666,7 @@ const messages: MessageCatalogue = {
     },
     community: {
       title: '公式コミュニティに参加',
-      discordCheckin: 'ディスコードで毎日チェックインするとダイヤがもらえます',
+      discordCheckin: 'Discordで毎日チェックインするとダイヤがもらえます',
     },
     time: {
       justNow: 'たった今',
