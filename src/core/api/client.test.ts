@@ -583,7 +583,8 @@ describe('session renewal', () => {
   })
 
   describe('across a sign-out', () => {
-    const next = () => session('tok-8', { user: authUser({ id: 8, firebase_uid: 'uid-bo', email: 'bo@example.com' }) })
+    const next = () =>
+      session('tok-8', { user: authUser({ id: 8, firebase_uid: 'uid-bo', email: 'bo@example.com' }) })
     const afterwards = [
       { then: 'the next user signs in', signInNext: true },
       { then: 'no one signs in', signInNext: false },
@@ -601,7 +602,10 @@ describe('session renewal', () => {
       overlay.length = 0
       return { token: user.sessionToken, user: JSON.stringify(user.user) }
     }
-    const recordNow = () => ({ token: useUserStore().sessionToken, user: JSON.stringify(useUserStore().user) })
+    const recordNow = () => ({
+      token: useUserStore().sessionToken,
+      user: JSON.stringify(useUserStore().user),
+    })
 
     it.each(renewals.flatMap((r) => afterwards.map((a) => ({ ...r, ...a }))))(
       'a renewal $renewal after it, $then: the record stays, nothing repeats, nothing shows',
@@ -613,7 +617,9 @@ describe('session renewal', () => {
         let release!: (r: FakeReply) => void
         const seen = serveFetch((req) => {
           if (req.url.endsWith('/auth/login')) return new Promise<FakeReply>((r) => (release = r))
-          return req.headers.authorization === 'Bearer old-token' ? REFUSED : ok({ auth: req.headers.authorization })
+          return req.headers.authorization === 'Bearer old-token'
+            ? REFUSED
+            : ok({ auth: req.headers.authorization })
         })
         const request = api.get('/auth/me').catch((e: unknown) => e)
         await vi.waitFor(() => expect(seen.some((r) => r.url.endsWith('/auth/login'))).toBe(true))
