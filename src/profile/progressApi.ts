@@ -2,6 +2,7 @@
 // the daily check-in and the diamond balance. Every request carries the bearer token.
 import { api, encodePathSegment, type RequestOptions } from '@/core/api'
 import {
+  isAnything,
   isBool,
   isNumber,
   isServerId,
@@ -137,7 +138,7 @@ const isCheckinState = shape<CheckinState>({
   streak_days: isWhole,
   reward_schedule: listOf(isWhole),
   coins_awarded: maybe(isWhole) as Guard<number | undefined>,
-  next_reward_preview: (v): v is unknown => true,
+  next_reward_preview: isAnything,
 })
 
 const isCheckinClaim = shape<CheckinClaimResult>({
@@ -145,7 +146,7 @@ const isCheckinClaim = shape<CheckinClaimResult>({
   already_claimed: maybe(isBool) as Guard<boolean | undefined>,
   streak_days: isWhole,
   coins_awarded: maybe(isWhole) as Guard<number | undefined>,
-  next_reward_preview: (v): v is unknown => true,
+  next_reward_preview: isAnything,
 })
 
 const isWallet = shape<{ coin_balance: number }>({ coin_balance: isWhole })

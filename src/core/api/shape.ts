@@ -18,6 +18,9 @@ export const isBool: Guard<boolean> = (v): v is boolean => typeof v === 'boolean
 export const isServerId: Guard<number | string> = (v): v is number | string =>
   isNumber(v) || (typeof v === 'string' && v !== '')
 
+/** A member kept as the server sent it and never read. */
+export const isAnything: Guard<unknown> = (_v): _v is unknown => true
+
 /** A plain object: not null, not a list. */
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
