@@ -1,21 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, NetworkError, resetApiClient } from '@/core/api'
-import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import { ApiError, NetworkError, resetApiClient, UnreadableAnswerError } from '@/core/api'
+import {
+  deeplyNested,
+  serveFetch,
+  unreadableReplies,
+  type FakeReply,
+  type SeenRequest,
+} from '@/core/api/testing'
 import { API_BASE_URL } from '@/core/config'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import * as game from './api'
+import { loadedSession } from './stores/testing/fakeGameServer'
 
 let seen: SeenRequest[]
-let reply: FakeReply
+/** The answer of every request; unset, each gets a sound one. */
+let reply: FakeReply | null
+
+/** A loaded session for a session read, an empty object for anything else. */
+const soundReply = (req: SeenRequest): FakeReply => ({
+  status: 200,
+  json: /\/action\/game\/[^/?]+$/.test(new URL(req.url).pathname) ? loadedSession() : {},
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())
   resetApiClient()
   useUserStore().sessionToken = 'tok'
-  reply = { status: 200, json: {} }
-  seen = serveFetch(() => reply)
+  reply = null
+  seen = serveFetch((req) => reply ?? soundReply(req))
 })
 
 const sent = () => {
@@ -312,5 +326,28 @@ describe('client message ids', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a session read the store cannot use', () => {
+  const sound = loadedSession()
+  it.each(
+    unreadableReplies(sound, [
+      ['a text as the turn', { ...sound, state: { ...sound.state, turn: '1' } }],
+      ['an object in place of the options', { ...sound, state: { ...sound.state, options: { 0: 'Run' } } }],
+      ['an object as an option', { ...sound, state: { ...sound.state, options: [{ text: 'Run' }] } }],
+      ['a list in place of the characters', { ...sound, state: { ...sound.state, characters: [] } }],
+      ['an object in place of the history', { ...sound, state: { ...sound.state, history: {} } }],
+      ['no state', { ...sound, state: undefined }],
+      ['a text as the balance', { ...sound, coin_balance: '10' }],
+      ['a deeply nested option', deeplyNested(sound, ['state', 'options', 0])],
+    ]),
+  )('%s fails the read', async (_, answer) => {
+    reply = answer
+    await expect(game.getGame('s1')).rejects.toBeInstanceOf(UnreadableAnswerError)
+  })
+
+  it('a sound session reads as sent', async () => {
+    await expect(game.getGame('s1')).resolves.toEqual(sound)
   })
 })

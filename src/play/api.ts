@@ -1,8 +1,20 @@
 // The game-server client: one operation per `/action/` endpoint. Plain requests go through `api`,
 // the streamed ones through the event-stream reader. Every call is silent: the game store and the
 // screens decide what the player sees.
-import { api, type RequestOptions } from '@/core/api'
+import { api, type ReadOptions, type RequestOptions } from '@/core/api'
 import { encodePathSegment } from '@/core/api/path'
+import {
+  isBool,
+  isNumber,
+  isRecord,
+  isText,
+  isWhole,
+  listOf,
+  maybe,
+  oneOf,
+  shape,
+  type Guard,
+} from '@/core/api/shape'
 import type { ActionModelsReply } from '@/core/models'
 import { mapStartError } from './errors'
 import type {
@@ -93,6 +105,48 @@ export interface NovelCharPortraitAnswer {
   coin_balance?: number
 }
 
+// ---- What the store reads of a session ----
+
+const optionalList = maybe(listOf(isRecord))
+const optionalRecord = maybe(isRecord)
+
+/**
+ * The members of a session's state the store and the play screen lean on, checked down to their
+ * kind (a record, a list); what lies inside is read with care where it is used.
+ */
+const isGameState = shape({
+  turn: isWhole,
+  current_location: isText,
+  current_location_uuid: maybe(isText),
+  current_chapter: maybe(isNumber),
+  player_info: isRecord,
+  characters: isRecord,
+  quests: optionalRecord,
+  options: listOf(isText),
+  ended: optionalRecord,
+  history: optionalList,
+  character_roster: optionalRecord,
+  present_characters: optionalList,
+  places_map: optionalList,
+  known_places: optionalRecord,
+  private_chat: optionalRecord,
+  private_chat_history: optionalRecord,
+  has_power_system: maybe(isBool),
+  narrative_log: maybe(listOf(isText)),
+}) as Guard<unknown> as Guard<GameState>
+
+const isLoadedGameSession = shape<LoadedGameSession>({
+  session_uuid: isText,
+  novel_uuid: isText,
+  character_uuid: isText,
+  lang_id: isWhole,
+  status: oneOf('active', 'abandoned'),
+  created_at: isText,
+  last_action_at: isText,
+  state: isGameState,
+  coin_balance: isWhole,
+})
+
 // ---- Plumbing ----
 
 /**
@@ -113,7 +167,7 @@ function options(timeout?: number, extra: Partial<RequestOptions> = {}): Request
   return opts
 }
 
-function get<T>(path: string, opts: RequestOptions): Promise<T> {
+function get<T>(path: string, opts: ReadOptions<T>): Promise<T> {
   return api.get(path, opts) as Promise<T>
 }
 
@@ -142,7 +196,7 @@ export async function start(request: StartGameRequest): Promise<StartedSession> 
 }
 
 export async function getGame(sessionUuid: string): Promise<LoadedGameSession> {
-  return get(actionPath`/game/${sessionUuid}`, options())
+  return get(actionPath`/game/${sessionUuid}`, { ...options(), expect: isLoadedGameSession })
 }
 
 export async function listGames(limit = 20): Promise<GameListAnswer> {
