@@ -9,9 +9,21 @@ import {
   getJson,
   type RequestOptions,
 } from '@/core/api'
+import { FetchJsonError } from '@/core/api/errors'
+import {
+  isAnything,
+  isBool,
+  isNumber,
+  isServerId,
+  isText,
+  listOf,
+  maybe,
+  shape,
+  type Guard,
+} from '@/core/api/shape'
 import { useAppStore } from '@/core/stores/app'
 import { takeShellAnswer } from './home/shellAnswers'
-import type { DiscoverNovel, PreferredCategories, StoryCategory } from './records'
+import type { DiscoverNovel, DiscoverPlace, DiscoverTag, PreferredCategories, StoryCategory } from './records'
 
 export * from './records'
 
@@ -37,6 +49,51 @@ export interface ForYouOptions extends PageOptions {
   gender?: number
 }
 
+// What the app reads of each answer; any other body fails like one that is no JSON at all.
+const optional = <T>(guard: Guard<T>) => maybe(guard) as Guard<T | null | undefined>
+
+const isTag = shape<DiscoverTag>({
+  id: isNumber,
+  name: isText,
+  code: optional(isText),
+  is_genre: isBool,
+})
+
+// Only the id is required: a story without its title or cover can still be opened, and the cards
+// read their absence already; a member of the wrong kind fails the whole answer.
+export const isDiscoverNovel = shape<DiscoverNovel>({
+  novel_uuid: isText,
+  title: optional(isText) as Guard<string>,
+  cover: optional(isText) as Guard<string>,
+  cover_landscape: optional(isText),
+  cover_banner: optional(isText),
+  cover_video: optional(isText),
+  category_names: optional(listOf(isText)),
+  rating: optional(isNumber),
+  heat: optional(isNumber),
+  play_count: optional(isNumber),
+  chapter_count: optional(isNumber),
+  tags: optional(listOf(isTag)),
+  audience_tags: optional(listOf(isText)),
+  status: optional(isText),
+  setting: optional(isText),
+  long_description: optional(isText),
+  created_at: optional(isText),
+  // Its reader skips the entries that lack a place or a picture.
+  places: optional(listOf(isAnything)) as Guard<DiscoverPlace[] | null | undefined>,
+})
+
+const isNovelList = shape<NovelListAnswer>({ novels: listOf(isDiscoverNovel) })
+
+const isCategories = shape<CategoriesAnswer>({
+  categories: listOf(shape<StoryCategory>({ id: isServerId, name: isText })),
+})
+
+const isPreferredCategories = shape<PreferredCategories>({
+  categories: listOf(isServerId),
+  played_novel_uuids: listOf(isText),
+})
+
 export function getDiscoverBaseUrl(): string {
   return API_BASE_URL
 }
@@ -47,12 +104,17 @@ export function getDiscoverLangArea(): { lang: number; area: number } {
   return { lang, area: lang === 1 || lang === 5 ? 1 : 3 }
 }
 
-function discoverGet<T>(path: string, params: Record<string, unknown>): Promise<T> {
+function discoverGet<T>(path: string, params: Record<string, unknown>, expect?: Guard<T>): Promise<T> {
   const options = { baseUrl: getDiscoverBaseUrl(), params, headers: distributionHeaders() }
+  const url = buildQueryUrl(path, options.baseUrl, params)
+  const read = (answer: unknown): T => {
+    if (expect && !expect(answer)) throw new FetchJsonError('unreadable answer', 'parse', 200, url)
+    return answer as T
+  }
   // The page shell may have asked this very address already; when its answer failed, ask again.
-  const early = takeShellAnswer(buildQueryUrl(path, options.baseUrl, params))
-  if (early) return early.then((answer) => answer as T, () => getJson<T>(path, options))
-  return getJson<T>(path, options)
+  const early = takeShellAnswer(url)
+  if (early) return early.then(read, () => getJson<T>(path, options).then(read))
+  return getJson<T>(path, options).then(read)
 }
 
 /** The stories of a list answer; an answer without a list counts as empty. */
@@ -63,12 +125,12 @@ export function novelsOf(answer: unknown): DiscoverNovel[] {
 
 export function fetchTodayPicks({ limit = 6 }: { limit?: number } = {}): Promise<NovelListAnswer> {
   const { lang } = getDiscoverLangArea()
-  return discoverGet('/discover/today', { lang, limit })
+  return discoverGet('/discover/today', { lang, limit }, isNovelList)
 }
 
 export function fetchHotNovels({ offset = 0, limit = 20 }: PageOptions = {}): Promise<NovelListAnswer> {
   const { lang, area } = getDiscoverLangArea()
-  return discoverGet('/discover/hot', { lang, area, offset, limit })
+  return discoverGet('/discover/hot', { lang, area, offset, limit }, isNovelList)
 }
 
 export function fetchDiscoverForYou({
@@ -85,17 +147,20 @@ export function fetchDiscoverForYou({
     params.categories = categories.slice(0, DISCOVER_CATEGORIES_MAX).join(',')
   }
   if (typeof gender === 'number' && gender > 0) params.gender = gender
-  return discoverGet('/discover/for-you', params)
+  return discoverGet('/discover/for-you', params, isNovelList)
 }
 
-export function searchNovels(keyword: string, { offset = 0, limit = 20 }: PageOptions = {}): Promise<NovelListAnswer> {
+export function searchNovels(
+  keyword: string,
+  { offset = 0, limit = 20 }: PageOptions = {},
+): Promise<NovelListAnswer> {
   const { lang, area } = getDiscoverLangArea()
-  return discoverGet('/discover/search', { keyword, lang, area, offset, limit })
+  return discoverGet('/discover/search', { keyword, lang, area, offset, limit }, isNovelList)
 }
 
 export function fetchCategories(): Promise<CategoriesAnswer> {
   const { lang } = getDiscoverLangArea()
-  return discoverGet('/discover/categories', { lang })
+  return discoverGet('/discover/categories', { lang }, isCategories)
 }
 
 export function fetchCategoryNovels(
@@ -103,14 +168,14 @@ export function fetchCategoryNovels(
   { offset = 0, limit = 20 }: PageOptions = {},
 ): Promise<NovelListAnswer> {
   const { lang, area } = getDiscoverLangArea()
-  return discoverGet('/discover/category', { category, lang, area, offset, limit })
+  return discoverGet('/discover/category', { category, lang, area, offset, limit }, isNovelList)
 }
 
 /** One story with its `places`; `lang` defaults to the content language. */
 export async function fetchNovelDetail(novelUuid: string, lang?: number): Promise<DiscoverNovel> {
   // The id goes into the path: one segment, never a way to another path.
   const path = `/discover/novel/${encodePathSegment(novelUuid)}`
-  return discoverGet(path, { lang: lang ?? getDiscoverLangArea().lang })
+  return discoverGet(path, { lang: lang ?? getDiscoverLangArea().lang }, isDiscoverNovel)
 }
 
 export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: string } = {}): Promise<T> {
@@ -120,6 +185,12 @@ export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: strin
 }
 
 /** With the bearer token; a silent (background) request also shows no error toast. */
-export function fetchPreferredCategories({ silent }: Pick<RequestOptions, 'silent'> = {}): Promise<PreferredCategories> {
-  return api.get<PreferredCategories>('/auth/profile/preferred-categories', { silent, noToast: silent })
+export function fetchPreferredCategories({
+  silent,
+}: Pick<RequestOptions, 'silent'> = {}): Promise<PreferredCategories> {
+  return api.get<PreferredCategories>('/auth/profile/preferred-categories', {
+    silent,
+    noToast: silent,
+    expect: isPreferredCategories,
+  })
 }
