@@ -229,3 +229,47 @@ describe('an achievement list the app cannot read', () => {
     expect(texts('achievement-name')).toEqual(['First steps'])
   })
 })
+
+describe('a list of friends or conversations the app cannot read', () => {
+  const SOUND_FRIENDS = { items: [friend] }
+  it.each(
+    unreadableReplies(SOUND_FRIENDS, [
+      ['an object in place of the list', { items: friend }],
+      ['a number as the name', { items: [{ ...friend, char_name: 7 }] }],
+      ['a friend without its story', { items: [{ ...friend, novel_uuid: undefined }] }],
+      ['a deeply nested name', deeplyNested(SOUND_FRIENDS, ['items', 0, 'char_name'])],
+    ]),
+  )('friends answered with %s: the held list stays', async (_, reply) => {
+    route('GET', '/auth/friends', ok(SOUND_FRIENDS))
+    const store = useFriendsStore()
+    await store.loadFriends({ force: true, silent: true })
+    route('GET', '/auth/friends', reply)
+    await store.loadFriends({ force: true, silent: true })
+    expect(store.friends).toEqual([friend])
+  })
+
+  const SESSION = {
+    novel_uuid: 'nv',
+    character_uuid: 'ch',
+    lang_id: 2,
+    last_message_at: '2026-01-01T10:00:00Z',
+    last_message_role: 'assistant',
+    last_message_preview: 'Fair winds.',
+  }
+  const SOUND_SESSIONS = { sessions: [SESSION] }
+  it.each(
+    unreadableReplies(SOUND_SESSIONS, [
+      ['an object as the preview', { sessions: [{ ...SESSION, last_message_preview: { t: 'x' } }] }],
+      ['a text as the language', { sessions: [{ ...SESSION, lang_id: '2' }] }],
+      ['a text in place of the list', { sessions: 'none' }],
+      ['a deeply nested preview', deeplyNested(SOUND_SESSIONS, ['sessions', 0, 'last_message_preview'])],
+    ]),
+  )('conversations answered with %s: the held list stays', async (_, reply) => {
+    route('GET', '/chat/sessions', ok(SOUND_SESSIONS))
+    const chat = useChatStore()
+    await chat.loadSessions({ force: true, silent: true })
+    route('GET', '/chat/sessions', reply)
+    await chat.loadSessions({ force: true, silent: true })
+    expect(chat.sessions).toEqual([SESSION])
+  })
+})
