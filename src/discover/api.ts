@@ -59,10 +59,9 @@ const isTag = shape<DiscoverTag>({
   is_genre: isBool,
 })
 
-// Only the id is required: a story without its title or cover can still be opened, and the cards
-// read their absence already; a member of the wrong kind fails the whole answer.
-export const isDiscoverNovel = shape<DiscoverNovel>({
-  novel_uuid: isText,
+// A listed story needs only its id: one without its title or cover can still be opened, and the
+// cards read their absence already. A member of the wrong kind fails the whole answer.
+const novelFields = {
   title: optional(isText) as Guard<string>,
   cover: optional(isText) as Guard<string>,
   cover_landscape: optional(isText),
@@ -81,7 +80,12 @@ export const isDiscoverNovel = shape<DiscoverNovel>({
   created_at: optional(isText),
   // Its reader skips the entries that lack a place or a picture.
   places: optional(listOf(isAnything)) as Guard<DiscoverPlace[] | null | undefined>,
-})
+}
+
+export const isDiscoverNovel = shape<DiscoverNovel>({ novel_uuid: isText, ...novelFields })
+
+/** The story detail: its one reader, the game store, takes only `places` from it. */
+const isNovelDetail = shape<DiscoverNovel>({ novel_uuid: optional(isText) as Guard<string>, ...novelFields })
 
 const isNovelList = shape<NovelListAnswer>({ novels: listOf(isDiscoverNovel) })
 
@@ -175,7 +179,7 @@ export function fetchCategoryNovels(
 export async function fetchNovelDetail(novelUuid: string, lang?: number): Promise<DiscoverNovel> {
   // The id goes into the path: one segment, never a way to another path.
   const path = `/discover/novel/${encodePathSegment(novelUuid)}`
-  return discoverGet(path, { lang: lang ?? getDiscoverLangArea().lang }, isDiscoverNovel)
+  return discoverGet(path, { lang: lang ?? getDiscoverLangArea().lang }, isNovelDetail)
 }
 
 export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: string } = {}): Promise<T> {
