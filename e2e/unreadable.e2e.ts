@@ -118,3 +118,30 @@ describe('answers the app cannot read', () => {
     await context.close()
   })
 })
+
+it('a support conversation whose replies come back unreadable never shows [object Object]', async () => {
+  const { context, page, errors } = await returningMember('unreadable-support')
+  const staffRow = { id: 1, sender: 'staff', content: { text: 'Tell us what went wrong' }, created_at: '' }
+  await double(PHONE).script([
+    {
+      path: '/auth/support/history',
+      method: 'GET',
+      body: { messages: [staffRow], next_cursor: null },
+      times: 5,
+    },
+    { path: '/auth/support/send', method: 'POST', body: { message: { id: { value: 9 } } } },
+  ])
+  const key = '00000000-0000-0000-0000-000000000000:00000000-0000-0000-0000-000000000001'
+  await page.goto(`${PHONE.url}/messages/${encodeURIComponent(key)}`)
+  await page.locator('[data-test="chat-input"]').waitFor()
+  await page.fill('[data-test="chat-input"]', 'My saved story is gone')
+  await page.click('[data-test="chat-send"]')
+  await page.locator('[data-test="chat-retry"]').waitFor({ state: 'visible' })
+  expect(await page.locator('[data-test="chat-message"]').allInnerTexts()).toEqual([
+    expect.stringContaining('My saved story is gone'),
+  ])
+  expect(await page.locator('body').innerText()).not.toContain('[object Object]')
+  await screenshot(page, 'unreadable-support-390')
+  expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  await context.close()
+})
