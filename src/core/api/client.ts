@@ -10,7 +10,7 @@ import { wipeUserScopedState } from '@/core/session/wipe'
 import { ApiError, NetworkError, UnreadableAnswerError } from './errors'
 import { withFirstTouch } from './firstTouch'
 import { toUserMessage } from './messages'
-import type { AuthSession } from './records'
+import { isAuthSession, type AuthSession } from './records'
 import type { Guard } from './shape'
 
 export interface RequestOptions {
@@ -313,6 +313,7 @@ async function refreshSessionFromIdToken(generation: number): Promise<boolean> {
       {
         noToast: true,
         noAuth: true,
+        expect: isAuthSession,
       },
     )
     // A renewal answered after a sign-out would sign the user who left in again.
