@@ -21,7 +21,11 @@ let reply: FakeReply | null
 /** A loaded session for a session read, an empty object for anything else. */
 const soundReply = (req: SeenRequest): FakeReply => ({
   status: 200,
-  json: /\/action\/game\/[^/?]+$/.test(new URL(req.url).pathname) ? loadedSession() : {},
+  json: /\/action\/game\/[^/?]+$/.test(new URL(req.url).pathname)
+    ? loadedSession()
+    : new URL(req.url).pathname === '/action/models'
+      ? { models: [] }
+      : {},
 })
 
 beforeEach(() => {
@@ -329,7 +333,7 @@ describe('client message ids', () => {
   })
 })
 
-describe('a session read the store cannot use', () => {
+describe('game answers the store cannot use', () => {
   const sound = loadedSession()
   it.each(
     unreadableReplies(sound, [
@@ -342,9 +346,19 @@ describe('a session read the store cannot use', () => {
       ['a text as the balance', { ...sound, coin_balance: '10' }],
       ['a deeply nested option', deeplyNested(sound, ['state', 'options', 0])],
     ]),
-  )('%s fails the read', async (_, answer) => {
+  )('a session read with %s fails', async (_, answer) => {
     reply = answer
     await expect(game.getGame('s1')).rejects.toBeInstanceOf(UnreadableAnswerError)
+  })
+
+  it.each([
+    ['a text as a model id', { models: [{ id: '5', label: 'Fast' }] }],
+    ['an object as a label', { models: [{ id: 5, label: { en: 'Fast' } }] }],
+    ['an object in place of the models', { models: { id: 5, label: 'Fast' } }],
+    ['a text as the default', { models: [], default: '5' }],
+  ])('a model list with %s fails the read', async (_, body) => {
+    reply = { status: 200, json: body }
+    await expect(game.fetchActionModels()).rejects.toBeInstanceOf(UnreadableAnswerError)
   })
 
   it('a sound session reads as sent', async () => {

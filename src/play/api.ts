@@ -15,7 +15,7 @@ import {
   shape,
   type Guard,
 } from '@/core/api/shape'
-import type { ActionModelsReply } from '@/core/models'
+import type { ActionModel, ActionModelsReply } from '@/core/models'
 import { mapStartError } from './errors'
 import type {
   GameState,
@@ -145,6 +145,21 @@ const isLoadedGameSession = shape<LoadedGameSession>({
   last_action_at: isText,
   state: isGameState,
   coin_balance: isWhole,
+})
+
+/** The model list: a chosen id is kept with the stored preferences. */
+const isModelList = shape<ActionModelsReply>({
+  models: listOf(
+    shape<ActionModel>({
+      id: isWhole,
+      label: isText,
+      provider: maybe(isText) as Guard<string | undefined>,
+      cost: maybe(isNumber) as Guard<number | undefined>,
+      free_reason: maybe(isText),
+      free_remaining_days: maybe(isNumber),
+    }),
+  ),
+  default: maybe(isWhole),
 })
 
 // ---- Plumbing ----
@@ -342,7 +357,7 @@ export async function resetNovelCharPortrait(characterUuid: string): Promise<unk
 }
 
 export async function fetchActionModels(): Promise<ActionModelsReply> {
-  return get('/action/models', options())
+  return get('/action/models', { ...options(), expect: isModelList })
 }
 
 // ---- Streamed operations (each answers its frames; the signal ends the request) ----
