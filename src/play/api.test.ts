@@ -18,15 +18,14 @@ let seen: SeenRequest[]
 /** The answer of every request; unset, each gets a sound one. */
 let reply: FakeReply | null
 
-/** A loaded session for a session read, an empty object for anything else. */
-const soundReply = (req: SeenRequest): FakeReply => ({
-  status: 200,
-  json: /\/action\/game\/[^/?]+$/.test(new URL(req.url).pathname)
-    ? loadedSession()
-    : new URL(req.url).pathname === '/action/models'
-      ? { models: [] }
-      : {},
-})
+/** A sound answer of each read the client checks, an empty object for anything else. */
+const soundReply = (req: SeenRequest): FakeReply => {
+  const path = new URL(req.url).pathname
+  if (/^\/action\/game\/[^/]+$/.test(path)) return { status: 200, json: loadedSession() }
+  if (path === '/action/models') return { status: 200, json: { models: [] } }
+  if (path.endsWith('/start-info')) return { status: 200, json: { characters: [] } }
+  return { status: 200, json: {} }
+}
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -359,6 +358,16 @@ describe('game answers the store cannot use', () => {
   ])('a model list with %s fails the read', async (_, body) => {
     reply = { status: 200, json: body }
     await expect(game.fetchActionModels()).rejects.toBeInstanceOf(UnreadableAnswerError)
+  })
+
+  it.each([
+    ['a character without its name', { characters: [{ character_uuid: 'c1' }] }],
+    ['an object as a name', { characters: [{ character_uuid: 'c1', name: { en: 'Mira' } }] }],
+    ['an object in place of the characters', { characters: { character_uuid: 'c1', name: 'Mira' } }],
+    ['a text as the lock', { characters: [{ character_uuid: 'c1', name: 'Mira', locked: 'no' }] }],
+  ])('a story start with %s fails the read', async (_, body) => {
+    reply = { status: 200, json: body }
+    await expect(game.startInfo('n1')).rejects.toBeInstanceOf(UnreadableAnswerError)
   })
 
   it('a sound session reads as sent', async () => {

@@ -20,6 +20,7 @@ import { mapStartError } from './errors'
 import type {
   GameState,
   LoadedGameSession,
+  SelectableCharacter,
   SlashReply,
   StartGameRequest,
   StartInfo,
@@ -147,6 +148,37 @@ const isLoadedGameSession = shape<LoadedGameSession>({
   coin_balance: isWhole,
 })
 
+const maybeText = maybe(isText) as Guard<string>
+const maybeNumber = maybe(isNumber) as Guard<number>
+const maybeFlag = maybe(isBool) as Guard<boolean>
+
+/** A story's characters to choose from: each needs its id and name, the rest is of its kind when sent. */
+const isStartInfo = shape<StartInfo>({
+  characters: listOf(
+    shape<SelectableCharacter>({
+      character_uuid: isText,
+      name: isText,
+      portrait_url: maybeText,
+      avatar_url: maybeText,
+      bio: maybeText,
+      gender: maybeNumber,
+      gender_label: maybeText,
+      power_rank: maybeText,
+      power_score: maybeNumber,
+      played_count: maybeNumber,
+      is_active_character: maybeFlag,
+      is_protagonist: maybeFlag,
+      locked: maybeFlag,
+      portrait_overridden: maybeFlag,
+    }),
+  ),
+  has_power_system: maybeFlag,
+  cover: maybeText,
+  synopsis: maybeText,
+  has_active_session: maybeFlag,
+  my_active_session: optionalRecord as Guard<StartInfo['my_active_session']>,
+})
+
 /** The model list: a chosen id is kept with the stored preferences. */
 const isModelList = shape<ActionModelsReply>({
   models: listOf(
@@ -199,7 +231,10 @@ function withOptional<T extends object>(body: T, key: string, value: string | nu
 // ---- Plain operations ----
 
 export async function startInfo(novelUuid: string, langId = 1): Promise<StartInfo> {
-  return get(actionPath`/novel/${novelUuid}/start-info`, options(undefined, { params: { lang_id: langId } }))
+  return get(actionPath`/novel/${novelUuid}/start-info`, {
+    ...options(undefined, { params: { lang_id: langId } }),
+    expect: isStartInfo,
+  })
 }
 
 export async function start(request: StartGameRequest): Promise<StartedSession> {
