@@ -59,8 +59,8 @@ export function useProfileCompletion() {
       const reply = await authPatchMe(body)
       if (session.current() && reply?.user) user.updateUser(reply.user)
     } catch (error) {
-      // The server took a change it answered with a 2xx it could not put into words: the record keeps
-      // the player's choice, so the panel never asks for it again.
+      // The server took the change (a 2xx) but its answer is unreadable: the record keeps the
+      // player's choice, so the panel never asks for it again.
       if (error instanceof UnreadableAnswerError) return
       // The API client has shown its toast; the optimistic gender goes back, the language stays.
       if (session.current() && body.gender !== undefined) user.updateUser({ gender: previousGender })
