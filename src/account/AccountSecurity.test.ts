@@ -3,11 +3,20 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/core/platform/fake'
 import { fakePlatform } from '@/test/setup'
+import type { AuthUser } from '@/core/api'
 import { useUserStore } from '@/core/stores/user'
 import { testI18n } from '@/test/i18n'
 import { enUsMessages as en } from '@/i18n/en-US'
 import { linkPhoneNumber } from './security/rules'
-import { ok, recordToasts, signIn, testRouter, testServer, type TestServer } from './settings/testing'
+import {
+  ok,
+  recordToasts,
+  serverUser,
+  signIn,
+  testRouter,
+  testServer,
+  type TestServer,
+} from './settings/testing'
 import AccountSecurity from './AccountSecurity.vue'
 
 let server: TestServer
@@ -34,8 +43,8 @@ async function open(query: Record<string, string> = {}) {
   return wrapper
 }
 
-function session(user: Record<string, unknown>) {
-  return ok({ session_token: 'tok2', user: { id: 7, ...user }, expires_at: 0, absolute_expires_at: 0 })
+function session(user: Partial<AuthUser>) {
+  return ok({ session_token: 'tok2', user: serverUser(user), expires_at: 0, absolute_expires_at: 0 })
 }
 
 beforeEach(() => {
@@ -179,7 +188,7 @@ describe('binding an e-mail address', () => {
     server.route(
       'POST',
       '/auth/link/email/verify',
-      ok({ user: { email: 'me@mail.com', email_verified: false } }),
+      ok({ user: serverUser({ email: 'me@mail.com', email_verified: false }) }),
     )
     await open()
     await tap('toggle-email-form')

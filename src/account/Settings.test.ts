@@ -17,6 +17,7 @@ import {
   ok,
   refused,
   recordToasts,
+  serverUser,
   signIn,
   testRouter,
   testServer,
@@ -94,7 +95,7 @@ describe('nickname', () => {
     ['a cut that would split an emoji', 'Abcdefghi😀', 'Abcdefghi'],
   ])('sends %s as its first 10 characters after trimming', async (_label, current, sent) => {
     signIn({ display_name: current })
-    server.route('PATCH', '/auth/me', (req) => ok({ user: { id: 7, ...(req.body as object) } }))
+    server.route('PATCH', '/auth/me', (req) => ok({ user: serverUser(req.body as object) }))
     await open()
     await tap('nickname-row')
     expect((find('nickname-input').element as HTMLInputElement).value).toBe(current)
@@ -108,7 +109,7 @@ describe('nickname', () => {
 
 describe('gender', () => {
   it('sends the current gender again and then refreshes both feeds', async () => {
-    server.route('PATCH', '/auth/me', ok({ user: { id: 7, gender: 1 } }))
+    server.route('PATCH', '/auth/me', ok({ user: serverUser({ gender: 1 }) }))
     const recommend = vi.spyOn(useRecommendStore(), 'forceRefresh').mockResolvedValue()
     const explore = vi.spyOn(useExploreStore(), 'loadExploreFeed').mockRejectedValue(new Error('offline'))
     await open()
@@ -141,7 +142,7 @@ describe('content language', () => {
   })
 
   it('switches the whole page and tells the server in the new language', async () => {
-    server.route('PATCH', '/auth/me', ok({ user: { id: 7 } }))
+    server.route('PATCH', '/auth/me', ok({ user: serverUser() }))
     useAppStore().contentLangId = 2
     await open([i18n])
     await tap('settings-language')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FetchJsonError, ApiError } from '@/core/api'
-import { serveFetch } from '@/core/api/testing'
+import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import { genreLabelForCode } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
 import {
@@ -52,6 +52,15 @@ function sent(seen: { url: string }[]) {
   })
 }
 
+/** A sound answer of each discovery read, for tests about what is sent. */
+const soundReply = (req: SeenRequest): FakeReply => {
+  const path = new URL(req.url).pathname
+  if (path.startsWith('/discover/novel/')) return { status: 200, json: { novel_uuid: 'nv-1' } }
+  if (path === '/discover/categories') return { status: 200, json: { categories: [] } }
+  if (path === '/discover/announcements') return { status: 200, json: {} }
+  return { status: 200, json: { novels: [] } }
+}
+
 describe('discovery requests', () => {
   it.each([
     [1, 1],
@@ -79,7 +88,7 @@ describe('discovery requests', () => {
 
   it('sends no area with today, categories, the story detail and announcements; no bearer, only X-Distribution', async () => {
     useAppStore().contentLangId = 5
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(soundReply)
     await fetchTodayPicks()
     await fetchCategories()
     await fetchNovelDetail('nv-1')
@@ -96,7 +105,7 @@ describe('discovery requests', () => {
   })
 
   it('reads the content language at each request', async () => {
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(soundReply)
     useAppStore().contentLangId = 3
     await fetchTodayPicks()
     useAppStore().contentLangId = 4
@@ -109,7 +118,7 @@ describe('discovery requests', () => {
 
   it('story detail with an explicit language sends that id', async () => {
     useAppStore().contentLangId = 2
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(soundReply)
     await fetchNovelDetail('nv-1', 9)
     expect(sent(seen)[0]!.query).toEqual([['lang', '9']])
   })
@@ -121,7 +130,7 @@ describe('discovery requests', () => {
   })
 
   it('keeps a story id with a slash inside its one path segment', async () => {
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(soundReply)
     await fetchNovelDetail('a/../b')
     expect(seen[0]!.url).toContain('/discover/novel/a%2F..%2Fb?')
   })

@@ -9,9 +9,21 @@ import {
   getJson,
   type RequestOptions,
 } from '@/core/api'
+import { FetchJsonError } from '@/core/api/errors'
+import {
+  isAnything,
+  isBool,
+  isNumber,
+  isServerId,
+  isText,
+  listOf,
+  maybe,
+  shape,
+  type Guard,
+} from '@/core/api/shape'
 import { useAppStore } from '@/core/stores/app'
 import { takeShellAnswer } from './home/shellAnswers'
-import type { DiscoverNovel, PreferredCategories, StoryCategory } from './records'
+import type { DiscoverNovel, DiscoverPlace, DiscoverTag, PreferredCategories, StoryCategory } from './records'
 
 export * from './records'
 
@@ -37,6 +49,55 @@ export interface ForYouOptions extends PageOptions {
   gender?: number
 }
 
+// What the app reads of each answer; any other body fails like one that is no JSON at all.
+const optional = <T>(guard: Guard<T>) => maybe(guard) as Guard<T | null | undefined>
+
+const isTag = shape<DiscoverTag>({
+  id: isNumber,
+  name: isText,
+  code: optional(isText),
+  is_genre: isBool,
+})
+
+// A listed story needs only its id: one without its title or cover can still be opened, and the
+// cards read their absence already. A member of the wrong kind fails the whole answer.
+const novelFields = {
+  title: optional(isText) as Guard<string>,
+  cover: optional(isText) as Guard<string>,
+  cover_landscape: optional(isText),
+  cover_banner: optional(isText),
+  cover_video: optional(isText),
+  category_names: optional(listOf(isText)),
+  rating: optional(isNumber),
+  heat: optional(isNumber),
+  play_count: optional(isNumber),
+  chapter_count: optional(isNumber),
+  tags: optional(listOf(isTag)),
+  audience_tags: optional(listOf(isText)),
+  status: optional(isText),
+  setting: optional(isText),
+  long_description: optional(isText),
+  created_at: optional(isText),
+  // Its reader skips the entries that lack a place or a picture.
+  places: optional(listOf(isAnything)) as Guard<DiscoverPlace[] | null | undefined>,
+}
+
+export const isDiscoverNovel = shape<DiscoverNovel>({ novel_uuid: isText, ...novelFields })
+
+/** The story detail: its one reader, the game store, takes only `places` from it. */
+const isNovelDetail = shape<DiscoverNovel>({ novel_uuid: optional(isText) as Guard<string>, ...novelFields })
+
+const isNovelList = shape<NovelListAnswer>({ novels: listOf(isDiscoverNovel) })
+
+const isCategories = shape<CategoriesAnswer>({
+  categories: listOf(shape<StoryCategory>({ id: isServerId, name: isText })),
+})
+
+const isPreferredCategories = shape<PreferredCategories>({
+  categories: listOf(isServerId),
+  played_novel_uuids: listOf(isText),
+})
+
 export function getDiscoverBaseUrl(): string {
   return API_BASE_URL
 }
@@ -56,6 +117,7 @@ type LangArea = ReturnType<typeof getDiscoverLangArea>
 async function discoverGet<T>(
   path: string,
   params: (language: LangArea) => Record<string, unknown>,
+  expect?: Guard<T>,
 ): Promise<T> {
   await useAppStore().whenRestored()
   const options = {
@@ -63,14 +125,15 @@ async function discoverGet<T>(
     params: params(getDiscoverLangArea()),
     headers: distributionHeaders(),
   }
+  const url = buildQueryUrl(path, options.baseUrl, options.params)
+  const read = (answer: unknown): T => {
+    if (expect && !expect(answer)) throw new FetchJsonError('unreadable answer', 'parse', 200, url)
+    return answer as T
+  }
   // The page shell may have asked this very address already; when its answer failed, ask again.
-  const early = takeShellAnswer(buildQueryUrl(path, options.baseUrl, options.params))
-  if (early)
-    return early.then(
-      (answer) => answer as T,
-      () => getJson<T>(path, options),
-    )
-  return getJson<T>(path, options)
+  const early = takeShellAnswer(url)
+  if (early) return early.then(read, () => getJson<T>(path, options).then(read))
+  return getJson<T>(path, options).then(read)
 }
 
 /** The stories of a list answer; an answer without a list counts as empty. */
@@ -80,11 +143,11 @@ export function novelsOf(answer: unknown): DiscoverNovel[] {
 }
 
 export function fetchTodayPicks({ limit = 6 }: { limit?: number } = {}): Promise<NovelListAnswer> {
-  return discoverGet('/discover/today', ({ lang }) => ({ lang, limit }))
+  return discoverGet('/discover/today', ({ lang }) => ({ lang, limit }), isNovelList)
 }
 
 export function fetchHotNovels({ offset = 0, limit = 20 }: PageOptions = {}): Promise<NovelListAnswer> {
-  return discoverGet('/discover/hot', ({ lang, area }) => ({ lang, area, offset, limit }))
+  return discoverGet('/discover/hot', ({ lang, area }) => ({ lang, area, offset, limit }), isNovelList)
 }
 
 export function fetchDiscoverForYou({
@@ -94,40 +157,52 @@ export function fetchDiscoverForYou({
   limit = 20,
   gender,
 }: ForYouOptions = {}): Promise<NovelListAnswer> {
-  return discoverGet('/discover/for-you', ({ lang, area }) => {
-    const params: Record<string, unknown> = { lang, area, offset, limit }
-    if (liked && liked.length > 0) params.liked = liked.slice(0, DISCOVER_LIKED_MAX).join(',')
-    if (categories && categories.length > 0) {
-      params.categories = categories.slice(0, DISCOVER_CATEGORIES_MAX).join(',')
-    }
-    if (typeof gender === 'number' && gender > 0) params.gender = gender
-    return params
-  })
+  return discoverGet(
+    '/discover/for-you',
+    ({ lang, area }) => {
+      const params: Record<string, unknown> = { lang, area, offset, limit }
+      if (liked && liked.length > 0) params.liked = liked.slice(0, DISCOVER_LIKED_MAX).join(',')
+      if (categories && categories.length > 0) {
+        params.categories = categories.slice(0, DISCOVER_CATEGORIES_MAX).join(',')
+      }
+      if (typeof gender === 'number' && gender > 0) params.gender = gender
+      return params
+    },
+    isNovelList,
+  )
 }
 
 export function searchNovels(
   keyword: string,
   { offset = 0, limit = 20 }: PageOptions = {},
 ): Promise<NovelListAnswer> {
-  return discoverGet('/discover/search', ({ lang, area }) => ({ keyword, lang, area, offset, limit }))
+  return discoverGet(
+    '/discover/search',
+    ({ lang, area }) => ({ keyword, lang, area, offset, limit }),
+    isNovelList,
+  )
 }
 
 export function fetchCategories(): Promise<CategoriesAnswer> {
-  return discoverGet('/discover/categories', ({ lang }) => ({ lang }))
+  return discoverGet('/discover/categories', ({ lang }) => ({ lang }), isCategories)
 }
 
 export function fetchCategoryNovels(
   category: number | string,
   { offset = 0, limit = 20 }: PageOptions = {},
 ): Promise<NovelListAnswer> {
-  return discoverGet('/discover/category', ({ lang, area }) => ({ category, lang, area, offset, limit }))
+  return discoverGet(
+    '/discover/category',
+    ({ lang, area }) => ({ category, lang, area, offset, limit }),
+    isNovelList,
+  )
 }
 
 /** One story with its `places`; `lang` defaults to the content language. */
 export async function fetchNovelDetail(novelUuid: string, lang?: number): Promise<DiscoverNovel> {
   // The id goes into the path: one segment, never a way to another path.
   const path = `/discover/novel/${encodePathSegment(novelUuid)}`
-  return discoverGet(path, (current) => ({ lang: lang ?? current.lang }))
+  return discoverGet(path, (current) => ({ lang: lang ?? current.lang }), isNovelDetail)
 }
 
 export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: string } = {}): Promise<T> {
@@ -142,5 +217,9 @@ export function fetchDiscoverAnnouncements<T = unknown>({ type }: { type?: strin
 export function fetchPreferredCategories({
   silent,
 }: Pick<RequestOptions, 'silent'> = {}): Promise<PreferredCategories> {
-  return api.get<PreferredCategories>('/auth/profile/preferred-categories', { silent, noToast: silent })
+  return api.get<PreferredCategories>('/auth/profile/preferred-categories', {
+    silent,
+    noToast: silent,
+    expect: isPreferredCategories,
+  })
 }

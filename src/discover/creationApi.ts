@@ -1,6 +1,7 @@
 // Requests for the user's own generated stories. Every call passes `noToast`: the creation store
 // alone decides what the user sees.
 import { api, ApiError, encodePathSegment } from '@/core/api'
+import { isBool, isNumber, isRecord, isText, listOf, maybe, shape, type Guard } from '@/core/api/shape'
 
 export const GENERATE_TIMEOUT_MS = 10_000
 export const CREATION_LIMIT_REACHED = 'creation_limit_reached'
@@ -43,17 +44,49 @@ export interface MyCreationsAnswer {
   items: Creation[]
 }
 
+// What the app reads of the answers. A listed row without its id is dropped by `creationsOf`; a
+// member of the wrong kind, or no list at all, fails the whole answer and the held rows stay.
+const text = maybe(isText) as Guard<string>
+
+const isListedCreation = shape<Omit<Creation, 'setting' | 'artStyles'>>({
+  novel_uuid: text,
+  title: text,
+  status: text,
+  message: text,
+  nsfw: maybe(isBool) as Guard<boolean>,
+  cover_url: text,
+  lang_states: maybe(isRecord) as Guard<Record<string, string>>,
+  created_at: text,
+  updated_at: text,
+})
+
+const isMyCreations = shape<MyCreationsAnswer>({
+  items: listOf(isListedCreation) as Guard<Creation[]>,
+})
+
+const isGenerateReply = shape<GenerateReply>({
+  novel_uuid: (v): v is string => isText(v) && v !== '',
+  title: text,
+  status: text,
+  message: text,
+  lang: maybe(isNumber) as Guard<number>,
+})
+
 export function generateCreation({ setting, lang, area, artStyles }: GenerateBody): Promise<GenerateReply> {
   const form = new URLSearchParams()
   form.set('setting', setting)
   form.set('lang', String(lang))
   form.set('area', String(area))
   if (artStyles && artStyles.length > 0) form.set('art_styles', artStyles.join(','))
-  return api.post<GenerateReply>('/api/user/generate', form, { timeout: GENERATE_TIMEOUT_MS, noToast: true })
+  return api.post<GenerateReply>('/api/user/generate', form, {
+    timeout: GENERATE_TIMEOUT_MS,
+    noToast: true,
+    expect: isGenerateReply,
+  })
 }
 
 export function fetchMyCreations({ silent }: { silent?: boolean } = {}): Promise<MyCreationsAnswer> {
-  return api.get<MyCreationsAnswer>('/api/my/creations', { silent, noToast: true })
+  return api.get<MyCreationsAnswer>('/api/my/creations', { silent, noToast: true, expect: isMyCreations })
 }
 
 export async function deleteMyCreation(novelUuid: string): Promise<void> {

@@ -1,21 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, NetworkError, resetApiClient } from '@/core/api'
-import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import { ApiError, NetworkError, resetApiClient, UnreadableAnswerError } from '@/core/api'
+import {
+  deeplyNested,
+  serveFetch,
+  unreadableReplies,
+  type FakeReply,
+  type SeenRequest,
+} from '@/core/api/testing'
 import { API_BASE_URL } from '@/core/config'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import * as game from './api'
+import { loadedSession } from './stores/testing/fakeGameServer'
 
 let seen: SeenRequest[]
-let reply: FakeReply
+/** The answer of every request; unset, each gets a sound one. */
+let reply: FakeReply | null
+
+/** A sound answer of each read the client checks, an empty object for anything else. */
+const soundReply = (req: SeenRequest): FakeReply => {
+  const path = new URL(req.url).pathname
+  if (/^\/action\/game\/[^/]+$/.test(path)) return { status: 200, json: loadedSession() }
+  if (path === '/action/models') return { status: 200, json: { models: [] } }
+  if (path.endsWith('/start-info')) return { status: 200, json: { characters: [] } }
+  return { status: 200, json: {} }
+}
 
 beforeEach(() => {
   setActivePinia(createPinia())
   resetApiClient()
   useUserStore().sessionToken = 'tok'
-  reply = { status: 200, json: {} }
-  seen = serveFetch(() => reply)
+  reply = null
+  seen = serveFetch((req) => reply ?? soundReply(req))
 })
 
 const sent = () => {
@@ -312,5 +329,48 @@ describe('client message ids', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('game answers the store cannot use', () => {
+  const sound = loadedSession()
+  it.each(
+    unreadableReplies(sound, [
+      ['a text as the turn', { ...sound, state: { ...sound.state, turn: '1' } }],
+      ['an object in place of the options', { ...sound, state: { ...sound.state, options: { 0: 'Run' } } }],
+      ['an object as an option', { ...sound, state: { ...sound.state, options: [{ text: 'Run' }] } }],
+      ['a list in place of the characters', { ...sound, state: { ...sound.state, characters: [] } }],
+      ['an object in place of the history', { ...sound, state: { ...sound.state, history: {} } }],
+      ['no state', { ...sound, state: undefined }],
+      ['a text as the balance', { ...sound, coin_balance: '10' }],
+      ['a deeply nested option', deeplyNested(sound, ['state', 'options', 0])],
+    ]),
+  )('a session read with %s fails', async (_, answer) => {
+    reply = answer
+    await expect(game.getGame('s1')).rejects.toBeInstanceOf(UnreadableAnswerError)
+  })
+
+  it.each([
+    ['a text as a model id', { models: [{ id: '5', label: 'Fast' }] }],
+    ['an object as a label', { models: [{ id: 5, label: { en: 'Fast' } }] }],
+    ['an object in place of the models', { models: { id: 5, label: 'Fast' } }],
+    ['a text as the default', { models: [], default: '5' }],
+  ])('a model list with %s fails the read', async (_, body) => {
+    reply = { status: 200, json: body }
+    await expect(game.fetchActionModels()).rejects.toBeInstanceOf(UnreadableAnswerError)
+  })
+
+  it.each([
+    ['a character without its name', { characters: [{ character_uuid: 'c1' }] }],
+    ['an object as a name', { characters: [{ character_uuid: 'c1', name: { en: 'Mira' } }] }],
+    ['an object in place of the characters', { characters: { character_uuid: 'c1', name: 'Mira' } }],
+    ['a text as the lock', { characters: [{ character_uuid: 'c1', name: 'Mira', locked: 'no' }] }],
+  ])('a story start with %s fails the read', async (_, body) => {
+    reply = { status: 200, json: body }
+    await expect(game.startInfo('n1')).rejects.toBeInstanceOf(UnreadableAnswerError)
+  })
+
+  it('a sound session reads as sent', async () => {
+    await expect(game.getGame('s1')).resolves.toEqual(sound)
   })
 })

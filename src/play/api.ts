@@ -1,13 +1,26 @@
 // The game-server client: one operation per `/action/` endpoint. Plain requests go through `api`,
 // the streamed ones through the event-stream reader. Every call is silent: the game store and the
 // screens decide what the player sees.
-import { api, type RequestOptions } from '@/core/api'
+import { api, type ReadOptions, type RequestOptions } from '@/core/api'
 import { encodePathSegment } from '@/core/api/path'
-import type { ActionModelsReply } from '@/core/models'
+import {
+  isBool,
+  isNumber,
+  isRecord,
+  isText,
+  isWhole,
+  listOf,
+  maybe,
+  oneOf,
+  shape,
+  type Guard,
+} from '@/core/api/shape'
+import type { ActionModel, ActionModelsReply } from '@/core/models'
 import { mapStartError } from './errors'
 import type {
   GameState,
   LoadedGameSession,
+  SelectableCharacter,
   SlashReply,
   StartGameRequest,
   StartInfo,
@@ -93,6 +106,94 @@ export interface NovelCharPortraitAnswer {
   coin_balance?: number
 }
 
+// ---- What the store reads of a session ----
+
+const optionalList = maybe(listOf(isRecord))
+const optionalRecord = maybe(isRecord)
+
+/**
+ * The members of a session's state the store and the play screen lean on, checked down to their
+ * kind (a record, a list); what lies inside is read with care where it is used.
+ */
+const isGameState = shape({
+  turn: isWhole,
+  current_location: isText,
+  current_location_uuid: maybe(isText),
+  current_chapter: maybe(isNumber),
+  player_info: isRecord,
+  characters: isRecord,
+  quests: optionalRecord,
+  options: listOf(isText),
+  ended: optionalRecord,
+  history: optionalList,
+  character_roster: optionalRecord,
+  present_characters: optionalList,
+  places_map: optionalList,
+  known_places: optionalRecord,
+  private_chat: optionalRecord,
+  private_chat_history: optionalRecord,
+  has_power_system: maybe(isBool),
+  narrative_log: maybe(listOf(isText)),
+}) as Guard<unknown> as Guard<GameState>
+
+const isLoadedGameSession = shape<LoadedGameSession>({
+  session_uuid: isText,
+  novel_uuid: isText,
+  character_uuid: isText,
+  lang_id: isWhole,
+  status: oneOf('active', 'abandoned'),
+  created_at: isText,
+  last_action_at: isText,
+  state: isGameState,
+  coin_balance: isWhole,
+})
+
+const maybeText = maybe(isText) as Guard<string>
+const maybeNumber = maybe(isNumber) as Guard<number>
+const maybeFlag = maybe(isBool) as Guard<boolean>
+
+/** A story's characters to choose from: each needs its id and name, the rest is of its kind when sent. */
+const isStartInfo = shape<StartInfo>({
+  characters: listOf(
+    shape<SelectableCharacter>({
+      character_uuid: isText,
+      name: isText,
+      portrait_url: maybeText,
+      avatar_url: maybeText,
+      bio: maybeText,
+      gender: maybeNumber,
+      gender_label: maybeText,
+      power_rank: maybeText,
+      power_score: maybeNumber,
+      played_count: maybeNumber,
+      is_active_character: maybeFlag,
+      is_protagonist: maybeFlag,
+      locked: maybeFlag,
+      portrait_overridden: maybeFlag,
+    }),
+  ),
+  has_power_system: maybeFlag,
+  cover: maybeText,
+  synopsis: maybeText,
+  has_active_session: maybeFlag,
+  my_active_session: optionalRecord as Guard<StartInfo['my_active_session']>,
+})
+
+/** The model list: a chosen id is kept with the stored preferences. */
+const isModelList = shape<ActionModelsReply>({
+  models: listOf(
+    shape<ActionModel>({
+      id: isWhole,
+      label: isText,
+      provider: maybe(isText) as Guard<string | undefined>,
+      cost: maybe(isNumber) as Guard<number | undefined>,
+      free_reason: maybe(isText),
+      free_remaining_days: maybe(isNumber),
+    }),
+  ),
+  default: maybe(isWhole),
+})
+
 // ---- Plumbing ----
 
 /**
@@ -113,7 +214,7 @@ function options(timeout?: number, extra: Partial<RequestOptions> = {}): Request
   return opts
 }
 
-function get<T>(path: string, opts: RequestOptions): Promise<T> {
+function get<T>(path: string, opts: ReadOptions<T>): Promise<T> {
   return api.get(path, opts) as Promise<T>
 }
 
@@ -130,7 +231,10 @@ function withOptional<T extends object>(body: T, key: string, value: string | nu
 // ---- Plain operations ----
 
 export async function startInfo(novelUuid: string, langId = 1): Promise<StartInfo> {
-  return get(actionPath`/novel/${novelUuid}/start-info`, options(undefined, { params: { lang_id: langId } }))
+  return get(actionPath`/novel/${novelUuid}/start-info`, {
+    ...options(undefined, { params: { lang_id: langId } }),
+    expect: isStartInfo,
+  })
 }
 
 export async function start(request: StartGameRequest): Promise<StartedSession> {
@@ -142,7 +246,7 @@ export async function start(request: StartGameRequest): Promise<StartedSession> 
 }
 
 export async function getGame(sessionUuid: string): Promise<LoadedGameSession> {
-  return get(actionPath`/game/${sessionUuid}`, options())
+  return get(actionPath`/game/${sessionUuid}`, { ...options(), expect: isLoadedGameSession })
 }
 
 export async function listGames(limit = 20): Promise<GameListAnswer> {
@@ -288,7 +392,7 @@ export async function resetNovelCharPortrait(characterUuid: string): Promise<unk
 }
 
 export async function fetchActionModels(): Promise<ActionModelsReply> {
-  return get('/action/models', options())
+  return get('/action/models', { ...options(), expect: isModelList })
 }
 
 // ---- Streamed operations (each answers its frames; the signal ends the request) ----

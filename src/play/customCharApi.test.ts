@@ -12,17 +12,40 @@ import {
   listCustomChars,
   patchCustomChar,
   uploadCustomCharImage,
+  type CustomCharacter,
   type CustomCharErrorContext,
 } from './customCharApi'
 
 let seen: SeenRequest[]
-let reply: FakeReply
+/** The answer of every request; unset, each gets a sound one. */
+let reply: FakeReply | null
+
+const CHARACTER: CustomCharacter = {
+  character_uuid: 'c1',
+  name: 'Ada',
+  description: '',
+  appearance: '',
+  quotes: [],
+  power_rank: '',
+  power_desc: '',
+  image_status: 'ready',
+  enabled: true,
+  gender: 2,
+}
+
+/** The list for a list read, one character for a character's own requests, else an empty object. */
+const soundReply = (req: SeenRequest): FakeReply => {
+  const path = new URL(req.url).pathname
+  if (path === '/action/custom-char') return { status: 200, json: { characters: [], total: 0, max: 10 } }
+  if (path.endsWith('/generate-image')) return { status: 200, json: {} }
+  return { status: 200, json: { character: CHARACTER, coin_balance: 5 } }
+}
 
 beforeEach(() => {
   resetApiClient()
   useUserStore().sessionToken = 'tok'
-  reply = { status: 200, json: {} }
-  seen = serveFetch(() => reply)
+  reply = null
+  seen = serveFetch((req) => reply ?? soundReply(req))
 })
 
 afterEach(() => {

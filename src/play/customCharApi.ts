@@ -1,6 +1,7 @@
 // Requests for the player's own characters of a story, and the one table that turns their failures
 // into a toast. Every call is silent: the screens show their own texts.
-import { api, encodePathSegment, type RequestOptions } from '@/core/api'
+import { api, encodePathSegment, type ReadOptions } from '@/core/api'
+import { isBool, isNumber, isText, isWhole, listOf, maybe, oneOf, shape, type Guard } from '@/core/api/shape'
 import { parseActionError } from './errors'
 
 /** create and upload wait for the server's writing and picture work. */
@@ -62,8 +63,39 @@ export type CustomCharPatch = Partial<
   >
 >
 
-function options(timeout?: number, params?: Record<string, unknown>): RequestOptions {
-  const opts: RequestOptions = { silent: true, noToast: true }
+// What the app reads of each answer; any other body fails the request and the held list stays.
+export const isCustomCharacter = shape<CustomCharacter>({
+  character_uuid: isText,
+  name: isText,
+  description: isText,
+  appearance: isText,
+  quotes: listOf(isText),
+  power_rank: isText,
+  power_desc: isText,
+  power_score: maybe(isNumber) as Guard<number | undefined>,
+  image_status: oneOf('none', 'processing', 'ready', 'failed'),
+  portrait_url: maybe(isText) as Guard<string | undefined>,
+  avatar_url: maybe(isText) as Guard<string | undefined>,
+  enabled: isBool,
+  gender: isWhole,
+})
+
+const isCustomCharList = shape<CustomCharList>({
+  characters: listOf(isCustomCharacter),
+  total: isWhole,
+  max: isWhole,
+})
+
+const isCharacterAnswer = shape<CustomCharAnswer>({ character: isCustomCharacter })
+
+const isCreateAnswer = shape<CreateCustomCharAnswer>({
+  character: isCustomCharacter,
+  coin_balance: maybe(isNumber) as Guard<number>,
+})
+
+function options<T>(timeout?: number, params?: Record<string, unknown>, expect?: Guard<T>): ReadOptions<T> {
+  const opts: ReadOptions<T> = { silent: true, noToast: true }
+  if (expect) opts.expect = expect
   if (timeout !== undefined) opts.timeout = timeout
   if (params) opts.params = params
   return opts
@@ -77,7 +109,7 @@ function charPath(characterUuid: string, tail = ''): string {
 export async function listCustomChars(novelUuid: string, langId: number): Promise<CustomCharList> {
   return api.get<CustomCharList>(
     '/action/custom-char',
-    options(undefined, { novel_uuid: novelUuid, lang_id: langId }),
+    options(undefined, { novel_uuid: novelUuid, lang_id: langId }, isCustomCharList),
   )
 }
 
@@ -85,7 +117,7 @@ export async function createCustomChar(body: CreateCustomCharBody): Promise<Crea
   return api.post<CreateCustomCharAnswer>(
     '/action/custom-char/create',
     body,
-    options(CUSTOM_CHAR_LONG_TIMEOUT_MS),
+    options(CUSTOM_CHAR_LONG_TIMEOUT_MS, undefined, isCreateAnswer),
   )
 }
 
@@ -103,19 +135,23 @@ export async function uploadCustomCharImage(characterUuid: string, file: Blob): 
   return api.post<CustomCharAnswer>(
     charPath(characterUuid, '/upload-image'),
     form,
-    options(CUSTOM_CHAR_LONG_TIMEOUT_MS),
+    options(CUSTOM_CHAR_LONG_TIMEOUT_MS, undefined, isCharacterAnswer),
   )
 }
 
 export async function getCustomChar(characterUuid: string): Promise<CustomCharAnswer> {
-  return api.get<CustomCharAnswer>(charPath(characterUuid), options())
+  return api.get<CustomCharAnswer>(charPath(characterUuid), options(undefined, undefined, isCharacterAnswer))
 }
 
 export async function patchCustomChar(
   characterUuid: string,
   patch: CustomCharPatch,
 ): Promise<CustomCharAnswer> {
-  return api.patch<CustomCharAnswer>(charPath(characterUuid), patch, options())
+  return api.patch<CustomCharAnswer>(
+    charPath(characterUuid),
+    patch,
+    options(undefined, undefined, isCharacterAnswer),
+  )
 }
 
 export async function deleteCustomChar(characterUuid: string): Promise<void> {

@@ -9,8 +9,8 @@ import {
   fetchPlayedStories,
   levelFromGrowth,
   rewriteAchievementKey,
-  type Achievement,
 } from './progressApi'
+import { achievementOf } from './testing'
 
 let reply: FakeReply
 let seen: SeenRequest[]
@@ -55,12 +55,12 @@ describe('achievement keys', () => {
   })
 
   it('rewrites both keys of each element and adds none to an element without them', async () => {
-    const bare = { id: 2, name: 'Bare' } as Achievement
+    const bare = achievementOf('2', { name: 'Bare' })
     reply = {
       status: 200,
       json: {
         items: [
-          { id: 1, name: 'A', name_key: 'achievement.a.name', description_key: 'achievement.a.desc' },
+          achievementOf('1', { name_key: 'achievement.a.name', description_key: 'achievement.a.desc' }),
           bare,
         ],
       },

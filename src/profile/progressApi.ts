@@ -1,6 +1,19 @@
 // The player's progress on the server: growth toward the loyalty level, achievements, play history,
 // the daily check-in and the diamond balance. Every request carries the bearer token.
 import { api, encodePathSegment, type RequestOptions } from '@/core/api'
+import {
+  isAnything,
+  isBool,
+  isNumber,
+  isServerId,
+  isText,
+  isWhole,
+  listOf,
+  maybe,
+  oneOf,
+  shape,
+  type Guard,
+} from '@/core/api/shape'
 
 export interface MembershipGrowth {
   current: number
@@ -67,6 +80,77 @@ export interface CheckinClaimResult {
   next_reward_preview?: unknown
 }
 
+// What the app reads of each answer; any other body fails the load and the store keeps what it had.
+// Members the screens already read as absent when null may be null.
+const isGrowth = shape<MembershipGrowth>({ current: isNumber, target: isNumber })
+
+const optionalText = maybe(isText) as Guard<string | undefined>
+const optionalNumber = maybe(isNumber) as Guard<number | undefined>
+
+export const isAchievement = shape<Achievement>({
+  id: isServerId,
+  icon: isText,
+  name: isText,
+  name_key: optionalText,
+  description: optionalText,
+  description_key: optionalText,
+  unlocked: isBool,
+  unlocked_at: optionalText,
+  progress: isNumber,
+  target: isNumber,
+  reward_coins: optionalNumber,
+  claimable: isBool,
+  reward_claimed: isBool,
+})
+
+const isAchievementList = shape<{ items: Achievement[] }>({ items: listOf(isAchievement) })
+
+const isAchievementClaim = shape<AchievementClaimAnswer>({ reward_coins: isNumber, coin_balance: isNumber })
+
+export const isPlayedStory = shape<PlayedStory>({
+  session_uuid: isText,
+  title: isText,
+  coverUrl: optionalText,
+  playProgress: optionalNumber,
+  playStatus: oneOf('playing', 'completed'),
+  summary: optionalText,
+  subTags: maybe(listOf(isText)) as Guard<string[] | undefined>,
+})
+
+interface PlayedStoriesReply {
+  items: PlayedStory[]
+  total?: number
+  page?: number
+  size?: number
+  hasMore?: boolean
+}
+
+const isPlayedStoriesReply = shape<PlayedStoriesReply>({
+  items: listOf(isPlayedStory),
+  total: optionalNumber,
+  page: optionalNumber,
+  size: optionalNumber,
+  hasMore: maybe(isBool) as Guard<boolean | undefined>,
+})
+
+const isCheckinState = shape<CheckinState>({
+  claimed: isBool,
+  streak_days: isWhole,
+  reward_schedule: listOf(isWhole),
+  coins_awarded: maybe(isWhole) as Guard<number | undefined>,
+  next_reward_preview: isAnything,
+})
+
+const isCheckinClaim = shape<CheckinClaimResult>({
+  coin_balance: optionalNumber,
+  already_claimed: maybe(isBool) as Guard<boolean | undefined>,
+  streak_days: isWhole,
+  coins_awarded: maybe(isWhole) as Guard<number | undefined>,
+  next_reward_preview: isAnything,
+})
+
+const isWallet = shape<{ coin_balance: number }>({ coin_balance: isWhole })
+
 export interface SilentOption {
   silent?: boolean
 }
@@ -101,22 +185,25 @@ function withCatalogueKeys(item: Achievement): Achievement {
 }
 
 export function fetchMembershipGrowth(options: SilentOption = {}): Promise<MembershipGrowth> {
-  return api.get<MembershipGrowth>('/auth/profile/membership-growth', loadOptions(options.silent))
+  return api.get<MembershipGrowth>('/auth/profile/membership-growth', {
+    ...loadOptions(options.silent),
+    expect: isGrowth,
+  })
 }
 
 export async function fetchAchievements(options: SilentOption = {}): Promise<Achievement[]> {
-  const reply = await api.get<{ items?: Achievement[] } | null>(
-    '/auth/profile/achievements',
-    loadOptions(options.silent),
-  )
-  const items = Array.isArray(reply?.items) ? reply.items : []
-  return items.filter((a) => !!a && typeof a === 'object').map(withCatalogueKeys)
+  const reply = await api.get('/auth/profile/achievements', {
+    ...loadOptions(options.silent),
+    expect: isAchievementList,
+  })
+  return reply.items.map(withCatalogueKeys)
 }
 
 export function claimAchievement(id: string | number): Promise<AchievementClaimAnswer> {
   return api.post<AchievementClaimAnswer>(
     `/auth/profile/achievements/${encodePathSegment(String(id))}/claim`,
     {},
+    { expect: isAchievementClaim },
   )
 }
 
@@ -128,29 +215,30 @@ export async function fetchPlayedStories(
   size: number = PLAYED_STORIES_REQUEST_SIZE,
   options: SilentOption = {},
 ): Promise<PlayedStoriesPage> {
-  const reply = await api.get<Partial<{
-    items: PlayedStory[]
-    total: number
-    page: number
-    size: number
-    hasMore: boolean
-  }> | null>('/auth/profile/played-stories', { ...loadOptions(options.silent), params: { page, size } })
-  const list = Array.isArray(reply?.items) ? reply.items : []
+  const reply = await api.get('/auth/profile/played-stories', {
+    ...loadOptions(options.silent),
+    params: { page, size },
+    expect: isPlayedStoriesReply,
+  })
+  const list = reply.items
   return {
     list,
-    total: typeof reply?.total === 'number' ? reply.total : list.length,
-    page: typeof reply?.page === 'number' ? reply.page : page,
-    size: typeof reply?.size === 'number' ? reply.size : size,
-    hasMore: reply?.hasMore === true,
+    total: typeof reply.total === 'number' ? reply.total : list.length,
+    page: typeof reply.page === 'number' ? reply.page : page,
+    size: typeof reply.size === 'number' ? reply.size : size,
+    hasMore: reply.hasMore === true,
   }
 }
 
 export function fetchCheckinToday(options: SilentOption = {}): Promise<CheckinState> {
-  return api.get<CheckinState>('/auth/checkin/today', loadOptions(options.silent))
+  return api.get<CheckinState>('/auth/checkin/today', {
+    ...loadOptions(options.silent),
+    expect: isCheckinState,
+  })
 }
 
 export function claimCheckin(): Promise<CheckinClaimResult> {
-  return api.post<CheckinClaimResult>('/auth/checkin/claim', {})
+  return api.post<CheckinClaimResult>('/auth/checkin/claim', {}, { expect: isCheckinClaim })
 }
 
 /**
@@ -158,6 +246,6 @@ export function claimCheckin(): Promise<CheckinClaimResult> {
  * background refresh must not cover a toast already in view.
  */
 export async function fetchWalletBalance(options: SilentOption = {}): Promise<number> {
-  const reply = await api.get<{ coin_balance: number }>('/auth/wallet', loadOptions(options.silent))
+  const reply = await api.get('/auth/wallet', { ...loadOptions(options.silent), expect: isWallet })
   return reply.coin_balance
 }

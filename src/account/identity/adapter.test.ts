@@ -96,7 +96,9 @@ describe('provider sign-in', () => {
       expect(out.done).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
       expect(out.error).toMatchObject({ detail: 'identity_timeout', status: 0 })
-      expect((out.error as ApiError).data).toMatchObject({ original: expect.stringMatching(/Apple sign-in.*120000 ms/) })
+      expect((out.error as ApiError).data).toMatchObject({
+        original: expect.stringMatching(/Apple sign-in.*120000 ms/),
+      })
     })
 
     it('drops an answer that comes after the time-out and stops its timer on time', async () => {
@@ -141,20 +143,32 @@ describe('phone verification on phones', () => {
     expect(out.done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(out.error).toBeInstanceOf(ApiError)
-    expect(out.error).toMatchObject({ detail: 'sms_send_failed', status: 0, data: { original: 'quota exceeded' } })
+    expect(out.error).toMatchObject({
+      detail: 'sms_send_failed',
+      status: 0,
+      data: { original: 'quota exceeded' },
+    })
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('times out after 20 s when nothing is heard', async () => {
     const out = settled(identityStartPhoneSignIn('+15550100', null))
     await vi.advanceTimersByTimeAsync(20_000)
-    expect(out.error).toMatchObject({ detail: 'identity_timeout', data: { original: expect.stringMatching(/20000 ms/) } })
+    expect(out.error).toMatchObject({
+      detail: 'identity_timeout',
+      data: { original: expect.stringMatching(/20000 ms/) },
+    })
   })
 
   it('maps a failing start call and releases its listeners', async () => {
     const id = fakePlatform().identity
-    fakePlatform().failOn('identity.startPhoneVerification', identityError('auth/too-many-requests', 'slow down'))
-    await expect(identityStartPhoneSignIn('+15550100', null)).rejects.toMatchObject({ detail: 'rate_limited' })
+    fakePlatform().failOn(
+      'identity.startPhoneVerification',
+      identityError('auth/too-many-requests', 'slow down'),
+    )
+    await expect(identityStartPhoneSignIn('+15550100', null)).rejects.toMatchObject({
+      detail: 'rate_limited',
+    })
     // A late event must reach no one.
     const before = vi.getTimerCount()
     id.emitPhoneVerificationFailed('late')
@@ -201,9 +215,14 @@ describe('phone verification on the web', () => {
   it('passes the bot-check element to the service and maps its failure', async () => {
     const verifier = { elementId: 'recaptcha-container' }
     const confirmation = await identityStartPhoneSignIn('+15550100', verifier)
-    expect(fakePlatform().callsTo('identity.startPhoneVerification')).toEqual([['+15550100', 'recaptcha-container']])
+    expect(fakePlatform().callsTo('identity.startPhoneVerification')).toEqual([
+      ['+15550100', 'recaptcha-container'],
+    ])
     await expect(identityConfirmPhoneCode(confirmation, '000000')).resolves.toBe('fake-id-token')
-    fakePlatform().failOn('identity.startPhoneVerification', identityError('auth/invalid-phone-number', 'bad'))
+    fakePlatform().failOn(
+      'identity.startPhoneVerification',
+      identityError('auth/invalid-phone-number', 'bad'),
+    )
     await expect(identityStartPhoneSignIn('+1', verifier)).rejects.toMatchObject({
       detail: 'identity_auth/invalid-phone-number',
       status: 0,
@@ -211,7 +230,9 @@ describe('phone verification on the web', () => {
   })
 
   it('refuses to link a phone without a signed-in identity user', async () => {
-    await expect(identityStartPhoneLink('+15550100', null)).rejects.toMatchObject({ detail: 'identity_no_user' })
+    await expect(identityStartPhoneLink('+15550100', null)).rejects.toMatchObject({
+      detail: 'identity_no_user',
+    })
     expect(fakePlatform().callsTo('identity.startPhoneLink')).toEqual([])
   })
 })
@@ -219,8 +240,16 @@ describe('phone verification on the web', () => {
 describe('linked providers, sign-out and password change', () => {
   it.each([
     ['no signed-in user', null, []],
-    ['a phone number and no provider entries', { uid: 'u', email: null, phoneNumber: '+1555', providerIds: [''] }, ['phone']],
-    ['provider entries', { uid: 'u', email: 'a@b.c', phoneNumber: '+1555', providerIds: ['password', '', 'google.com'] }, ['password', 'google.com']],
+    [
+      'a phone number and no provider entries',
+      { uid: 'u', email: null, phoneNumber: '+1555', providerIds: [''] },
+      ['phone'],
+    ],
+    [
+      'provider entries',
+      { uid: 'u', email: 'a@b.c', phoneNumber: '+1555', providerIds: ['password', '', 'google.com'] },
+      ['password', 'google.com'],
+    ],
   ])('linked providers with %s', async (_n, user, expected) => {
     fakePlatform().identity.user = user
     await expect(identityLinkedProviders()).resolves.toEqual(expected)
@@ -248,7 +277,9 @@ describe('linked providers, sign-out and password change', () => {
   it('re-authenticates, then sets the password; a weak password maps to password_too_short', async () => {
     const id = fakePlatform().identity
     id.user = { ...id.signInUser }
-    await expect(identityChangePassword('wrong', 'newpass')).rejects.toMatchObject({ detail: 'invalid_credentials' })
+    await expect(identityChangePassword('wrong', 'newpass')).rejects.toMatchObject({
+      detail: 'invalid_credentials',
+    })
     expect(fakePlatform().callsTo('identity.updatePassword')).toEqual([])
     fakePlatform().failOn('identity.updatePassword', identityError('auth/weak-password', 'weak'))
     await expect(identityChangePassword('password', 'x')).rejects.toMatchObject({

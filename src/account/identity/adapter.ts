@@ -49,7 +49,12 @@ export function withPluginTimeout<T>(call: Promise<T>, limitMs: number, step: st
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
       () =>
-        reject(identityFailure(IDENTITY_TIMEOUT, `${step}: the identity plugin never called back within ${limitMs} ms`)),
+        reject(
+          identityFailure(
+            IDENTITY_TIMEOUT,
+            `${step}: the identity plugin never called back within ${limitMs} ms`,
+          ),
+        ),
       limitMs,
     )
     call.then(
@@ -67,7 +72,9 @@ export function withPluginTimeout<T>(call: Promise<T>, limitMs: number, step: st
 
 async function fetchToken(method: string, limited = true): Promise<string> {
   const pending = platform().identity.idToken(false)
-  const token = limited ? await withPluginTimeout(pending, TOKEN_FETCH_LIMIT_MS, `${method} token`) : await pending
+  const token = limited
+    ? await withPluginTimeout(pending, TOKEN_FETCH_LIMIT_MS, `${method} token`)
+    : await pending
   if (!token) throw identityFailure(IDENTITY_NO_TOKEN, `ID token missing after ${method} sign-in`)
   return token
 }
@@ -122,7 +129,10 @@ async function linkProvider(provider: 'Google' | 'Apple'): Promise<string> {
   const identity = platform().identity
   try {
     const call = provider === 'Google' ? identity.linkGoogle() : identity.linkApple()
-    requireUser(await withPluginTimeout(call, PROVIDER_SIGN_IN_LIMIT_MS, `${provider} link`), `${provider} link`)
+    requireUser(
+      await withPluginTimeout(call, PROVIDER_SIGN_IN_LIMIT_MS, `${provider} link`),
+      `${provider} link`,
+    )
   } catch (err) {
     if (isCancelMessage(err)) throw new IdentityCancelledError()
     throw asIdentityFailure(err)
@@ -176,7 +186,8 @@ async function startNativePhone(phoneNumber: string, kind: PhoneKind): Promise<P
   }
 
   let startError: { err: unknown } | null = null
-  const start = kind === 'signIn' ? identity.startPhoneVerification(phoneNumber) : identity.startPhoneLink(phoneNumber)
+  const start =
+    kind === 'signIn' ? identity.startPhoneVerification(phoneNumber) : identity.startPhoneLink(phoneNumber)
   start.then(resolveWait, (err: unknown) => {
     startError = { err }
     rejectWait(err)
@@ -255,7 +266,10 @@ export async function identityStartPhoneLink(
 }
 
 /** Checks the code and answers the ID token; the same confirmation may be tried again after a failure. */
-export async function identityConfirmPhoneCode(confirmation: PhoneConfirmation, code: string): Promise<string> {
+export async function identityConfirmPhoneCode(
+  confirmation: PhoneConfirmation,
+  code: string,
+): Promise<string> {
   try {
     const credential = await confirmation.confirm(code)
     return await credential.user.getIdToken()
@@ -285,7 +299,10 @@ export async function identitySignOut(): Promise<void> {
 }
 
 /** Whether the identity service's user is the signed-in account (by its identity id, else its e-mail or phone). */
-export function isSameAccount(identityUser: IdentityUser | null, account: AuthUser | null | undefined): boolean {
+export function isSameAccount(
+  identityUser: IdentityUser | null,
+  account: AuthUser | null | undefined,
+): boolean {
   if (!identityUser || !account) return false
   if (account.firebase_uid) return identityUser.uid === account.firebase_uid
   const email = account.email?.trim().toLowerCase()

@@ -39,6 +39,11 @@ describe('useCountryCode', () => {
     ['zh-TW', '日本'],
     ['ko-KR', '日本'],
   ])('names rows for %s', (locale, name) => {
-    expect(dialCodeName(countryDialCodes.find((r) => r.iso === 'JP')!, locale)).toBe(name)
+    expect(
+      dialCodeName(
+        countryDialCodes.find((r) => r.iso === 'JP')!,
+        locale,
+      ),
+    ).toBe(name)
   })
 })

@@ -73,7 +73,9 @@ export function useCountryCode(locale = 'zh-CN'): {
   select: (iso: string) => void
 } {
   const iso = DEFAULT_ISO_BY_LOCALE[locale] ?? FALLBACK_ISO
-  const selected = ref(countryDialCodes.find((r) => r.iso === iso) ?? countryDialCodes[0]!) as Ref<CountryDialCode>
+  const selected = ref(
+    countryDialCodes.find((r) => r.iso === iso) ?? countryDialCodes[0]!,
+  ) as Ref<CountryDialCode>
   function select(next: string): void {
     const found = countryDialCodes.find((r) => r.iso === next)
     if (found) selected.value = found

@@ -6,8 +6,16 @@ describe('authErrorCode', () => {
   it.each<[string, unknown, string]>([
     ['server code with its argument', new ApiError('rate_limited:30', 429), 'rate_limited:30'],
     ['object detail turned to text', new ApiError('[Object Object]', 409, { detail: { a: 1 } }), 'http_409'],
-    ['mapped identity failure', new ApiError('invalid_or_expired_code', 0, { identityCode: 'auth/x' }), 'invalid_or_expired_code'],
-    ['identity code when the detail tells nothing', { detail: 'unknown', data: { identityCode: 'auth/foo' } }, 'auth/foo'],
+    [
+      'mapped identity failure',
+      new ApiError('invalid_or_expired_code', 0, { identityCode: 'auth/x' }),
+      'invalid_or_expired_code',
+    ],
+    [
+      'identity code when the detail tells nothing',
+      { detail: 'unknown', data: { identityCode: 'auth/foo' } },
+      'auth/foo',
+    ],
     ['plain error', new Error('No code to confirm'), 'No code to confirm'],
     ['null', null, 'unknown'],
     ['a number', 5, 'unknown'],

@@ -44,7 +44,11 @@ export function authErrorCode(err: unknown): string {
   if (status !== null && status > 0) return `http_${status}`
   const message = typeof e.message === 'string' && e.message !== '' ? e.message : e.errorMessage
   if (typeof message === 'string' && message !== '' && isTelling(message)) return normalise(message)
-  if (typeof e.detail === 'string' && e.detail.trim() !== '' && !e.detail.toLowerCase().includes('[object object]'))
+  if (
+    typeof e.detail === 'string' &&
+    e.detail.trim() !== '' &&
+    !e.detail.toLowerCase().includes('[object object]')
+  )
     return normalise(e.detail)
   return 'unknown'
 }

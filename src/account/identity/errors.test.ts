@@ -22,7 +22,12 @@ describe('identity error map', () => {
   ])('%s becomes ApiError %s with status 0', (code, appCode) => {
     const err = mapped(identityError(code, 'said the service'))
     expect(err).toBeInstanceOf(ApiError)
-    expect(err).toMatchObject({ detail: appCode, status: 0, code: 0, data: { identityCode: code, original: 'said the service' } })
+    expect(err).toMatchObject({
+      detail: appCode,
+      status: 0,
+      code: 0,
+      data: { identityCode: code, original: 'said the service' },
+    })
   })
 
   it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])('%s is a cancellation', (code) => {

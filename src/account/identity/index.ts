@@ -26,8 +26,20 @@ export {
   isCancelMessage,
   IDENTITY_ACCOUNT_MISMATCH,
 } from './errors'
-export { useOAuthLogin, takeLinkedSession, OAuthCancelledError, type OAuthLogin, type OAuthProvider } from './oauth'
-export { countryDialCodes, useCountryCode, buildPhoneNumber, dialCodeName, type CountryDialCode } from './dialCodes'
+export {
+  useOAuthLogin,
+  takeLinkedSession,
+  OAuthCancelledError,
+  type OAuthLogin,
+  type OAuthProvider,
+} from './oauth'
+export {
+  countryDialCodes,
+  useCountryCode,
+  buildPhoneNumber,
+  dialCodeName,
+  type CountryDialCode,
+} from './dialCodes'
 export {
   usePhoneCodeAuth,
   useRecaptchaVerifier,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { authUser } from '@/core/session/testing/fakeApi'
 import { serveFetch } from '@/core/api/testing'
 import { resetApiClient } from '@/core/api'
 import { identityError } from '@/core/platform/emitter'
@@ -13,7 +14,7 @@ const Blank = { template: '<div />' }
 
 beforeEach(() => {
   resetApiClient()
-  serveFetch(() => ({ status: 200, json: { session_token: 'tok', user: { id: 9 } } }))
+  serveFetch(() => ({ status: 200, json: { session_token: 'tok', user: authUser({ id: 9 }) } }))
 })
 afterEach(() => {
   vi.unstubAllGlobals()

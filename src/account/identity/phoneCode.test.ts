@@ -45,7 +45,10 @@ describe('usePhoneCodeAuth', () => {
 
   it('refuses to confirm before any send and changes nothing', async () => {
     const { auth } = machine()
-    await expect(auth.confirmCode('000000')).rejects.toMatchObject({ detail: 'no_code_to_confirm', status: 0 })
+    await expect(auth.confirmCode('000000')).rejects.toMatchObject({
+      detail: 'no_code_to_confirm',
+      status: 0,
+    })
     expect(auth.state.value).toBe('idle')
     expect(fakePlatform().callsTo('identity.confirmPhoneCode')).toEqual([])
   })
@@ -93,7 +96,11 @@ describe('usePhoneCodeAuth', () => {
 
   it('reset cancels the pending confirmation and stops the countdown', async () => {
     const cancel = vi.fn()
-    vi.spyOn(adapter, 'identityStartPhoneSignIn').mockResolvedValue({ verificationId: 'v', confirm: vi.fn(), cancel })
+    vi.spyOn(adapter, 'identityStartPhoneSignIn').mockResolvedValue({
+      verificationId: 'v',
+      confirm: vi.fn(),
+      cancel,
+    })
     const { auth } = machine()
     await auth.handleSend(NUMBER)
     auth.reset()

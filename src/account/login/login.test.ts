@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { testI18n } from '@/test/i18n'
 import { fakePlatform } from '@/test/setup'
+import { authUser } from '@/core/session/testing/fakeApi'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import { ApiError, resetApiClient } from '@/core/api'
 import { queueSnapshot } from '@/core/analytics/queue'
@@ -17,7 +18,7 @@ import Login from '../Login.vue'
 const Blank = { template: '<div />' }
 const session = (extra: Record<string, unknown> = {}) => ({
   session_token: 'tok_new',
-  user: { id: 4242, email: 'ada@example.test' },
+  user: authUser({ id: 4242, email: 'ada@example.test' }),
   ...extra,
 })
 
@@ -111,7 +112,12 @@ describe('opening', () => {
   it('with Google unreachable shows only the account tab and hints for 4 s', async () => {
     googleReachable = false
     const { w } = await open()
-    expect(['tab-phone', 'oauth-apple', 'oauth-google', 'phone-input'].map((t) => has(w, t))).toEqual([false, false, false, false])
+    expect(['tab-phone', 'oauth-apple', 'oauth-google', 'phone-input'].map((t) => has(w, t))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ])
     expect(has(w, 'account-email')).toBe(true)
     expect(toasts).toContainEqual([en.login.googleBlockedHint, 4000])
   })
@@ -151,8 +157,20 @@ describe('sending a code', () => {
 
   // Both end in the errorCode "sendcode_rate_limited"; only the server's carries the seconds.
   it.each([
-    ['a server rate limit with seconds', new ApiError('rate_limited:30', 429), 'Please wait 30s before retrying', undefined, false],
-    ['the identity service’s own rate limit', identityError('auth/too-many-requests', 'slow'), 'Please wait ?s before retrying', 5000, true],
+    [
+      'a server rate limit with seconds',
+      new ApiError('rate_limited:30', 429),
+      'Please wait 30s before retrying',
+      undefined,
+      false,
+    ],
+    [
+      'the identity service’s own rate limit',
+      identityError('auth/too-many-requests', 'slow'),
+      'Please wait ?s before retrying',
+      5000,
+      true,
+    ],
   ] as const)('%s', async (_n, thrown, text, duration, fallback) => {
     fakePlatform().failOn('identity.startPhoneVerification', thrown)
     const { w } = await open()
@@ -187,7 +205,9 @@ describe('signing in', () => {
     await tap(w, 'phone-send-code')
     await fill(w, { 'phone-code': '000000' })
     await tap(w, 'login-btn')
-    expect(requests.find((r) => r.url.endsWith('/auth/login'))?.body).toMatchObject({ id_token: 'fake-id-token' })
+    expect(requests.find((r) => r.url.endsWith('/auth/login'))?.body).toMatchObject({
+      id_token: 'fake-id-token',
+    })
     expect(events().map(([type]) => type)).toEqual(['login_attempt', 'register_success', 'login_success'])
     expect(events()[2]?.[1]).toEqual({ method: 'phone', userId: '4242', isAutoLogin: false })
     expect(useUserStore().user?.id).toBe(4242)
@@ -244,16 +264,29 @@ describe('signing in', () => {
   })
 
   it.each([
-    ['a plugin failure in its own words', new Error('Sign-in failed for ada@example.test: internal'), 'identity_failed', en.auth.error.identityFailed],
-    ['a code the map does not list', identityError('auth/internal-error', 'raw words'), 'identity_auth/internal-error', en.auth.error.identityFailed],
-  ] as const)('Google: %s reaches analytics as a code and the screen as a text', async (_n, thrown, code, text) => {
-    fakePlatform().failOn('identity.signInWithGoogle', thrown)
-    const { w } = await open()
-    await agree(w)
-    await tap(w, 'oauth-google')
-    expect(events().at(-1)).toEqual(['login_fail', { method: 'google', errorCode: code }])
-    expect(toasts.at(-1)).toEqual([text, 5000])
-  })
+    [
+      'a plugin failure in its own words',
+      new Error('Sign-in failed for ada@example.test: internal'),
+      'identity_failed',
+      en.auth.error.identityFailed,
+    ],
+    [
+      'a code the map does not list',
+      identityError('auth/internal-error', 'raw words'),
+      'identity_auth/internal-error',
+      en.auth.error.identityFailed,
+    ],
+  ] as const)(
+    'Google: %s reaches analytics as a code and the screen as a text',
+    async (_n, thrown, code, text) => {
+      fakePlatform().failOn('identity.signInWithGoogle', thrown)
+      const { w } = await open()
+      await agree(w)
+      await tap(w, 'oauth-google')
+      expect(events().at(-1)).toEqual(['login_fail', { method: 'google', errorCode: code }])
+      expect(toasts.at(-1)).toEqual([text, 5000])
+    },
+  )
 
   it('phone: the code still signs in after the resend countdown has ended', async () => {
     vi.useFakeTimers()

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { testI18n } from '@/test/i18n'
 import { fakePlatform } from '@/test/setup'
+import { authUser } from '@/core/session/testing/fakeApi'
 import { serveFetch, type FakeHandler, type SeenRequest } from '@/core/api/testing'
 import { resetApiClient } from '@/core/api'
 import { queueSnapshot } from '@/core/analytics/queue'
@@ -16,7 +17,7 @@ import { isValidEmail } from './email'
 import { resendSeconds } from '../countdown'
 
 const Blank = { template: '<div />' }
-const SESSION = { session_token: 'tok_new', user: { id: 4242, email: 'ada@example.test' } }
+const SESSION = { session_token: 'tok_new', user: authUser({ id: 4242, email: 'ada@example.test' }) }
 
 let toasts: string[]
 let requests: SeenRequest[]

@@ -5,7 +5,12 @@ import { toUserMessage } from '@/core/api'
 import { sessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
-import { OAuthCancelledError, identityEnsureAccount, identityLinkedProviders, useOAuthLogin } from '@/account/identity'
+import {
+  OAuthCancelledError,
+  identityEnsureAccount,
+  identityLinkedProviders,
+  useOAuthLogin,
+} from '@/account/identity'
 import { APPLE_PROVIDER_ID, GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID } from './rules'
 
 export function useLinkedMethods() {
@@ -52,5 +57,14 @@ export function useLinkedMethods() {
   onMounted(() => void refreshProviders())
   onBeforeUnmount(() => oauth.resetState())
 
-  return { linked, hasPassword, phoneBound, emailBound, googleBound, appleBound, linking: oauth.isLoading, link }
+  return {
+    linked,
+    hasPassword,
+    phoneBound,
+    emailBound,
+    googleBound,
+    appleBound,
+    linking: oauth.isLoading,
+    link,
+  }
 }

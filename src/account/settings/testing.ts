@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { resetApiClient } from '@/core/api'
 import type { AuthUser } from '@/core/api'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import { authUser } from '@/core/session/testing/fakeApi'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 
@@ -49,6 +50,11 @@ export function signIn(user: Partial<AuthUser> = {}): void {
   const store = useUserStore()
   store.sessionToken = 'tok'
   store.user = { id: 7, display_name: 'Player', gender: 1, ...user } as AuthUser
+}
+
+/** A whole user record as the server sends it: the signed-in test user with these fields. */
+export function serverUser(fields: Partial<AuthUser> = {}): AuthUser {
+  return authUser({ id: 7, display_name: 'Player', gender: 1, ...fields })
 }
 
 /** Replaces the app store's toast with a recorder of the texts shown. */

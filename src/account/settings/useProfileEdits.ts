@@ -94,5 +94,13 @@ export function useProfileEdits(deps: ProfileEditDeps = {}) {
     app.setGameFontScale(scale)
   }
 
-  return { nicknameDraft, uploadAvatar, startNickname, confirmNickname, chooseGender, chooseLanguage, chooseFontScale }
+  return {
+    nicknameDraft,
+    uploadAvatar,
+    startNickname,
+    confirmNickname,
+    chooseGender,
+    chooseLanguage,
+    chooseFontScale,
+  }
 }

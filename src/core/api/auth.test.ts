@@ -14,6 +14,10 @@ import {
   resetApiClient,
 } from '.'
 import { serveFetch } from './testing'
+import { authUser } from '@/core/session/testing/fakeApi'
+
+/** A sound sign-in answer, for tests about what is sent. */
+const SESSION = { session_token: 't', user: authUser() }
 
 function firstTouch(record: unknown) {
   fakePlatform().localText.data.set('vely_utm', JSON.stringify(record))
@@ -65,7 +69,7 @@ describe('bearer token on the sign-in calls', () => {
     ],
   ])('%s during a guest trial', async (_, call, expected) => {
     await onGuestTrial()
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(() => ({ status: 200, json: SESSION }))
     await call()
     expect(seen[0]!.headers.authorization).toBe(expected)
   })
@@ -73,7 +77,7 @@ describe('bearer token on the sign-in calls', () => {
 
 describe('first-touch fields', () => {
   it('an empty guest-trial body without a record', async () => {
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(() => ({ status: 200, json: SESSION }))
     await authGuestTrial()
     expect(seen[0]!.body).toEqual({})
   })
@@ -94,14 +98,14 @@ describe('first-touch fields', () => {
   ])('%s', async (_, record, expected) => {
     if (typeof record === 'string') fakePlatform().localText.data.set('vely_utm', record)
     else firstTouch(record)
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(() => ({ status: 200, json: SESSION }))
     await authGuestTrial()
     expect(seen[0]!.body).toEqual(expected)
   })
 
   it('on a name clash the body keeps its own field', async () => {
     firstTouch({ utm_source: 'ads', utm_campaign: 'spring' })
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(() => ({ status: 200, json: SESSION }))
     await authLoginPassword({ email: 'a@b.c', password: 'pw', utm_source: 'mine' } as never)
     expect(seen[0]!.body).toEqual({
       email: 'a@b.c',
@@ -112,7 +116,7 @@ describe('first-touch fields', () => {
   })
 
   it('is read afresh for every call', async () => {
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(() => ({ status: 200, json: SESSION }))
     await authLogin({ id_token: 'a' })
     firstTouch({ utm_medium: 'mail' })
     await authLogin({ id_token: 'b' })
@@ -121,7 +125,7 @@ describe('first-touch fields', () => {
 
   it('an upgrade body carries no first-touch fields', async () => {
     firstTouch({ utm_source: 'ads' })
-    const seen = serveFetch(() => ({ status: 200, json: {} }))
+    const seen = serveFetch(() => ({ status: 200, json: SESSION }))
     await authTrialUpgrade({ id_token: 'id' })
     expect(seen[0]!.body).toEqual({ id_token: 'id' })
   })
@@ -132,7 +136,7 @@ describe('registerWithEmailCode', () => {
     ['without created', {}, true],
     ['with created false', { created: false }, false],
   ])('an answer %s', async (_, extra, expected) => {
-    serveFetch(() => ({ status: 200, json: { session_token: 't', user: { id: 1 }, ...extra } }))
+    serveFetch(() => ({ status: 200, json: { ...SESSION, ...extra } }))
     const answer = await registerWithEmailCode({ email: 'a@b.c', code: '1', password: 'pw' })
     expect(answer.created).toBe(expected)
   })
@@ -148,7 +152,7 @@ describe('authMeAvatar', () => {
   })
 
   it('sends a file of exactly 5 MiB as the field "file"', async () => {
-    const seen = serveFetch(() => ({ status: 200, json: { user: {} } }))
+    const seen = serveFetch(() => ({ status: 200, json: { user: authUser() } }))
     await authMeAvatar(new Blob([new Uint8Array(5 * 1024 * 1024)]))
     expect((seen[0]!.body as FormData).get('file')).toBeInstanceOf(Blob)
   })

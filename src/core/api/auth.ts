@@ -2,7 +2,8 @@
 import { api, type RequestOptions } from './client'
 import { ApiError } from './errors'
 import { withFirstTouch } from './firstTouch'
-import type { AuthSession, AuthUser } from './records'
+import { isAuthSession, isUserAnswer, type AuthSession, type AuthUser } from './records'
+import { isText, shape, type Guard } from './shape'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 
@@ -41,26 +42,36 @@ export interface AvatarPresign {
   avatar_url: string
 }
 
+const isAvatarPresign = shape<AvatarPresign>({ upload_url: isText, avatar_url: isText })
+
 export function authLogin(body: { id_token: string }, options: RequestOptions = {}): Promise<AuthSession> {
-  return api.post<AuthSession>('/auth/login', withFirstTouch(body), { ...options, noAuth: true })
+  return api.post<AuthSession>('/auth/login', withFirstTouch(body), {
+    ...options,
+    noAuth: true,
+    expect: isAuthSession,
+  })
 }
 
 export function authLoginPassword(
   body: PasswordLoginBody,
   options: RequestOptions = {},
 ): Promise<AuthSession> {
-  return api.post<AuthSession>('/auth/login/password', withFirstTouch(body), { ...options, noAuth: true })
+  return api.post<AuthSession>('/auth/login/password', withFirstTouch(body), {
+    ...options,
+    noAuth: true,
+    expect: isAuthSession,
+  })
 }
 
 export function authGuestTrial(options: RequestOptions = {}): Promise<AuthSession> {
-  return api.post<AuthSession>('/auth/guest-trial', withFirstTouch({}), options)
+  return api.post<AuthSession>('/auth/guest-trial', withFirstTouch({}), { ...options, expect: isAuthSession })
 }
 
 export function authTrialUpgrade(
   body: { id_token: string },
   options: RequestOptions = {},
 ): Promise<AuthSession> {
-  return api.post<AuthSession>('/auth/trial/upgrade', body, options)
+  return api.post<AuthSession>('/auth/trial/upgrade', body, { ...options, expect: isAuthSession })
 }
 
 export function sendEmailRegisterCode(email: string, options: RequestOptions = {}): Promise<unknown> {
@@ -73,10 +84,11 @@ export async function registerWithEmailCode(
 ): Promise<AuthSession> {
   const { display_name, ...rest } = body
   const sent = display_name ? { ...rest, display_name } : rest
-  const answer = await api.post<AuthSession>('/auth/register/email/verify', withFirstTouch(sent), options)
-  return answer && typeof answer === 'object' && answer.created === undefined
-    ? { ...answer, created: true }
-    : answer
+  const answer = await api.post<AuthSession>('/auth/register/email/verify', withFirstTouch(sent), {
+    ...options,
+    expect: isAuthSession,
+  })
+  return answer.created === undefined ? { ...answer, created: true } : answer
 }
 
 export function linkEmailRequest(email: string, options: RequestOptions = {}): Promise<unknown> {
@@ -87,7 +99,7 @@ export function linkEmailVerify(
   body: EmailCodePasswordBody,
   options: RequestOptions = {},
 ): Promise<UserAnswer> {
-  return api.post<UserAnswer>('/auth/link/email/verify', body, options)
+  return api.post<UserAnswer>('/auth/link/email/verify', body, { ...options, expect: isUserAnswer })
 }
 
 export function passwordResetRequest(email: string, options: RequestOptions = {}): Promise<unknown> {
@@ -102,11 +114,11 @@ export function passwordResetVerify(
 }
 
 export function authMe(options: RequestOptions = {}): Promise<UserAnswer> {
-  return api.get<UserAnswer>('/auth/me', options)
+  return api.get<UserAnswer>('/auth/me', { ...options, expect: isUserAnswer })
 }
 
 export function authPatchMe(patch: MePatch): Promise<UserAnswer> {
-  return api.patch<UserAnswer>('/auth/me', patch)
+  return api.patch<UserAnswer>('/auth/me', patch, { expect: isUserAnswer })
 }
 
 export function authDeleteMe(): Promise<unknown> {
@@ -114,13 +126,19 @@ export function authDeleteMe(): Promise<unknown> {
 }
 
 export function presignAvatar(contentType: string): Promise<AvatarPresign> {
-  return api.post<AvatarPresign>('/auth/me/avatar/presign', { content_type: contentType })
+  return api.post<AvatarPresign>(
+    '/auth/me/avatar/presign',
+    { content_type: contentType },
+    { expect: isAvatarPresign },
+  )
 }
 
 /** The avatar as the form field "file"; above 5 MiB it is refused here, without a request. */
-export async function authMeAvatar(file: Blob): Promise<{ user: AuthUser } & Record<string, unknown>> {
+export type AvatarAnswer = { user: AuthUser } & Record<string, unknown>
+
+export async function authMeAvatar(file: Blob): Promise<AvatarAnswer> {
   if (file.size > AVATAR_MAX_BYTES) throw new ApiError('file_too_large', 413)
   const form = new FormData()
   form.append('file', file)
-  return api.post('/auth/me/avatar', form)
+  return api.post('/auth/me/avatar', form, { expect: isUserAnswer as Guard<AvatarAnswer> })
 }

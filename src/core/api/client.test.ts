@@ -15,6 +15,7 @@ import {
   setOnLoginRequired,
   setOnTrialExhausted,
   withQuery,
+  UnreadableAnswerError,
   type AuthSession,
   type AuthUser,
 } from '.'
@@ -284,6 +285,21 @@ describe('answers and failures', () => {
     expect(overlay).toEqual(expected)
   })
 
+  it.each([
+    ['by default', {}, ['loading', 'hide', `toast:${t('auth.error.unknown')}`]],
+    ['silent', { silent: true }, [`toast:${t('auth.error.unknown')}`]],
+    ['noToast', { noToast: true }, ['loading', 'hide']],
+  ])('a 2xx answer its reader cannot use fails like a refusal, %s', async (_, options, expected) => {
+    serveFetch(() => ok({ count: '3' }))
+    const isCount = (v: unknown): v is { count: number } =>
+      typeof (v as { count?: unknown } | null)?.count === 'number'
+    const err = await api.get('/x', { ...options, expect: isCount }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(UnreadableAnswerError)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ status: 200, detail: 'unknown_error', data: { count: '3' } })
+    expect(overlay).toEqual(expected)
+  })
+
   it('a request that fails after a sign-out began closes its indicator but shows no toast', async () => {
     let answer: (reply: FakeReply) => void = () => {}
     serveFetch(() => new Promise<FakeReply>((r) => (answer = r)))
@@ -466,6 +482,16 @@ describe('session renewal', () => {
     expect(overlay.filter((o) => o.startsWith('toast'))).toEqual([])
   })
 
+  it('a renewal answered with a session it cannot read keeps nothing of it and counts as refused', async () => {
+    const user = await signIn()
+    identitySignedIn()
+    server(() => ok({ session_token: 'new-token', user: { ...authUser(), gender: null } }))
+    await expect(api.get('/auth/me')).rejects.toBeInstanceOf(ApiError)
+    expect(user.sessionToken).toBeNull()
+    expect(user.user).toBeNull()
+    expect(JSON.stringify([...fakePlatform().kvData.values()])).not.toContain('new-token')
+  })
+
   it('shares one renewal among requests refused at the same moment', async () => {
     await signIn()
     identitySignedIn()
@@ -583,7 +609,8 @@ describe('session renewal', () => {
   })
 
   describe('across a sign-out', () => {
-    const next = () => session('tok-8', { user: authUser({ id: 8, firebase_uid: 'uid-bo', email: 'bo@example.com' }) })
+    const next = () =>
+      session('tok-8', { user: authUser({ id: 8, firebase_uid: 'uid-bo', email: 'bo@example.com' }) })
     const afterwards = [
       { then: 'the next user signs in', signInNext: true },
       { then: 'no one signs in', signInNext: false },
@@ -601,7 +628,10 @@ describe('session renewal', () => {
       overlay.length = 0
       return { token: user.sessionToken, user: JSON.stringify(user.user) }
     }
-    const recordNow = () => ({ token: useUserStore().sessionToken, user: JSON.stringify(useUserStore().user) })
+    const recordNow = () => ({
+      token: useUserStore().sessionToken,
+      user: JSON.stringify(useUserStore().user),
+    })
 
     it.each(renewals.flatMap((r) => afterwards.map((a) => ({ ...r, ...a }))))(
       'a renewal $renewal after it, $then: the record stays, nothing repeats, nothing shows',
@@ -613,7 +643,9 @@ describe('session renewal', () => {
         let release!: (r: FakeReply) => void
         const seen = serveFetch((req) => {
           if (req.url.endsWith('/auth/login')) return new Promise<FakeReply>((r) => (release = r))
-          return req.headers.authorization === 'Bearer old-token' ? REFUSED : ok({ auth: req.headers.authorization })
+          return req.headers.authorization === 'Bearer old-token'
+            ? REFUSED
+            : ok({ auth: req.headers.authorization })
         })
         const request = api.get('/auth/me').catch((e: unknown) => e)
         await vi.waitFor(() => expect(seen.some((r) => r.url.endsWith('/auth/login'))).toBe(true))

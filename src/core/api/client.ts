@@ -7,10 +7,11 @@ import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
 import { sessionGeneration } from '@/core/session/generation'
 import { wipeUserScopedState } from '@/core/session/wipe'
-import { ApiError, NetworkError } from './errors'
+import { ApiError, NetworkError, UnreadableAnswerError } from './errors'
 import { withFirstTouch } from './firstTouch'
 import { toUserMessage } from './messages'
-import type { AuthSession } from './records'
+import { isAuthSession, type AuthSession } from './records'
+import type { Guard } from './shape'
 
 export interface RequestOptions {
   /** No blocking loading indicator. */
@@ -27,6 +28,11 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Set by the client itself on the one repeat after a renewal; callers never set it. */
   _retry?: boolean
+}
+
+/** What an endpoint reads from a 2xx answer; any other body fails as `UnreadableAnswerError`. */
+export interface ReadOptions<T> extends RequestOptions {
+  expect?: Guard<T>
 }
 
 export type RequestBody = FormData | URLSearchParams | unknown
@@ -307,6 +313,7 @@ async function refreshSessionFromIdToken(generation: number): Promise<boolean> {
       {
         noToast: true,
         noAuth: true,
+        expect: isAuthSession,
       },
     )
     // A renewal answered after a sign-out would sign the user who left in again.
@@ -385,7 +392,7 @@ export async function apiRequest<T = unknown>(
   method: HttpMethod,
   path: string,
   body?: RequestBody,
-  options: RequestOptions = {},
+  options: ReadOptions<T> = {},
 ): Promise<T> {
   const silent = options.silent === true
   const noToast = options.noToast === true
@@ -433,7 +440,10 @@ export async function apiRequest<T = unknown>(
       return fail(new NetworkError(err instanceof Error ? err.message : undefined))
     }
     const data = decodeBody(answer.text)
-    if (answer.status >= 200 && answer.status < 300) return data as T
+    if (answer.status >= 200 && answer.status < 300) {
+      if (options.expect && !options.expect(data)) return fail(new UnreadableAnswerError(answer.status, data))
+      return data as T
+    }
 
     const error = new ApiError(detailOf(data), answer.status, data)
     if (error.status === 401 && error.detail === SESSION_REFUSED && sentToken) {
@@ -456,15 +466,15 @@ export async function apiRequest<T = unknown>(
 }
 
 export const api = {
-  get: <T = unknown>(path: string, options?: RequestOptions) =>
+  get: <T = unknown>(path: string, options?: ReadOptions<T>) =>
     apiRequest<T>('GET', path, undefined, options),
-  post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>
+  post: <T = unknown>(path: string, body?: RequestBody, options?: ReadOptions<T>) =>
     apiRequest<T>('POST', path, body, options),
-  put: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>
+  put: <T = unknown>(path: string, body?: RequestBody, options?: ReadOptions<T>) =>
     apiRequest<T>('PUT', path, body, options),
-  patch: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>
+  patch: <T = unknown>(path: string, body?: RequestBody, options?: ReadOptions<T>) =>
     apiRequest<T>('PATCH', path, body, options),
-  delete: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>
+  delete: <T = unknown>(path: string, body?: RequestBody, options?: ReadOptions<T>) =>
     apiRequest<T>('DELETE', path, body, options),
 }
 

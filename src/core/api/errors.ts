@@ -21,6 +21,18 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A 2xx answer whose body is not what the app reads (a wrong shape, a page of HTML, a cut-off
+ * body): the request counts as failed and nothing of the body is kept. `status` is the answer's.
+ */
+export class UnreadableAnswerError extends ApiError {
+  override name = 'UnreadableAnswerError'
+  constructor(status: number, data: unknown = null) {
+    // No server code: the user sees the generic failure text.
+    super('unknown_error', status, data)
+  }
+}
+
 /** A transport failure or time-out; its message is the text to show. */
 export class NetworkError extends Error {
   override name = 'NetworkError'

@@ -18,10 +18,17 @@ export {
   TRIAL_QUOTA_EXHAUSTED,
   type HttpMethod,
   type NativeFormField,
+  type ReadOptions,
   type RequestBody,
   type RequestOptions,
 } from './client'
-export { ApiError, NetworkError, FetchJsonError, type FetchJsonErrorKind } from './errors'
+export {
+  ApiError,
+  NetworkError,
+  FetchJsonError,
+  UnreadableAnswerError,
+  type FetchJsonErrorKind,
+} from './errors'
 export { getJson, buildQueryUrl, GET_JSON_TIMEOUT_MS, type GetJsonOptions } from './getJson'
 export {
   ERROR_CODE_TABLE,

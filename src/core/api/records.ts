@@ -1,4 +1,5 @@
 // The records every sign-in-like answer carries; server field names are kept as the server sends them.
+import { isBool, isNumber, isText, isWhole, listOf, nullable, optional, shape, type Guard } from './shape'
 
 /** The signed-in user as the server sends it. */
 export interface AuthUser {
@@ -33,3 +34,33 @@ export interface AuthSession {
   created?: boolean
   converted?: boolean
 }
+
+export const isAuthUser: Guard<AuthUser> = shape<AuthUser>({
+  id: isNumber,
+  display_name: isText,
+  avatar_url: nullable(isText),
+  email: nullable(isText),
+  email_verified: isBool,
+  phone_number: nullable(isText),
+  firebase_uid: nullable(isText),
+  provider: isText,
+  providers: listOf(isText),
+  is_trial: isBool,
+  gender: isWhole,
+  // A story generation sends 1 when it is missing.
+  area: optional(isWhole) as Guard<number>,
+  coin_balance: isWhole,
+})
+
+export const isAuthSession: Guard<AuthSession> = shape<AuthSession>({
+  session_token: (v): v is string => isText(v) && v !== '',
+  user: isAuthUser,
+  expires_at: optional(isNumber),
+  absolute_expires_at: optional(isNumber),
+  trial_plays_remaining: optional(isWhole),
+  created: optional(isBool),
+  converted: optional(isBool),
+})
+
+/** The `{user}` answers of `/auth/me` and its relatives. */
+export const isUserAnswer: Guard<{ user: AuthUser }> = shape({ user: isAuthUser })

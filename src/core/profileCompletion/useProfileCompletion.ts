@@ -2,7 +2,7 @@
 // With a session the choice goes to the server at once; without one, or on a guest trial, the gender
 // also waits in the user store until the next sign-in.
 import { computed, ref } from 'vue'
-import { authPatchMe, type MePatch } from '@/core/api'
+import { authPatchMe, UnreadableAnswerError, type MePatch } from '@/core/api'
 import { sessionTicket } from '@/core/session/ticket'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -58,7 +58,10 @@ export function useProfileCompletion() {
     try {
       const reply = await authPatchMe(body)
       if (session.current() && reply?.user) user.updateUser(reply.user)
-    } catch {
+    } catch (error) {
+      // The server took the change (a 2xx) but its answer is unreadable: the record keeps the
+      // player's choice, so the panel never asks for it again.
+      if (error instanceof UnreadableAnswerError) return
       // The API client has shown its toast; the optimistic gender goes back, the language stays.
       if (session.current() && body.gender !== undefined) user.updateUser({ gender: previousGender })
     }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { resetApiClient, type AuthUser } from '@/core/api'
-import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import {
+  deeplyNested,
+  serveFetch,
+  unreadableReplies,
+  type FakeReply,
+  type SeenRequest,
+} from '@/core/api/testing'
 import { API_BASE_URL } from '@/core/config'
 import { kvStore } from '@/core/storage'
 import { useAppStore } from '@/core/stores/app'
@@ -53,7 +59,11 @@ function serverList(...items: Creation[]): void {
 }
 
 function accepts(id: string, title = ''): void {
-  route('POST', '/api/user/generate', ok({ novel_uuid: id, title, status: 'generating', message: 'queued', lang: 2 }))
+  route(
+    'POST',
+    '/api/user/generate',
+    ok({ novel_uuid: id, title, status: 'generating', message: 'queued', lang: 2 }),
+  )
 }
 
 const ids = () => (useCreationStore().creations ?? []).map((c) => `${c.novel_uuid}:${c.status}`)
@@ -109,6 +119,23 @@ describe('loading the list', () => {
     expect(toast).toHaveBeenCalledTimes(toasts)
     expect(ids()).toEqual(['a:done'])
     expect(store.loading).toBe(false)
+  })
+
+  const SOUND = { items: [row('b')] }
+  it.each(
+    unreadableReplies(SOUND, [
+      ['an object in place of the rows', { items: row('b') }],
+      ['an object as a title', { items: [{ ...row('b'), title: { en: 'B' } }] }],
+      ['a number as the status', { items: [{ ...row('b'), status: 2 }] }],
+      ['a deeply nested title', deeplyNested(SOUND, ['items', 0, 'title'])],
+    ]),
+  )('a list answered with %s keeps the rows held', async (_, reply) => {
+    const store = await loadedWith(row('a'))
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    route('GET', '/api/my/creations', reply)
+    await store.load({ silent: true })
+    expect(lists()).toBe(2)
+    expect(ids()).toEqual(['a:done'])
   })
 
   it('polls every 4 s after the previous answer while a row is generating, then stops', async () => {
@@ -197,9 +224,9 @@ describe('generating', () => {
     const store = await loadedWith()
     accepts('n1')
     await store.generate('Rain', [])
-    expect(Object.fromEntries(requests('POST', '/api/user/generate')[0]!.body as URLSearchParams)).not.toHaveProperty(
-      'art_styles',
-    )
+    expect(
+      Object.fromEntries(requests('POST', '/api/user/generate')[0]!.body as URLSearchParams),
+    ).not.toHaveProperty('art_styles')
     expect(store.creations![0]).toMatchObject({ title: 'Rain', setting: 'Rain' })
     expect(store.creations![0]).not.toHaveProperty('artStyles')
   })
@@ -330,8 +357,12 @@ describe('regenerating a failed row', () => {
     expect(await store.retry('bad')).toEqual({ status: 'created', novelUuid: 'again' })
     expect(ids()).toEqual(['a:done', 'again:generating'])
     const order = seen.map((r) => `${r.method} ${pathOf(r)}`)
-    expect(order.indexOf('DELETE /api/my/creations/bad')).toBeGreaterThan(order.indexOf('POST /api/user/generate'))
-    expect(Object.fromEntries(requests('POST', '/api/user/generate')[0]!.body as URLSearchParams)).toMatchObject({
+    expect(order.indexOf('DELETE /api/my/creations/bad')).toBeGreaterThan(
+      order.indexOf('POST /api/user/generate'),
+    )
+    expect(
+      Object.fromEntries(requests('POST', '/api/user/generate')[0]!.body as URLSearchParams),
+    ).toMatchObject({
       setting: 'A dragon',
       art_styles: 'chibi',
     })
@@ -341,17 +372,20 @@ describe('regenerating a failed row', () => {
     ['a refusal', refused('boom', 500), 'failed', 1],
     ['a limit', refused('creation_limit_reached', 409), 'limit', 1],
     ['a time-out', 'hang' as const, 'pending', 0],
-  ])('after %s keeps the old row, deletes nothing and hands its setting on once', async (_name, reply, status, toasts) => {
-    const store = await withFailedRowMadeHere()
-    route('POST', '/api/user/generate', reply)
-    const outcome = store.retry('bad')
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(await outcome).toEqual({ status })
-    expect(ids()).toEqual(['a:done', 'bad:error'])
-    expect(requests('DELETE', '/api/my/creations/bad')).toHaveLength(0)
-    expect(toast).toHaveBeenCalledTimes(toasts)
-    expect([store.takeRetryDraft(), store.takeRetryDraft()]).toEqual(['A dragon', null])
-  })
+  ])(
+    'after %s keeps the old row, deletes nothing and hands its setting on once',
+    async (_name, reply, status, toasts) => {
+      const store = await withFailedRowMadeHere()
+      route('POST', '/api/user/generate', reply)
+      const outcome = store.retry('bad')
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(await outcome).toEqual({ status })
+      expect(ids()).toEqual(['a:done', 'bad:error'])
+      expect(requests('DELETE', '/api/my/creations/bad')).toHaveLength(0)
+      expect(toast).toHaveBeenCalledTimes(toasts)
+      expect([store.takeRetryDraft(), store.takeRetryDraft()]).toEqual(['A dragon', null])
+    },
+  )
 
   it('setRetryDraft gives the empty text for a row without a setting', async () => {
     const store = await loadedWith(row('x', 'error'))
@@ -363,7 +397,12 @@ describe('regenerating a failed row', () => {
 describe('the draft', () => {
   it.each([
     ['a blank setting and no styles removes it', '  ', [], null],
-    ['a blank setting with a style keeps both as they are', '  ', ['otome'], { setting: '  ', styles: ['otome'] }],
+    [
+      'a blank setting with a style keeps both as they are',
+      '  ',
+      ['otome'],
+      { setting: '  ', styles: ['otome'] },
+    ],
     ['a setting is kept untrimmed', ' hi ', [], { setting: ' hi ', styles: [] }],
   ])('%s', async (_name, setting, styles, stored) => {
     await kvStore.set(CREATION_DRAFT_KEY, { setting: 'before', styles: [] })

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import {
+  deeplyNested,
+  serveFetch,
+  unreadableReplies,
+  type FakeReply,
+  type SeenRequest,
+} from '@/core/api/testing'
 import { authUser, deferred, trialUser } from '@/core/session/testing/fakeApi'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -35,8 +41,9 @@ function serve(routes: Routes = {}): SeenRequest[] {
 }
 
 const paths = (seen: SeenRequest[]) => seen.map((r) => new URL(r.url).pathname)
-const forYouQuery = (seen: SeenRequest[]) =>
-  [...new URL(seen.find((r) => r.url.includes('/for-you'))!.url).searchParams.entries()]
+const forYouQuery = (seen: SeenRequest[]) => [
+  ...new URL(seen.find((r) => r.url.includes('/for-you'))!.url).searchParams.entries(),
+]
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -56,7 +63,12 @@ describe('recommend store: one fetch', () => {
     const store = useRecommendStore()
     await store.load()
     expect(paths(seen).sort()).toEqual(['/discover/for-you', '/discover/hot', '/discover/today'])
-    expect(forYouQuery(seen)).toEqual([['lang', '2'], ['area', '3'], ['offset', '0'], ['limit', '20']])
+    expect(forYouQuery(seen)).toEqual([
+      ['lang', '2'],
+      ['area', '3'],
+      ['offset', '0'],
+      ['limit', '20'],
+    ])
     expect(store.banners.map((b) => b.storyId)).toEqual(['t1', 't2'])
     expect(store.today.map((s) => [s.id, s.summary])).toEqual([
       ['t1', 'setting t1'],
@@ -71,7 +83,10 @@ describe('recommend store: one fetch', () => {
     const played = Array.from({ length: 35 }, (_, i) => `p${i}`)
     const categories = Array.from({ length: 12 }, (_, i) => i + 1)
     const seen = serve({
-      '/auth/profile/preferred-categories': () => ({ status: 200, json: { categories, played_novel_uuids: played } }),
+      '/auth/profile/preferred-categories': () => ({
+        status: 200,
+        json: { categories, played_novel_uuids: played },
+      }),
     })
     useUserStore().setSession({ session_token: 'tok', user: authUser({ gender: 2 }) } as never)
     await useRecommendStore().load()
@@ -85,7 +100,9 @@ describe('recommend store: one fetch', () => {
   })
 
   it('a guest trial counts as signed in; a failed preferences request still fetches, without them', async () => {
-    const seen = serve({ '/auth/profile/preferred-categories': () => ({ status: 500, json: { detail: 'boom' } }) })
+    const seen = serve({
+      '/auth/profile/preferred-categories': () => ({ status: 500, json: { detail: 'boom' } }),
+    })
     useUserStore().setSession({ session_token: 'g', user: trialUser(), trial_plays_remaining: 2 } as never)
     const toast = vi.spyOn(useAppStore(), 'showToast')
     const store = useRecommendStore()
@@ -93,7 +110,12 @@ describe('recommend store: one fetch', () => {
     expect(paths(seen)).toContain('/auth/profile/preferred-categories')
     // A load in the background: its failure shows nothing.
     expect(toast).not.toHaveBeenCalled()
-    expect(forYouQuery(seen)).toEqual([['lang', '2'], ['area', '3'], ['offset', '0'], ['limit', '20']])
+    expect(forYouQuery(seen)).toEqual([
+      ['lang', '2'],
+      ['area', '3'],
+      ['offset', '0'],
+      ['limit', '20'],
+    ])
     expect(store.hasData).toBe(true)
   })
 
@@ -109,9 +131,34 @@ describe('recommend store: one fetch', () => {
     })
     await store.load()
     expect(store.lastError).toMatchObject({ name: 'FetchJsonError', status: 503 })
-    expect({ today: store.today, hot: store.hot, forYou: store.forYou, at: store.lastFetchedAt }).toEqual(before)
+    expect({ today: store.today, hot: store.hot, forYou: store.forYou, at: store.lastFetchedAt }).toEqual(
+      before,
+    )
     expect(store).toMatchObject({ hasData: true, loading: false })
     expect(console.error).toHaveBeenCalledWith('[recommend] discovery fetch failed', store.lastError)
+  })
+
+  const SOUND_HOT = { novels: [novel('h2')] }
+  it.each(
+    unreadableReplies(SOUND_HOT, [
+      ['an object in place of the stories', { novels: novel('h2') }],
+      ['a story without its id', { novels: [{ ...novel('h2'), novel_uuid: undefined }] }],
+      ['an object as a title', { novels: [{ ...novel('h2'), title: { en: 'T' } }] }],
+      ['a number as the cover', { novels: [{ ...novel('h2'), cover: 7 }] }],
+      ['a text in place of the tags', { novels: [{ ...novel('h2'), tags: 'fantasy' }] }],
+      ['a deeply nested title', deeplyNested(SOUND_HOT, ['novels', 0, 'title'])],
+    ]),
+  )('a trending list answered with %s fails the refresh and keeps every list', async (_, reply) => {
+    serve()
+    const store = useRecommendStore()
+    await store.load()
+    const before = { today: store.today, hot: store.hot, forYou: store.forYou, at: store.lastFetchedAt }
+    serve({ '/discover/hot': () => reply })
+    await store.forceRefresh()
+    expect(store.lastError).toMatchObject({ name: 'FetchJsonError', kind: 'parse' })
+    expect({ today: store.today, hot: store.hot, forYou: store.forYou, at: store.lastFetchedAt }).toEqual(
+      before,
+    )
   })
 
   it('a first failure leaves the store not fresh, so the next load tries again and clears the error', async () => {
@@ -148,7 +195,14 @@ describe('recommend store: freshness and concurrency', () => {
     await store.forceRefresh()
     expect(seen).toHaveLength(3)
     resetRecommendStore()
-    expect(store).toMatchObject({ today: [], hot: [], forYou: [], banners: [], hasData: false, lastError: null })
+    expect(store).toMatchObject({
+      today: [],
+      hot: [],
+      forYou: [],
+      banners: [],
+      hasData: false,
+      lastError: null,
+    })
     seen = serve()
     await store.load()
     expect(seen).toHaveLength(3)

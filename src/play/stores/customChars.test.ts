@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { resetApiClient } from '@/core/api'
-import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
+import { resetApiClient, UnreadableAnswerError } from '@/core/api'
+import {
+  deeplyNested,
+  serveFetch,
+  unreadableReplies,
+  type FakeReply,
+  type SeenRequest,
+} from '@/core/api/testing'
 import type { AuthUser } from '@/core/api'
 import { API_BASE_URL } from '@/core/config'
 import { useWalletStore } from '@/profile/stores/wallet'
@@ -131,6 +137,22 @@ describe('the list of one story in one language', () => {
     expect([statuses(), store.loading]).toEqual([['c1:ready'], false])
     await expect(store.load('n2', 2)).rejects.toMatchObject({ status: 502 })
     expect([statuses(), store.total]).toEqual([[], 0])
+  })
+
+  const SOUND = { characters: [char('c2')], total: 1, max: 10 }
+  it.each(
+    unreadableReplies(SOUND, [
+      ['an object in place of the characters', { ...SOUND, characters: char('c2') }],
+      ['a text as the status', { ...SOUND, characters: [char('c2', 'drawing' as never)] }],
+      ['an object as a name', { ...SOUND, characters: [{ ...char('c2'), name: { en: 'C' } }] }],
+      ['a text as the count', { ...SOUND, total: '1' }],
+      ['a deeply nested name', deeplyNested(SOUND, ['characters', 0, 'name'])],
+    ]),
+  )('a list answered with %s fails and keeps the characters held', async (_, reply) => {
+    const store = await loaded([char('c1')])
+    route('GET', '/action/custom-char', reply)
+    await expect(store.load('n1', 2)).rejects.toBeInstanceOf(UnreadableAnswerError)
+    expect([statuses(), store.total, store.loading]).toEqual([['c1:ready'], 1, false])
   })
 
   it('does not show a list that another story replaced while it was on its way', async () => {

@@ -1,6 +1,18 @@
 // The wire layer of character chat and the friends list: conversation keys, message ids, the
 // requests, and how a failed chat request becomes the text the user sees.
 import { api, ApiError } from '@/core/api'
+import {
+  isBool,
+  isNumber,
+  isServerId as isId,
+  isText,
+  isWhole,
+  listOf,
+  maybe,
+  oneOf,
+  shape,
+  type Guard,
+} from '@/core/api/shape'
 import { t } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
 
@@ -184,6 +196,67 @@ export interface DeletedMessagesAnswer {
   deleted_messages: number
 }
 
+// What the app reads of each answer; any other body fails the request and changes nothing.
+const isRole = oneOf('user', 'assistant')
+const isReplyText = shape<{ content: string }>({ content: isText })
+
+export const isChatHistoryMessage = shape<ChatHistoryMessage>({
+  id: isId,
+  role: isRole,
+  content: isText,
+  created_at: isText,
+})
+
+const isChatHistoryPage = shape<ChatHistoryPage>({
+  messages: listOf(isChatHistoryMessage),
+  direction: maybe(isText) as Guard<string | undefined>,
+  next_cursor: maybe(isId) as Guard<ServerId | null>,
+})
+
+const isChatSendAnswer = shape<ChatSendAnswer>({
+  user_message_id: isId,
+  assistant_message_id: maybe(isId),
+  assistant_message: isReplyText,
+})
+
+const isChatRegenerateAnswer = shape<ChatRegenerateAnswer>({
+  regenerated_from_id: maybe(isId) as Guard<ServerId | null>,
+  assistant_message_id: maybe(isId),
+  assistant_message: isReplyText,
+})
+
+export const isChatSession = shape<ChatSession>({
+  novel_uuid: isText,
+  character_uuid: isText,
+  lang_id: isWhole,
+  unread_count: maybe(isWhole) as Guard<number | undefined>,
+  dead: maybe(isBool) as Guard<boolean | undefined>,
+  last_message_at: isText,
+  last_message_role: isRole,
+  last_message_preview: isText,
+})
+
+const isChatSessions = shape<{ sessions: ChatSession[] }>({ sessions: listOf(isChatSession) })
+
+export const isFriend = shape<Friend>({
+  id: isNumber,
+  novel_uuid: isText,
+  character_uuid: isText,
+  char_name: isText,
+  added_at: isText,
+  portrait_url: isText,
+  avatar_url: maybe(isText) as Guard<string | undefined>,
+  char_description: isText,
+  power_rank: isText,
+  novel_title: isText,
+  dead: isBool,
+  intimacy: maybe(isNumber) as Guard<number | undefined>,
+  is_service: maybe(isBool) as Guard<boolean | undefined>,
+  unread: maybe(isNumber) as Guard<number | undefined>,
+})
+
+const isFriends = shape<{ items: Friend[] }>({ items: listOf(isFriend) })
+
 /** A server history row as a message of the device. */
 export function historyRowToMessage(row: ChatHistoryMessage): ChatMessage {
   return {
@@ -211,6 +284,7 @@ export async function fetchChatHistory(query: ChatHistoryQuery): Promise<ChatHis
   return api.get<ChatHistoryPage>('/chat/history', {
     silent: true,
     noToast: true,
+    expect: isChatHistoryPage,
     params: {
       novel_uuid: query.novel_uuid,
       character_uuid: query.character_uuid,
@@ -223,6 +297,7 @@ export async function fetchChatHistory(query: ChatHistoryQuery): Promise<ChatHis
 
 export function sendChatMessage(body: ChatSendBody): Promise<ChatSendAnswer> {
   return api.post<ChatSendAnswer>('/chat/send', body, {
+    expect: isChatSendAnswer,
     silent: true,
     noToast: true,
     timeout: CHAT_REQUEST_TIMEOUT_MS,
@@ -231,6 +306,7 @@ export function sendChatMessage(body: ChatSendBody): Promise<ChatSendAnswer> {
 
 export function regenerateChatReply(body: ChatRegenerateBody): Promise<ChatRegenerateAnswer> {
   return api.post<ChatRegenerateAnswer>('/chat/regenerate', body, {
+    expect: isChatRegenerateAnswer,
     silent: true,
     noToast: true,
     timeout: CHAT_REQUEST_TIMEOUT_MS,
@@ -242,7 +318,12 @@ export function fetchChatSessions(
   limit = 30,
   options: { silent?: boolean } = {},
 ): Promise<{ sessions: ChatSession[] }> {
-  return api.get('/chat/sessions', { noToast: true, silent: options.silent, params: { offset, limit } })
+  return api.get('/chat/sessions', {
+    expect: isChatSessions,
+    noToast: true,
+    silent: options.silent,
+    params: { offset, limit },
+  })
 }
 
 export function clearChatSession(novelUuid: string, characterUuid: string): Promise<DeletedMessagesAnswer> {
@@ -260,7 +341,7 @@ export function deleteChatSession(novelUuid: string, characterUuid: string): Pro
 }
 
 export function fetchFriends(options: { silent?: boolean } = {}): Promise<{ items: Friend[] }> {
-  return api.get('/auth/friends', { noToast: true, silent: options.silent })
+  return api.get('/auth/friends', { expect: isFriends, noToast: true, silent: options.silent })
 }
 
 export function deleteFriend(who: {

@@ -1,5 +1,6 @@
 // The requests of the support conversation: send, history and the read mark.
 import { api } from '@/core/api'
+import { isServerId, isText, listOf, maybe, shape, type Guard } from '@/core/api/shape'
 import { EXCLUSIVE_CURSORS_MESSAGE, type ChatMessage, type ServerId } from '../chat/chatApi'
 
 export const SUPPORT_HISTORY_PAGE_SIZE = 50
@@ -10,6 +11,22 @@ export interface SupportMessage {
   content: string
   created_at: string
 }
+
+export const isSupportMessage = shape<SupportMessage>({
+  id: isServerId,
+  sender: isText,
+  content: isText,
+  created_at: isText,
+})
+
+const isSupportHistory = shape<{ messages: SupportMessage[]; next_cursor: ServerId | null }>({
+  messages: listOf(isSupportMessage),
+  next_cursor: maybe(isServerId) as Guard<ServerId | null>,
+})
+
+const isSupportSendAnswer = shape<{ message: { id: ServerId } }>({
+  message: shape<{ id: ServerId }>({ id: isServerId }),
+})
 
 /** A support row as a message of the device; only the user's own rows are shown as the user's. */
 export function supportRowToMessage(row: SupportMessage): ChatMessage {
@@ -30,7 +47,7 @@ export function sendSupportMessage(body: {
   content: string
   client_message_id: string
 }): Promise<{ message: { id: ServerId } }> {
-  return api.post('/auth/support/send', body, QUIET)
+  return api.post('/auth/support/send', body, { ...QUIET, expect: isSupportSendAnswer })
 }
 
 export async function fetchSupportHistory(query: {
@@ -43,6 +60,7 @@ export async function fetchSupportHistory(query: {
   }
   return api.get('/auth/support/history', {
     ...QUIET,
+    expect: isSupportHistory,
     params: {
       limit: query.limit ?? SUPPORT_HISTORY_PAGE_SIZE,
       before_id: query.before_id,
