@@ -369,7 +369,8 @@ describe('loading indicator and toasts', () => {
   })
 
   it('a toast takes the place that covers none of the page’s controls', async () => {
-    window.happyDOM?.setViewport({ width: 390, height: 844 })
+    vi.stubGlobal('innerWidth', 390)
+    vi.stubGlobal('innerHeight', 844)
     const submit = document.createElement('button')
     // Where the kit's bottom toast would lie.
     submit.getBoundingClientRect = () => new DOMRect(24, 600, 342, 52)
@@ -378,6 +379,7 @@ describe('loading indicator and toasts', () => {
     app.showToast('Code sent')
     await vi.waitFor(() => expect(document.body.querySelector('.van-toast--top')).not.toBeNull(), 5000)
     submit.remove()
+    vi.unstubAllGlobals()
   })
 
   it('a toast is a status line for screen readers, not an unnamed dialog', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chooseToastPlace, toastStrip } from './toastPlace'
 
 // A 390 × 844 phone: the strips are bottom 579–675, top 169–265 and middle 374–470.
@@ -8,7 +8,8 @@ const H = 844
 function page(
   controls: Array<[tag: string, top: number, height: number, extra?: Record<string, string>]>,
 ): Document {
-  window.happyDOM?.setViewport({ width: W, height: H })
+  vi.stubGlobal('innerWidth', W)
+  vi.stubGlobal('innerHeight', H)
   document.body.innerHTML = ''
   for (const [tag, top, height, extra] of controls) {
     const el = document.createElement(tag)
@@ -21,6 +22,7 @@ function page(
 
 afterEach(() => {
   document.body.innerHTML = ''
+  vi.unstubAllGlobals()
 })
 
 describe('where a toast goes', () => {
