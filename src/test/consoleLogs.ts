@@ -65,7 +65,8 @@ export function keepConsoleLinesPerTest(): void {
   console.error = record('error')
   console.warn = record('warn')
   beforeEach((context) => {
-    const own = (lines = [])
+    const own: LoggedLine[] = []
+    lines = own
     inTest = true
     // A test may have put its own spy in their place; the next one starts from the keeping again.
     console.error = record('error')
