@@ -336,7 +336,11 @@ describe('a guest whose trial turns run out signs up', () => {
     }
     await page.locator('[data-test="options-input"]').fill('one more')
     await page.locator('[data-test="options-send"]').click()
-    await page.locator('.van-toast').filter({ hasText: /.+/ }).first().waitFor({ state: 'visible' })
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /trial plays are used up/ })
+      .first()
+      .waitFor({ state: 'visible' })
     expect(await controlsUnderToast(page)).toEqual({ shown: true, covered: [] })
     await screenshot(page, 'account-roads-trial-end-toast')
 
@@ -354,7 +358,11 @@ describe('a guest whose trial turns run out signs up', () => {
     await page.fill('[data-test="password-input"]', 'secret1')
     await page.fill('[data-test="email-input"]', EMAIL)
     await page.click('[data-test="send-code"]')
-    await page.locator('.van-toast').filter({ hasText: /.+/ }).first().waitFor({ state: 'visible' })
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /Code sent/ })
+      .first()
+      .waitFor({ state: 'visible' })
     expect(await controlsUnderToast(page)).toEqual({ shown: true, covered: [] })
     await screenshot(page, 'account-roads-trial-end-register-code-sent')
     await page.fill('[data-test="verification-code"]', EMAIL_CODE)
