@@ -3,9 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { apiPreconnect, homePreload } from './scripts/homePreload'
-import { shellPrefetch } from './scripts/shellPrefetch'
-import { vueNamespace } from './scripts/vueNamespace'
+import { apiPreconnect, homePreload } from './scripts/homePreload.ts'
+import { shellPrefetch } from './scripts/shellPrefetch.ts'
+import { vueNamespace } from './scripts/vueNamespace.ts'
 
 // The dev server proxies nothing: the app talks to VITE_API_HOST directly (the local double in dev).
 export default defineConfig({

@@ -2,10 +2,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-// The message catalogue's compiler notice comes once per test file (each file loads vue-i18n
-// anew); once per run says it.
-let compilerNoticeShown = false
-
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -23,11 +19,7 @@ export default defineConfig({
     restoreMocks: true,
     unstubEnvs: true,
     unstubGlobals: true,
-    onConsoleLog(log) {
-      if (!log.includes('Custom Message Compiler')) return undefined
-      if (compilerNoticeShown) return false
-      compilerNoticeShown = true
-      return undefined
-    },
+    // The message library's notice that the app brings its own compiler (a choice, once per file).
+    onConsoleLog: (log) => (log.includes('Custom Message Compiler') ? false : undefined),
   },
 })

@@ -289,6 +289,102 @@ describe('a first visit that plays a guest trial, then signs up by e-mail', () =
   })
 })
 
+/** The page's controls that the toast shown now lies over (none when no toast shows). */
+const controlsUnderToast = (page: Page) =>
+  page.evaluate(() => {
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+      (el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0,
+    )
+    if (!toast) return { shown: false, covered: [] as string[] }
+    const t = toast.getBoundingClientRect()
+    const covered = [
+      ...document.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], label'),
+    ]
+      .filter((el) => !toast.contains(el))
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.left < t.right &&
+          t.left < r.right &&
+          r.top < t.bottom &&
+          t.top < r.bottom
+        )
+      })
+      .map((el) => el.dataset.test ?? el.className)
+    return { shown: true, covered }
+  })
+
+describe('a guest whose trial turns run out signs up', () => {
+  it('and is back in the same story with its turns, no toast ever over a control', async () => {
+    const { context, page, errors } = await newPhonePage()
+    await page.goto(`${PHONE.url}/game/select/${NOVEL}`)
+    await page.locator('[data-test="select-start"]').tap()
+    await page.waitForURL(/\/game\/gs-/, { timeout: 20_000 })
+    const story = pathOf(page)
+    // Three turns on the trial; the fourth asks for an account.
+    for (const action of [
+      'ask about the bells',
+      'follow the fog down to the quay',
+      'knock at the lighthouse',
+    ]) {
+      await page.locator('[data-test="options-input"]').fill(action)
+      await page.locator('[data-test="options-send"]').click()
+      await page.locator('[data-test="streaming-turn"]').waitFor({ state: 'visible', timeout: 10_000 })
+      await page.locator('[data-test="streaming-turn"]').waitFor({ state: 'detached', timeout: 20_000 })
+    }
+    await page.locator('[data-test="options-input"]').fill('one more')
+    await page.locator('[data-test="options-send"]').click()
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /trial plays are used up/ })
+      .first()
+      .waitFor({ state: 'visible' })
+    expect(await controlsUnderToast(page)).toEqual({ shown: true, covered: [] })
+    await screenshot(page, 'account-roads-trial-end-toast')
+
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 5000 })
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(story)
+    await page.locator('[data-test="page-login"]').waitFor({ state: 'visible' })
+    expect((await controlsUnderToast(page)).covered).toEqual([])
+    await screenshot(page, 'account-roads-trial-end-login')
+
+    await page.locator('[data-test="tab-account"]').click()
+    await page.locator('[data-test="register-btn"]').click()
+    await page.waitForURL((url) => url.pathname === '/register')
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(story)
+    await page.fill('[data-test="username-input"]', 'Ada')
+    await page.fill('[data-test="password-input"]', 'secret1')
+    await page.fill('[data-test="email-input"]', EMAIL)
+    await page.click('[data-test="send-code"]')
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /Code sent/ })
+      .first()
+      .waitFor({ state: 'visible' })
+    expect(await controlsUnderToast(page)).toEqual({ shown: true, covered: [] })
+    await screenshot(page, 'account-roads-trial-end-register-code-sent')
+    await page.fill('[data-test="verification-code"]', EMAIL_CODE)
+    await page.click('[data-test="agreement-checkbox"]')
+    await page.click('[data-test="register-submit"]')
+
+    // Back on the story's own page, with the turns played on the trial.
+    await page.waitForURL((url) => url.pathname === story, { timeout: 10_000 })
+    await expect
+      .poll(() => page.locator('[data-test="story-log"] [data-test="log-entry"]').count(), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(4)
+    await expect
+      .poll(() => page.locator('[data-test="story-log"]').innerText())
+      .toContain('knock at the lighthouse')
+    await screenshot(page, 'account-roads-trial-end-back-in-story')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('a security push', () => {
   it('opens account security from the tray', async () => {
     const { context, page, errors } = await newPhonePage()

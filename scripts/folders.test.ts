@@ -3,7 +3,7 @@ import { relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PHONE, PORTS_FILE, WEB } from '../e2e/targets'
 import { BUILD_CHECK_DIR } from './buildCheck'
-import { SERVED_PHONE_DIR, TEST_BUILD_DIR } from './folders'
+import { BUILD_DIR, SERVED_PHONE_DIR, TEST_BUILD_DIR } from './folders'
 import { ROOT } from './vite'
 
 const inside = (dir: string, path: string) => {
@@ -23,5 +23,16 @@ describe('what the tests build', () => {
     expect(inside('dist', path)).toBe(false)
     expect(inside('src', path)).toBe(false)
     expect(inside(path, SERVED_PHONE_DIR)).toBe(false)
+  })
+})
+
+// `npm run build` empties its folder first: the app `npm start` serves must not lie in it.
+describe('what npm start serves', () => {
+  it.each([
+    ['npm run build and its web and phone builds', BUILD_DIR],
+    ['the tests', TEST_BUILD_DIR],
+  ])('lies apart from what %s write', (_who, dir) => {
+    expect(inside(dir, SERVED_PHONE_DIR)).toBe(false)
+    expect(inside(SERVED_PHONE_DIR, dir)).toBe(false)
   })
 })

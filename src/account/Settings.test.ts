@@ -23,6 +23,7 @@ import {
   testServer,
   type TestServer,
 } from './settings/testing'
+import { enUsMessages as en } from '@/i18n/en-US'
 import Settings from './Settings.vue'
 
 let server: TestServer
@@ -132,7 +133,8 @@ describe('gender', () => {
     expect(useUserStore().user?.gender).toBe(1)
     expect(rowValue('gender-row')).toBe('Male')
     expect(recommend).not.toHaveBeenCalled()
-    expect(toasts.at(-1)).toContain('internal_error')
+    // A code without a text of its own never reaches the screen.
+    expect(toasts.at(-1)).toBe(en.auth.error.unknown)
   })
 })
 
@@ -289,7 +291,8 @@ describe('leaving the account', () => {
     expect(useUserStore().isLoggedIn).toBe(true)
     expect(find('delete-account-confirm').attributes('disabled')).toBeUndefined()
     expect(router.currentRoute.value.path).toBe('/settings')
-    expect(toasts.at(-1)).toContain('internal_error')
+    // A code without a text of its own never reaches the screen.
+    expect(toasts.at(-1)).toBe(en.auth.error.unknown)
   })
 })
 

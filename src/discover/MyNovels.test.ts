@@ -126,8 +126,9 @@ describe('tapping a row', () => {
   it.each([
     ['a finished row opens character selection', 'done', '/game/select/a'],
     ['a generating row does nothing', 'generating', '/creations'],
-  ])('%s', async (_name, status, path) => {
-    await open(creation('a', status))
+    ['a finished row whose id names no story does nothing', 'done', '/creations', '..'],
+  ])('%s', async (_name, status, path, id = 'a') => {
+    await open(creation(id, status))
     await rows()[0]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(path)

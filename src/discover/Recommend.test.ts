@@ -285,4 +285,31 @@ describe('wide web layout', () => {
       query: { cover: 'https://cdn/c1-p.jpg' },
     })
   })
+
+  it('asks for the category list once when it opens', async () => {
+    vi.stubGlobal('innerWidth', 1280)
+    vi.stubGlobal('innerHeight', 800)
+    seed({ hot: [story('h1')] })
+    const wrapper = await mountHome()
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'DesktopLibrary' }).exists()).toBe(true), {
+      timeout: 5000,
+    })
+    await flushPromises()
+    expect(seen.filter((r) => new URL(r.url).pathname === '/discover/categories')).toHaveLength(1)
+  })
+
+  it.each(['', '..', 'a/b', '%2E%2E'])('a card whose id names no story ("%s") opens nothing', async (bad) => {
+    vi.stubGlobal('innerWidth', 1280)
+    vi.stubGlobal('innerHeight', 800)
+    seed({ hot: [story('h1')] })
+    const track = vi.spyOn(analytics, 'track')
+    const wrapper = await mountHome()
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'DesktopLibrary' }).exists()).toBe(true), {
+      timeout: 5000,
+    })
+    wrapper.getComponent({ name: 'DesktopLibrary' }).vm.$emit('card-click', bad)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(track).not.toHaveBeenCalledWith('story_card_click', expect.anything())
+  })
 })

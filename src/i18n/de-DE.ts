@@ -85,6 +85,8 @@ const messages: MessageCatalogue = {
       'Ihre Testrunden sind aufgebraucht. Melden Sie sich an oder registrieren Sie sich, um weiterzuspielen – Ihr Fortschritt bleibt erhalten.',
     trialFeature:
       'Melden Sie sich an oder registrieren Sie sich, um einzuchecken und die ganze App zu nutzen – Ihr Fortschritt bleibt erhalten.',
+    trialNotKept:
+      'Sie sind angemeldet. Der Fortschritt Ihrer Testrunden wurde nicht in dieses Konto übernommen.',
     languageSwitch: 'Sprache wechseln',
     countdown: '{countdown}s',
     divider: 'oder',

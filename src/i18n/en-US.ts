@@ -81,6 +81,7 @@ export const enUsMessages = {
     tagline: 'Your story, written by you',
     trialExhausted: 'Your free trial plays are used up. Log in or sign up to keep playing — progress saved.',
     trialFeature: 'Log in or sign up to check in and use the full app — your progress is kept.',
+    trialNotKept: 'Logged in. Your free trial’s progress was not carried over to this account.',
     languageSwitch: 'Switch language',
     countdown: '{countdown}s',
     divider: 'or',

@@ -85,6 +85,8 @@ const messages: MessageCatalogue = {
       'Has agotado tus partidas de prueba. Inicia sesión o regístrate para seguir jugando sin perder tu progreso',
     trialFeature:
       'Inicia sesión o regístrate para hacer check-in y usar la app completa. Tu progreso se conserva.',
+    trialNotKept:
+      'Has iniciado sesión. El progreso de tus partidas de prueba no se ha transferido a esta cuenta.',
     languageSwitch: 'Cambiar idioma',
     countdown: '{countdown}s',
     divider: 'o',

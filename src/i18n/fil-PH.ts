@@ -85,6 +85,7 @@ const messages: MessageCatalogue = {
       'Ubos na ang iyong trial. Mag-log in o mag-sign up para makapagpatuloy — hindi mawawala ang progreso.',
     trialFeature:
       'Mag-log in o mag-sign up para mag-check-in at magamit ang buong app — hindi mawawala ang progreso mo.',
+    trialNotKept: 'Naka-log in ka na. Hindi nailipat sa account na ito ang progreso mo sa trial.',
     languageSwitch: 'Palitan ang wika',
     countdown: '{countdown}s',
     divider: 'o',

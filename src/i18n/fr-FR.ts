@@ -85,6 +85,8 @@ const messages: MessageCatalogue = {
       'Vos essais gratuits sont épuisés. Connectez-vous ou inscrivez-vous pour continuer — progression conservée.',
     trialFeature:
       'Connectez-vous ou inscrivez-vous pour valider votre bonus quotidien et profiter de toute l’appli — votre progression est conservée.',
+    trialNotKept:
+      'Connexion réussie. La progression de vos essais gratuits n’a pas été transférée sur ce compte.',
     languageSwitch: 'Changer de langue',
     countdown: '{countdown} s',
     divider: 'ou',

@@ -85,6 +85,7 @@ const messages: MessageCatalogue = {
       'お試しプレイの回数を使い切りました。ログインまたは登録すると続きを楽しめます。進行状況はそのまま残ります',
     trialFeature:
       'ログインまたは登録すると、チェックインなどすべての機能を使えます。進行状況はそのまま残ります',
+    trialNotKept: 'ログインしました。お試しプレイの進行状況はこのアカウントに引き継がれていません',
     languageSwitch: '言語を切り替え',
     countdown: '{countdown}s',
     divider: 'または',

@@ -84,6 +84,7 @@ const messages: MessageCatalogue = {
     trialExhausted:
       '체험 횟수를 모두 사용했어요. 로그인하거나 가입하면 진행 상황을 잃지 않고 계속 즐길 수 있어요',
     trialFeature: '로그인하거나 가입하면 출석 체크 등 모든 기능을 쓸 수 있어요. 진행 상황은 그대로 남아요',
+    trialNotKept: '로그인했어요. 체험 중 진행 상황은 이 계정으로 옮겨지지 않았어요',
     languageSwitch: '언어 변경',
     countdown: '{countdown}s',
     divider: '또는',

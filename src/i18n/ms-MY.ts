@@ -84,6 +84,7 @@ const messages: MessageCatalogue = {
     trialExhausted:
       'Percubaan percuma anda telah habis. Log masuk atau daftar untuk terus bermain — kemajuan disimpan.',
     trialFeature: 'Log masuk atau daftar untuk check-in dan guna semua ciri Apl — kemajuan anda dikekalkan.',
+    trialNotKept: 'Berjaya log masuk. Kemajuan percubaan percuma anda tidak dipindahkan ke akaun ini.',
     languageSwitch: 'Tukar bahasa',
     countdown: '{countdown}s',
     divider: 'atau',

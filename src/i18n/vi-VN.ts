@@ -85,6 +85,7 @@ const messages: MessageCatalogue = {
       'Bạn đã dùng hết lượt chơi thử. Đăng nhập hoặc đăng ký để chơi tiếp — tiến trình được giữ nguyên',
     trialFeature:
       'Đăng nhập hoặc đăng ký để điểm danh và dùng đầy đủ app, tiến trình của bạn được giữ nguyên.',
+    trialNotKept: 'Đã đăng nhập. Tiến trình chơi thử không được chuyển sang tài khoản này.',
     languageSwitch: 'Đổi ngôn ngữ',
     countdown: '{countdown}s',
     divider: 'hoặc',

@@ -83,6 +83,7 @@ export const zhCnMessages: MessageCatalogue = {
     tagline: '你的故事·由你书写',
     trialExhausted: '试玩次数已用完，登录或注册即可继续畅玩，进度不会丢失',
     trialFeature: '登录或注册后即可签到并使用全部功能，进度不会丢失',
+    trialNotKept: '已登录，试玩进度未转入该账号',
     languageSwitch: '切换语言',
     countdown: '{countdown}s',
     divider: '或',

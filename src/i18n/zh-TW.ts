@@ -83,6 +83,7 @@ const messages: MessageCatalogue = {
     tagline: '你的故事·由你書寫',
     trialExhausted: '試玩次數已用完，登入或註冊即可繼續暢玩，進度不會遺失',
     trialFeature: '登入或註冊後即可簽到並使用全部功能，進度不會遺失',
+    trialNotKept: '已登入，試玩進度未轉入該帳號',
     languageSwitch: '切換語言',
     countdown: '{countdown}s',
     divider: '或',

@@ -206,6 +206,8 @@ describe('messages tab', () => {
     route('GET', '/auth/friends', ok({ items: [] }))
     route('GET', '/chat/sessions', ok({ sessions: [] }))
     const i18n = testI18n()
+    // Only the picture follows the language here; the texts may stay the built-in ones.
+    i18n.global.setLocaleMessage(locale, i18n.global.getLocaleMessage('en-US'))
     i18n.global.locale.value = locale as never
     router = createTestRouter()
     await router.push('/messages')

@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/core/platform'
 import { createFakePlatform, type FakePlatform } from '@/core/platform/fake'
 import { wireFeatureAreas } from '@/wiring'
+import { keepConsoleLinesPerTest } from './consoleLogs'
 import { startTestTimers } from './hermetic'
 
 let fake: FakePlatform
@@ -27,6 +28,8 @@ function offlineFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
   if (host === '127.0.0.1' || host === 'localhost') return realFetch(input, init)
   return Promise.reject(new TypeError(`network disabled in unit tests: ${url}`))
 }
+
+keepConsoleLinesPerTest()
 
 beforeEach(() => {
   startTestTimers()

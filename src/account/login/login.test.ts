@@ -336,3 +336,86 @@ describe('signing in', () => {
     expect(events()).toEqual([])
   })
 })
+
+describe('the way to the sign-up page', () => {
+  // The e-mail fallback shows after a failed phone sign-in (no code was sent).
+  const viaFallback = async (w: VueWrapper) => {
+    await agree(w)
+    await tap(w, 'login-btn')
+    await tap(w, 'email-fallback')
+  }
+  const viaButton = async (w: VueWrapper) => {
+    await tap(w, 'tab-account')
+    await tap(w, 'register-btn')
+  }
+
+  it.each([
+    ['the register button', '?redirect=/explore', viaButton, '/register?redirect=/explore'],
+    [
+      'the e-mail fallback',
+      '?reason=trial_exhausted&redirect=/explore',
+      viaFallback,
+      '/register?redirect=/explore',
+    ],
+    ['the register button', '?redirect=//evil.example', viaButton, '/register'],
+    ['the e-mail fallback', '?redirect=https://evil.example', viaFallback, '/register'],
+    ['the register button', '', viaButton, '/register'],
+  ] as const)(
+    '%s carries on where sign-in was to lead, and only into the app ("%s")',
+    async (_n, query, go, landing) => {
+      const { w, router } = await open(query)
+      await go(w)
+      expect(router.currentRoute.value.fullPath).toBe(landing)
+    },
+  )
+})
+
+describe('signing in from a guest trial', () => {
+  const trial = () =>
+    useUserStore().setSession({
+      session_token: 'tok_trial',
+      user: { id: 7, provider: 'guest', is_trial: true },
+      trial_plays_remaining: 0,
+    } as never)
+
+  const phone = async (w: VueWrapper) => {
+    await fill(w, { 'phone-input': '5550100' })
+    await tap(w, 'phone-send-code')
+    await fill(w, { 'phone-code': '000000' })
+    await tap(w, 'login-btn')
+  }
+  const email = async (w: VueWrapper) => {
+    await tap(w, 'tab-account')
+    await fill(w, { 'account-email': 'ada@example.test', 'account-password': 'pw' })
+    await tap(w, 'login-btn')
+  }
+  const google = (w: VueWrapper) => tap(w, 'oauth-google')
+
+  const existing = { status: 409, json: { detail: 'identity_already_registered' } }
+  const converted = { status: 200, json: session({ created: true, converted: true }) }
+
+  it.each([
+    ['phone, to an account that exists', phone, true, existing, true],
+    ['Google, to an account that exists', google, true, existing, true],
+    ['e-mail and password (always an account that exists)', email, true, existing, true],
+    ['phone, turning the trial into the account', phone, true, converted, false],
+    ['Google, turning the trial into the account', google, true, converted, false],
+    ['phone, with no trial held', phone, false, existing, false],
+    ['e-mail, with no trial held', email, false, existing, false],
+  ] as const)(
+    '%s: says so only when the trial is left behind',
+    async (_n, signIn, onTrial, upgrade, told) => {
+      if (onTrial) trial()
+      answers['/auth/trial/upgrade'] = upgrade
+      answers['/auth/login'] = { status: 200, json: session() }
+      answers['/auth/login/password'] = { status: 200, json: session() }
+      const { w } = await open('?redirect=/explore')
+      await agree(w)
+      await signIn(w)
+      await flushPromises()
+      expect(useUserStore().user?.id).toBe(4242)
+      const notice = toasts.filter(([text]) => text === en.login.trialNotKept)
+      expect(notice).toEqual(told ? [[en.login.trialNotKept, 4000]] : [])
+    },
+  )
+})

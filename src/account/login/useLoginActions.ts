@@ -1,11 +1,11 @@
 // What the sign-in page does on each tap; kept apart from the template so it reads as one flow.
 import { ref, type Ref } from 'vue'
-import { useRoute, useRouter } from 'vue-router'
+import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router'
 import { authLoginPassword, toUserMessage, type AuthSession } from '@/core/api'
 import { analytics, EVENT, useAnalytics } from '@/core/analytics'
 import { useOnlineStatus } from '@/core/composables'
 import { t } from '@/core/i18n'
-import { resolveSafeRedirect } from '@/core/router/redirect'
+import { REDIRECT_FALLBACK, resolveSafeRedirect } from '@/core/router/redirect'
 import { exchangeIdentityToken } from '@/core/session/identity'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore } from '@/core/stores/user'
@@ -26,6 +26,8 @@ export type LoginMethod = 'phone' | 'email' | 'apple' | 'google'
 
 export const OFFLINE_TOAST_MS = 3000
 export const ERROR_TOAST_MS = 5000
+/** Long enough to read that a guest trial's progress stayed behind. */
+export const TRIAL_LEFT_TOAST_MS = 4000
 
 export interface LoginForm {
   tab: Ref<LoginTab>
@@ -79,6 +81,14 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     void analytics.identify('bind', userId)
   }
 
+  /**
+   * A guest trial that signs in to an account the server did not make of it (an account that
+   * already exists) leaves its progress behind: said so, since the trial's own toast promised it kept.
+   */
+  function tellTrialLeftBehind(wasTrial: boolean, session: AuthSession | undefined): void {
+    if (wasTrial && session?.converted !== true) app.showToast(t('login.trialNotKept'), TRIAL_LEFT_TOAST_MS)
+  }
+
   function askForPush(): void {
     usePushPermission()
       .requestIfNeeded()
@@ -125,11 +135,13 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     track(EVENT.login_attempt, { method: 'phone' })
     if (offline('phone')) return
     app.showLoading(t('common.loading'))
+    const wasTrial = user.isTrial
     try {
       const token = await phoneAuth.confirmCode(form.code.value)
       const session = await exchangeIdentityToken(token)
       user.setSession(session)
       app.hideLoading()
+      tellTrialLeftBehind(wasTrial, session)
       trackSuccess('phone', session, String(session.user.id))
       askForPush()
       await finish()
@@ -144,12 +156,14 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     track(EVENT.login_attempt, { method: 'email' })
     if (offline('email')) return
     app.showLoading(t('common.loading'))
+    const wasTrial = user.isTrial
     try {
       const session = await authLoginPassword({ email: form.email.value, password: form.password.value })
       user.setSession(session)
       // The identity service holds the account too, so linking and the password change act on it.
       void identitySignInWithEmail(form.email.value.trim(), form.password.value)
       app.hideLoading()
+      tellTrialLeftBehind(wasTrial, session)
       const userId = String(session.user.id)
       track(EVENT.login_success, { method: 'email', userId, isAutoLogin: false })
       void analytics.identify('bind', userId)
@@ -172,9 +186,11 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     track(EVENT.login_attempt, { method: provider })
     if (offline(provider)) return
     app.showLoading(t('common.loading'))
+    const wasTrial = user.isTrial
     try {
       const session = await oauth.loginWith(provider)
       app.hideLoading()
+      if (session) tellTrialLeftBehind(wasTrial, session)
       const id = session?.user?.id ?? user.user?.id
       if (id !== undefined && id !== null) trackSuccess(provider, session, String(id))
       askForPush()
@@ -195,9 +211,19 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     await router.replace('/')
   }
 
+  /** The sign-up page, carrying on where the sign-in page was asked to lead (an in-app page only). */
+  function registerPage(): RouteLocationRaw {
+    const target = resolveSafeRedirect(router, route.query.redirect)
+    return target === REDIRECT_FALLBACK ? '/register' : { path: '/register', query: { redirect: target } }
+  }
+
+  async function openRegister(): Promise<void> {
+    await router.push(registerPage())
+  }
+
   async function emailFallback(): Promise<void> {
     track(EVENT.login_email_fallback_click, { source: form.tab.value })
-    await router.push('/register')
+    await openRegister()
   }
 
   return {
@@ -208,5 +234,6 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     providerSignIn,
     guestMode,
     emailFallback,
+    openRegister,
   }
 }

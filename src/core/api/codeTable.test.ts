@@ -7,7 +7,6 @@ describe('the code table', () => {
   const keys = [
     ...new Set([...ERROR_CODE_TABLE.values()].map((row) => row.key)),
     'auth.error.unknown',
-    'auth.error.unknownWithCode',
     'common.error.unknown',
     'common.error.network',
     'common.error.timeout',

@@ -48,8 +48,8 @@ describe('messageForErrorCode', () => {
 describe('toUserMessage', () => {
   it.each([
     ['a known code', new ApiError('rate_limited:5', 429), 'Wait 5 s'],
-    ['a code without a row', new ApiError('image_decode_failed', 400), 'Failed (image_decode_failed)'],
-    ['a code without a row and an argument', new ApiError('weird_thing:abc', 400), 'Failed (weird_thing)'],
+    ['a code without a row: the plain failure text, never the code', new ApiError('image_decode_failed', 400), 'Failed'],
+    ['a code without a row and an argument', new ApiError('weird_thing:abc', 400), 'Failed'],
     ['unknown_error', new ApiError('unknown_error', 500), 'Failed'],
     ['an empty detail', new ApiError('', 500), 'Failed'],
     ['a network error', new NetworkError('Offline'), 'Offline'],

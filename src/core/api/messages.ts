@@ -107,9 +107,8 @@ export function toUserMessage(error: unknown): string {
     const code = errorCodeOf(error.detail)
     // The identity service's own codes mean nothing to a reader: one text says what happened.
     if (code.startsWith(IDENTITY_CODE_PREFIX)) return t('auth.error.identityFailed')
-    return code && code !== 'unknown_error'
-      ? t('auth.error.unknownWithCode', { code })
-      : t('auth.error.unknown')
+    // Nor does a code without a text of its own: the reader gets the plain failure text.
+    return t('auth.error.unknown')
   }
   if (error instanceof Error) return error.message
   return t('common.error.unknown')

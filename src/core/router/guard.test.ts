@@ -7,6 +7,7 @@ import { pageTransition } from '@/core/composables/pageTransition'
 import { useAppStore } from '@/core/stores/app'
 import { useUserStore, type PersistedSession } from '@/core/stores/user'
 import { fakePlatform } from '@/test/setup'
+import { expectLogged } from '@/test/consoleLogs'
 import { resetTrialGate } from '@/core/session/trial'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
 import { createTestRouter } from '@/core/session/testing/testRouter'
@@ -193,6 +194,8 @@ describe('unknown addresses', () => {
     start('nobody')
     await router.push('/no/such/page')
     expect(router.currentRoute.value).toMatchObject({ name: 'recommend', path: '/' })
+    // The router's own notice of the unknown address, before the guard replaces it.
+    expectLogged(/No match found for location "\/no\/such\/page"/, 'warn')
   })
 })
 

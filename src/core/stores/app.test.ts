@@ -433,6 +433,20 @@ describe('loading indicator and toasts', () => {
     vi.useRealTimers()
   })
 
+  it('a toast takes the place that covers none of the page’s controls', async () => {
+    vi.stubGlobal('innerWidth', 390)
+    vi.stubGlobal('innerHeight', 844)
+    const submit = document.createElement('button')
+    // Where the kit's bottom toast would lie.
+    submit.getBoundingClientRect = () => new DOMRect(24, 600, 342, 52)
+    document.body.append(submit)
+    const app = await restoredStore()
+    app.showToast('Code sent')
+    await vi.waitFor(() => expect(document.body.querySelector('.van-toast--top')).not.toBeNull(), 5000)
+    submit.remove()
+    vi.unstubAllGlobals()
+  })
+
   it('a toast is a status line for screen readers, not an unnamed dialog', async () => {
     const app = await restoredStore()
     app.showToast('Saved')

@@ -17,6 +17,7 @@ import { getModelTier, type ActionModel } from '@/core/models'
 import { afterFirstContent } from '@/core/composables/firstContent'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 import { useUserStore } from './user'
+import { chooseToastPlace } from './toastPlace'
 
 // The kit draws a toast as an unnamed dialog; it is a status line, read out politely and not focusable.
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
@@ -330,8 +331,15 @@ export const useAppStore = defineStore('app', () => {
 
   function showToast(message: string, duration?: number): void {
     loadingShown = false
-    const options = duration === undefined ? { message, ...TOAST_ROLE } : { message, duration, ...TOAST_ROLE }
-    withToastKit((kit) => kit.showToast(options))
+    withToastKit((kit) => {
+      // Placed when it shows, over the page shown then.
+      const position = chooseToastPlace()
+      kit.showToast(
+        duration === undefined
+          ? { message, position, ...TOAST_ROLE }
+          : { message, duration, position, ...TOAST_ROLE },
+      )
+    })
   }
 
   function reset(): void {

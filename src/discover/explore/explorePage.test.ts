@@ -82,6 +82,24 @@ describe('explore page', () => {
     ])
   })
 
+  it.each(['..', 'a/b', '%2E%2E'])('a card whose id names no story ("%s") opens nothing', async (bad) => {
+    fetch.respond((call) =>
+      new URL(call.url).pathname === '/discover/category' ? jsonResponse({ novels: [novel(bad)] }) : catalogue(call))
+    const { wrapper, router } = await mountPage()
+    await wrapper.find(`[data-test="waterfall-card-${bad}"]`).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/explore')
+    expect(queueSnapshot().filter((e) => e.type === 'story_card_click')).toEqual([])
+  })
+
+  it('a wide window asks for the category list once', async () => {
+    setViewport(1280, 800)
+    const { wrapper } = await mountPage()
+    expect(wrapper.find('[data-test="desktop-library"]').exists()).toBe(true)
+    await flushPromises()
+    expect(fetch.calls.filter((c) => new URL(c.url).pathname === '/discover/categories')).toHaveLength(1)
+  })
+
   it('reports the create button and goes to the create page', async () => {
     const { wrapper, router } = await mountPage()
     await wrapper.find('[data-test="explore-create"]').trigger('click')

@@ -7,6 +7,7 @@ import { EVENT, useAnalytics } from '@/core/analytics'
 import { useAppStore } from '@/core/stores/app'
 import { useExploreStore } from '../stores/explore'
 import { useRecommendStore } from '../stores/recommend'
+import { storySelectRoute } from '../storyRoute'
 
 export function useExplorePage() {
   const recommend = useRecommendStore()
@@ -24,6 +25,7 @@ export function useExplorePage() {
   const idOrder = computed(() => [...banners.value.map((b) => b.storyId), ...categoryStories.value.map((s) => s.id)])
 
   function openStory(id: string): void {
+    if (storySelectRoute(id) === null) return
     track(EVENT.story_card_click, {
       storyId: id,
       lang: useAppStore().contentLangId,
@@ -32,9 +34,7 @@ export function useExplorePage() {
     })
     const cover =
       banners.value.find((b) => b.storyId === id)?.coverUrl || categoryStories.value.find((s) => s.id === id)?.coverUrl
-    router
-      .push({ name: 'game-character-select', params: { novelUuid: id }, query: cover ? { cover } : {} })
-      .catch(() => undefined)
+    router.push(storySelectRoute(id, cover)!).catch(() => undefined)
   }
 
   function loadOnShow(): void {

@@ -5,6 +5,7 @@ import { useRouter } from 'vue-router'
 import { analytics, EVENT } from '@/core/analytics'
 import { useAppStore } from '@/core/stores/app'
 import type { Story } from '../api'
+import { storySelectRoute } from '../storyRoute'
 import { storyCover } from './deck'
 
 export function useStoryOpener(
@@ -16,6 +17,7 @@ export function useStoryOpener(
   const app = useAppStore()
 
   return (storyId: string) => {
+    if (storySelectRoute(storyId) === null) return
     const position = deck.value.findIndex((s) => s.id === storyId)
     analytics.track(EVENT.story_card_click, {
       storyId,
@@ -26,12 +28,6 @@ export function useStoryOpener(
     const story = position >= 0 ? deck.value[position] : otherStories.value.find((s) => s.id === storyId)
     const cover = storyCover(story)
     stopVideos()
-    router
-      .push({
-        name: 'game-character-select',
-        params: { novelUuid: storyId },
-        query: cover ? { cover } : {},
-      })
-      .catch(() => {})
+    router.push(storySelectRoute(storyId, cover)!).catch(() => {})
   }
 }

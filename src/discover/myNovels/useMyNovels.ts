@@ -4,6 +4,7 @@ import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
 import { askConfirm } from '@/ui/confirm'
 import { useCreationStore, type Creation } from '../stores/creation'
+import { storySelectRoute } from '../storyRoute'
 import type { SwipeAction } from './SwipeActions.vue'
 
 export function useMyNovels() {
@@ -16,7 +17,8 @@ export function useMyNovels() {
   }
 
   function open(novel: Creation): void {
-    void router.push({ name: 'game-character-select', params: { novelUuid: novel.novel_uuid } })
+    const to = storySelectRoute(novel.novel_uuid)
+    if (to !== null) router.push(to).catch(() => undefined)
   }
 
   async function retry(novel: Creation): Promise<void> {

@@ -197,17 +197,21 @@ describe('coming back and opening a result', () => {
     expect(document.activeElement).toBe($(w, 'search-input').element)
   })
 
-  it('a tap opens the story, reports its position, and keeps the id one path segment', async () => {
-    reply = () => ({ status: 200, json: { novels: [novel('n1'), novel('a/b')] } })
+  it('a tap opens the story and reports its position; an id that names no story opens nothing', async () => {
+    reply = () => ({ status: 200, json: { novels: [novel('a/b'), novel('n 1')] } })
     const w = mountPage()
     await search(w, 'dragon')
+    await $$(w, 'search-result-enter')[0]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).not.toBe('game-character-select')
+    expect(events('story_card_click')).toEqual([])
     await $$(w, 'search-result-enter')[1]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('game-character-select')
-    expect(router.currentRoute.value.params.novelUuid).toBe('a/b')
-    expect(router.currentRoute.value.path).toBe('/game/select/a%2Fb')
-    expect(events('story_card_click')).toEqual([{ storyId: 'a/b', lang: expect.any(Number), position: 1, source: 'search' }])
-    expect(events('search_result_click')).toEqual([{ query: 'dragon', storyId: 'a/b', position: 1 }])
+    expect(router.currentRoute.value.params.novelUuid).toBe('n 1')
+    expect(router.currentRoute.value.path).toBe('/game/select/n%201')
+    expect(events('story_card_click')).toEqual([{ storyId: 'n 1', lang: expect.any(Number), position: 1, source: 'search' }])
+    expect(events('search_result_click')).toEqual([{ query: 'dragon', storyId: 'n 1', position: 1 }])
   })
 })
 

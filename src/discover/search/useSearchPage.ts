@@ -9,6 +9,7 @@ import { isNativePlatform, platform } from '@/core/platform'
 import { useAppStore } from '@/core/stores/app'
 import { novelsOf, searchNovels, storyFromNovelSetting, type Story } from '../api'
 import { useExploreStore } from '../stores/explore'
+import { storySelectRoute } from '../storyRoute'
 
 export const SEARCH_RESULT_LIMIT = 20
 
@@ -97,6 +98,8 @@ export function useSearchPage(options: { blurField?: () => void } = {}) {
   }
 
   function openResult(storyId: string): void {
+    const to = storySelectRoute(storyId)
+    if (to === null) return
     const position = results.value.findIndex((s) => s.id === storyId)
     if (position >= 0) {
       analytics.track(EVENT.story_card_click, {
@@ -108,7 +111,7 @@ export function useSearchPage(options: { blurField?: () => void } = {}) {
       analytics.track(EVENT.search_result_click, { query: trimmed.value, storyId, position })
     }
     // Named route: the id is encoded as one path segment.
-    router.push({ name: 'game-character-select', params: { novelUuid: storyId } }).catch(() => undefined)
+    router.push(to).catch(() => undefined)
   }
 
   return {

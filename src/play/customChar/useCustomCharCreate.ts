@@ -9,7 +9,7 @@ import { handleCustomCharError, type CustomCharPatch } from '../customCharApi'
 import { isTooLargeForUpload } from '../select/filePick'
 import { CUSTOM_CHAR_NAME_MAX } from '../select/useCustomCharsSheet'
 import { clippedText } from '../select/useCustomWorld'
-import { novelIdFrom } from '../routeIds'
+import { novelIdFrom } from '@/core/router/routeIds'
 import { useCustomCharsStore } from '../stores/customChars'
 import { useProfileEditor } from './useProfileEditor'
 

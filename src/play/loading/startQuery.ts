@@ -2,7 +2,7 @@
 // and the rules of the screen's bar and stage text over the elapsed time.
 import type { LocationQuery } from 'vue-router'
 import { webPictureUrl } from '@/ui/pictureUrl'
-import { routeId } from '../routeIds'
+import { routeId } from '@/core/router/routeIds'
 import type { SpeechStyleRule, StartGameRequest } from '../records'
 
 /** One query value as text (the first of a repeated key); undefined when missing. */

@@ -143,6 +143,17 @@ describe('read marks', () => {
     expect(store.unreadCount).toBe(0)
   })
 
+  it.each([
+    ['sends only the ids that can name a record', ['a', '..', 'x/y', '', 'b'], [{ notificationIds: ['b', 'a'] }]],
+    ['sends nothing when none can', ['..', 'x/y'], []],
+  ])('mark all read %s, and still marks every entry read here', async (_n, ids, bodies) => {
+    const store = await loadedStore()
+    ids.forEach((id, i) => store.addNotification(entry(id, i + 1)))
+    await store.markAllRead()
+    expect(markReadBodies()).toEqual(bodies)
+    expect(store.unreadCount).toBe(0)
+  })
+
   it('keeps the local mark when the server refuses', async () => {
     reply = { status: 500, json: { detail: 'boom' } }
     const store = await loadedStore()

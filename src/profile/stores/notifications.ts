@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { api } from '@/core/api'
+import { routeId } from '@/core/router/routeIds'
 import { kvStore, STORAGE_KEYS } from '@/core/storage'
 
 export const NOTIFICATIONS_MAX = 100
@@ -130,7 +131,9 @@ export const useNotificationsStore = defineStore('notifications', () => {
     const ids = list.value.filter((n) => !n.read).map((n) => n.id)
     if (!ids.length) return
     markLocally(ids)
-    await tellServer(ids)
+    // An id that could not name a record (only an old stored inbox holds one) is not the server's.
+    const usable = ids.filter((id) => routeId(id) !== null)
+    if (usable.length) await tellServer(usable)
   }
 
   function removeOne(id: string): void {

@@ -83,7 +83,7 @@ export interface PlayHarness {
 }
 
 const page = (name: string) =>
-  defineComponent({ name, render: () => h('div', { 'data-test': `page-${name}` }) })
+  defineComponent({ name: `${name}-page`, render: () => h('div', { 'data-test': `page-${name}` }) })
 
 export async function openPlay(options: PlayOptions = {}): Promise<PlayHarness> {
   const server = fakeGameServer()

@@ -1,4 +1,4 @@
-// Story and session identifiers as the play screens read them from the route. An identifier that
+// Story and session identifiers as screens read them from the route. An identifier that
 // could not name a record (or that names another route) sends nothing: the screen leads away.
 
 /** Path words of the routes under "game/": "/game/select" must never be taken for a session. */
