@@ -27,7 +27,7 @@ const messages: MessageCatalogue = {
       subtitle: 'Dieser Inhalt ist KI-generiert. Wählen Sie einen Grund:',
       regenerate: 'Neu erzeugen',
       submitted: 'Meldung eingegangen – wir prüfen sie zeitnah',
-      regenerateQueued: 'Notiert – Neu erzeugen folgt in Kürze',
+      regenerateQueued: 'Notiert – die Neuerzeugung folgt in Kürze',
       cancel: 'Abbrechen',
       reasons: {
         violence: 'Gewalt / Blut',
@@ -337,7 +337,7 @@ const messages: MessageCatalogue = {
       listView: 'Listenansicht',
       totalScripts: '{count} Skripte',
       enterScript: 'Skript öffnen',
-      favorite: 'Favorit',
+      favorite: 'Zu Favoriten hinzufügen',
       playersRange: '{min}-{max} Spieler',
       durationHours: '{min}-{max} Std.',
       defaultType: 'Typ: {type}',
@@ -631,7 +631,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Google- oder Apple-Konto verknüpfen, um sich mit derselben Identität anzumelden',
-      keepOneMethod: 'Mehrere Anmeldewege verknüpfen – jeder davon öffnet dasselbe Konto',
+      keepOneMethod: 'Mehrere Anmeldewege verknüpfen – mit jedem davon melden Sie sich beim selben Konto an',
     },
   },
   messages: {
@@ -688,7 +688,7 @@ const messages: MessageCatalogue = {
       loading: 'Wird aktualisiert…',
     },
     search: {
-      placeholder: 'Geschichten suchen',
+      placeholder: 'Geschichten, Charaktere, Themen suchen',
       createButton: 'Erstellen',
     },
     categories: {
@@ -837,7 +837,7 @@ const messages: MessageCatalogue = {
       openingGenerationFailed: 'Der Auftakt konnte nicht erzeugt werden, bitte erneut versuchen',
       insufficientCoins: 'Nicht genügend Diamanten, Fortsetzen nicht möglich',
       nothingToRegenerate: 'Derzeit gibt es nichts neu zu erzeugen',
-      rerollLimitReached: 'Limit für Neu erzeugen in dieser Runde erreicht',
+      rerollLimitReached: 'Limit für Neuerzeugungen in dieser Runde erreicht',
       protagonistNotCleared: 'Schließen Sie diese Geschichte zuerst mit ihrem Protagonisten ab',
       costumeNotInInventory: 'Dieses Outfit ist nicht in Ihrem Rucksack',
       referencePortraitMissing: 'Basis-Porträt fehlt, Outfitwechsel nicht möglich',
@@ -982,7 +982,7 @@ const messages: MessageCatalogue = {
         title: 'Wohin?',
         unknown: 'Unbekannter Ort',
         unexplored: 'Unerforscht',
-        action: 'Nach {place} gehen',
+        action: '{place} aufsuchen',
       },
       date: {
         placeTitle: 'Wo treffen?',
@@ -992,12 +992,12 @@ const messages: MessageCatalogue = {
         useItem: '„{item}“ bei sich selbst verwenden',
         useItemOn: '„{item}“ bei {target} verwenden',
         gift: '„{item}“ an {target} verschenken',
-        move: 'Nach {place} gehen',
+        move: '{place} aufsuchen',
       },
       event: {
         itemGain: '„{name}“ erhalten',
         itemLose: '„{name}“ verloren',
-        movedTo: 'In {place} angekommen',
+        movedTo: 'Angekommen: {place}',
         timeSkip: 'Die Zeit vergeht',
         affinityUp: 'Zuneigung von {name} +{delta}',
         affinityDown: 'Zuneigung von {name} {delta}',
@@ -1108,7 +1108,7 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Charakter gesperrt',
       lockedOk: 'Verstanden',
       customPromptLabel: 'Eigener Auftakt',
-      customPromptPlaceholder: 'Gewünschte Vorgeschichte beschreiben oder leer lassen für den Standard',
+      customPromptPlaceholder: 'Gewünschte Vorgeschichte beschreiben oder für die Standardvorgabe leer lassen',
       customPromptCounter: '{n} / 1000',
       startButton: 'Spiel starten',
       startDesc: 'Die Geschichte als dieser Charakter beginnen',
@@ -1131,7 +1131,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'z. B. spricht gewählt und zitiert gern die Klassiker',
       styleGlobal: 'Auf alle anwenden',
       powerTitle: 'Kampfsystem',
-      powerHint: 'Wenn aus, hat dieser Durchlauf keine Level, Machtränge oder Kämpfe',
+      powerHint: 'Ist das Kampfsystem aus, hat dieser Durchlauf keine Level, Machtränge oder Kämpfe',
       powerOn: 'An',
       powerOff: 'Aus',
     },
@@ -1146,9 +1146,9 @@ const messages: MessageCatalogue = {
       createEntry: 'Charakter erstellen',
       nameLabel: 'Name',
       namePlaceholder: '1–40 Zeichen',
-      settingLabel: 'Setting',
+      settingLabel: 'Beschreibung',
       settingPlaceholder:
-        'Beschreibe Persönlichkeit, Vorgeschichte, Fähigkeiten … Leer lassen, um es aus Name und Welt zu ergänzen',
+        'Beschreibe Persönlichkeit, Vorgeschichte, Fähigkeiten … Leer lassen, um es automatisch aus Name und Welt auszufüllen',
       createButton: 'Erstellen',
       creating: 'Wird erstellt…',
       createdToast: 'Charakter erstellt – du findest ihn unter „Eigene Charaktere“',
@@ -1409,7 +1409,7 @@ const messages: MessageCatalogue = {
     privacy: {
       title: 'Datenschutzerklärung',
       aiDisclaimer:
-        'Hinweis zu KI-Inhalten: Die Geschichten und Dialoge in dieser App werden von KI allein zur Unterhaltung erzeugt. Sie geben nicht die Ansichten des Entwicklers wieder und sind keine echte Beratung. Wenn Sie unangemessene Inhalte sehen, melden Sie sie über die Meldeoption daneben.',
+        'Hinweis zu KI-Inhalten: Die Geschichten und Dialoge in dieser App werden von KI erzeugt und dienen allein der Unterhaltung. Sie geben nicht die Ansichten des Entwicklers wieder und sind keine echte Beratung. Wenn Sie unangemessene Inhalte sehen, melden Sie sie über die Meldeoption daneben.',
       intro:
         'Velunary („die App“) respektiert Ihre Privatsphäre. Diese Erklärung beschreibt, welche Daten wir erheben, wenn Sie die App nutzen, wie wir sie verwenden und schützen und welche Wahlmöglichkeiten Sie haben.',
       sections: [
@@ -1419,7 +1419,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. Wie wir die Daten verwenden',
-          body: 'Wir verwenden diese Daten, um Ihr Konto zu führen, Ihre Geschichten zu erzeugen und zu speichern, Ihren Fortschritt geräteübergreifend zu erhalten, die von Ihnen erlaubten Mitteilungen zu senden, Missbrauch zu verhindern und den Dienst zu verbessern. Wir verkaufen Ihre personenbezogenen Daten nicht.',
+          body: 'Wir verwenden diese Daten, um Ihr Konto zu verwalten, Ihre Geschichten zu erzeugen und zu speichern, Ihren Fortschritt geräteübergreifend zu erhalten, die von Ihnen erlaubten Mitteilungen zu senden, Missbrauch zu verhindern und den Dienst zu verbessern. Wir verkaufen Ihre personenbezogenen Daten nicht.',
         },
         {
           heading: '3. Verarbeitung durch KI',
@@ -1427,7 +1427,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Weitergabe von Daten',
-          body: 'Wir geben Daten nur an Dienstleister weiter, die uns beim Betrieb des Dienstes helfen (z. B. Hosting, Anmeldung, Push-Zustellung und Analyse), und zwar unter der Pflicht, sie zu schützen, oder wenn das Gesetz es verlangt.',
+          body: 'Wir geben Daten nur an Dienstleister weiter, die uns beim Betrieb des Dienstes helfen (z. B. Hosting, Anmeldung, Push-Zustellung und Analyse) und die zu ihrem Schutz verpflichtet sind, oder wenn das Gesetz es verlangt.',
         },
         {
           heading: '5. Speicherung und Sicherheit',
