@@ -337,7 +337,7 @@ const messages: MessageCatalogue = {
       listView: 'Vue en liste',
       totalScripts: '{count} scénarios',
       enterScript: 'Entrer dans le scénario',
-      favorite: 'Favori',
+      favorite: 'Ajouter aux favoris',
       playersRange: '{min}-{max} joueurs',
       durationHours: '{min}-{max} h',
       defaultType: 'Type : {type}',
@@ -631,7 +631,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Associez un compte Google ou Apple pour vous connecter avec la même identité',
-      keepOneMethod: 'Associez plusieurs modes de connexion — chacun ouvre le même compte',
+      keepOneMethod: 'Associez plusieurs modes de connexion — chacun donne accès au même compte',
     },
   },
   messages: {
@@ -776,7 +776,7 @@ const messages: MessageCatalogue = {
       noCodeToConfirm: 'Demandez d’abord un code',
       phoneVerificationFailed: 'Ce numéro de téléphone n’a pas pu être vérifié, veuillez réessayer',
       noPasswordUser: 'Ce compte n’a pas de mot de passe e-mail à modifier',
-      identityAccountMismatch: 'Déconnectez-vous puis reconnectez-vous à ce compte, puis réessayez',
+      identityAccountMismatch: 'Veuillez vous déconnecter et vous reconnecter à ce compte, puis réessayer',
       identityTimeout: 'Le service de connexion ne répond pas, veuillez réessayer',
       identityFailed: 'Le service de connexion n’a pas pu terminer l’opération, veuillez réessayer',
       invalidCredentials: 'E-mail ou mot de passe incorrect',
@@ -1106,7 +1106,7 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Personnage verrouillé',
       lockedOk: 'Compris',
       customPromptLabel: 'Ouverture personnalisée',
-      customPromptPlaceholder: 'Décrivez le contexte souhaité, ou laissez vide pour l’ouverture par défaut',
+      customPromptPlaceholder: 'Décrivez la trame de fond souhaitée, ou laissez vide pour l’ouverture par défaut',
       customPromptCounter: '{n} / 1000',
       startButton: 'Commencer la partie',
       startDesc: 'Commencez l’histoire avec ce personnage',
@@ -1129,7 +1129,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'ex. : parle de façon raffinée et adore citer les classiques',
       styleGlobal: 'Appliquer à tous',
       powerTitle: 'Système de combat',
-      powerHint: 'Désactivé, cette partie n’a ni niveaux, ni rangs de puissance, ni combats',
+      powerHint: 'Si le système de combat est désactivé, cette partie n’a ni niveaux, ni rangs de puissance, ni combats',
       powerOn: 'Activé',
       powerOff: 'Désactivé',
     },
@@ -1420,7 +1420,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Partage des informations',
-          body: 'Nous ne partageons des informations qu’avec les prestataires qui nous aident à faire fonctionner le service (hébergement, connexion, envoi des notifications push, mesure d’audience), tenus de les protéger, ou lorsque la loi l’exige.',
+          body: 'Nous ne partageons des informations qu’avec les prestataires qui nous aident à faire fonctionner le service (hébergement, connexion, envoi des notifications push, mesure d’audience) qui sont tenus de les protéger, ou lorsque la loi l’exige.',
         },
         {
           heading: '5. Conservation et sécurité',
