@@ -260,7 +260,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} embranchements',
     notFound: 'Histoire introuvable',
     favoriteStory: 'Ajouter cette histoire aux favoris',
-    about: 'À propos',
+    about: 'Environ',
     category: {
       all: 'Tout',
       fantasy: 'Fantasy',
