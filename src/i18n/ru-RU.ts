@@ -291,7 +291,7 @@ const messages: MessageCatalogue = {
       guessYouLikeSubtitle: 'Подобрано по вашему вкусу',
       hotSubtitle: 'Все уже играют — присоединяйтесь!',
       historyStories: 'Недавние',
-      enter: 'Войти',
+      enter: 'Перейти',
       moreLabel: 'Ещё',
       searchPlaceholder: 'Поиск историй, миров, персонажей…',
       searching: 'Поиск…',
@@ -441,11 +441,11 @@ const messages: MessageCatalogue = {
         },
         signer_7: {
           name: 'Каждый день',
-          description: 'Отмечаться подряд: 7 дн.',
+          description: '7 дней отметок подряд',
         },
         signer_30: {
           name: 'Мастер отметок',
-          description: 'Отмечаться подряд: 30 дн.',
+          description: '30 дней отметок подряд',
         },
       },
     },
@@ -629,7 +629,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Привяжите аккаунт Google или Apple, чтобы входить под тем же профилем',
-      keepOneMethod: 'Привяжите несколько способов входа — любой откроет тот же аккаунт',
+      keepOneMethod: 'Привяжите несколько способов входа — с любого из них вы войдёте в тот же аккаунт',
     },
   },
   messages: {
@@ -637,7 +637,7 @@ const messages: MessageCatalogue = {
     subtitle: 'Каждая встреча — это история',
     searchAriaLabel: 'Поиск по диалогам',
     unreadBadgeAriaLabel: 'Непрочитанных: {n}',
-    deadLabel: 'Погиб',
+    deadLabel: 'Нет в живых',
     deleted: 'Диалог удалён',
     deleteConfirm: {
       title: 'Удалить диалог',
@@ -819,7 +819,7 @@ const messages: MessageCatalogue = {
       turnInProgress: 'Предыдущее действие ещё обрабатывается',
       gameAlreadyEnded: 'Игра окончена',
       llmFailure: 'ИИ не смог ответить, попробуйте ещё раз',
-      itemNotInInventory: 'Этого предмета нет в инвентаре',
+      itemNotInInventory: 'Этого предмета нет в рюкзаке',
       characterNotPresent: 'Персонажа здесь нет',
       characterDead: 'С погибшим персонажем нельзя взаимодействовать',
       affinityTooLow: 'Слишком низкая симпатия',
@@ -931,7 +931,7 @@ const messages: MessageCatalogue = {
         relationClose: 'Близкие',
         relationFamiliar: 'Знакомые',
         relationNeutral: 'Нейтрально',
-        dead: 'Погиб',
+        dead: 'Нет в живых',
         noneHere: 'Здесь больше никого нет',
         viewAll: 'Все',
         addFriend: 'В друзья',
@@ -984,7 +984,7 @@ const messages: MessageCatalogue = {
         current: 'Здесь',
       },
       actionLine: {
-        useItem: 'Применить «{item}» на себя',
+        useItem: 'Применить «{item}» к себе',
         useItemOn: 'Применить «{item}» · цель: {target}',
         gift: 'Подарить «{item}» · кому: {target}',
         move: 'Идти: {place}',
@@ -1099,11 +1099,11 @@ const messages: MessageCatalogue = {
       activeBadge: 'В процессе',
       protagonistBadge: 'Главный герой',
       lockedBadge: 'Закрыт',
-      lockedHint: 'Пройдите историю за персонажа {name}, чтобы открыть этого персонажа',
+      lockedHint: 'Чтобы открыть этого персонажа, пройдите историю главным героем: {name}',
       lockedDialogTitle: 'Персонаж закрыт',
       lockedOk: 'Понятно',
       customPromptLabel: 'Своё начало',
-      customPromptPlaceholder: 'Опишите желаемую предысторию или оставьте пустым',
+      customPromptPlaceholder: 'Опишите желаемую предысторию или оставьте поле пустым для стандартной',
       customPromptCounter: '{n} / 1000',
       startButton: 'Начать игру',
       startDesc: 'Начать историю за этого персонажа',
@@ -1125,7 +1125,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'напр.: говорит изысканно и любит цитировать классиков',
       styleGlobal: 'Применить ко всем',
       powerTitle: 'Боевая система',
-      powerHint: 'Если выключено, в этой игре нет уровней, рангов силы и боёв',
+      powerHint: 'Если боевая система выключена, в этой игре нет уровней, рангов силы и боёв',
       powerOn: 'Вкл.',
       powerOff: 'Выкл.',
     },
@@ -1140,7 +1140,7 @@ const messages: MessageCatalogue = {
       createEntry: 'Создать персонажа',
       nameLabel: 'Имя',
       namePlaceholder: '1–40 символов',
-      settingLabel: 'Сеттинг',
+      settingLabel: 'Описание',
       settingPlaceholder:
         'Опишите характер, предысторию, способности… Оставьте пустым, чтобы заполнить по имени и миру',
       createButton: 'Создать',
@@ -1368,7 +1368,7 @@ const messages: MessageCatalogue = {
   audienceTags: { ...audienceTagLabels['ru-RU'] },
   appPrompt: {
     title: 'Продолжите историю в приложении',
-    body: 'Плавнее игра, сохранённый прогресс и уведомления об обновлениях — всё в приложении.',
+    body: 'Плавная игра, сохранённый прогресс и уведомления об обновлениях — всё в приложении.',
     cta: 'Скачать приложение',
     dismiss: 'Остаться на главной',
   },
@@ -1406,7 +1406,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. Как мы используем данные',
-          body: 'Мы используем эти данные, чтобы вести ваш аккаунт; создавать и сохранять ваши истории; сохранять прогресс на всех устройствах; отправлять разрешённые вами уведомления; предотвращать злоупотребления и улучшать сервис. Мы не продаём ваши персональные данные.',
+          body: 'Мы используем эти данные, чтобы управлять вашим аккаунтом; создавать и сохранять ваши истории; сохранять прогресс на всех устройствах; отправлять разрешённые вами уведомления; предотвращать злоупотребления и улучшать сервис. Мы не продаём ваши персональные данные.',
         },
         {
           heading: '3. Обработка ИИ',
@@ -1414,7 +1414,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Передача данных',
-          body: 'Мы передаём данные только поставщикам услуг, которые помогают нам обеспечивать работу сервиса (хостинг, вход, доставка push-уведомлений, аналитика), с обязательством их защищать, или когда этого требует закон.',
+          body: 'Мы передаём данные только поставщикам услуг, которые помогают нам обеспечивать работу сервиса (хостинг, вход, доставка push-уведомлений, аналитика) и обязаны их защищать, или когда этого требует закон.',
         },
         {
           heading: '5. Хранение и безопасность',
