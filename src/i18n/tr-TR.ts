@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} dal',
     notFound: 'Hikâye bulunamadı',
     favoriteStory: 'Bu hikâyeyi favorilere ekle',
-    about: 'Hakkında',
+    about: 'yakl.',
     category: {
       all: 'Tümü',
       fantasy: 'Fantastik',
@@ -336,7 +336,7 @@ const messages: MessageCatalogue = {
       listView: 'Liste görünümü',
       totalScripts: '{count} senaryo',
       enterScript: 'Senaryoya gir',
-      favorite: 'Favori',
+      favorite: 'Favorilere ekle',
       playersRange: '{min}-{max} oyuncu',
       durationHours: '{min}-{max} sa',
       defaultType: 'Tür: {type}',
@@ -352,7 +352,7 @@ const messages: MessageCatalogue = {
       locked: 'Kilitli seçenek',
       sample1: 'Yabancıyı ara sokağa kadar takip et',
       sample2: 'Saklanmaya devam et ve izle',
-      sample3: 'Seslen ve kim olduklarını sor',
+      sample3: 'Seslen ve kim olduğunu sor',
     },
   },
   profile: {
@@ -464,7 +464,7 @@ const messages: MessageCatalogue = {
       goExplore: 'Hikâyeleri keşfet',
       summaryLabel: 'Özet: ',
       completed: '%{pct} tamamlandı',
-      inProgress: '%{pct} devam ediyor',
+      inProgress: 'Devam ediyor: %{pct}',
     },
   },
   settings: {
@@ -630,7 +630,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Aynı kimlikle giriş yapmak için bir Google veya Apple hesabı bağlayın',
-      keepOneMethod: 'Birden fazla giriş yöntemi bağlayın; hepsi aynı hesabı açar',
+      keepOneMethod: 'Birden fazla giriş yöntemi bağlayın; hangisiyle girerseniz girin aynı hesaba ulaşırsınız',
     },
   },
   messages: {
@@ -1006,7 +1006,7 @@ const messages: MessageCatalogue = {
         win: 'Zafer',
         lose: 'Yenilgi',
         draw: 'Berabere',
-        flee: 'Kaçıldı',
+        flee: 'Kaçış',
         stalemate: 'Çıkmaz',
         playerMult: 'Siz ×{mult}',
         enemyMult: 'Düşman ×{mult}',
@@ -1104,7 +1104,7 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Karakter kilitli',
       lockedOk: 'Anladım',
       customPromptLabel: 'Özel açılış',
-      customPromptPlaceholder: 'İstediğiniz geçmişi anlatın veya varsayılan için boş bırakın',
+      customPromptPlaceholder: 'İstediğiniz geçmişi anlatın veya varsayılanı kullanmak için boş bırakın',
       customPromptCounter: '{n} / 1000',
       startButton: 'Oyunu başlat',
       startDesc: 'Hikâyeye bu karakterle başlayın',
@@ -1126,7 +1126,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'örn. ağdalı konuşur, klasiklerden alıntı yapmayı sever',
       styleGlobal: 'Herkese uygula',
       powerTitle: 'Savaş sistemi',
-      powerHint: 'Kapalıyken bu oyunda seviye, güç derecesi ve savaş oynanışı olmaz',
+      powerHint: 'Savaş sistemi kapalıyken bu oyunda seviye, güç derecesi ve savaş oynanışı olmaz',
       powerOn: 'Açık',
       powerOff: 'Kapalı',
     },
@@ -1141,7 +1141,7 @@ const messages: MessageCatalogue = {
       createEntry: 'Karakter oluştur',
       nameLabel: 'Ad',
       namePlaceholder: '1-40 karakter',
-      settingLabel: 'Tanım',
+      settingLabel: 'Açıklama',
       settingPlaceholder:
         'Kişilik, geçmiş, yetenekler… Boş bırakırsanız ada ve dünyaya göre otomatik tamamlanır',
       createButton: 'Oluştur',
@@ -1403,11 +1403,11 @@ const messages: MessageCatalogue = {
       sections: [
         {
           heading: '1. Topladığımız Bilgiler',
-          body: 'Hesap bilgileri: bize verdiğiniz e-posta adresi, telefon numarası, takma ad, avatar ve cinsiyet.\nCihaz bilgileri: cihaz modeli, işletim sistemi, Uygulama sürümü ve dil ayarları.\nKullanım bilgileri: oynadığınız hikâyeler, bunlardaki eylemleriniz, günlük ödüller ve başarımlar.\nOluşturduğunuz içerik: hikâye kurguları, özel karakterler, sohbet mesajları ve gönderdiğiniz bildirimler.\nBildirim bilgileri: bildirimlere izin verirseniz cihazınızın anlık bildirim belirteci.',
+          body: 'Hesap bilgileri: bize verdiğiniz e-posta adresi, telefon numarası, takma ad, avatar ve cinsiyet.\nCihaz bilgileri: cihaz modeli, işletim sistemi, Uygulama sürümü ve dil ayarları.\nKullanım bilgileri: oynadığınız hikâyeler, bunlardaki eylemleriniz, günlük ödüller ve başarımlar.\nOluşturduğunuz içerik: hikâye kurguları, özel karakterler, sohbet mesajları ve gönderdiğiniz şikâyetler.\nBildirim bilgileri: bildirimlere izin verirseniz cihazınızın anlık bildirim belirteci.',
         },
         {
           heading: '2. Bilgileri Nasıl Kullanırız',
-          body: 'Bu bilgileri hesabınızı yürütmek, hikâyelerinizi oluşturup kaydetmek, ilerlemenizi cihazlar arasında korumak, izin verdiğiniz bildirimleri göndermek, kötüye kullanımı önlemek ve hizmeti geliştirmek için kullanırız. Kişisel bilgilerinizi satmayız.',
+          body: 'Bu bilgileri hesabınızı yönetmek, hikâyelerinizi oluşturup kaydetmek, ilerlemenizi cihazlar arasında korumak, izin verdiğiniz bildirimleri göndermek, kötüye kullanımı önlemek ve hizmeti geliştirmek için kullanırız. Kişisel bilgilerinizi satmayız.',
         },
         {
           heading: '3. Yapay Zekâ ile İşleme',
@@ -1415,7 +1415,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Bilgilerin Paylaşılması',
-          body: 'Bilgileri yalnızca hizmeti yürütmemize yardım eden hizmet sağlayıcılarla (barındırma, giriş, anlık bildirim iletimi ve analiz gibi), onları koruma yükümlülüğü altında ya da yasa gerektirdiğinde paylaşırız.',
+          body: 'Bilgileri yalnızca hizmeti yürütmemize yardım eden ve bu bilgileri korumakla yükümlü hizmet sağlayıcılarla (barındırma, giriş, anlık bildirim iletimi ve analiz gibi) ya da yasa gerektirdiğinde paylaşırız.',
         },
         {
           heading: '5. Saklama ve Güvenlik',
@@ -1434,7 +1434,7 @@ const messages: MessageCatalogue = {
     terms: {
       title: 'Kullanım Koşulları',
       intro:
-        "Velunary'a hoş geldiniz. Velunary'ın kullanımı bu Kullanım Koşulları'na tabidir. Bir hesap oluşturarak veya Uygulamayı kullanarak Kullanım Koşulları'nı kabul etmiş olursunuz; kabul etmiyorsanız lütfen hizmeti kullanmayın.",
+        "Velunary'ın kullanımı bu Kullanım Koşulları'na tabidir. Bir hesap oluşturarak veya Uygulamayı kullanarak Kullanım Koşulları'nı kabul etmiş olursunuz; kabul etmiyorsanız lütfen hizmeti kullanmayın.",
       sections: [
         {
           heading: '1. Hizmet',
@@ -1454,7 +1454,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '5. Sanal Eşyalar',
-          body: 'Elmasların ve diğer sanal eşyaların nakit değeri yoktur, hizmet dışında değiştirilemez ve Uygulamada açıklandığı şekilde harcanır. Bizim hatamızdan kaybolan eşyalar mümkün olduğunca geri verilir.',
+          body: 'Elmasların ve diğer sanal eşyaların nakit değeri yoktur, hizmet dışında takas edilemez ve Uygulamada açıklandığı şekilde harcanır. Bizim hatamızdan kaybolan eşyalar mümkün olduğunca geri verilir.',
         },
         {
           heading: '6. Sorumluluk Reddi',
