@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} cabang',
     notFound: 'Cerita tidak ditemukan',
     favoriteStory: 'Favoritkan cerita ini',
-    about: 'Tentang',
+    about: 'Sekitar',
     category: {
       all: 'Semua',
       fantasy: 'Fantasi',
@@ -336,7 +336,7 @@ const messages: MessageCatalogue = {
       listView: 'Tampilan daftar',
       totalScripts: '{count} naskah',
       enterScript: 'Masuk Naskah',
-      favorite: 'Favorit',
+      favorite: 'Tambahkan ke favorit',
       playersRange: '{min}-{max} pemain',
       durationHours: '{min}-{max} jam',
       defaultType: 'Jenis: {type}',
@@ -630,7 +630,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Tautkan akun Google atau Apple untuk masuk dengan identitas yang sama',
-      keepOneMethod: 'Tautkan beberapa cara masuk, masing-masing membuka akun yang sama',
+      keepOneMethod: 'Tautkan beberapa cara masuk, dengan cara mana pun Anda masuk ke akun yang sama',
     },
   },
   messages: {
@@ -833,7 +833,7 @@ const messages: MessageCatalogue = {
       openingGenerationFailed: 'Gagal membuat pembukaan, silakan coba lagi',
       insufficientCoins: 'Berlian tidak cukup, tidak dapat melanjutkan',
       nothingToRegenerate: 'Belum ada yang bisa dibuat ulang',
-      rerollLimitReached: 'Batas buat ulang untuk ronde ini sudah tercapai',
+      rerollLimitReached: 'Batas pembuatan ulang untuk ronde ini sudah tercapai',
       protagonistNotCleared: 'Tamatkan dulu cerita ini dengan protagonisnya',
       costumeNotInInventory: 'Kostum ini tidak ada di ransel Anda',
       referencePortraitMissing: 'Potret dasar tidak ada, tidak dapat mengganti kostum',
@@ -1126,7 +1126,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'mis. berbicara dengan halus dan suka mengutip karya klasik',
       styleGlobal: 'Terapkan ke semua',
       powerTitle: 'Sistem pertarungan',
-      powerHint: 'Jika nonaktif, permainan ini tanpa level, peringkat kekuatan, atau pertarungan',
+      powerHint: 'Jika sistem pertarungan nonaktif, permainan ini tanpa level, peringkat kekuatan, atau pertarungan',
       powerOn: 'Aktif',
       powerOff: 'Nonaktif',
     },
@@ -1141,7 +1141,7 @@ const messages: MessageCatalogue = {
       createEntry: 'Buat karakter',
       nameLabel: 'Nama',
       namePlaceholder: '1-40 karakter',
-      settingLabel: 'Latar',
+      settingLabel: 'Deskripsi',
       settingPlaceholder:
         'Jelaskan kepribadian, latar belakang, kemampuan… Kosongkan untuk diisi otomatis dari nama dan dunia',
       createButton: 'Buat',
@@ -1410,7 +1410,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. Cara Kami Menggunakan Informasi',
-          body: 'Kami menggunakan informasi ini untuk menjalankan akun Anda, membuat dan menyimpan cerita Anda, menjaga progres Anda di berbagai perangkat, mengirim notifikasi yang Anda izinkan, mencegah penyalahgunaan, dan meningkatkan layanan. Kami tidak menjual informasi pribadi Anda.',
+          body: 'Kami menggunakan informasi ini untuk mengelola akun Anda, membuat dan menyimpan cerita Anda, menjaga progres Anda di berbagai perangkat, mengirim notifikasi yang Anda izinkan, mencegah penyalahgunaan, dan meningkatkan layanan. Kami tidak menjual informasi pribadi Anda.',
         },
         {
           heading: '3. Pemrosesan oleh AI',
@@ -1418,7 +1418,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Berbagi Informasi',
-          body: 'Kami hanya membagikan informasi kepada penyedia layanan yang membantu kami menjalankan layanan (seperti hosting, proses masuk, pengiriman notifikasi push, dan analitik), dengan kewajiban untuk melindunginya, atau jika diwajibkan oleh hukum.',
+          body: 'Kami hanya membagikan informasi kepada penyedia layanan yang membantu kami menjalankan layanan (seperti hosting, proses masuk, pengiriman notifikasi push, dan analitik) dan wajib melindunginya, atau jika diwajibkan oleh hukum.',
         },
         {
           heading: '5. Penyimpanan dan Keamanan',
