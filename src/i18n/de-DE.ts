@@ -774,9 +774,11 @@ const messages: MessageCatalogue = {
     error: {
       sendInProgress: 'Ein Code ist bereits unterwegs',
       noCodeToConfirm: 'Bitte zuerst einen Code anfordern',
-      phoneVerificationFailed: 'Diese Telefonnummer konnte nicht bestätigt werden, bitte versuchen Sie es erneut',
+      phoneVerificationFailed:
+        'Diese Telefonnummer konnte nicht bestätigt werden, bitte versuchen Sie es erneut',
       noPasswordUser: 'Dieses Konto hat kein E-Mail-Passwort, das sich ändern lässt',
-      identityAccountMismatch: 'Bitte melden Sie sich ab und mit diesem Konto erneut an, dann versuchen Sie es noch einmal',
+      identityAccountMismatch:
+        'Bitte melden Sie sich ab und mit diesem Konto erneut an, dann versuchen Sie es noch einmal',
       identityTimeout: 'Der Anmeldedienst antwortet nicht, bitte versuchen Sie es erneut',
       identityFailed: 'Der Anmeldedienst konnte den Vorgang nicht abschließen, bitte versuchen Sie es erneut',
       invalidCredentials: 'E-Mail oder Passwort ungültig',
@@ -1108,7 +1110,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Charakter gesperrt',
       lockedOk: 'Verstanden',
       customPromptLabel: 'Eigener Auftakt',
-      customPromptPlaceholder: 'Gewünschte Vorgeschichte beschreiben oder für die Standardvorgabe leer lassen',
+      customPromptPlaceholder:
+        'Gewünschte Vorgeschichte beschreiben oder für die Standardvorgabe leer lassen',
       customPromptCounter: '{n} / 1000',
       startButton: 'Spiel starten',
       startDesc: 'Die Geschichte als dieser Charakter beginnen',

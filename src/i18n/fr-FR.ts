@@ -1106,7 +1106,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Personnage verrouillé',
       lockedOk: 'Compris',
       customPromptLabel: 'Ouverture personnalisée',
-      customPromptPlaceholder: 'Décrivez la trame de fond souhaitée, ou laissez vide pour l’ouverture par défaut',
+      customPromptPlaceholder:
+        'Décrivez la trame de fond souhaitée, ou laissez vide pour l’ouverture par défaut',
       customPromptCounter: '{n} / 1000',
       startButton: 'Commencer la partie',
       startDesc: 'Commencez l’histoire avec ce personnage',
@@ -1129,7 +1130,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'ex. : parle de façon raffinée et adore citer les classiques',
       styleGlobal: 'Appliquer à tous',
       powerTitle: 'Système de combat',
-      powerHint: 'Si le système de combat est désactivé, cette partie n’a ni niveaux, ni rangs de puissance, ni combats',
+      powerHint:
+        'Si le système de combat est désactivé, cette partie n’a ni niveaux, ni rangs de puissance, ni combats',
       powerOn: 'Activé',
       powerOff: 'Désactivé',
     },

@@ -1126,7 +1126,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'mis. berbicara dengan halus dan suka mengutip karya klasik',
       styleGlobal: 'Terapkan ke semua',
       powerTitle: 'Sistem pertarungan',
-      powerHint: 'Jika sistem pertarungan nonaktif, permainan ini tanpa level, peringkat kekuatan, atau pertarungan',
+      powerHint:
+        'Jika sistem pertarungan nonaktif, permainan ini tanpa level, peringkat kekuatan, atau pertarungan',
       powerOn: 'Aktif',
       powerOff: 'Nonaktif',
     },

@@ -1126,7 +1126,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'es.: parla in modo raffinato e ama citare i classici',
       styleGlobal: 'Applica a tutti',
       powerTitle: 'Sistema di combattimento',
-      powerHint: 'Se il sistema di combattimento è disattivato, questa partita non ha livelli, gradi di potere né combattimenti',
+      powerHint:
+        'Se il sistema di combattimento è disattivato, questa partita non ha livelli, gradi di potere né combattimenti',
       powerOn: 'Attivo',
       powerOff: 'Disattivato',
     },

@@ -1104,7 +1104,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Watak Berkunci',
       lockedOk: 'Faham',
       customPromptLabel: 'Pembukaan tersuai',
-      customPromptPlaceholder: 'Terangkan latar belakang yang anda mahu, atau biarkan kosong untuk menggunakan yang lalai',
+      customPromptPlaceholder:
+        'Terangkan latar belakang yang anda mahu, atau biarkan kosong untuk menggunakan yang lalai',
       customPromptCounter: '{n} / 1000',
       startButton: 'Mula Permainan',
       startDesc: 'Mulakan cerita sebagai watak ini',
@@ -1126,7 +1127,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'cth. bertutur dengan sopan dan gemar memetik karya klasik',
       styleGlobal: 'Guna untuk semua',
       powerTitle: 'Sistem pertempuran',
-      powerHint: 'Apabila sistem pertempuran dimatikan, permainan ini tiada tahap, pangkat kuasa atau pertempuran',
+      powerHint:
+        'Apabila sistem pertempuran dimatikan, permainan ini tiada tahap, pangkat kuasa atau pertempuran',
       powerOn: 'Hidup',
       powerOff: 'Mati',
     },

@@ -1103,7 +1103,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Personagem bloqueado',
       lockedOk: 'Entendi',
       customPromptLabel: 'Abertura personalizada',
-      customPromptPlaceholder: 'Descreva a história de fundo que você quer ou deixe em branco para usar a padrão',
+      customPromptPlaceholder:
+        'Descreva a história de fundo que você quer ou deixe em branco para usar a padrão',
       customPromptCounter: '{n} / 1000',
       startButton: 'Começar partida',
       startDesc: 'Comece a história com este personagem',
@@ -1125,7 +1126,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'ex.: fala de modo formal e adora citar os clássicos',
       styleGlobal: 'Aplicar a todos',
       powerTitle: 'Sistema de combate',
-      powerHint: 'Quando o sistema de combate está desativado, esta partida não tem níveis, hierarquia de poder nem combates',
+      powerHint:
+        'Quando o sistema de combate está desativado, esta partida não tem níveis, hierarquia de poder nem combates',
       powerOn: 'Ativado',
       powerOff: 'Desativado',
     },

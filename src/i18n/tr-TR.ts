@@ -630,7 +630,8 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Aynı kimlikle giriş yapmak için bir Google veya Apple hesabı bağlayın',
-      keepOneMethod: 'Birden fazla giriş yöntemi bağlayın; hangisiyle girerseniz girin aynı hesaba ulaşırsınız',
+      keepOneMethod:
+        'Birden fazla giriş yöntemi bağlayın; hangisiyle girerseniz girin aynı hesaba ulaşırsınız',
     },
   },
   messages: {
