@@ -292,7 +292,7 @@ const messages: MessageCatalogue = {
       guessYouLikeSubtitle: 'Passend zu Ihrem Geschmack',
       hotSubtitle: 'Gerade am meisten gespielt – steigen Sie ein!',
       historyStories: 'Zuletzt gespielt',
-      enter: 'Betreten',
+      enter: 'Öffnen',
       moreLabel: 'Mehr',
       searchPlaceholder: 'Geschichten, Welten, Charaktere…',
       searching: 'Suche läuft…',
@@ -413,7 +413,7 @@ const messages: MessageCatalogue = {
       claimed: 'Abgeholt',
       claimLocked: 'Schließen Sie den Erfolg ab, um ihn abzuholen',
       claimSuccess: '+{n} Diamanten gutgeschrieben',
-      claimRetry: 'Auszahlung fehlgeschlagen, bitte später erneut versuchen',
+      claimRetry: 'Gutschrift fehlgeschlagen, bitte später erneut versuchen',
       empty: 'Noch keine Erfolge',
       items: {
         first_play: {
@@ -890,7 +890,7 @@ const messages: MessageCatalogue = {
         slashHelpHint: 'Gib /help ein, um verfügbare Befehle zu sehen',
         slashHelpCommand: '/help',
         expand: 'Optionen zeigen',
-        collapse: 'Einklappen',
+        collapse: 'Optionen ausblenden',
         expandMore: '{n} weitere zeigen',
         collapseShort: 'Weniger',
       },
@@ -935,7 +935,7 @@ const messages: MessageCatalogue = {
       npc: {
         title: 'Social',
         affinity: 'Zuneigung',
-        relationClose: 'Eng',
+        relationClose: 'Eng verbunden',
         relationFamiliar: 'Vertraut',
         relationNeutral: 'Neutral',
         dead: 'Verstorben',
@@ -1051,7 +1051,7 @@ const messages: MessageCatalogue = {
       activeSession: {
         title: 'Letztes Abenteuer fortsetzen?',
         roleLine: 'Charakter: {name}',
-        fallback: 'Sie haben ein unvollendetes Spiel',
+        fallback: 'Sie haben ein nicht beendetes Spiel',
         hint: 'Setzen Sie Ihren Fortschritt fort oder verwerfen Sie ihn und beginnen Sie neu.',
         body: 'Charakter: {character} · Runde {turn}',
         bodyNoTurn: 'Charakter: {character}',
@@ -1157,7 +1157,7 @@ const messages: MessageCatalogue = {
       createdToast: 'Charakter erstellt – du findest ihn unter „Eigene Charaktere“',
       statusNone: 'Kein Porträt',
       statusProcessing: 'Porträt wird erzeugt…',
-      statusFailed: 'Erzeugung fehlgeschlagen, erstattet',
+      statusFailed: 'Fehlgeschlagen, Diamanten erstattet',
       enabledLabel: 'Zum Start dabei',
       needImage: 'Vor dem Spieleinstieg ist ein Porträt nötig',
       generateButton: 'Porträt erzeugen',
@@ -1384,7 +1384,7 @@ const messages: MessageCatalogue = {
   audienceTags: { ...audienceTagLabels['de-DE'] },
   appPrompt: {
     title: 'Setzen Sie Ihre Geschichte in der App fort',
-    body: 'Flüssiger spielen, gespeicherter Fortschritt und Update-Hinweise – alles in der App.',
+    body: 'Flüssigeres Spielen, gespeicherter Fortschritt und Update-Hinweise – alles in der App.',
     cta: 'App laden',
     dismiss: 'Auf der Startseite bleiben',
   },
