@@ -1150,7 +1150,7 @@ const messages: MessageCatalogue = {
       createdToast: 'Personaje creado. Lo encontrarás en los personajes personalizados',
       statusNone: 'Sin retrato',
       statusProcessing: 'Generando retrato…',
-      statusFailed: 'Error al generar, reembolsado',
+      statusFailed: 'Error al generar, diamantes reembolsados',
       enabledLabel: 'Unirse al empezar',
       needImage: 'Necesita un retrato antes de unirse a la partida',
       generateButton: 'Generar retrato',

@@ -413,7 +413,7 @@ const messages: MessageCatalogue = {
       claimed: 'Récupéré',
       claimLocked: 'Terminez le succès pour récupérer la récompense',
       claimSuccess: '+{n} diamants ajoutés',
-      claimRetry: 'Échec du versement, veuillez réessayer plus tard',
+      claimRetry: 'Impossible de créditer la récompense, veuillez réessayer plus tard',
       empty: 'Aucun succès pour le moment',
       items: {
         first_play: {
@@ -1154,7 +1154,7 @@ const messages: MessageCatalogue = {
       createdToast: 'Personnage créé — retrouvez-le parmi les personnages personnalisés',
       statusNone: 'Aucun portrait',
       statusProcessing: 'Génération du portrait…',
-      statusFailed: 'Échec de la génération, remboursé',
+      statusFailed: 'Échec, diamants remboursés',
       enabledLabel: 'Présent dès le début',
       needImage: "Un portrait est nécessaire avant qu'il puisse rejoindre la partie",
       generateButton: 'Générer le portrait',

@@ -291,7 +291,7 @@ const messages: MessageCatalogue = {
       guessYouLikeSubtitle: 'Dipilih sesuai selera Anda',
       hotSubtitle: 'Paling banyak dimainkan saat ini, ayo ikut main',
       historyStories: 'Baru Dimainkan',
-      enter: 'Masuk',
+      enter: 'Buka',
       moreLabel: 'Lainnya',
       searchPlaceholder: 'Cari cerita, dunia, karakter…',
       searching: 'Mencari…',
@@ -412,7 +412,7 @@ const messages: MessageCatalogue = {
       claimed: 'Diklaim',
       claimLocked: 'Selesaikan pencapaian untuk mengklaim',
       claimSuccess: '+{n} berlian ditambahkan',
-      claimRetry: 'Pembayaran gagal, silakan coba lagi nanti',
+      claimRetry: 'Hadiah gagal ditambahkan, silakan coba lagi nanti',
       empty: 'Belum ada pencapaian',
       items: {
         first_play: {

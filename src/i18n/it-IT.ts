@@ -1150,7 +1150,7 @@ const messages: MessageCatalogue = {
       createdToast: 'Personaggio creato: lo trovi tra i personaggi personalizzati',
       statusNone: 'Nessun ritratto',
       statusProcessing: 'Generazione del ritratto…',
-      statusFailed: 'Generazione non riuscita, rimborsato',
+      statusFailed: 'Non riuscita, diamanti rimborsati',
       enabledLabel: "Entra all'inizio",
       needImage: 'Serve un ritratto prima che possa entrare in gioco',
       generateButton: 'Genera ritratto',

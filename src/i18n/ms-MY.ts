@@ -411,7 +411,7 @@ const messages: MessageCatalogue = {
       claimed: 'Dituntut',
       claimLocked: 'Capai pencapaian ini untuk menuntut',
       claimSuccess: '+{n} berlian ditambah',
-      claimRetry: 'Pembayaran gagal, sila cuba sebentar lagi',
+      claimRetry: 'Ganjaran gagal dikreditkan, sila cuba sebentar lagi',
       empty: 'Tiada pencapaian lagi',
       items: {
         first_play: {
@@ -1151,7 +1151,7 @@ const messages: MessageCatalogue = {
       createdToast: 'Watak dicipta — cari di bahagian Watak tersuai',
       statusNone: 'Tiada potret',
       statusProcessing: 'Menjana potret…',
-      statusFailed: 'Penjanaan gagal, dipulangkan',
+      statusFailed: 'Penjanaan gagal, berlian dipulangkan',
       enabledLabel: 'Sertai dari awal',
       needImage: 'Potret diperlukan sebelum watak ini boleh menyertai permainan',
       generateButton: 'Jana potret',

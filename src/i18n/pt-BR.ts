@@ -291,7 +291,7 @@ const messages: MessageCatalogue = {
       guessYouLikeSubtitle: 'Escolhidas para o seu gosto',
       hotSubtitle: 'As mais jogadas agora — entre já!',
       historyStories: 'Jogadas recentemente',
-      enter: 'Entrar',
+      enter: 'Jogar',
       moreLabel: 'Mais',
       searchPlaceholder: 'Busque histórias, mundos, personagens…',
       searching: 'Buscando…',
@@ -412,7 +412,7 @@ const messages: MessageCatalogue = {
       claimed: 'Resgatado',
       claimLocked: 'Conclua a conquista para resgatar',
       claimSuccess: '+{n} diamantes adicionados',
-      claimRetry: 'Falha no pagamento, tente de novo mais tarde',
+      claimRetry: 'Falha ao creditar a recompensa, tente de novo mais tarde',
       empty: 'Nenhuma conquista ainda',
       items: {
         first_play: {

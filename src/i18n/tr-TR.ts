@@ -412,7 +412,7 @@ const messages: MessageCatalogue = {
       claimed: 'Alındı',
       claimLocked: 'Almak için başarımı tamamlayın',
       claimSuccess: '+{n} elmas eklendi',
-      claimRetry: 'Ödeme başarısız, lütfen daha sonra tekrar deneyin',
+      claimRetry: 'Ödül verilemedi, lütfen daha sonra tekrar deneyin',
       empty: 'Henüz başarım yok',
       items: {
         first_play: {
@@ -1321,7 +1321,7 @@ const messages: MessageCatalogue = {
     startedTitle: 'Oluşturma başladı',
     startedDesc:
       'Oluşturma birkaç dakika sürer. İlerlemeyi "Romanlarım" bölümünden izleyebilirsiniz; bu arada ayrılabilirsiniz.',
-    goMyNovels: 'Romanlarım',
+    goMyNovels: 'Romanlarıma git',
     timeout: 'Oluşturma her zamankinden uzun sürüyor, lütfen daha sonra tekrar bakın',
     unavailable: 'İçerik kullanılamıyor / kaldırıldı',
     artStyles: {
