@@ -1361,6 +1361,8 @@ describe('terms', () => {
     // The provider buttons say sign in; every other sign-in text says log in.
     ['hi-IN', /साइन इन/, ['login.oauth.apple', 'login.oauth.google', 'login.oauth.facebook'], hiInMessages],
     ['ms-MY', /lagenda|citarasa/i, [], msMyMessages],
+    // One character is "dia", "watak ini" or named; "mereka" speaks of several, as in the hint.
+    ['ms-MY', /(^|[^\p{L}])mereka(?!\p{L})/iu, ['game.customChar.hint'], msMyMessages],
     ['vi-VN', /toàn thân/i, [], viVnMessages],
     // The request word is vowelled in one text only.
     ['ar-SA', /يُرجى/, ['game.ui.npc.styleSaveFailed'], arSaMessages],
