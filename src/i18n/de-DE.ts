@@ -688,7 +688,7 @@ const messages: MessageCatalogue = {
       loading: 'Wird aktualisiert…',
     },
     search: {
-      placeholder: 'Geschichten, Charaktere, Themen suchen',
+      placeholder: 'Geschichten suchen',
       createButton: 'Erstellen',
     },
     categories: {
