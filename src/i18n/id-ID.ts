@@ -630,7 +630,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Tautkan akun Google atau Apple untuk masuk dengan identitas yang sama',
-      keepOneMethod: 'Tautkan beberapa cara masuk, dengan cara mana pun Anda masuk ke akun yang sama',
+      keepOneMethod: 'Tautkan beberapa cara masuk, semuanya membawa Anda ke akun yang sama',
     },
   },
   messages: {
