@@ -929,7 +929,7 @@ const messages: MessageCatalogue = {
       npc: {
         title: 'Social',
         affinity: 'Afinidad',
-        relationClose: 'Íntimo',
+        relationClose: 'Cercano',
         relationFamiliar: 'Conocido',
         relationNeutral: 'Neutral',
         dead: 'Fallecido',

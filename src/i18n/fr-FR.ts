@@ -932,7 +932,7 @@ const messages: MessageCatalogue = {
         title: 'Social',
         affinity: 'Affinité',
         relationClose: 'Proche',
-        relationFamiliar: 'Familier',
+        relationFamiliar: 'Connaissance',
         relationNeutral: 'Neutre',
         dead: 'Décédé',
         noneHere: 'Personne d’autre ici',
@@ -971,7 +971,7 @@ const messages: MessageCatalogue = {
         revisedWithReason: 'Quête mise à jour : {reason}',
       },
       tab: {
-        move: 'Aller',
+        move: 'Voyager',
         social: 'Social',
         status: 'État',
         backpack: 'Sac',

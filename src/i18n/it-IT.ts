@@ -928,7 +928,7 @@ const messages: MessageCatalogue = {
       npc: {
         title: 'Social',
         affinity: 'Affinità',
-        relationClose: 'Stretto',
+        relationClose: 'Legame stretto',
         relationFamiliar: 'Conoscente',
         relationNeutral: 'Neutrale',
         dead: 'Deceduto',
