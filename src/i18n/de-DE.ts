@@ -411,7 +411,7 @@ const messages: MessageCatalogue = {
       reward: 'Belohnung +{n} Diamanten',
       claim: 'Abholen',
       claimed: 'Abgeholt',
-      claimLocked: 'Schließen Sie den Erfolg ab, um ihn abzuholen',
+      claimLocked: 'Schließen Sie den Erfolg ab, um die Belohnung abzuholen',
       claimSuccess: '+{n} Diamanten gutgeschrieben',
       claimRetry: 'Gutschrift fehlgeschlagen, bitte später erneut versuchen',
       empty: 'Noch keine Erfolge',
@@ -649,7 +649,7 @@ const messages: MessageCatalogue = {
       cancel: 'Abbrechen',
     },
     following: {
-      title: 'Gefolgt',
+      title: 'Gefolgte Charaktere',
       viewAll: 'Alle ansehen',
       intimacy: 'Vertrautheit {value}%',
       intimacyLabel: '{n}%',
@@ -697,7 +697,7 @@ const messages: MessageCatalogue = {
       romance: 'Romanze',
       cultivation: 'Kultivierung',
       infinite: 'Endlosschleife',
-      ancient: 'Antike',
+      ancient: 'Historisch',
       scifi: 'Sci-Fi',
     },
     taglines: {
@@ -1078,7 +1078,7 @@ const messages: MessageCatalogue = {
       privateStartHint: {
         affinityLocked: 'Ab Zuneigung 30 ist ein Privatchat möglich',
         deadLocked: 'Privatchat mit einem verstorbenen Charakter nicht möglich',
-        placeLocked: 'Privatchat an unbesuchten Orten nicht möglich',
+        placeLocked: 'Privatchat an noch nicht besuchten Orten nicht möglich',
       },
     },
     ending: {
