@@ -134,7 +134,7 @@ const messages: MessageCatalogue = {
     error: {
       invalidPhone: 'Veuillez saisir un numéro de téléphone valide',
       invalidCode: 'Veuillez saisir un code de vérification valide',
-      popupBlocked: 'Fenêtre bloquée, poursuite dans la fenêtre actuelle',
+      popupBlocked: 'Fenêtre pop-up bloquée, la connexion continue dans cette fenêtre',
       oauthFailed: 'Échec de la connexion OAuth',
       oauthCancelled: 'Connexion annulée',
       oauthPluginUnavailable: 'La connexion avec {provider} n’est pas disponible',
@@ -384,7 +384,7 @@ const messages: MessageCatalogue = {
       about: 'À propos de nous',
     },
     membership: {
-      title: 'Adhésion',
+      title: 'Statut de membre',
       levelPrefix: 'Niv.',
       growthLabel: 'Progression',
       nextLevelHint: 'Encore {remaining} pour atteindre le Niv.{nextLevel}',
@@ -697,7 +697,7 @@ const messages: MessageCatalogue = {
       romance: 'Romance',
       cultivation: 'Quête d’immortalité',
       infinite: 'Boucle infinie',
-      ancient: 'Antique',
+      ancient: 'Historique',
       scifi: 'Science-fiction',
     },
     taglines: {
@@ -705,8 +705,8 @@ const messages: MessageCatalogue = {
       suspense: 'Chaque indice cache un secret',
       romance: 'Des histoires d’amour qui émeuvent',
       cultivation: 'S’entraîner, s’élever et défier les cieux',
-      infinite: 'Survivre à un monde mortel après l’autre',
-      ancient: 'Cours, clans et vieilles légendes',
+      infinite: 'Survivre à des mondes mortels, l’un après l’autre',
+      ancient: 'Cours impériales, clans et légendes anciennes',
       scifi: 'Des futurs au-delà des étoiles',
     },
     editorPick: {
@@ -1048,7 +1048,7 @@ const messages: MessageCatalogue = {
         title: 'Reprendre votre dernière aventure ?',
         roleLine: 'Personnage : {name}',
         fallback: 'Vous avez une partie inachevée',
-        hint: 'Reprenez votre progression, ou abandonnez-la pour recommencer.',
+        hint: 'Reprenez là où vous en étiez, ou abandonnez cette partie pour recommencer.',
         body: 'Personnage : {character} · Tour {turn}',
         bodyNoTurn: 'Personnage : {character}',
         continue: 'Continuer',
@@ -1119,7 +1119,7 @@ const messages: MessageCatalogue = {
       filterOther: 'Autre',
       filterCustom: 'Perso',
       customWorldEntry: 'Univers personnalisé',
-      customWorldDesc: 'Façonnez l’univers d’abord',
+      customWorldDesc: 'Façonnez l’univers avant d’y entrer',
       enterWorld: 'Entrer dans l’univers',
       modelLabel: 'Modèle IA',
       modelLoading: 'Chargement…',
@@ -1151,7 +1151,7 @@ const messages: MessageCatalogue = {
         "Décrivez personnalité, passé, capacités… Laissez vide pour un remplissage automatique d'après le nom et l'univers",
       createButton: 'Créer',
       creating: 'Création…',
-      createdToast: 'Personnage créé — retrouvez-le parmi les personnages personnalisés',
+      createdToast: 'Personnage créé — retrouvez-le dans « Personnages personnalisés »',
       statusNone: 'Aucun portrait',
       statusProcessing: 'Génération du portrait…',
       statusFailed: 'Échec, diamants remboursés',
@@ -1422,7 +1422,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Partage des informations',
-          body: 'Nous ne partageons des informations qu’avec les prestataires qui nous aident à faire fonctionner le service (hébergement, connexion, envoi des notifications push, mesure d’audience) qui sont tenus de les protéger, ou lorsque la loi l’exige.',
+          body: 'Nous ne partageons des informations qu’avec les prestataires qui nous aident à faire fonctionner le service (hébergement, connexion, envoi des notifications push, mesure d’audience) et qui sont tenus de les protéger, ou lorsque la loi l’exige.',
         },
         {
           heading: '5. Conservation et sécurité',
