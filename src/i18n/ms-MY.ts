@@ -93,7 +93,7 @@ const messages: MessageCatalogue = {
     agreementRequired: 'Sila baca dan bersetuju dengan Terma Perkhidmatan dan Dasar Privasi dahulu',
     guestMode: 'Mod tetamu',
     googleBlockedHint: 'Rangkaian kelihatan tidak stabil — sila log masuk atau daftar dengan e-mel',
-    emailFallback: 'Sukar log masuk? Daftar dengan e-mel sahaja',
+    emailFallback: 'Sukar log masuk? Daftar dengan e-mel sebagai ganti',
     tab: {
       sms: 'Log masuk SMS',
       password: 'Log masuk kata laluan',
@@ -288,7 +288,7 @@ const messages: MessageCatalogue = {
       heatLabel: 'Populariti',
       guessYouLike: 'Anda Mungkin Suka',
       guessYouLikeSubtitle: 'Dipilih mengikut cita rasa anda',
-      hotSubtitle: 'Paling banyak dimain sekarang — sertai!',
+      hotSubtitle: 'Paling banyak dimain sekarang — mari bermain!',
       historyStories: 'Dimain Baru-baru Ini',
       enter: 'Masuk',
       moreLabel: 'Lagi',
@@ -409,7 +409,7 @@ const messages: MessageCatalogue = {
       reward: 'Ganjaran +{n} berlian',
       claim: 'Tuntut',
       claimed: 'Dituntut',
-      claimLocked: 'Capai pencapaian ini untuk menuntut',
+      claimLocked: 'Capai pencapaian ini untuk menuntut ganjaran',
       claimSuccess: '+{n} berlian ditambah',
       claimRetry: 'Ganjaran gagal dikreditkan, sila cuba sebentar lagi',
       empty: 'Tiada pencapaian lagi',
@@ -499,7 +499,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'Besar',
     notification: 'Pemberitahuan',
     pushNotification: 'Pemberitahuan Tolak',
-    pushDesc: 'Balasan sokongan, keselamatan akaun',
+    pushDesc: 'Balasan sokongan, keselamatan akaun dan lain-lain',
     pushNotEnabled: 'Mati',
     pushDeniedTitle: 'Hidupkan Pemberitahuan Tolak',
     pushDeniedMessage:
@@ -694,8 +694,8 @@ const messages: MessageCatalogue = {
       suspense: 'Saspens',
       romance: 'Romantik',
       cultivation: 'Kultivasi',
-      infinite: 'Aliran Abadi',
-      ancient: 'Zaman Purba',
+      infinite: 'Gelung Abadi',
+      ancient: 'Sejarah',
       scifi: 'Sains Fiksyen',
     },
     taglines: {
@@ -884,7 +884,7 @@ const messages: MessageCatalogue = {
         slashHelpHint: 'Taip /help untuk melihat arahan yang tersedia',
         slashHelpCommand: '/help',
         expand: 'Lihat pilihan',
-        collapse: 'Lipat',
+        collapse: 'Sembunyikan pilihan',
         expandMore: 'Tunjuk {n} lagi',
         collapseShort: 'Kurang',
       },
@@ -969,7 +969,7 @@ const messages: MessageCatalogue = {
         revisedWithReason: 'Misi dikemas kini: {reason}',
       },
       tab: {
-        move: 'Gerak',
+        move: 'Jelajah',
         social: 'Sosial',
         status: 'Status',
         backpack: 'Beg',
@@ -1046,7 +1046,7 @@ const messages: MessageCatalogue = {
         title: 'Sambung pengembaraan terakhir anda?',
         roleLine: 'Watak: {name}',
         fallback: 'Anda ada permainan yang belum tamat',
-        hint: 'Sambung kemajuan anda, atau buang dan mula semula.',
+        hint: 'Sambung dari tempat anda berhenti, atau buang kemajuan dan mula semula.',
         body: 'Watak: {character} · Pusingan {turn}',
         bodyNoTurn: 'Watak: {character}',
         continue: 'Sambung',
@@ -1281,7 +1281,7 @@ const messages: MessageCatalogue = {
     serviceName: 'Sokongan Rasmi',
     serviceDesc: 'Sedia membantu bila-bila masa anda perlukan',
     composer: {
-      placeholder: 'Terangkan soalan anda kepada khidmat pelanggan...',
+      placeholder: 'Terangkan soalan anda...',
     },
     error: {
       sendFailed: 'Gagal dihantar, sila cuba lagi',
@@ -1417,7 +1417,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Perkongsian Maklumat',
-          body: 'Kami berkongsi maklumat hanya dengan pembekal perkhidmatan yang membantu kami mengendalikan perkhidmatan (seperti pengehosan, log masuk, penghantaran pemberitahuan tolak dan analitik) yang diwajibkan melindunginya, atau apabila dikehendaki oleh undang-undang.',
+          body: 'Kami berkongsi maklumat hanya dengan pembekal perkhidmatan yang membantu kami mengendalikan perkhidmatan (seperti pengehosan, log masuk, penghantaran pemberitahuan tolak dan analitik) dan yang diwajibkan melindunginya, atau apabila dikehendaki oleh undang-undang.',
         },
         {
           heading: '5. Penyimpanan dan Keselamatan',
@@ -1448,7 +1448,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '3. Penggunaan yang Dibenarkan',
-          body: 'Anda tidak boleh menggunakan perkhidmatan untuk mencipta atau menyebarkan kandungan yang haram, ganas, lucah secara eksplisit, berbaur kebencian atau dilarang dengan apa-apa cara lain, untuk mengganggu orang lain, atau untuk mengganggu perkhidmatan. Kami boleh membuang kandungan sedemikian dan menggantung atau menutup akaun yang melanggar peraturan ini.',
+          body: 'Anda tidak boleh menggunakan perkhidmatan untuk mencipta atau menyebarkan kandungan yang haram, ganas, lucah secara eksplisit, berbaur kebencian atau dilarang dengan apa-apa cara lain, untuk mengganggu orang lain, atau untuk menjejaskan perkhidmatan. Kami boleh membuang kandungan sedemikian dan menggantung atau menutup akaun yang melanggar peraturan ini.',
         },
         {
           heading: '4. Kandungan Anda',
