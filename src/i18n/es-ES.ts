@@ -1127,7 +1127,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'p. ej., habla de forma culta y le encanta citar a los clásicos',
       styleGlobal: 'Aplicar a todos',
       powerTitle: 'Sistema de combate',
-      powerHint: 'Si desactivas el sistema de combate, esta partida no tendrá niveles, rangos de poder ni combates',
+      powerHint:
+        'Si desactivas el sistema de combate, esta partida no tendrá niveles, rangos de poder ni combates',
       powerOn: 'Activado',
       powerOff: 'Desactivado',
     },
