@@ -1320,6 +1320,27 @@ describe('register', () => {
   })
 })
 
+describe('the combat-system hint', () => {
+  // Read on its own, "when off" leaves the reader guessing what is off: the hint names the switch
+  // it explains, in the words of the switch's own title.
+  const NAMING: [string, MessageCatalogue][] = [
+    ['de-DE', deDeMessages],
+    ['fr-FR', frFrMessages],
+    ['es-ES', esEsMessages],
+    ['it-IT', itItMessages],
+    ['pt-BR', ptBrMessages],
+    ['ru-RU', ruRuMessages],
+    ['tr-TR', trTrMessages],
+    ['id-ID', idIdMessages],
+    ['ms-MY', msMyMessages],
+  ]
+
+  it.each(NAMING)('%s names the combat system in its hint', (locale, tree) => {
+    const { powerTitle, powerHint } = tree.game.select
+    expect(powerHint.toLocaleLowerCase(locale)).toContain(powerTitle.toLocaleLowerCase(locale))
+  })
+})
+
 describe('terms', () => {
   // A word each language's conventions replace by its own term, and the only keys that keep it.
   const TERMS: [string, RegExp, string[], unknown][] = [
@@ -1341,6 +1362,8 @@ describe('terms', () => {
     // The provider buttons say sign in; every other sign-in text says log in.
     ['hi-IN', /साइन इन/, ['login.oauth.apple', 'login.oauth.google', 'login.oauth.facebook'], hiInMessages],
     ['ms-MY', /lagenda|citarasa/i, [], msMyMessages],
+    // One character is "dia", "watak ini" or named; "mereka" speaks of several, as in the hint.
+    ['ms-MY', /(^|[^\p{L}])mereka(?!\p{L})/iu, ['game.customChar.hint'], msMyMessages],
     ['vi-VN', /toàn thân/i, [], viVnMessages],
     // The request word is vowelled in one text only.
     ['ar-SA', /يُرجى/, ['game.ui.npc.styleSaveFailed'], arSaMessages],

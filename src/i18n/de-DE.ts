@@ -27,7 +27,7 @@ const messages: MessageCatalogue = {
       subtitle: 'Dieser Inhalt ist KI-generiert. Wählen Sie einen Grund:',
       regenerate: 'Neu erzeugen',
       submitted: 'Meldung eingegangen – wir prüfen sie zeitnah',
-      regenerateQueued: 'Notiert – Neu erzeugen folgt in Kürze',
+      regenerateQueued: 'Notiert – die Neuerzeugung folgt in Kürze',
       cancel: 'Abbrechen',
       reasons: {
         violence: 'Gewalt / Blut',
@@ -294,7 +294,7 @@ const messages: MessageCatalogue = {
       guessYouLikeSubtitle: 'Passend zu Ihrem Geschmack',
       hotSubtitle: 'Gerade am meisten gespielt – steigen Sie ein!',
       historyStories: 'Zuletzt gespielt',
-      enter: 'Betreten',
+      enter: 'Öffnen',
       moreLabel: 'Mehr',
       searchPlaceholder: 'Geschichten, Welten, Charaktere…',
       searching: 'Suche läuft…',
@@ -339,7 +339,7 @@ const messages: MessageCatalogue = {
       listView: 'Listenansicht',
       totalScripts: '{count} Skripte',
       enterScript: 'Skript öffnen',
-      favorite: 'Favorit',
+      favorite: 'Zu Favoriten hinzufügen',
       playersRange: '{min}-{max} Spieler',
       durationHours: '{min}-{max} Std.',
       defaultType: 'Typ: {type}',
@@ -413,9 +413,9 @@ const messages: MessageCatalogue = {
       reward: 'Belohnung +{n} Diamanten',
       claim: 'Abholen',
       claimed: 'Abgeholt',
-      claimLocked: 'Schließen Sie den Erfolg ab, um ihn abzuholen',
+      claimLocked: 'Schließen Sie den Erfolg ab, um die Belohnung abzuholen',
       claimSuccess: '+{n} Diamanten gutgeschrieben',
-      claimRetry: 'Auszahlung fehlgeschlagen, bitte später erneut versuchen',
+      claimRetry: 'Gutschrift fehlgeschlagen, bitte später erneut versuchen',
       empty: 'Noch keine Erfolge',
       items: {
         first_play: {
@@ -633,7 +633,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Google- oder Apple-Konto verknüpfen, um sich mit derselben Identität anzumelden',
-      keepOneMethod: 'Mehrere Anmeldewege verknüpfen – jeder davon öffnet dasselbe Konto',
+      keepOneMethod: 'Mehrere Anmeldewege verknüpfen – mit jedem davon melden Sie sich beim selben Konto an',
     },
   },
   messages: {
@@ -651,7 +651,7 @@ const messages: MessageCatalogue = {
       cancel: 'Abbrechen',
     },
     following: {
-      title: 'Gefolgt',
+      title: 'Gefolgte Charaktere',
       viewAll: 'Alle ansehen',
       intimacy: 'Vertrautheit {value}%',
       intimacyLabel: '{n}%',
@@ -699,7 +699,7 @@ const messages: MessageCatalogue = {
       romance: 'Romanze',
       cultivation: 'Kultivierung',
       infinite: 'Endlosschleife',
-      ancient: 'Antike',
+      ancient: 'Historisch',
       scifi: 'Sci-Fi',
     },
     taglines: {
@@ -776,9 +776,11 @@ const messages: MessageCatalogue = {
     error: {
       sendInProgress: 'Ein Code ist bereits unterwegs',
       noCodeToConfirm: 'Bitte zuerst einen Code anfordern',
-      phoneVerificationFailed: 'Diese Telefonnummer konnte nicht bestätigt werden, bitte versuchen Sie es erneut',
+      phoneVerificationFailed:
+        'Diese Telefonnummer konnte nicht bestätigt werden, bitte versuchen Sie es erneut',
       noPasswordUser: 'Dieses Konto hat kein E-Mail-Passwort, das sich ändern lässt',
-      identityAccountMismatch: 'Bitte melden Sie sich ab und mit diesem Konto erneut an, dann versuchen Sie es noch einmal',
+      identityAccountMismatch:
+        'Bitte melden Sie sich ab und mit diesem Konto erneut an, dann versuchen Sie es noch einmal',
       identityTimeout: 'Der Anmeldedienst antwortet nicht, bitte versuchen Sie es erneut',
       identityFailed: 'Der Anmeldedienst konnte den Vorgang nicht abschließen, bitte versuchen Sie es erneut',
       invalidCredentials: 'E-Mail oder Passwort ungültig',
@@ -839,7 +841,7 @@ const messages: MessageCatalogue = {
       openingGenerationFailed: 'Der Auftakt konnte nicht erzeugt werden, bitte erneut versuchen',
       insufficientCoins: 'Nicht genügend Diamanten, Fortsetzen nicht möglich',
       nothingToRegenerate: 'Derzeit gibt es nichts neu zu erzeugen',
-      rerollLimitReached: 'Limit für Neu erzeugen in dieser Runde erreicht',
+      rerollLimitReached: 'Limit für Neuerzeugungen in dieser Runde erreicht',
       protagonistNotCleared: 'Schließen Sie diese Geschichte zuerst mit ihrem Protagonisten ab',
       costumeNotInInventory: 'Dieses Outfit ist nicht in Ihrem Rucksack',
       referencePortraitMissing: 'Basis-Porträt fehlt, Outfitwechsel nicht möglich',
@@ -890,7 +892,7 @@ const messages: MessageCatalogue = {
         slashHelpHint: 'Gib /help ein, um verfügbare Befehle zu sehen',
         slashHelpCommand: '/help',
         expand: 'Optionen zeigen',
-        collapse: 'Einklappen',
+        collapse: 'Optionen ausblenden',
         expandMore: '{n} weitere zeigen',
         collapseShort: 'Weniger',
       },
@@ -935,7 +937,7 @@ const messages: MessageCatalogue = {
       npc: {
         title: 'Social',
         affinity: 'Zuneigung',
-        relationClose: 'Eng',
+        relationClose: 'Eng verbunden',
         relationFamiliar: 'Vertraut',
         relationNeutral: 'Neutral',
         dead: 'Verstorben',
@@ -984,7 +986,7 @@ const messages: MessageCatalogue = {
         title: 'Wohin?',
         unknown: 'Unbekannter Ort',
         unexplored: 'Unerforscht',
-        action: 'Nach {place} gehen',
+        action: '{place} aufsuchen',
       },
       date: {
         placeTitle: 'Wo treffen?',
@@ -994,12 +996,12 @@ const messages: MessageCatalogue = {
         useItem: '„{item}“ bei sich selbst verwenden',
         useItemOn: '„{item}“ bei {target} verwenden',
         gift: '„{item}“ an {target} verschenken',
-        move: 'Nach {place} gehen',
+        move: '{place} aufsuchen',
       },
       event: {
         itemGain: '„{name}“ erhalten',
         itemLose: '„{name}“ verloren',
-        movedTo: 'In {place} angekommen',
+        movedTo: 'Angekommen: {place}',
         timeSkip: 'Die Zeit vergeht',
         affinityUp: 'Zuneigung von {name} +{delta}',
         affinityDown: 'Zuneigung von {name} {delta}',
@@ -1051,7 +1053,7 @@ const messages: MessageCatalogue = {
       activeSession: {
         title: 'Letztes Abenteuer fortsetzen?',
         roleLine: 'Charakter: {name}',
-        fallback: 'Sie haben ein unvollendetes Spiel',
+        fallback: 'Sie haben ein nicht beendetes Spiel',
         hint: 'Setzen Sie Ihren Fortschritt fort oder verwerfen Sie ihn und beginnen Sie neu.',
         body: 'Charakter: {character} · Runde {turn}',
         bodyNoTurn: 'Charakter: {character}',
@@ -1078,7 +1080,7 @@ const messages: MessageCatalogue = {
       privateStartHint: {
         affinityLocked: 'Ab Zuneigung 30 ist ein Privatchat möglich',
         deadLocked: 'Privatchat mit einem verstorbenen Charakter nicht möglich',
-        placeLocked: 'Privatchat an unbesuchten Orten nicht möglich',
+        placeLocked: 'Privatchat an noch nicht besuchten Orten nicht möglich',
       },
     },
     ending: {
@@ -1110,7 +1112,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Charakter gesperrt',
       lockedOk: 'Verstanden',
       customPromptLabel: 'Eigener Auftakt',
-      customPromptPlaceholder: 'Gewünschte Vorgeschichte beschreiben oder leer lassen für den Standard',
+      customPromptPlaceholder:
+        'Gewünschte Vorgeschichte beschreiben oder für die Standardvorgabe leer lassen',
       customPromptCounter: '{n} / 1000',
       startButton: 'Spiel starten',
       startDesc: 'Die Geschichte als dieser Charakter beginnen',
@@ -1133,7 +1136,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'z. B. spricht gewählt und zitiert gern die Klassiker',
       styleGlobal: 'Auf alle anwenden',
       powerTitle: 'Kampfsystem',
-      powerHint: 'Wenn aus, hat dieser Durchlauf keine Level, Machtränge oder Kämpfe',
+      powerHint: 'Ist das Kampfsystem aus, hat dieser Durchlauf keine Level, Machtränge oder Kämpfe',
       powerOn: 'An',
       powerOff: 'Aus',
     },
@@ -1148,15 +1151,15 @@ const messages: MessageCatalogue = {
       createEntry: 'Charakter erstellen',
       nameLabel: 'Name',
       namePlaceholder: '1–40 Zeichen',
-      settingLabel: 'Setting',
+      settingLabel: 'Beschreibung',
       settingPlaceholder:
-        'Beschreibe Persönlichkeit, Vorgeschichte, Fähigkeiten … Leer lassen, um es aus Name und Welt zu ergänzen',
+        'Beschreibe Persönlichkeit, Vorgeschichte, Fähigkeiten … Leer lassen, um es automatisch aus Name und Welt auszufüllen',
       createButton: 'Erstellen',
       creating: 'Wird erstellt…',
       createdToast: 'Charakter erstellt – du findest ihn unter „Eigene Charaktere“',
       statusNone: 'Kein Porträt',
       statusProcessing: 'Porträt wird erzeugt…',
-      statusFailed: 'Erzeugung fehlgeschlagen, erstattet',
+      statusFailed: 'Fehlgeschlagen, Diamanten erstattet',
       enabledLabel: 'Zum Start dabei',
       needImage: 'Vor dem Spieleinstieg ist ein Porträt nötig',
       generateButton: 'Porträt erzeugen',
@@ -1383,7 +1386,7 @@ const messages: MessageCatalogue = {
   audienceTags: { ...audienceTagLabels['de-DE'] },
   appPrompt: {
     title: 'Setzen Sie Ihre Geschichte in der App fort',
-    body: 'Flüssiger spielen, gespeicherter Fortschritt und Update-Hinweise – alles in der App.',
+    body: 'Flüssigeres Spielen, gespeicherter Fortschritt und Update-Hinweise – alles in der App.',
     cta: 'App laden',
     dismiss: 'Auf der Startseite bleiben',
   },
@@ -1411,7 +1414,7 @@ const messages: MessageCatalogue = {
     privacy: {
       title: 'Datenschutzerklärung',
       aiDisclaimer:
-        'Hinweis zu KI-Inhalten: Die Geschichten und Dialoge in dieser App werden von KI allein zur Unterhaltung erzeugt. Sie geben nicht die Ansichten des Entwicklers wieder und sind keine echte Beratung. Wenn Sie unangemessene Inhalte sehen, melden Sie sie über die Meldeoption daneben.',
+        'Hinweis zu KI-Inhalten: Die Geschichten und Dialoge in dieser App werden von KI erzeugt und dienen allein der Unterhaltung. Sie geben nicht die Ansichten des Entwicklers wieder und sind keine echte Beratung. Wenn Sie unangemessene Inhalte sehen, melden Sie sie über die Meldeoption daneben.',
       intro:
         'Velunary („die App“) respektiert Ihre Privatsphäre. Diese Erklärung beschreibt, welche Daten wir erheben, wenn Sie die App nutzen, wie wir sie verwenden und schützen und welche Wahlmöglichkeiten Sie haben.',
       sections: [
@@ -1421,7 +1424,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. Wie wir die Daten verwenden',
-          body: 'Wir verwenden diese Daten, um Ihr Konto zu führen, Ihre Geschichten zu erzeugen und zu speichern, Ihren Fortschritt geräteübergreifend zu erhalten, die von Ihnen erlaubten Mitteilungen zu senden, Missbrauch zu verhindern und den Dienst zu verbessern. Wir verkaufen Ihre personenbezogenen Daten nicht.',
+          body: 'Wir verwenden diese Daten, um Ihr Konto zu verwalten, Ihre Geschichten zu erzeugen und zu speichern, Ihren Fortschritt geräteübergreifend zu erhalten, die von Ihnen erlaubten Mitteilungen zu senden, Missbrauch zu verhindern und den Dienst zu verbessern. Wir verkaufen Ihre personenbezogenen Daten nicht.',
         },
         {
           heading: '3. Verarbeitung durch KI',
@@ -1429,7 +1432,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Weitergabe von Daten',
-          body: 'Wir geben Daten nur an Dienstleister weiter, die uns beim Betrieb des Dienstes helfen (z. B. Hosting, Anmeldung, Push-Zustellung und Analyse), und zwar unter der Pflicht, sie zu schützen, oder wenn das Gesetz es verlangt.',
+          body: 'Wir geben Daten nur an Dienstleister weiter, die uns beim Betrieb des Dienstes helfen (z. B. Hosting, Anmeldung, Push-Zustellung und Analyse) und die zu ihrem Schutz verpflichtet sind, oder wenn das Gesetz es verlangt.',
         },
         {
           heading: '5. Speicherung und Sicherheit',

@@ -802,7 +802,7 @@ export const enUsMessages = {
       oauthCancelled: 'Login cancelled',
       identityFailed: 'The sign-in service could not finish this, please try again',
       identityTimeout: 'The sign-in service did not answer, please try again',
-      identityAccountMismatch: 'Please log out and log in to this account again, then try once more',
+      identityAccountMismatch: 'Please log out, log back in to this account and try again',
       noPasswordUser: 'This account has no email password to change',
       phoneVerificationFailed: 'This phone number could not be verified, please try again',
       noCodeToConfirm: 'Please get a code first',
@@ -1137,12 +1137,12 @@ export const enUsMessages = {
       createEntry: 'Create character',
       nameLabel: 'Name',
       namePlaceholder: '1-40 characters',
-      settingLabel: 'Setting',
+      settingLabel: 'Description',
       settingPlaceholder:
         'Describe personality, backstory, abilities… Leave blank to auto-fill from the name and world',
       createButton: 'Create',
       creating: 'Creating…',
-      createdToast: 'Character created — find them under custom characters',
+      createdToast: 'Character created — find it in Custom characters',
       statusNone: 'No portrait',
       statusProcessing: 'Generating portrait…',
       statusFailed: 'Generation failed, refunded',
@@ -1439,7 +1439,7 @@ export const enUsMessages = {
         },
         {
           heading: '2. How We Use Information',
-          body: 'We use this information to run your account, generate and save your stories, keep your progress across devices, send the notifications you allow, prevent abuse and improve the service. We do not sell your personal information.',
+          body: 'We use this information to manage your account, generate and save your stories, keep your progress across devices, send the notifications you allow, prevent abuse and improve the service. We do not sell your personal information.',
         },
         {
           heading: '3. AI Processing',

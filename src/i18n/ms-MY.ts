@@ -94,7 +94,7 @@ const messages: MessageCatalogue = {
     agreementRequired: 'Sila baca dan bersetuju dengan Terma Perkhidmatan dan Dasar Privasi dahulu',
     guestMode: 'Mod tetamu',
     googleBlockedHint: 'Rangkaian kelihatan tidak stabil — sila log masuk atau daftar dengan e-mel',
-    emailFallback: 'Sukar log masuk? Daftar dengan e-mel sahaja',
+    emailFallback: 'Sukar log masuk? Daftar dengan e-mel sebagai ganti',
     tab: {
       sms: 'Log masuk SMS',
       password: 'Log masuk kata laluan',
@@ -259,7 +259,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} cabang',
     notFound: 'Cerita tidak dijumpai',
     favoriteStory: 'Jadikan cerita ini kegemaran',
-    about: 'Perihal',
+    about: 'Kira-kira',
     category: {
       all: 'Semua',
       fantasy: 'Fantasi',
@@ -289,7 +289,7 @@ const messages: MessageCatalogue = {
       heatLabel: 'Populariti',
       guessYouLike: 'Anda Mungkin Suka',
       guessYouLikeSubtitle: 'Dipilih mengikut cita rasa anda',
-      hotSubtitle: 'Paling banyak dimain sekarang — sertai!',
+      hotSubtitle: 'Paling banyak dimain sekarang — mari bermain!',
       historyStories: 'Dimain Baru-baru Ini',
       enter: 'Masuk',
       moreLabel: 'Lagi',
@@ -336,7 +336,7 @@ const messages: MessageCatalogue = {
       listView: 'Paparan senarai',
       totalScripts: '{count} skrip',
       enterScript: 'Masuk Skrip',
-      favorite: 'Kegemaran',
+      favorite: 'Tambah ke kegemaran',
       playersRange: '{min}-{max} pemain',
       durationHours: '{min}-{max} jam',
       defaultType: 'Jenis: {type}',
@@ -352,7 +352,7 @@ const messages: MessageCatalogue = {
       locked: 'Pilihan berkunci',
       sample1: 'Ekori orang asing itu ke lorong',
       sample2: 'Terus bersembunyi dan perhati',
-      sample3: 'Panggil dan tanya siapa mereka',
+      sample3: 'Panggil dan tanya siapa dia',
     },
   },
   profile: {
@@ -410,9 +410,9 @@ const messages: MessageCatalogue = {
       reward: 'Ganjaran +{n} berlian',
       claim: 'Tuntut',
       claimed: 'Dituntut',
-      claimLocked: 'Capai pencapaian ini untuk menuntut',
+      claimLocked: 'Capai pencapaian ini untuk menuntut ganjaran',
       claimSuccess: '+{n} berlian ditambah',
-      claimRetry: 'Pembayaran gagal, sila cuba sebentar lagi',
+      claimRetry: 'Ganjaran gagal dikreditkan, sila cuba sebentar lagi',
       empty: 'Tiada pencapaian lagi',
       items: {
         first_play: {
@@ -500,7 +500,7 @@ const messages: MessageCatalogue = {
     fontSizeLarge: 'Besar',
     notification: 'Pemberitahuan',
     pushNotification: 'Pemberitahuan Tolak',
-    pushDesc: 'Balasan sokongan, keselamatan akaun',
+    pushDesc: 'Balasan sokongan, keselamatan akaun dan lain-lain',
     pushNotEnabled: 'Mati',
     pushDeniedTitle: 'Hidupkan Pemberitahuan Tolak',
     pushDeniedMessage:
@@ -630,7 +630,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Pautkan akaun Google atau Apple untuk log masuk dengan identiti yang sama',
-      keepOneMethod: 'Pautkan beberapa cara log masuk — mana-mana satu membuka akaun yang sama',
+      keepOneMethod: 'Pautkan beberapa cara log masuk — setiap satunya membawa anda ke akaun yang sama',
     },
   },
   messages: {
@@ -695,8 +695,8 @@ const messages: MessageCatalogue = {
       suspense: 'Saspens',
       romance: 'Romantik',
       cultivation: 'Kultivasi',
-      infinite: 'Aliran Abadi',
-      ancient: 'Zaman Purba',
+      infinite: 'Gelung Abadi',
+      ancient: 'Sejarah',
       scifi: 'Sains Fiksyen',
     },
     taglines: {
@@ -783,7 +783,7 @@ const messages: MessageCatalogue = {
       identityAlreadyRegistered: 'Akaun ini sudah didaftarkan. Sila log masuk terus.',
       emailTaken: 'E-mel ini sudah digunakan oleh akaun lain',
       emailNotFound: 'E-mel belum didaftarkan',
-      linkFailed: 'Pautan gagal, sila cuba lagi',
+      linkFailed: 'Gagal memautkan, sila cuba lagi',
       resetFailed: 'Set semula gagal, sila cuba lagi',
       invalidEmail: 'Format e-mel tidak sah',
       invalidPhone: 'Format telefon tidak sah',
@@ -834,7 +834,7 @@ const messages: MessageCatalogue = {
       openingGenerationFailed: 'Gagal menjana pembukaan, sila cuba lagi',
       insufficientCoins: 'Berlian tidak mencukupi, tidak boleh diteruskan',
       nothingToRegenerate: 'Tiada apa-apa untuk dijana semula sekarang',
-      rerollLimitReached: 'Had jana semula untuk pusingan ini telah dicapai',
+      rerollLimitReached: 'Had penjanaan semula untuk pusingan ini telah dicapai',
       protagonistNotCleared: 'Tamatkan cerita ini dengan protagonisnya dahulu',
       costumeNotInInventory: 'Kostum ini tiada dalam beg anda',
       referencePortraitMissing: 'Potret asas tiada, tidak boleh menukar pakaian',
@@ -885,7 +885,7 @@ const messages: MessageCatalogue = {
         slashHelpHint: 'Taip /help untuk melihat arahan yang tersedia',
         slashHelpCommand: '/help',
         expand: 'Lihat pilihan',
-        collapse: 'Lipat',
+        collapse: 'Sembunyikan pilihan',
         expandMore: 'Tunjuk {n} lagi',
         collapseShort: 'Kurang',
       },
@@ -970,7 +970,7 @@ const messages: MessageCatalogue = {
         revisedWithReason: 'Misi dikemas kini: {reason}',
       },
       tab: {
-        move: 'Gerak',
+        move: 'Jelajah',
         social: 'Sosial',
         status: 'Status',
         backpack: 'Beg',
@@ -1047,7 +1047,7 @@ const messages: MessageCatalogue = {
         title: 'Sambung pengembaraan terakhir anda?',
         roleLine: 'Watak: {name}',
         fallback: 'Anda ada permainan yang belum tamat',
-        hint: 'Sambung kemajuan anda, atau buang dan mula semula.',
+        hint: 'Sambung dari tempat anda berhenti, atau buang kemajuan dan mula semula.',
         body: 'Watak: {character} · Pusingan {turn}',
         bodyNoTurn: 'Watak: {character}',
         continue: 'Sambung',
@@ -1105,7 +1105,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Watak Berkunci',
       lockedOk: 'Faham',
       customPromptLabel: 'Pembukaan tersuai',
-      customPromptPlaceholder: 'Terangkan latar belakang yang anda mahu, atau biarkan kosong untuk lalai',
+      customPromptPlaceholder:
+        'Terangkan latar belakang yang anda mahu, atau biarkan kosong untuk menggunakan yang lalai',
       customPromptCounter: '{n} / 1000',
       startButton: 'Mula Permainan',
       startDesc: 'Mulakan cerita sebagai watak ini',
@@ -1127,7 +1128,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'cth. bertutur dengan sopan dan gemar memetik karya klasik',
       styleGlobal: 'Guna untuk semua',
       powerTitle: 'Sistem pertempuran',
-      powerHint: 'Apabila dimatikan, permainan ini tiada tahap, pangkat kuasa atau pertempuran',
+      powerHint:
+        'Apabila sistem pertempuran dimatikan, permainan ini tiada tahap, pangkat kuasa atau pertempuran',
       powerOn: 'Hidup',
       powerOff: 'Mati',
     },
@@ -1142,17 +1144,17 @@ const messages: MessageCatalogue = {
       createEntry: 'Cipta watak',
       nameLabel: 'Nama',
       namePlaceholder: '1-40 aksara',
-      settingLabel: 'Latar',
+      settingLabel: 'Keterangan',
       settingPlaceholder:
         'Terangkan perwatakan, latar belakang, kebolehan… Biarkan kosong untuk diisi secara automatik daripada nama dan dunia',
       createButton: 'Cipta',
       creating: 'Mencipta…',
-      createdToast: 'Watak dicipta — cari mereka di bawah watak tersuai',
+      createdToast: 'Watak dicipta — cari di bahagian Watak tersuai',
       statusNone: 'Tiada potret',
       statusProcessing: 'Menjana potret…',
-      statusFailed: 'Penjanaan gagal, dipulangkan',
+      statusFailed: 'Penjanaan gagal, berlian dipulangkan',
       enabledLabel: 'Sertai dari awal',
-      needImage: 'Potret diperlukan sebelum mereka boleh menyertai permainan',
+      needImage: 'Potret diperlukan sebelum watak ini boleh menyertai permainan',
       generateButton: 'Jana potret',
       uploadButton: 'Muat naik potret',
       rename: 'Namakan semula',
@@ -1213,7 +1215,7 @@ const messages: MessageCatalogue = {
     jumpToBottom: 'Mesej terkini',
     retry: 'Cuba lagi',
     unavailable: 'Perbualan ini tidak boleh dibuka.',
-    deadFriendHint: 'Mereka telah meninggal dunia — anda tidak boleh bersembang lagi',
+    deadFriendHint: 'Watak ini telah meninggal dunia — anda tidak boleh bersembang lagi',
     empty: {
       hint: 'Ucapkan helo untuk mula bersembang',
     },
@@ -1265,7 +1267,7 @@ const messages: MessageCatalogue = {
       invalidToken: 'Sesi tamat, sila log masuk semula',
       tokenExpired: 'Sesi tamat, sila log masuk semula',
       conversationDeleted: 'Perbualan ini telah dipadam. Tambah semula rakan ini untuk bersembang.',
-      characterDead: 'Mereka telah meninggal dunia — anda tidak boleh bersembang lagi',
+      characterDead: 'Watak ini telah meninggal dunia — anda tidak boleh bersembang lagi',
       characterNotFound: 'Watak tidak dijumpai',
       messageTooLong: 'Satu mesej tidak boleh melebihi {limit} aksara',
       beforeIdAndAfterIdExclusive: 'Konflik pertanyaan sejarah',
@@ -1280,7 +1282,7 @@ const messages: MessageCatalogue = {
     serviceName: 'Sokongan Rasmi',
     serviceDesc: 'Sedia membantu bila-bila masa anda perlukan',
     composer: {
-      placeholder: 'Terangkan soalan anda kepada khidmat pelanggan...',
+      placeholder: 'Terangkan soalan anda...',
     },
     error: {
       sendFailed: 'Gagal dihantar, sila cuba lagi',
@@ -1408,7 +1410,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. Cara Kami Menggunakan Maklumat',
-          body: 'Kami menggunakan maklumat ini untuk mengendalikan akaun anda, menjana dan menyimpan cerita anda, mengekalkan kemajuan anda merentasi peranti, menghantar pemberitahuan yang anda benarkan, mencegah penyalahgunaan dan menambah baik perkhidmatan. Kami tidak menjual maklumat peribadi anda.',
+          body: 'Kami menggunakan maklumat ini untuk mengurus akaun anda, menjana dan menyimpan cerita anda, mengekalkan kemajuan anda merentasi peranti, menghantar pemberitahuan yang anda benarkan, mencegah penyalahgunaan dan menambah baik perkhidmatan. Kami tidak menjual maklumat peribadi anda.',
         },
         {
           heading: '3. Pemprosesan AI',
@@ -1416,7 +1418,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Perkongsian Maklumat',
-          body: 'Kami berkongsi maklumat hanya dengan pembekal perkhidmatan yang membantu kami mengendalikan perkhidmatan (seperti pengehosan, log masuk, penghantaran pemberitahuan tolak dan analitik), di bawah kewajipan untuk melindunginya, atau apabila dikehendaki oleh undang-undang.',
+          body: 'Kami berkongsi maklumat hanya dengan pembekal perkhidmatan yang membantu kami mengendalikan perkhidmatan (seperti pengehosan, log masuk, penghantaran pemberitahuan tolak dan analitik) dan yang diwajibkan melindunginya, atau apabila dikehendaki oleh undang-undang.',
         },
         {
           heading: '5. Penyimpanan dan Keselamatan',
@@ -1447,7 +1449,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '3. Penggunaan yang Dibenarkan',
-          body: 'Anda tidak boleh menggunakan perkhidmatan untuk mencipta atau menyebarkan kandungan yang haram, ganas, lucah secara eksplisit, berbaur kebencian atau dilarang dengan apa-apa cara lain, untuk mengganggu orang lain, atau untuk mengganggu perkhidmatan. Kami boleh membuang kandungan sedemikian dan menggantung atau menutup akaun yang melanggar peraturan ini.',
+          body: 'Anda tidak boleh menggunakan perkhidmatan untuk mencipta atau menyebarkan kandungan yang haram, ganas, lucah secara eksplisit, berbaur kebencian atau dilarang dengan apa-apa cara lain, untuk mengganggu orang lain, atau untuk menjejaskan perkhidmatan. Kami boleh membuang kandungan sedemikian dan menggantung atau menutup akaun yang melanggar peraturan ini.',
         },
         {
           heading: '4. Kandungan Anda',

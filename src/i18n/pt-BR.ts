@@ -27,7 +27,7 @@ const messages: MessageCatalogue = {
       subtitle: 'Este conteúdo é gerado por IA. Escolha um motivo:',
       regenerate: 'Gerar de novo',
       submitted: 'Denúncia enviada — vamos analisar em breve',
-      regenerateQueued: 'Anotado — gerar de novo chega em breve',
+      regenerateQueued: 'Anotado — a nova geração chega em breve',
       cancel: 'Cancelar',
       reasons: {
         violence: 'Violência / gore',
@@ -289,10 +289,10 @@ const messages: MessageCatalogue = {
       intro: 'Introdução',
       heatLabel: 'Popularidade',
       guessYouLike: 'Você pode gostar',
-      guessYouLikeSubtitle: 'Escolhidas para o seu gosto',
+      guessYouLikeSubtitle: 'Escolhidas de acordo com o seu gosto',
       hotSubtitle: 'As mais jogadas agora — entre já!',
       historyStories: 'Jogadas recentemente',
-      enter: 'Entrar',
+      enter: 'Jogar',
       moreLabel: 'Mais',
       searchPlaceholder: 'Busque histórias, mundos, personagens…',
       searching: 'Buscando…',
@@ -384,7 +384,7 @@ const messages: MessageCatalogue = {
       about: 'Sobre nós',
     },
     membership: {
-      title: 'Assinatura',
+      title: 'Nível de membro',
       levelPrefix: 'Nv.',
       growthLabel: 'Pontos de evolução',
       nextLevelHint: 'Ganhe mais {remaining} para chegar ao Nv.{nextLevel}',
@@ -411,9 +411,9 @@ const messages: MessageCatalogue = {
       reward: 'Recompensa +{n} diamantes',
       claim: 'Resgatar',
       claimed: 'Resgatado',
-      claimLocked: 'Conclua a conquista para resgatar',
+      claimLocked: 'Conclua a conquista para resgatar a recompensa',
       claimSuccess: '+{n} diamantes adicionados',
-      claimRetry: 'Falha no pagamento, tente de novo mais tarde',
+      claimRetry: 'Falha ao creditar a recompensa, tente de novo mais tarde',
       empty: 'Nenhuma conquista ainda',
       items: {
         first_play: {
@@ -630,7 +630,7 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Vincule uma conta Google ou Apple para entrar com a mesma identidade',
-      keepOneMethod: 'Vincule vários meios de login — qualquer um abre a mesma conta',
+      keepOneMethod: 'Vincule vários meios de login — com qualquer um você entra na mesma conta',
     },
   },
   messages: {
@@ -695,7 +695,7 @@ const messages: MessageCatalogue = {
       romance: 'Romance',
       cultivation: 'Cultivo',
       infinite: 'Loop infinito',
-      ancient: 'Antigo',
+      ancient: 'Histórico',
       scifi: 'Ficção científica',
     },
     taglines: {
@@ -772,11 +772,11 @@ const messages: MessageCatalogue = {
     error: {
       sendInProgress: 'Um código já está a caminho',
       noCodeToConfirm: 'Peça um código primeiro',
-      phoneVerificationFailed: 'Não foi possível verificar este número de telefone, tente de novo',
+      phoneVerificationFailed: 'Não foi possível verificar este celular, tente de novo',
       noPasswordUser: 'Esta conta não tem senha de e-mail para alterar',
-      identityAccountMismatch: 'Saia e entre de novo nesta conta, depois tente outra vez',
+      identityAccountMismatch: 'Saia e entre nesta conta novamente, depois tente de novo',
       identityTimeout: 'O serviço de login não respondeu, tente de novo',
-      identityFailed: 'O serviço de login não conseguiu concluir, tente de novo',
+      identityFailed: 'O serviço de login não conseguiu concluir a operação, tente de novo',
       invalidCredentials: 'E-mail ou senha inválidos',
       emailAlreadyRegistered: 'E-mail já cadastrado',
       identityAlreadyRegistered: 'Esta conta já está cadastrada. Entre diretamente.',
@@ -820,7 +820,7 @@ const messages: MessageCatalogue = {
       turnInProgress: 'A ação anterior ainda está sendo processada',
       gameAlreadyEnded: 'A partida terminou',
       llmFailure: 'Falha na geração por IA, tente de novo',
-      itemNotInInventory: 'O item não está no inventário',
+      itemNotInInventory: 'O item não está na sua mochila',
       characterNotPresent: 'O personagem não está aqui',
       characterDead: 'Não dá para interagir com um personagem morto',
       affinityTooLow: 'Afinidade baixa demais',
@@ -884,7 +884,7 @@ const messages: MessageCatalogue = {
         slashHelpHint: 'Digite /help para ver os comandos disponíveis',
         slashHelpCommand: '/help',
         expand: 'Ver opções',
-        collapse: 'Recolher',
+        collapse: 'Ocultar opções',
         expandMore: 'Ver mais {n}',
         collapseShort: 'Menos',
       },
@@ -969,7 +969,7 @@ const messages: MessageCatalogue = {
         revisedWithReason: 'Missão atualizada: {reason}',
       },
       tab: {
-        move: 'Mover',
+        move: 'Viajar',
         social: 'Social',
         status: 'Status',
         backpack: 'Mochila',
@@ -1046,7 +1046,7 @@ const messages: MessageCatalogue = {
         title: 'Continuar sua última aventura?',
         roleLine: 'Personagem: {name}',
         fallback: 'Você tem uma partida em aberto',
-        hint: 'Retome seu progresso ou descarte e comece de novo.',
+        hint: 'Continue de onde parou ou descarte o progresso e comece de novo.',
         body: 'Personagem: {character} · Rodada {turn}',
         bodyNoTurn: 'Personagem: {character}',
         continue: 'Continuar',
@@ -1104,7 +1104,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Personagem bloqueado',
       lockedOk: 'Entendi',
       customPromptLabel: 'Abertura personalizada',
-      customPromptPlaceholder: 'Descreva a história de fundo que você quer ou deixe em branco para o padrão',
+      customPromptPlaceholder:
+        'Descreva a história de fundo que você quer ou deixe em branco para usar a padrão',
       customPromptCounter: '{n} / 1000',
       startButton: 'Começar partida',
       startDesc: 'Comece a história com este personagem',
@@ -1126,7 +1127,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'ex.: fala de modo formal e adora citar os clássicos',
       styleGlobal: 'Aplicar a todos',
       powerTitle: 'Sistema de combate',
-      powerHint: 'Desativado, esta partida não tem níveis, hierarquia de poder nem combates',
+      powerHint:
+        'Quando o sistema de combate está desativado, esta partida não tem níveis, hierarquia de poder nem combates',
       powerOn: 'Ativado',
       powerOff: 'Desativado',
     },
@@ -1141,15 +1143,15 @@ const messages: MessageCatalogue = {
       createEntry: 'Criar personagem',
       nameLabel: 'Nome',
       namePlaceholder: 'De 1 a 40 caracteres',
-      settingLabel: 'Perfil',
+      settingLabel: 'Descrição',
       settingPlaceholder:
-        'Descreva personalidade, história, habilidades… Deixe em branco para preencher a partir do nome e do mundo',
+        'Descreva personalidade, história, habilidades… Deixe em branco para preencher automaticamente a partir do nome e do mundo',
       createButton: 'Criar',
       creating: 'Criando…',
-      createdToast: 'Personagem criado — ele está em personagens personalizados',
+      createdToast: 'Personagem criado — encontre-o em "Personagens personalizados"',
       statusNone: 'Sem retrato',
       statusProcessing: 'Gerando retrato…',
-      statusFailed: 'Falhou, valor devolvido',
+      statusFailed: 'Falhou, diamantes devolvidos',
       enabledLabel: 'Entrar no início',
       needImage: 'É preciso um retrato antes de entrar no jogo',
       generateButton: 'Gerar retrato',
@@ -1399,7 +1401,7 @@ const messages: MessageCatalogue = {
     privacy: {
       title: 'Política de Privacidade',
       aiDisclaimer:
-        'As histórias e os diálogos deste App são gerados por IA apenas para entretenimento. Eles não representam as opiniões do desenvolvedor e não são conselhos reais. Se vir conteúdo impróprio, denuncie pela opção "Denunciar" ao lado dele.',
+        'As histórias e os diálogos deste App são gerados por IA apenas para entretenimento. Eles não representam as opiniões do desenvolvedor e não são conselhos reais. Se você vir conteúdo impróprio, denuncie pela opção "Denunciar" ao lado dele.',
       intro:
         'O Velunary ("App") respeita sua privacidade. Esta política explica quais informações coletamos quando você usa o App, como as usamos e protegemos e quais escolhas você tem.',
       sections: [
@@ -1409,7 +1411,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '2. Como usamos as informações',
-          body: 'Usamos essas informações para manter sua conta, gerar e salvar suas histórias, guardar seu progresso entre aparelhos, enviar as notificações que você permite, evitar abusos e melhorar o serviço. Não vendemos suas informações pessoais.',
+          body: 'Usamos essas informações para gerenciar sua conta, gerar e salvar suas histórias, guardar seu progresso entre aparelhos, enviar as notificações que você permite, evitar abusos e melhorar o serviço. Não vendemos suas informações pessoais.',
         },
         {
           heading: '3. Processamento por IA',
@@ -1417,7 +1419,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Compartilhamento de informações',
-          body: 'Compartilhamos informações só com prestadores de serviço que ajudam a gente a operar o serviço (como hospedagem, login, envio de notificações push e análise), com a obrigação de protegê-las, ou quando a lei exigir.',
+          body: 'Compartilhamos informações só com prestadores de serviço que ajudam a gente a operar o serviço (como hospedagem, login, envio de notificações push e análise) e que são obrigados a protegê-las, ou quando a lei exigir.',
         },
         {
           heading: '5. Armazenamento e segurança',

@@ -260,7 +260,7 @@ const messages: MessageCatalogue = {
     branchCount: '{count} dal',
     notFound: 'Hikâye bulunamadı',
     favoriteStory: 'Bu hikâyeyi favorilere ekle',
-    about: 'Hakkında',
+    about: 'yakl.',
     category: {
       all: 'Tümü',
       fantasy: 'Fantastik',
@@ -337,7 +337,7 @@ const messages: MessageCatalogue = {
       listView: 'Liste görünümü',
       totalScripts: '{count} senaryo',
       enterScript: 'Senaryoya gir',
-      favorite: 'Favori',
+      favorite: 'Favorilere ekle',
       playersRange: '{min}-{max} oyuncu',
       durationHours: '{min}-{max} sa',
       defaultType: 'Tür: {type}',
@@ -351,13 +351,13 @@ const messages: MessageCatalogue = {
     },
     choice: {
       locked: 'Kilitli seçenek',
-      sample1: 'Yabancıyı ara sokağa kadar takip et',
+      sample1: 'Yabancının peşinden ara sokağa gir',
       sample2: 'Saklanmaya devam et ve izle',
-      sample3: 'Seslen ve kim olduklarını sor',
+      sample3: 'Seslen ve kim olduğunu sor',
     },
   },
   profile: {
-    notLoggedIn: 'Giriş yapılmadı',
+    notLoggedIn: 'Giriş yapılmamış',
     copySuccess: 'UID kopyalandı',
     copyFailed: 'Kopyalanamadı',
     logout: 'Çıkış yap',
@@ -413,7 +413,7 @@ const messages: MessageCatalogue = {
       claimed: 'Alındı',
       claimLocked: 'Almak için başarımı tamamlayın',
       claimSuccess: '+{n} elmas eklendi',
-      claimRetry: 'Ödeme başarısız, lütfen daha sonra tekrar deneyin',
+      claimRetry: 'Ödül verilemedi, lütfen daha sonra tekrar deneyin',
       empty: 'Henüz başarım yok',
       items: {
         first_play: {
@@ -465,7 +465,7 @@ const messages: MessageCatalogue = {
       goExplore: 'Hikâyeleri keşfet',
       summaryLabel: 'Özet: ',
       completed: '%{pct} tamamlandı',
-      inProgress: '%{pct} devam ediyor',
+      inProgress: 'Devam ediyor: %{pct}',
     },
   },
   settings: {
@@ -631,7 +631,8 @@ const messages: MessageCatalogue = {
     },
     hint: {
       oauthOnePerProvider: 'Aynı kimlikle giriş yapmak için bir Google veya Apple hesabı bağlayın',
-      keepOneMethod: 'Birden fazla giriş yöntemi bağlayın; hepsi aynı hesabı açar',
+      keepOneMethod:
+        'Birden fazla giriş yöntemi bağlayın; hangisiyle girerseniz girin aynı hesaba ulaşırsınız',
     },
   },
   messages: {
@@ -695,8 +696,8 @@ const messages: MessageCatalogue = {
       suspense: 'Gerilim',
       romance: 'Romantik',
       cultivation: 'Kültivasyon',
-      infinite: 'Sonsuz akış',
-      ancient: 'Antik çağ',
+      infinite: 'Sonsuz döngü',
+      ancient: 'Tarihî',
       scifi: 'Bilim kurgu',
     },
     taglines: {
@@ -704,7 +705,7 @@ const messages: MessageCatalogue = {
       suspense: 'Her ipucu bir sır saklar',
       romance: 'Kalbe dokunan aşk hikâyeleri',
       cultivation: 'Kendinizi geliştirin, yükselin ve göklere meydan okuyun',
-      infinite: 'Ölümcül dünyaların birinden ötekine hayatta kalın',
+      infinite: 'Ölümcül dünyalarda birbiri ardına hayatta kalın',
       ancient: 'Saraylar, klanlar ve eski efsaneler',
       scifi: 'Yıldızların ötesindeki gelecekler',
     },
@@ -783,7 +784,7 @@ const messages: MessageCatalogue = {
       identityAlreadyRegistered: 'Bu hesap zaten kayıtlı. Lütfen doğrudan giriş yapın.',
       emailTaken: 'Bu e-posta başka bir hesap tarafından kullanılıyor',
       emailNotFound: 'E-posta kayıtlı değil',
-      linkFailed: 'Bağlanamadı, lütfen tekrar deneyin',
+      linkFailed: 'Hesap bağlanamadı, lütfen tekrar deneyin',
       resetFailed: 'Sıfırlanamadı, lütfen tekrar deneyin',
       invalidEmail: 'Geçersiz e-posta biçimi',
       invalidPhone: 'Geçersiz telefon biçimi',
@@ -854,7 +855,7 @@ const messages: MessageCatalogue = {
       tapToContinue: 'Hazır — devam etmek için ekrana dokunun',
       log: 'Hikâye kaydı',
       usePickTitle: 'Kimin üzerinde kullanılsın?',
-      useNoConsume: 'Kullanmak eşyayı harcamaz',
+      useNoConsume: 'Kullanınca eşya harcanmaz',
       useCostumeHint: 'Bir karaktere bu kıyafeti giydirmek için kullanın',
       viewPortrait: '{name} portresini görüntüle',
       portraitSave: 'Albüme kaydet',
@@ -885,7 +886,7 @@ const messages: MessageCatalogue = {
         slashHelpHint: 'Kullanılabilir komutlar için /yardım yazın',
         slashHelpCommand: '/yardım',
         expand: 'Seçenekleri göster',
-        collapse: 'Daralt',
+        collapse: 'Seçenekleri gizle',
         expandMore: '{n} tane daha göster',
         collapseShort: 'Daha az',
       },
@@ -1007,7 +1008,7 @@ const messages: MessageCatalogue = {
         win: 'Zafer',
         lose: 'Yenilgi',
         draw: 'Berabere',
-        flee: 'Kaçıldı',
+        flee: 'Kaçış',
         stalemate: 'Çıkmaz',
         playerMult: 'Siz ×{mult}',
         enemyMult: 'Düşman ×{mult}',
@@ -1047,7 +1048,7 @@ const messages: MessageCatalogue = {
         title: 'Son maceranıza devam edilsin mi?',
         roleLine: 'Karakter: {name}',
         fallback: 'Bitmemiş bir oyununuz var',
-        hint: 'İlerlemenize devam edin ya da onu silip baştan başlayın.',
+        hint: 'Kaldığınız yerden devam edin ya da ilerlemenizi silip baştan başlayın.',
         body: 'Karakter: {character} · {turn}. tur',
         bodyNoTurn: 'Karakter: {character}',
         continue: 'Devam et',
@@ -1105,7 +1106,7 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Karakter kilitli',
       lockedOk: 'Anladım',
       customPromptLabel: 'Özel açılış',
-      customPromptPlaceholder: 'İstediğiniz geçmişi anlatın veya varsayılan için boş bırakın',
+      customPromptPlaceholder: 'İstediğiniz geçmişi anlatın veya varsayılanı kullanmak için boş bırakın',
       customPromptCounter: '{n} / 1000',
       startButton: 'Oyunu başlat',
       startDesc: 'Hikâyeye bu karakterle başlayın',
@@ -1127,7 +1128,7 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'örn. ağdalı konuşur, klasiklerden alıntı yapmayı sever',
       styleGlobal: 'Herkese uygula',
       powerTitle: 'Savaş sistemi',
-      powerHint: 'Kapalıyken bu oyunda seviye, güç derecesi ve savaş oynanışı olmaz',
+      powerHint: 'Savaş sistemi kapalıyken bu oyunda seviye, güç derecesi ve savaş oynanışı olmaz',
       powerOn: 'Açık',
       powerOff: 'Kapalı',
     },
@@ -1142,15 +1143,15 @@ const messages: MessageCatalogue = {
       createEntry: 'Karakter oluştur',
       nameLabel: 'Ad',
       namePlaceholder: '1-40 karakter',
-      settingLabel: 'Tanım',
+      settingLabel: 'Açıklama',
       settingPlaceholder:
         'Kişilik, geçmiş, yetenekler… Boş bırakırsanız ada ve dünyaya göre otomatik tamamlanır',
       createButton: 'Oluştur',
       creating: 'Oluşturuluyor…',
-      createdToast: 'Karakter oluşturuldu; özel karakterler arasında bulabilirsiniz',
+      createdToast: 'Karakter oluşturuldu; "Özel karakterler" bölümünde bulabilirsiniz',
       statusNone: 'Portre yok',
       statusProcessing: 'Portre oluşturuluyor…',
-      statusFailed: 'Oluşturulamadı, iade edildi',
+      statusFailed: 'Oluşturulamadı, elmaslar iade edildi',
       enabledLabel: 'Başlangıçta katılsın',
       needImage: 'Oyuna katılabilmesi için bir portre gerekli',
       generateButton: 'Portre oluştur',
@@ -1213,7 +1214,7 @@ const messages: MessageCatalogue = {
     jumpToBottom: 'Son mesajlar',
     retry: 'Tekrar dene',
     unavailable: 'Bu sohbet açılamıyor.',
-    deadFriendHint: 'Hayatını kaybetti; artık konuşamazsınız',
+    deadFriendHint: 'Hayatını kaybetti; onunla artık konuşamazsınız',
     empty: {
       hint: 'Sohbete başlamak için merhaba deyin',
     },
@@ -1265,7 +1266,7 @@ const messages: MessageCatalogue = {
       invalidToken: 'Oturumun süresi doldu, lütfen tekrar giriş yapın',
       tokenExpired: 'Oturumun süresi doldu, lütfen tekrar giriş yapın',
       conversationDeleted: 'Bu sohbet silindi. Yeniden sohbet etmek için arkadaşı tekrar ekleyin.',
-      characterDead: 'Hayatını kaybetti; artık konuşamazsınız',
+      characterDead: 'Hayatını kaybetti; onunla artık konuşamazsınız',
       characterNotFound: 'Karakter bulunamadı',
       messageTooLong: 'Bir mesaj {limit} karakteri aşamaz',
       beforeIdAndAfterIdExclusive: 'Geçmiş sorgusunda çakışma',
@@ -1321,7 +1322,7 @@ const messages: MessageCatalogue = {
     startedTitle: 'Oluşturma başladı',
     startedDesc:
       'Oluşturma birkaç dakika sürer. İlerlemeyi "Romanlarım" bölümünden izleyebilirsiniz; bu arada ayrılabilirsiniz.',
-    goMyNovels: 'Romanlarım',
+    goMyNovels: 'Romanlarıma git',
     timeout: 'Oluşturma her zamankinden uzun sürüyor, lütfen daha sonra tekrar bakın',
     unavailable: 'İçerik kullanılamıyor / kaldırıldı',
     artStyles: {
@@ -1345,7 +1346,7 @@ const messages: MessageCatalogue = {
     limit: {
       banner: 'Zaten {max} yaratımınız var. Yaratmaya devam etmek için birini silin.',
       reached: 'Yaratım sınırına ulaşıldı ({max}). Lütfen önce birini silin.',
-      goManage: '"Romanlarım" bölümünde yönetin',
+      goManage: '"Romanlarım" bölümünde yönet',
     },
     myNovels: {
       title: 'Romanlarım',
@@ -1404,11 +1405,11 @@ const messages: MessageCatalogue = {
       sections: [
         {
           heading: '1. Topladığımız Bilgiler',
-          body: 'Hesap bilgileri: bize verdiğiniz e-posta adresi, telefon numarası, takma ad, avatar ve cinsiyet.\nCihaz bilgileri: cihaz modeli, işletim sistemi, Uygulama sürümü ve dil ayarları.\nKullanım bilgileri: oynadığınız hikâyeler, bunlardaki eylemleriniz, günlük ödüller ve başarımlar.\nOluşturduğunuz içerik: hikâye kurguları, özel karakterler, sohbet mesajları ve gönderdiğiniz bildirimler.\nBildirim bilgileri: bildirimlere izin verirseniz cihazınızın anlık bildirim belirteci.',
+          body: 'Hesap bilgileri: bize verdiğiniz e-posta adresi, telefon numarası, takma ad, avatar ve cinsiyet.\nCihaz bilgileri: cihaz modeli, işletim sistemi, Uygulama sürümü ve dil ayarları.\nKullanım bilgileri: oynadığınız hikâyeler, bunlardaki eylemleriniz, günlük ödüller ve başarımlar.\nOluşturduğunuz içerik: hikâye kurguları, özel karakterler, sohbet mesajları ve gönderdiğiniz şikâyetler.\nBildirim bilgileri: bildirimlere izin verirseniz cihazınızın anlık bildirim belirteci.',
         },
         {
           heading: '2. Bilgileri Nasıl Kullanırız',
-          body: 'Bu bilgileri hesabınızı yürütmek, hikâyelerinizi oluşturup kaydetmek, ilerlemenizi cihazlar arasında korumak, izin verdiğiniz bildirimleri göndermek, kötüye kullanımı önlemek ve hizmeti geliştirmek için kullanırız. Kişisel bilgilerinizi satmayız.',
+          body: 'Bu bilgileri hesabınızı yönetmek, hikâyelerinizi oluşturup kaydetmek, ilerlemenizi cihazlar arasında korumak, izin verdiğiniz bildirimleri göndermek, kötüye kullanımı önlemek ve hizmeti geliştirmek için kullanırız. Kişisel bilgilerinizi satmayız.',
         },
         {
           heading: '3. Yapay Zekâ ile İşleme',
@@ -1416,7 +1417,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '4. Bilgilerin Paylaşılması',
-          body: 'Bilgileri yalnızca hizmeti yürütmemize yardım eden hizmet sağlayıcılarla (barındırma, giriş, anlık bildirim iletimi ve analiz gibi), onları koruma yükümlülüğü altında ya da yasa gerektirdiğinde paylaşırız.',
+          body: 'Bilgileri yalnızca hizmeti yürütmemize yardım eden ve bu bilgileri korumakla yükümlü hizmet sağlayıcılarla (barındırma, giriş, anlık bildirim iletimi ve analiz gibi) ya da yasa gerektirdiğinde paylaşırız.',
         },
         {
           heading: '5. Saklama ve Güvenlik',
@@ -1435,7 +1436,7 @@ const messages: MessageCatalogue = {
     terms: {
       title: 'Kullanım Koşulları',
       intro:
-        "Velunary'a hoş geldiniz. Velunary'ın kullanımı bu Kullanım Koşulları'na tabidir. Bir hesap oluşturarak veya Uygulamayı kullanarak Kullanım Koşulları'nı kabul etmiş olursunuz; kabul etmiyorsanız lütfen hizmeti kullanmayın.",
+        "Velunary'ın kullanımı bu Kullanım Koşulları'na tabidir. Bir hesap oluşturarak veya Uygulamayı kullanarak Kullanım Koşulları'nı kabul etmiş olursunuz; kabul etmiyorsanız lütfen hizmeti kullanmayın.",
       sections: [
         {
           heading: '1. Hizmet',
@@ -1455,7 +1456,7 @@ const messages: MessageCatalogue = {
         },
         {
           heading: '5. Sanal Eşyalar',
-          body: 'Elmasların ve diğer sanal eşyaların nakit değeri yoktur, hizmet dışında değiştirilemez ve Uygulamada açıklandığı şekilde harcanır. Bizim hatamızdan kaybolan eşyalar mümkün olduğunca geri verilir.',
+          body: 'Elmasların ve diğer sanal eşyaların nakit değeri yoktur, hizmet dışında takas edilemez ve Uygulamada açıklandığı şekilde harcanır. Bizim hatamızdan kaybolan eşyalar mümkün olduğunca geri verilir.',
         },
         {
           heading: '6. Sorumluluk Reddi',
