@@ -1264,7 +1264,8 @@ describe('register', () => {
       'game.customChar.createdToast',
     ]
     const pronoun = /(^|[^\p{L}])(du|dich|dir|dein\p{L}*)(?!\p{L})/iu
-    const verb = /(^|[^\p{L}])(hast|bist|kannst|musst|willst|sollst|darfst|möchtest|findest|siehst|bekommst|erhältst|brauchst|wirst)(?!\p{L})/iu
+    const verb =
+      /(^|[^\p{L}])(hast|bist|kannst|musst|willst|sollst|darfst|möchtest|findest|siehst|bekommst|erhältst|brauchst|wirst)(?!\p{L})/iu
     // An imperative opens a text, a clause or a request; "Versuche" alone is also the plural noun.
     const imperative =
       /(^|, |bitte )(gib|tritt|wähle|tippe|erstelle|beschreibe|gehe|öffne|starte|warte|lade|sende|bestätige|prüfe|nimm|lies|schau|sieh|füge|aktualisiere|kontaktiere|registriere|nutze|probiere|entdecke|erlebe|spiele|triff|fordere|melde|logge|verknüpfe|lege|schreibe|wechsle|sag|frag)(?!\p{L})|versuche es/iu
@@ -1284,10 +1285,11 @@ describe('register', () => {
     // A bare verb stem is a button's own form; at the end of a clause of a sentence it is the sen
     // imperative, where siz would take -in.
     const STEMS = new Set(
-      ('dene iste yap gir seç dokun bekle et git anlat oluştur yaz kullan ekle bağla doğrula gönder sil ' +
+      (
+        'dene iste yap gir seç dokun bekle et git anlat oluştur yaz kullan ekle bağla doğrula gönder sil ' +
         'aç kapat incele oku al ver bul başla izle bak tamamla değiştir yükle indir paylaş güncelle kaydet ' +
-        'katıl çık söyle tıkla onayla sor bırak keşfet oyna dinle yenile temizle tut getir')
-        .split(' '),
+        'katıl çık söyle tıkla onayla sor bırak keşfet oyna dinle yenile temizle tut getir'
+      ).split(' '),
     )
     const sentence = (path: string, text: string) =>
       /lütfen|[,;:.!?]/iu.test(text) || /(^|\.)(error|errors)\.|Failed$|Hint$|hint$|[mM]essage$/.test(path)
@@ -1314,7 +1316,8 @@ describe('register', () => {
       'game.select.styleHint',
       'game.select.powerHint',
     ]
-    const formal = (text: string) => /[\uAC00-\uD7A3]니다(?![\uAC00-\uD7A3])|[\uAC00-\uD7A3]니까\?/u.test(text)
+    const formal = (text: string) =>
+      /[\uAC00-\uD7A3]니다(?![\uAC00-\uD7A3])|[\uAC00-\uD7A3]니까\?/u.test(text)
     const allowed = (path: string) => FORMAL.includes(path) || path.startsWith('game.customChar.')
     expect(whereFound(koKrMessages, formal, allowed)).toEqual([])
   })
@@ -1384,7 +1387,10 @@ describe('sign-in provider buttons', () => {
   // The sign-in buttons carry the providers' own Japanese labels, which their brand guidelines fix
   // (Google's keeps its space); the continue buttons keep the app's own joined form.
   it('ja-JP uses the labels of the providers themselves on the sign-in buttons', () => {
-    expect(jaJpMessages.login.oauth).toMatchObject({ apple: 'Appleでサインイン', google: 'Google でログイン' })
+    expect(jaJpMessages.login.oauth).toMatchObject({
+      apple: 'Appleでサインイン',
+      google: 'Google でログイン',
+    })
     expect(jaJpMessages.auth.button).toMatchObject({
       continueWithApple: 'Appleで続ける',
       continueWithGoogle: 'Googleで続ける',

@@ -1106,7 +1106,8 @@ const messages: MessageCatalogue = {
       lockedDialogTitle: 'Naka-lock ang Karakter',
       lockedOk: 'Okay',
       customPromptLabel: 'Sariling simula',
-      customPromptPlaceholder: 'Ilarawan ang gusto mong backstory, o iwanang blanko para sa default na backstory',
+      customPromptPlaceholder:
+        'Ilarawan ang gusto mong backstory, o iwanang blanko para sa default na backstory',
       customPromptCounter: '{n} / 1000',
       startButton: 'Simulan ang Laro',
       startDesc: 'Simulan ang kuwento bilang karakter na ito',
@@ -1129,7 +1130,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'hal. pino magsalita at mahilig sumipi ng mga klasiko',
       styleGlobal: 'Ilapat sa lahat',
       powerTitle: 'Sistema ng labanan',
-      powerHint: 'Kapag naka-off ang sistema ng labanan, walang level, ranggo ng lakas o labanan sa larong ito',
+      powerHint:
+        'Kapag naka-off ang sistema ng labanan, walang level, ranggo ng lakas o labanan sa larong ito',
       powerOn: 'Naka-on',
       powerOff: 'Naka-off',
     },
@@ -1320,8 +1322,7 @@ const messages: MessageCatalogue = {
       'Ilarawan ang gusto mong kuwento — mga karakter, mundo, istilo… (mas mainam kung Ingles)',
     generateButton: 'Gumawa',
     emptyInput: 'Maglagay muna ng ideya ng kuwento',
-    aiDisclaimer:
-      'Ginagawa ng AI ang mga kuwento mula sa iyong ideya; kathang-isip ang lahat ng laman nito',
+    aiDisclaimer: 'Ginagawa ng AI ang mga kuwento mula sa iyong ideya; kathang-isip ang lahat ng laman nito',
     submitFailed: 'Hindi naisumite, subukan ulit',
     startedTitle: 'Nagsimula na ang Paggawa',
     startedDesc:

@@ -85,7 +85,7 @@ const messages: MessageCatalogue = {
       'Kesempatan coba gratis Anda sudah habis. Masuk atau daftar untuk terus bermain, progres tetap tersimpan.',
     trialFeature:
       'Masuk atau daftar untuk check-in dan memakai seluruh fitur aplikasi, progres Anda tetap tersimpan.',
-    trialNotKept: 'Berhasil masuk. Progres coba gratis Anda tidak dipindahkan ke akun ini.',
+    trialNotKept: 'Berhasil masuk. Progres dari kesempatan coba gratis Anda tidak dipindahkan ke akun ini.',
     languageSwitch: 'Ganti bahasa',
     countdown: '{countdown}s',
     divider: 'atau',

@@ -84,7 +84,8 @@ const messages: MessageCatalogue = {
     trialExhausted:
       'Prove gratuite esaurite. Accedi o registrati per continuare a giocare: i progressi restano salvati.',
     trialFeature: 'Accedi o registrati per fare il check-in e usare tutta l’app: i tuoi progressi restano.',
-    trialNotKept: 'Accesso effettuato. I progressi delle prove gratuite non sono passati a questo account.',
+    trialNotKept:
+      'Accesso effettuato. I progressi delle prove gratuite non sono stati trasferiti su questo account.',
     languageSwitch: 'Cambia lingua',
     countdown: '{countdown}s',
     divider: 'oppure',

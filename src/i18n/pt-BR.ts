@@ -85,7 +85,7 @@ const messages: MessageCatalogue = {
       'Suas jogadas de teste acabaram. Entre ou cadastre-se para continuar — seu progresso fica salvo.',
     trialFeature:
       'Entre ou cadastre-se para fazer check-in e usar o app completo — seu progresso fica salvo.',
-    trialNotKept: 'Você entrou. O progresso das suas jogadas de teste não passou para esta conta.',
+    trialNotKept: 'Você entrou. O progresso das suas jogadas de teste não foi transferido para esta conta.',
     languageSwitch: 'Mudar idioma',
     countdown: '{countdown}s',
     divider: 'ou',

@@ -85,7 +85,7 @@ const messages: MessageCatalogue = {
       'Deneme hakkınız doldu. Oynamaya devam etmek için giriş yapın veya kaydolun — ilerlemeniz kaybolmaz.',
     trialFeature:
       'Günlük ödülü almak ve uygulamanın tamamını kullanmak için giriş yapın veya kaydolun; ilerlemeniz korunur.',
-    trialNotKept: 'Giriş yaptınız. Deneme sürecindeki ilerlemeniz bu hesaba aktarılmadı.',
+    trialNotKept: 'Giriş yaptınız. Deneme hakkınızla yaptığınız ilerleme bu hesaba aktarılmadı.',
     languageSwitch: 'Dili değiştir',
     countdown: '{countdown}sn',
     divider: 'veya',

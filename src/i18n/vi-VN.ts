@@ -1126,7 +1126,8 @@ const messages: MessageCatalogue = {
       stylePlaceholder: 'VD: nói năng văn vẻ, thích trích dẫn điển tích',
       styleGlobal: 'Áp dụng cho tất cả',
       powerTitle: 'Hệ thống chiến đấu',
-      powerHint: 'Khi tắt hệ thống chiến đấu, lần chơi này không có cấp độ, bậc sức mạnh hay lối chơi chiến đấu',
+      powerHint:
+        'Khi tắt hệ thống chiến đấu, lần chơi này không có cấp độ, bậc sức mạnh hay lối chơi chiến đấu',
       powerOn: 'Bật',
       powerOff: 'Tắt',
     },
