@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { resetAnalytics } from '@/core/analytics'
 import { enUsMessages as en } from '@/i18n/en-US'
+import GameTabBar from '../components/GameTabBar.vue'
 import MovePanel from '../components/MovePanel.vue'
 import BackpackPanel from '../panels/BackpackPanel.vue'
 import GiftTargetPicker from '../panels/GiftTargetPicker.vue'
 import NPCDetail from '../panels/NPCDetail.vue'
 import NPCList from '../panels/NPCList.vue'
+import PlayerPanel from '../panels/PlayerPanel.vue'
 import PrivateChatView from '../panels/PrivateChatView.vue'
 import type { GameState } from '../records'
 import { character, gameState, loadedSession, player } from '../stores/testing/fakeGameServer'
@@ -129,6 +131,24 @@ const calls: Array<[string, PanelCall]> = [
         status: 500,
         body: { detail: 'image_gen_failed' },
         toasts: [en.game.ui.portrait.regenFailed],
+      },
+    },
+  ],
+  [
+    "redrawing the player's own portrait",
+    {
+      path: '/portrait/regen',
+      start: async (h) => {
+        await h.emit(GameTabBar, 'select', 'status')
+        await h.part(PlayerPanel).get('[data-test="portrait-regen-prompt"]').setValue('Lantern-lit')
+        await h.part(PlayerPanel).get('[data-test="portrait-regen"]').trigger('click')
+        await flushPromises()
+      },
+      answered: { body: { state: {}, coin_balance: 1 }, toasts: [en.game.ui.portrait.updated] },
+      refused: {
+        status: 402,
+        body: { detail: 'insufficient_coins' },
+        toasts: [en.game.error.insufficientCoins],
       },
     },
   ],

@@ -126,6 +126,6 @@ export function isOutcomeUnknown(error: unknown): boolean {
   if (error instanceof StreamErrorFrame) return false
   if (error instanceof ApiError) return error.status >= 500 || error.status === 408
   if (error instanceof GameActionError || error instanceof NativeStreamUnavailable) return false
-  if (error instanceof OpeningSuperseded || error instanceof StoryLeftError) return false
+  if (error instanceof OpeningSuperseded) return false
   return !(error instanceof Error && error.name === 'Cancelled')
 }
