@@ -3,7 +3,7 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useAppStore } from '@/core/stores/app'
-import { gameErrorCode, useActionGameStore } from '../stores/actionGame'
+import { gameErrorCode, StoryLeftError, useActionGameStore } from '../stores/actionGame'
 import type { GameCharacter } from '../records'
 import { characterKey } from './characters'
 import { addFriendErrorKey } from './friendErrors'
@@ -39,6 +39,8 @@ export function useNpcActions(character: Ref<GameCharacter | null | undefined>) 
       // Nothing sent (no session or no such character) is no success.
       toast(answer === undefined ? 'game.ui.npc.styleSaveFailed' : 'game.ui.npc.styleSaved')
     } catch (error) {
+      // Answered after the player went on to another story: nothing to say there, the text stays.
+      if (error instanceof StoryLeftError) return
       toast(
         gameErrorCode(error) === 'nsfw_blocked'
           ? 'common.moderation.nsfwBlocked'
@@ -57,6 +59,7 @@ export function useNpcActions(character: Ref<GameCharacter | null | undefined>) 
       const answer = await game.addFriend(target.name)
       if (answer?.newly_added === true) toast('friends.added.success', { name: target.name })
     } catch (error) {
+      if (error instanceof StoryLeftError) return
       toast(addFriendErrorKey(gameErrorCode(error)))
     } finally {
       adding.value = false

@@ -5,7 +5,7 @@ import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
 import { redirectToLoginForTrial } from '@/core/session/trial'
 import { useAppStore } from '@/core/stores/app'
-import { gameErrorCode, useActionGameStore } from '../stores/actionGame'
+import { gameErrorCode, StoryLeftError, useActionGameStore } from '../stores/actionGame'
 
 export const PORTRAIT_REDRAW_PRICE = 20
 export const PORTRAIT_PROMPT_MAX = 500
@@ -42,7 +42,8 @@ export function usePortraitTools(characterUuid: () => string) {
       description.value = ''
       toast('game.ui.portrait.updated')
     } catch (error) {
-      if (trialRefused(error)) return
+      // Answered after the player went on to another story: nothing to say there, the description stays.
+      if (error instanceof StoryLeftError || trialRefused(error)) return
       const code = gameErrorCode(error)
       toast(
         code === 'nsfw_blocked'
@@ -63,6 +64,7 @@ export function usePortraitTools(characterUuid: () => string) {
       const answer = await game.resetPortrait(characterUuid())
       toast(answer === undefined ? 'game.error.unknown' : 'game.ui.portrait.resetDone')
     } catch (error) {
+      if (error instanceof StoryLeftError) return
       if (!trialRefused(error)) toast('game.error.unknown')
     } finally {
       resetting.value = false

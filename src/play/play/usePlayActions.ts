@@ -11,7 +11,7 @@ import { useUserStore } from '@/core/stores/user'
 import { actionErrorKey } from '../errors'
 import { useFailureText } from '../failureText'
 import type { GameCharacter } from '../records'
-import { useActionGameStore, type TurnOutcome } from '../stores/actionGame'
+import { StoryLeftError, useActionGameStore, type TurnOutcome } from '../stores/actionGame'
 import { isCostumeItem } from '../panels/backpack'
 import type { SelfTarget } from '../panels/characters'
 import type { PlayOverlays } from './usePlayOverlays'
@@ -174,6 +174,8 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
       else if (isCostumeItem(item)) await store.applyCostume(item, target.character_uuid)
       else await store.useItem(item, target.name)
     } catch (error) {
+      // Answered after the player went on to another story: that story's answer says nothing here.
+      if (error instanceof StoryLeftError) return
       if (mode === 'use' && !isCostumeItem(item)) {
         if (handleTrialQuotaFailure(error)) return
         if (error instanceof ApiError && String(error.detail).startsWith('item_not_in_inventory')) {
@@ -185,11 +187,12 @@ export function usePlayActions(overlays: PlayOverlays, sessionUuid: Readonly<Ref
     }
   }
 
-  /** Runs a private-chat call; a failure shows its message. */
+  /** Runs a private-chat call; a failure shows its message, unless the player has left its story. */
   async function privately(call: () => Promise<unknown>): Promise<void> {
     try {
       await call()
     } catch (error) {
+      if (error instanceof StoryLeftError) return
       toast(error instanceof ApiError ? toUserMessage(error) : localFailureText(error))
     }
   }

@@ -6,7 +6,13 @@ import { authUser } from '@/core/session/testing/fakeApi'
 import { useUserStore } from '@/core/stores/user'
 import { useFriendsStore } from '@/profile/stores/friends'
 import type { GameState } from '@/play/records'
-import { GameActionError, useActionGameStore, type LoadingFlags } from './actionGame'
+import {
+  GameActionError,
+  resetActionGameStore,
+  StoryLeftError,
+  useActionGameStore,
+  type LoadingFlags,
+} from './actionGame'
 import {
   character,
   fakeGameServer,
@@ -149,7 +155,8 @@ describe('the flags and refusals of each action', () => {
     '/portrait/regen': { state: {}, coin_balance: 4 },
     '/portrait/reset': { state: {} },
   }
-  it.each<[string, (s: Store) => Promise<unknown>, string, string, keyof LoadingFlags, boolean]>([
+  type InPlayCase = [string, (s: Store) => Promise<unknown>, string, string, keyof LoadingFlags, boolean]
+  const inPlay: InPlayCase[] = [
     ['useItem', (s) => s.useItem(lantern), 'POST', '/use_item', 'writing', true],
     ['gift', (s) => s.gift('Mira', lantern), 'POST', '/gift', 'writing', true],
     ['privateStart', (s) => s.privateStart('Mira', 'p-quay'), 'POST', '/private/start', 'writing', true],
@@ -160,7 +167,8 @@ describe('the flags and refusals of each action', () => {
     ['setSpeechStyle', (s) => s.setSpeechStyle('Mira', 'terse'), 'PATCH', '/speech-style', 'writing', false],
     ['regenPortrait', (s) => s.regenPortrait('c-mira'), 'POST', '/portrait/regen', 'costuming', false],
     ['resetPortrait', (s) => s.resetPortrait('c-mira'), 'POST', '/portrait/reset', 'writing', false],
-  ])('%s sets its flag and %s', async (_name, act, method, path, flag, drops) => {
+  ]
+  it.each(inPlay)('%s sets its flag and %s', async (_name, act, method, path, flag, drops) => {
     const store = await storeWith()
     const { route, open } = gate(() => answers[path])
     server.route(method, `/action/game/s1${path}`, route)
@@ -182,6 +190,73 @@ describe('the flags and refusals of each action', () => {
       expect(store.lastError).toBe(refused.error)
     }
     expect(store.isLocked).toBe(false)
+  })
+
+  const sessionB = () =>
+    loadedSession(gameState({ turn: 7, options: ['Bells'], characters: {} }), {
+      session_uuid: 's2',
+      coin_balance: 3,
+    })
+  const partings: Array<[string, (s: Store) => Promise<void>]> = [
+    ['the player went on to another story', (s) => s.loadGame('s2')],
+    ['a sign-out wiped the store', async () => resetActionGameStore()],
+  ]
+  /** What the server answers; a friend request that makes a new friend, so its local write can show. */
+  const answerOf = (path: string) =>
+    path === '/add_friend' ? { ...(answers[path] as object), newly_added: true } : answers[path]
+  it.each(
+    inPlay.flatMap(([name, act, method, path, flag]) =>
+      partings.flatMap(([parting, part]) =>
+        (['answered', 'refused'] as const).map(
+          (how) => [name, how, parting, act, method, path, flag, part] as const,
+        ),
+      ),
+    ),
+  )(
+    '%s %s after %s fails as the story left and applies nothing',
+    async (_n, how, _p, act, method, path, flag, part) => {
+      const store = await storeWith()
+      server.route('GET', '/action/game/s2', { body: sessionB() })
+      let open!: () => void
+      const opened = new Promise<void>((resolve) => (open = resolve))
+      server.route(method, `/action/game/s1${path}`, async () => {
+        await opened
+        return how === 'answered'
+          ? { body: answerOf(path) }
+          : { status: 500, body: { detail: 'llm_failure' } }
+      })
+      const running = outcome(act(store))
+      await settle()
+      await part(store)
+      const shown = JSON.stringify({ session: store.currentSession, chats: store.localPrivateChatHistory })
+      const balance = store.coinBalance
+      open()
+      const { value, error } = await running
+
+      expect(error).toBeInstanceOf(StoryLeftError)
+      expect(value).toBeUndefined()
+      expect(store.lastError).toBeNull()
+      expect(store.loading[flag]).toBe(false)
+      expect(JSON.stringify({ session: store.currentSession, chats: store.localPrivateChatHistory })).toBe(
+        shown,
+      )
+      expect(store.coinBalance).toBe(balance)
+      expect(useFriendsStore().friends).toEqual([])
+    },
+  )
+
+  it('answers its caller as usual once the player is back on the story it was sent for', async () => {
+    const store = await storeWith()
+    server.route('GET', '/action/game/s2', { body: sessionB() })
+    const { route, open } = gate(() => ({ state: {}, coin_balance: 4 }))
+    server.route('POST', '/action/game/s1/portrait/regen', route)
+    const running = store.regenPortrait('c-mira')
+    await settle()
+    await store.loadGame('s2')
+    await store.loadGame('s1')
+    open()
+    await expect(running).resolves.toEqual({ state: {}, coin_balance: 4 })
+    expect(store.coinBalance).toBe(4)
   })
 
   it('keeps a flag set while a second action of the same kind still runs', async () => {
@@ -419,7 +494,7 @@ describe('following a character', () => {
     await settle()
     store.resetState()
     open()
-    await adding
+    await expect(adding).rejects.toBeInstanceOf(StoryLeftError)
     expect(friends()).toEqual([])
   })
 })

@@ -45,6 +45,7 @@ export {
   StreamEndedUncommitted,
   StreamErrorFrame,
   StreamStalled,
+  StoryLeftError,
   turnFailureOf,
   type LocalErrorCode,
   type TurnFailure,

@@ -26,6 +26,18 @@ export class OpeningSuperseded extends Error {
   }
 }
 
+/**
+ * The answer of an in-play action came back after the player went on to another story (or the
+ * store was reset by a sign-out): it no longer belongs, nothing of it was applied, and its caller
+ * shows nothing for it and keeps what the player had.
+ */
+export class StoryLeftError extends Error {
+  override readonly name = 'StoryLeftError'
+  constructor() {
+    super('story_left')
+  }
+}
+
 export const LOCAL_ERROR_CODES = [
   /** The character the action names has no UUID to send. */
   'character_uuid_missing',

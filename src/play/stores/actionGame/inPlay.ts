@@ -7,7 +7,7 @@ import * as client from '../../api'
 import { partnerKeyOf, type GameCharacter, type InventoryItem, type PrivateChatMessage } from '../../records'
 import { quietly } from '@/core/quietly'
 import type { GameView, LoadingFlag } from './context'
-import { GameActionError, isTurnInProgress } from './errors'
+import { GameActionError, isTurnInProgress, StoryLeftError } from './errors'
 import { updateMessage, withList, type PrivateMessage } from './privateChat'
 import type { TurnRunner } from './turnRunner'
 
@@ -47,7 +47,8 @@ export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
   /**
    * One plain in-play request: sets `flag` while it runs, applies the answer while the session is
    * still the one it was sent for, and stores and raises failures (a duplicate refusal is dropped
-   * where `dropDuplicate`).
+   * where `dropDuplicate`). An answer or failure that lands once the player has gone on to another
+   * story applies nothing and fails with `StoryLeftError`, so no caller reads it as its own.
    */
   async function plainAction<A>(
     flag: LoadingFlag,
@@ -63,11 +64,12 @@ export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
     runner.beginFlag(flag, sessionUuid)
     try {
       const answer = await send(sessionUuid)
-      if (!runner.stillCurrent(mine, sessionUuid)) return answer
+      if (!runner.stillCurrent(mine, sessionUuid)) throw new StoryLeftError()
       await apply(answer)
       return answer
     } catch (error) {
-      if (!runner.stillCurrent(mine, sessionUuid)) return undefined
+      if (error instanceof StoryLeftError) throw error
+      if (!runner.stillCurrent(mine, sessionUuid)) throw new StoryLeftError()
       const dropped = dropDuplicate && isTurnInProgress(error)
       onFailure?.(error, dropped)
       if (dropped) return undefined
