@@ -82,7 +82,8 @@ interface PanelCall {
 }
 
 /** A refusal the catalogue has no text of its own for, shown with its code. */
-const withCode = (code: string) => en.auth.error.unknownWithCode.replace('{code}', code)
+// A refusal whose code has no text of its own shows the plain failure text.
+const noTextOfItsOwn = en.auth.error.unknown
 const turnAnswer = { turn: 2, narrative: 'Lantern glows.', state: { options: ['Lantern again'] } }
 
 const calls: Array<[string, PanelCall]> = [
@@ -209,7 +210,7 @@ const calls: Array<[string, PanelCall]> = [
       refused: {
         status: 400,
         body: { detail: 'character_not_present' },
-        toasts: [withCode('character_not_present')],
+        toasts: [noTextOfItsOwn],
       },
     },
   ],
@@ -223,7 +224,7 @@ const calls: Array<[string, PanelCall]> = [
       refused: {
         status: 400,
         body: { detail: 'private_chat_not_active' },
-        toasts: [withCode('private_chat_not_active')],
+        toasts: [noTextOfItsOwn],
       },
     },
   ],
@@ -237,7 +238,7 @@ const calls: Array<[string, PanelCall]> = [
       refused: {
         status: 400,
         body: { detail: 'private_chat_not_active' },
-        toasts: [withCode('private_chat_not_active')],
+        toasts: [noTextOfItsOwn],
       },
     },
   ],
