@@ -81,7 +81,6 @@ interface PanelCall {
   refused: Answer
 }
 
-/** A refusal the catalogue has no text of its own for, shown with its code. */
 // A refusal whose code has no text of its own shows the plain failure text.
 const noTextOfItsOwn = en.auth.error.unknown
 const turnAnswer = { turn: 2, narrative: 'Lantern glows.', state: { options: ['Lantern again'] } }
