@@ -22,7 +22,143 @@ interface TraceEvent {
   tid: number
   ts: number
   dur?: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } }
+}
+
+interface CpuProfile {
+  startTime: number
+  nodes: {
+    id: number
+    parent?: number
+    children?: number[]
+    callFrame: { functionName: string; url: string; lineNumber: number }
+  }[]
+  samples: number[]
+  timeDeltas: number[]
+}
+
+// BENCH_TRACE=1 explains every main-thread task longer than BENCH_TRACE_MS (50) of the streamed
+// turn: the browser's own steps inside it (script, style, layout, paint) and the functions that ran
+// longest, from a sampling profile on the trace's clock. BENCH_UNMINIFIED=1 keeps function names.
+const TRACE = !!process.env.BENCH_TRACE
+const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 50)
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  '__metadata',
+]
+// Steps of a task worth naming; a step inside another named one counts only for the outer one.
+const STEPS = new Set([
+  'FunctionCall',
+  'TimerFire',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'v8.run',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'ParseHTML',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'UpdateLayer',
+  'Commit',
+  'HitTest',
+  'MajorGC',
+  'MinorGC',
+  'V8.GC_SCAVENGER',
+  'IntersectionObserverController::computeIntersections',
+  'ResizeObserverController::DeliverObservations',
+  'ScrollUpdate',
+  'Animation Frame Fired',
+])
+
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
+
+function frameName(f: { functionName: string; url: string; lineNumber: number }): string {
+  return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`
+}
+
+/** What each long task did: its steps and the functions with the most time, inclusive and self. */
+function explainLongTasks(events: TraceEvent[], profile: CpuProfile | null): string[] {
+  const tasks = mainThreadTasks(events)
+  const key = tasks.key
+  const lines: string[] = []
+  const onThread = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === key && STEPS.has(e.name))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const byId = new Map(profile?.nodes.map((n) => [n.id, n]) ?? [])
+  const parentOf = new Map<number, number>()
+  for (const n of profile?.nodes ?? []) for (const c of n.children ?? []) parentOf.set(c, n.id)
+  const sampleTimes: number[] = []
+  if (profile) {
+    let t = profile.startTime
+    for (const d of profile.timeDeltas) sampleTimes.push((t += d))
+  }
+  const t0 = tasks[0]?.start ?? 0
+  for (const task of tasks) {
+    if (task.dur < TRACE_MS) continue
+    const end = task.start + task.dur * 1000
+    const steps = new Map<string, number>()
+    let openUntil = -1
+    for (const e of onThread) {
+      if (e.ts < task.start || e.ts >= end || e.ts < openUntil) continue
+      openUntil = e.ts + (e.dur ?? 0)
+      const data = e.args?.data
+      const label =
+        e.name === 'FunctionCall' && data?.functionName ? `FunctionCall ${data.functionName}` : e.name
+      steps.set(label, (steps.get(label) ?? 0) + (e.dur ?? 0) / 1000)
+    }
+    // Style, layout and paint wherever they run: a forced layout sits inside a script step.
+    const rendering = new Map<string, number>()
+    for (const e of onThread)
+      if (e.ts >= task.start && e.ts < end && RENDERING.has(e.name))
+        rendering.set(e.name, (rendering.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+    lines.push(
+      `  task at ${((task.start - t0) / 1000).toFixed(0)} ms, ${task.dur.toFixed(0)} ms: ` +
+        [...steps]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 8)
+          .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
+          .join(', ') +
+        `; of which style, layout and paint: ${[...rendering].map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+    )
+    if (!profile) continue
+    const inclusive = new Map<string, number>()
+    const self = new Map<string, number>()
+    profile.samples.forEach((id, i) => {
+      const at = sampleTimes[i]!
+      if (at < task.start || at >= end) return
+      const ms = (profile.timeDeltas[i + 1] ?? profile.timeDeltas[i] ?? 0) / 1000
+      const seen = new Set<string>()
+      let node: number | undefined = id
+      const leaf = frameName(byId.get(id)!.callFrame)
+      self.set(leaf, (self.get(leaf) ?? 0) + ms)
+      while (node !== undefined) {
+        const name = frameName(byId.get(node)!.callFrame)
+        if (!seen.has(name)) {
+          seen.add(name)
+          inclusive.set(name, (inclusive.get(name) ?? 0) + ms)
+        }
+        node = parentOf.get(node)
+      }
+    })
+    const top = (m: Map<string, number>, n: number) =>
+      [...m]
+        .filter(([name]) => !/^\((root|program|idle)\)/.test(name))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([name, ms]) => `${ms.toFixed(1)} ${name}`)
+        .join(' | ')
+    lines.push(`    inclusive: ${top(inclusive, 14)}`)
+    lines.push(`    self: ${top(self, 10)}`)
+  }
+  return lines
 }
 
 export interface PlayFigures {
@@ -35,14 +171,15 @@ export interface PlayFigures {
 }
 
 /** Top-level tasks of the page's main thread: the renderer main thread that ran the most. */
-function mainThreadTasks(events: TraceEvent[]): { start: number; dur: number }[] {
+function mainThreadTasks(events: TraceEvent[]): { start: number; dur: number }[] & { key?: string } {
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   )
   const byThread = new Map<string, { start: number; dur: number }[]>()
-  for (const e of events) {
+  const inOrder = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  for (const e of inOrder) {
     const key = `${e.pid}:${e.tid}`
     if (
       e.ph !== 'X' ||
@@ -51,11 +188,15 @@ function mainThreadTasks(events: TraceEvent[]): { start: number; dur: number }[]
     )
       continue
     const list = byThread.get(key) ?? []
+    // With more trace categories the same task shows under both names, one inside the other.
+    const last = list[list.length - 1]
+    if (last && e.ts < last.start + last.dur * 1000) continue
     list.push({ start: e.ts, dur: (e.dur ?? 0) / 1000 })
     byThread.set(key, list)
   }
   const total = (list: { dur: number }[]) => list.reduce((sum, t) => sum + t.dur, 0)
-  return [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? []
+  const [key, list] = [...byThread].sort((a, b) => total(b[1]) - total(a[1]))[0] ?? ['', []]
+  return Object.assign(list, { key })
 }
 
 async function seeded(url: string, uid: string, turns: number): Promise<string> {
@@ -117,11 +258,13 @@ async function measure(browser: Browser, url: string, turns: number): Promise<Pl
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.locator('[data-test="options-input"]').fill('listen to the bells')
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] })
+    await browser.startTracing(page, {
+      categories: TRACE ? TRACE_CATEGORIES : ['toplevel', 'devtools.timeline', '__metadata'],
+    })
     const stopFrames = await countFrames(page)
-    if (process.env.BENCH_PROFILE) {
+    if (process.env.BENCH_PROFILE || TRACE) {
       await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.setSamplingInterval', { interval: TRACE ? 100 : 200 })
       await cdp.send('Profiler.start')
     }
     const started = Date.now()
@@ -131,14 +274,10 @@ async function measure(browser: Browser, url: string, turns: number): Promise<Pl
     await until(page, `!!document.querySelector('[data-test="streaming-turn"]')`, 30_000)
     await until(page, `!document.querySelector('[data-test="streaming-turn"]')`, 120_000)
     const frames = await stopFrames()
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: {
-          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
-          samples: number[]
-          timeDeltas: number[]
-        }
-      }
+    let traced: CpuProfile | null = null
+    if (TRACE) traced = ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
+    else if (process.env.BENCH_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }
       const self = new Map<string, number>()
       const byId = new Map(profile.nodes.map((n) => [n.id, n]))
       profile.samples.forEach((id, i) => {
@@ -160,6 +299,10 @@ async function measure(browser: Browser, url: string, turns: number): Promise<Pl
     const tasks = mainThreadTasks(trace.traceEvents)
     if (tasks.length === 0) throw new Error('the trace holds no main-thread tasks')
     const busyMs = tasks.reduce((sum, t) => sum + t.dur, 0)
+    if (TRACE) {
+      console.log(`${turns} turns of history:`)
+      console.log(explainLongTasks(trace.traceEvents, traced).join('\n') || '  no long task')
+    }
     if (process.env.BENCH_VERBOSE) {
       const t0 = tasks[0]!.start
       console.log(
@@ -201,7 +344,12 @@ function medianFigures(runs: PlayFigures[]): PlayFigures {
 export async function benchPlay(runs = Number(process.env.BENCH_RUNS ?? 1)): Promise<PlayFigures[]> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
-  await viteBuild({ mode: 'phone', outDir: OUT_DIR, env: { VITE_API_HOST: url, VITE_GOOGLE_PROBE_URL: url } })
+  await viteBuild({
+    mode: 'phone',
+    outDir: OUT_DIR,
+    env: { VITE_API_HOST: url, VITE_GOOGLE_PROBE_URL: url },
+    args: process.env.BENCH_UNMINIFIED ? ['--minify', 'false'] : [],
+  })
   const double = await startDouble(port, { staticDir: join(ROOT, OUT_DIR) })
   const browser = await launchBrowser()
   const results: PlayFigures[] = []

@@ -19,8 +19,10 @@ export function viteBuild(options: {
   outDir: string
   mode?: string
   env?: Record<string, string>
+  /** Further command-line options, such as `--minify false` for readable names in a profile. */
+  args?: string[]
 }): Promise<void> {
-  const args = ['build', '--outDir', options.outDir, '--emptyOutDir']
+  const args = ['build', '--outDir', options.outDir, '--emptyOutDir', ...(options.args ?? [])]
   if (options.mode) args.push('--mode', options.mode)
   return new Promise((resolve, reject) => {
     const child = spawnVite(args, options.env)
