@@ -238,10 +238,14 @@ export async function benchPhone(
   runs: number,
   before: { startMs: number; memory: MemoryFigures },
   beforeUrl?: string,
-): Promise<void> {
+): Promise<{ startMs: number; beforeStartMs: number | null }> {
   const turns: [number, number] = [20, 2000]
   const start = await benchPhoneStart(browser, url, runs, beforeUrl)
   const memory: MemoryFigures[] = []
   for (let i = 0; i < runs; i++) memory.push(await memoryRun(browser, url, turns))
   printPhone(start, memory, turns, before)
+  return {
+    startMs: median(start.now),
+    beforeStartMs: start.before.length > 0 ? median(start.before) : null,
+  }
 }

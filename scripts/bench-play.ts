@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startDouble } from '../devserver/server'
 import { launchBrowser, scriptGuestTrial } from '../e2e/helpers'
 import { freePort } from './freePort'
-import { ROOT, viteBuild } from './vite'
+import { ROOT, viteBuild, viteBuildAt } from './vite'
 
 const OUT_DIR = 'dist/bench-play'
 const HISTORIES = [20, 2000]
@@ -340,44 +340,99 @@ function medianFigures(runs: PlayFigures[]): PlayFigures {
   }
 }
 
-/** Builds the phone app, measures both histories and prints the figures. */
-export async function benchPlay(runs = Number(process.env.BENCH_RUNS ?? 1)): Promise<PlayFigures[]> {
+export interface PlayResults {
+  now: PlayFigures[]
+  /** The same figures of the build of `before`, measured in turn with these; null without one. */
+  before: PlayFigures[] | null
+  runs: number
+}
+
+const ratio = (now: number, before: number) => `${(now / before).toFixed(2)}x`
+
+/**
+ * Builds the phone app, measures both histories and prints the figures; with `before` (a commit),
+ * that commit's build is measured too, each run in turn with the current one, so both meet the same
+ * load of the machine.
+ */
+export async function benchPlay(
+  runs = Number(process.env.BENCH_RUNS ?? 1),
+  before = process.env.BENCH_BEFORE,
+): Promise<PlayResults> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
+  const env = { VITE_API_HOST: url, VITE_GOOGLE_PROBE_URL: url }
   await viteBuild({
     mode: 'phone',
     outDir: OUT_DIR,
-    env: { VITE_API_HOST: url, VITE_GOOGLE_PROBE_URL: url },
+    env,
     args: process.env.BENCH_UNMINIFIED ? ['--minify', 'false'] : [],
   })
-  const double = await startDouble(port, { staticDir: join(ROOT, OUT_DIR) })
+  const doubles = [await startDouble(port, { staticDir: join(ROOT, OUT_DIR) })]
+  let beforeUrl: string | null = null
+  if (before) {
+    const beforePort = await freePort()
+    const at = `http://127.0.0.1:${beforePort}`
+    const dir = viteBuildAt(before, {
+      mode: 'phone',
+      outDir: `${OUT_DIR}-before`,
+      env: { VITE_API_HOST: at, VITE_GOOGLE_PROBE_URL: at },
+    })
+    if (dir) {
+      doubles.push(await startDouble(beforePort, { staticDir: dir }))
+      beforeUrl = at
+    }
+  }
   const browser = await launchBrowser()
-  const results: PlayFigures[] = []
+  const now: PlayFigures[] = []
+  const old: PlayFigures[] = []
   try {
     for (const turns of HISTORIES) {
       const each: PlayFigures[] = []
-      for (let i = 0; i < runs; i++) each.push(await measure(browser, url, turns))
-      results.push(medianFigures(each))
+      const eachBefore: PlayFigures[] = []
+      for (let i = 0; i < runs; i++) {
+        each.push(await measure(browser, url, turns))
+        if (beforeUrl) eachBefore.push(await measure(browser, beforeUrl, turns))
+      }
+      now.push(medianFigures(each))
+      if (beforeUrl) old.push(medianFigures(eachBefore))
     }
   } finally {
     await browser.close()
-    await double.close()
+    for (const double of doubles) await double.close()
   }
+  const results: PlayResults = { now, before: beforeUrl ? old : null, runs }
+  printPlay(results, before)
+  return results
+}
+
+/** Per-frame script time at the longest history over that at the shortest. */
+export function growth(figures: PlayFigures[]): number {
+  const short = figures[0]
+  const long = figures[figures.length - 1]
+  return short && long ? long.msPerFrame / short.msPerFrame : NaN
+}
+
+function printPlay({ now, before, runs }: PlayResults, commit?: string): void {
   console.log(
     `\nPlay screen, one streamed turn (390 × 844, CPU slowed ${CPU_SLOWDOWN} times, medians of ${runs} runs)`,
   )
-  for (const r of results) {
+  now.forEach((r, i) => {
+    const old = before?.[i]
     console.log(
       `  ${String(r.turns).padStart(5)} turns: longest task ${r.longestTaskMs.toFixed(0)} ms, ` +
         `${r.msPerFrame.toFixed(1)} ms main thread per frame (${r.busyMs.toFixed(0)} ms over ${r.frames} frames, turn ${(r.streamMs / 1000).toFixed(1)} s)`,
     )
-  }
-  const [short, long] = results
-  if (short && long)
+    if (old)
+      console.log(
+        `         build of ${commit}: longest task ${old.longestTaskMs.toFixed(0)} ms (${ratio(r.longestTaskMs, old.longestTaskMs)}), ` +
+          `${old.msPerFrame.toFixed(1)} ms per frame (${ratio(r.msPerFrame, old.msPerFrame)})`,
+      )
+  })
+  if (now.length > 1)
     console.log(
-      `  per-frame time at ${long.turns} / at ${short.turns}: ${(long.msPerFrame / short.msPerFrame).toFixed(2)}x`,
+      `  per-frame time at ${now[now.length - 1]!.turns} / at ${now[0]!.turns}: ${growth(now).toFixed(2)}x` +
+        (before ? ` (build of ${commit}: ${growth(before).toFixed(2)}x)` : ''),
     )
-  return results
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchPlay()
