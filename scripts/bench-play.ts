@@ -15,7 +15,7 @@ const HISTORIES = [20, 2000]
 const CPU_SLOWDOWN = 4
 const NOVEL = 'nv-lantern-harbor'
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   pid: number
@@ -25,7 +25,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } }
 }
 
-interface CpuProfile {
+export interface CpuProfile {
   startTime: number
   nodes: {
     id: number
@@ -42,7 +42,7 @@ interface CpuProfile {
 // longest, from a sampling profile on the trace's clock. BENCH_UNMINIFIED=1 keeps function names.
 const TRACE = !!process.env.BENCH_TRACE
 const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 50)
-const TRACE_CATEGORIES = [
+export const TRACE_CATEGORIES = [
   'toplevel',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -85,7 +85,7 @@ function frameName(f: { functionName: string; url: string; lineNumber: number })
 }
 
 /** What each long task did: its steps and the functions with the most time, inclusive and self. */
-function explainLongTasks(events: TraceEvent[], profile: CpuProfile | null): string[] {
+export function explainLongTasks(events: TraceEvent[], profile: CpuProfile | null): string[] {
   const tasks = mainThreadTasks(events)
   const key = tasks.key
   const lines: string[] = []
@@ -155,7 +155,7 @@ function explainLongTasks(events: TraceEvent[], profile: CpuProfile | null): str
         .slice(0, n)
         .map(([name, ms]) => `${ms.toFixed(1)} ${name}`)
         .join(' | ')
-    lines.push(`    inclusive: ${top(inclusive, 14)}`)
+    lines.push(`    inclusive: ${top(inclusive, Number(process.env.BENCH_TRACE_TOP ?? 14))}`)
     lines.push(`    self: ${top(self, 10)}`)
   }
   return lines
@@ -171,7 +171,7 @@ export interface PlayFigures {
 }
 
 /** Top-level tasks of the page's main thread: the renderer main thread that ran the most. */
-function mainThreadTasks(events: TraceEvent[]): { start: number; dur: number }[] & { key?: string } {
+export function mainThreadTasks(events: TraceEvent[]): { start: number; dur: number }[] & { key?: string } {
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
