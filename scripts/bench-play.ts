@@ -156,7 +156,7 @@ export function explainLongTasks(events: TraceEvent[], profile: CpuProfile | nul
         .map(([name, ms]) => `${ms.toFixed(1)} ${name}`)
         .join(' | ')
     lines.push(`    inclusive: ${top(inclusive, Number(process.env.BENCH_TRACE_TOP ?? 14))}`)
-    lines.push(`    self: ${top(self, 10)}`)
+    lines.push(`    self: ${top(self, Number(process.env.BENCH_TRACE_SELF ?? 10))}`)
   }
   return lines
 }
