@@ -296,10 +296,7 @@ describe('start-up of the shell', () => {
     await startApp('/')
     await vi.waitFor(() => expect(fake.callsTo('updater.notifyReady').length).toBeGreaterThan(0))
     expect([fake.statusBar.overlays, fake.statusBar.style]).toEqual([true, 'light'])
-    // Written once the first screen has been drawn.
-    await vi.waitFor(() =>
-      expect(document.documentElement.style.getPropertyValue('--safe-area-inset-top')).toBe('24px'),
-    )
+    expect(document.documentElement.style.getPropertyValue('--safe-area-inset-top')).toBe('24px')
     expect(seen.some((r) => r.url.includes('/config/promotions'))).toBe(false)
 
     for (const path of ['/settings', '/search', '/login', '/game/abc', '/']) {

@@ -104,24 +104,6 @@ describe('status bar and safe area', () => {
     expect(root.getPropertyValue('--safe-area-inset-top')).toBe('0px')
   })
 
-  it('asks for the insets only after the first frame is drawn, when the page has its styles', async () => {
-    const fake = fakePlatform()
-    fake.safeArea.current = { top: 47, right: 0, bottom: 34, left: 0 }
-    const asked = vi.spyOn(fake.safeArea, 'insets')
-    const drawn: Array<() => void> = []
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
-      drawn.push(() => cb(0))
-      return drawn.length
-    })
-    const done = initSafeArea()
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(asked).not.toHaveBeenCalled()
-    drawn.forEach((frame) => frame())
-    await done
-    expect(asked).toHaveBeenCalledTimes(1)
-    expect(document.documentElement.style.getPropertyValue('--safe-area-inset-top')).toBe('47px')
-  })
-
   it.each([
     ['statusBar.setStyle', initStatusBar, 'Failed to init status bar:'],
     ['safeArea.insets', initSafeArea, 'Failed to init safe area insets:'],

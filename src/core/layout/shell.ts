@@ -67,23 +67,9 @@ export function writeSafeAreaInsets(insets: SafeAreaInsets): void {
   for (const side of SIDES) style.setProperty(`--safe-area-inset-${side}`, `${Number(insets[side]) || 0}px`)
 }
 
-/** Settles once the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return resolve()
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-  })
-}
-
-/**
- * Writes the insets into the style variables once the first screen has been drawn, and on every
- * change. Reading them makes the browser compute the style of the whole page, which right after
- * the mount is the whole first screen, a tenth of a second on a slow phone before anything shows;
- * until then the styles fall back to the same env() values.
- */
+/** Writes the insets into the style variables now and on every change. */
 export async function initSafeArea(): Promise<void> {
   try {
-    await afterNextFrame()
     const safeArea = platform().safeArea
     writeSafeAreaInsets(await safeArea.insets())
     safeArea.onChange(writeSafeAreaInsets)
