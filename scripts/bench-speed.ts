@@ -88,7 +88,7 @@ if (play) {
     '<= 1.5',
   ])
 }
-if (phone)
+if (phone) {
   rows.push([
     'first visit: navigation to the first card drawn',
     phone.startMs,
@@ -96,6 +96,14 @@ if (phone)
     'ms',
     '< 1500',
   ])
+  rows.push([
+    'first visit: main-thread blocking before the card',
+    phone.blockingMs,
+    phone.beforeBlockingMs,
+    'ms',
+    '-',
+  ])
+}
 if (web) {
   const pick = (f: WebFigures | null, k: keyof WebFigures) => (f ? f[k] : null)
   rows.push(['Lighthouse mobile score', web.now.score, pick(web.before, 'score'), '', '>= 90'])
