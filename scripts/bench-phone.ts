@@ -5,6 +5,7 @@
 // the long one back to its first turn and returning, and after leaving it for the home again.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import { scriptGuestTrial } from '../e2e/helpers'
+import { mainThreadTasks, type TraceEvent } from './bench-play'
 
 const CPU_SLOWDOWN = 4
 // One unfinished session per story and player: the short and the long session are of two stories.
@@ -40,12 +41,20 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE_SCREEN)
 }
 
+export interface FirstCard {
+  ms: number
+  scripts: string[]
+  /** Main-thread tasks before the card was drawn: their time over 50 ms each, summed, and the long ones. */
+  blockingMs: number
+  longTasksMs: number[]
+}
+
 /** One first visit: milliseconds from navigation to the first card drawn, and the scripts fetched by then. */
 export async function firstCard(
   browser: Browser,
   url: string,
   cpuSlowdown = CPU_SLOWDOWN,
-): Promise<{ ms: number; scripts: string[] }> {
+): Promise<FirstCard> {
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
@@ -56,13 +65,18 @@ export async function firstCard(
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await page.addInitScript(FIRST_CARD_PROBE)
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] })
     await page.goto(`${url}/`)
     const [ms, at] = (await page.evaluate('window.__firstCard')) as [number, number]
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
     // Only what was asked for before the card was drawn counts, not what starts right after it.
     const scripts = [
       ...new Set(requests.filter((r) => r.timing().startTime <= at).map((r) => new URL(r.url()).pathname)),
     ]
-    return { ms, scripts }
+    const tasks = mainThreadTasks(trace.traceEvents)
+    const start = trace.traceEvents.find((e) => e.name === 'navigationStart')?.ts ?? tasks[0]?.start ?? 0
+    const long = tasks.filter((t) => t.dur > 50 && (t.start - start) / 1000 < ms).map((t) => t.dur)
+    return { ms, scripts, blockingMs: long.reduce((sum, d) => sum + d - 50, 0), longTasksMs: long }
   } finally {
     await context.close()
   }
@@ -77,19 +91,24 @@ export async function benchPhoneStart(
   url: string,
   runs: number,
   beforeUrl?: string,
-): Promise<{ now: number[]; before: number[] }> {
+): Promise<{ now: number[]; before: number[]; blocking: { now: number[]; before: number[] } }> {
   const times = { now: [] as number[], before: [] as number[] }
+  const blocking = { now: [] as number[], before: [] as number[] }
+  const sides = [
+    ['now', url],
+    ['before', beforeUrl],
+  ] as const
   for (let i = 0; i < runs; i++) {
-    for (const [side, at] of [
-      ['now', url],
-      ['before', beforeUrl],
-    ] as const) {
+    // Each side goes first every other run: the first of a pair tends to meet a busier machine.
+    for (const [side, at] of i % 2 ? [...sides].reverse() : sides) {
       if (!at) continue
       await fetch(`${at}/__double/reset`, { method: 'POST' })
-      times[side].push((await firstCard(browser, at)).ms)
+      const visit = await firstCard(browser, at)
+      times[side].push(visit.ms)
+      blocking[side].push(visit.blockingMs)
     }
   }
-  return times
+  return { ...times, blocking }
 }
 
 async function seeded(
@@ -191,7 +210,7 @@ export async function memoryRun(
 }
 
 export function printPhone(
-  start: { now: number[]; before: number[] },
+  start: Awaited<ReturnType<typeof benchPhoneStart>>,
   memory: MemoryFigures[],
   turns: [number, number],
   before: { startMs: number; memory: MemoryFigures },
@@ -208,6 +227,13 @@ export function printPhone(
     console.log(
       `  the build before the change, in turn with these runs: ${start.before.map(seconds).join(', ')}; median ${seconds(median(start.before))}`,
     )
+  const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
+  console.log(
+    `  main-thread blocking before the card (each task's time over 50 ms): ${ms(start.blocking.now)} ms; median ${median(start.blocking.now).toFixed(0)} ms` +
+      (start.blocking.before.length > 0
+        ? `; the build before: ${ms(start.blocking.before)} ms; median ${median(start.blocking.before).toFixed(0)} ms`
+        : ''),
+  )
   const m = (pick: (f: MemoryFigures) => number) => median(memory.map(pick))
   const home = m((f) => f.home)
   const long = m((f) => f.long)
@@ -238,10 +264,21 @@ export async function benchPhone(
   runs: number,
   before: { startMs: number; memory: MemoryFigures },
   beforeUrl?: string,
-): Promise<void> {
+): Promise<{
+  startMs: number
+  beforeStartMs: number | null
+  blockingMs: number
+  beforeBlockingMs: number | null
+}> {
   const turns: [number, number] = [20, 2000]
   const start = await benchPhoneStart(browser, url, runs, beforeUrl)
   const memory: MemoryFigures[] = []
   for (let i = 0; i < runs; i++) memory.push(await memoryRun(browser, url, turns))
   printPhone(start, memory, turns, before)
+  return {
+    startMs: median(start.now),
+    beforeStartMs: start.before.length > 0 ? median(start.before) : null,
+    blockingMs: median(start.blocking.now),
+    beforeBlockingMs: start.blocking.before.length > 0 ? median(start.blocking.before) : null,
+  }
 }

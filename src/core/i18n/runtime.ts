@@ -133,28 +133,29 @@ export function createLanguageRuntime(options: LanguageRuntimeOptions = {}) {
   const useKitPack =
     options.useKitPack ?? ((locale, pack) => KitLocale.use(locale, pack as Record<string, unknown>))
 
+  // Every locale's `dyn` labels are in place from the start. They are written into the trees before
+  // the library holds them: merged afterwards, each text would be copied in through its reactive
+  // wrapper, which cost a slow phone a tenth of a second before the first screen.
+  const messages: Record<string, MessageTree> = {
+    'zh-CN': { ...copyTree(zhCnMessages), dyn: builtInDyn(zhCnMessages as unknown as MessageTree) },
+    'en-US': { ...copyTree(enUsMessages), dyn: builtInDyn(enUsMessages as unknown as MessageTree) },
+  }
+  for (const locale of LAZY_LOCALES) {
+    const genre = (genreTagLabels as Partial<Record<string, unknown>>)[locale]
+    const audience = (audienceTagLabels as Partial<Record<string, unknown>>)[locale]
+    messages[locale] = { dyn: { genre: pickTexts(genre), audience: pickTexts(audience) } }
+  }
   const i18n = createI18n({
     legacy: false,
     locale: options.initialLocale ?? localeForLangId(detectContentLangId()),
     fallbackLocale: { 'zh-TW': ['zh-CN', 'en-US'], default: ['en-US'] },
-    messages: {
-      'zh-CN': copyTree(zhCnMessages),
-      'en-US': copyTree(enUsMessages),
-    } as I18nOptions['messages'],
+    messages: messages as I18nOptions['messages'],
     messageCompiler,
     missingWarn: false,
     fallbackWarn: false,
     warnHtmlMessage: false,
   })
   const g = i18n.global as unknown as CatalogueApi
-
-  g.mergeLocaleMessage('zh-CN', { dyn: builtInDyn(zhCnMessages as unknown as MessageTree) })
-  g.mergeLocaleMessage('en-US', { dyn: builtInDyn(enUsMessages as unknown as MessageTree) })
-  for (const locale of LAZY_LOCALES) {
-    const genre = (genreTagLabels as Partial<Record<string, unknown>>)[locale]
-    const audience = (audienceTagLabels as Partial<Record<string, unknown>>)[locale]
-    g.mergeLocaleMessage(locale, { dyn: { genre: pickTexts(genre), audience: pickTexts(audience) } })
-  }
 
   const loaded = new Set<string>(['zh-CN', 'en-US'])
   const inFlight = new Map<string, Promise<void>>()

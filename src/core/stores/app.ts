@@ -22,16 +22,13 @@ import { chooseToastPlace } from './toastPlace'
 // The kit draws a toast as an unnamed dialog; it is a status line, read out politely and not focusable.
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
 
-// The toast's look is not part of the first paint: it loads beside the first page, long before
-// anything can show a toast.
-void import('./toastStyle').catch(() => undefined)
-
-// The kit's toast is not part of the first paint: it loads on the first toast. Calls keep their
-// order, since every one waits on the same load.
+// The kit's toast and its look are not part of the first paint: they load on the first toast.
+// Calls keep their order, since every one waits on the same load. (Its style sheets, added while
+// the entry ran, made a slow phone fetch them and restyle the page before the first screen.)
 type ToastKit = typeof import('vant/es/toast')
 let toastKit: Promise<ToastKit> | null = null
 function loadToastKit(): Promise<ToastKit> {
-  toastKit ??= import('vant/es/toast')
+  toastKit ??= Promise.all([import('vant/es/toast'), import('./toastStyle')]).then(([kit]) => kit)
   return toastKit
 }
 // Loaded once the first screen has drawn all the same: a toast may be needed offline, when its

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { testI18n } from '@/test/i18n'
 import { clipActionText } from './optionsInput'
@@ -172,5 +172,48 @@ describe('clipActionText', () => {
     ['an emoji ending at the limit stays', 'a😀bc', 3, 'a😀'],
   ])('%s', (_label, value, max, expected) => {
     expect(clipActionText(value, max)).toBe(expected)
+  })
+})
+
+describe('OptionsPanel field height', () => {
+  // Reading the field's height lays out the whole screen; count the reads.
+  function measuring() {
+    const reads = { count: 0 }
+    const proto = HTMLTextAreaElement.prototype
+    const height = vi.spyOn(proto, 'scrollHeight', 'get').mockImplementation(() => {
+      reads.count += 1
+      return 40
+    })
+    const width = vi.spyOn(proto, 'clientWidth', 'get').mockReturnValue(300)
+    return { reads, restore: () => (height.mockRestore(), width.mockRestore()) }
+  }
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+  it('measures after the render, at the next frame, and an empty field once per placeholder', async () => {
+    const { reads, restore } = measuring()
+    try {
+      const w = panel()
+      await nextFrame()
+      const afterMount = reads.count
+      // A turn starts: the field locks and shows another placeholder.
+      await w.setProps({ inputEnabled: false })
+      expect(reads.count).toBe(afterMount)
+      await nextFrame()
+      expect(reads.count).toBeGreaterThan(afterMount)
+      const seenBoth = reads.count
+      // It ends, and the next turns swap between the two placeholders again.
+      for (const inputEnabled of [true, false, true]) {
+        await w.setProps({ inputEnabled })
+        await nextFrame()
+      }
+      expect(reads.count).toBe(seenBoth)
+      expect(field(w).element.style.height).toBe('44px')
+      // Typed text is measured each time it changes.
+      await field(w).setValue('look around')
+      await nextFrame()
+      expect(reads.count).toBeGreaterThan(seenBoth)
+    } finally {
+      restore()
+    }
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { testI18n } from '@/test/i18n'
 import type { GameState, HistoryEntry, StreamingPhase, TurnBlock } from '../records'
+import LogEntry from './LogEntry.vue'
 import StoryLog from './StoryLog.vue'
 
 const global = { plugins: [testI18n()] }
@@ -226,15 +227,69 @@ describe('StoryLog rendering cost', () => {
     return { s, counter }
   }
 
+  // A component drawn again gets a new tree of virtual nodes; one left alone keeps its own.
+  const drawn = (w: ReturnType<typeof log>) => w.findAllComponents(LogEntry).map((c) => c.vm.$.subTree)
+
   it('appending an entry renders only the new entry', async () => {
     const { s, counter } = countingState()
     const first = entry(1)
     const w = log({ history: [first], state: s })
-    const perEntry = counter.reads
-    expect(perEntry).toBeGreaterThan(0)
+    const before = drawn(w)
+    const reads = counter.reads
+    expect(reads).toBeGreaterThan(0)
     await w.setProps({ history: [first, entry(2)] })
-    expect(counter.reads).toBe(2 * perEntry)
+    expect(counter.reads).toBe(reads)
+    expect(drawn(w)[0]).toBe(before[0])
     expect(w.findAll('[data-test="log-entry"]')).toHaveLength(2)
+  })
+
+  const speaking = [
+    entry(1, { speeches: [{ name: 'Mei', line: 'Hello.' }] }),
+    entry(2, { speeches: [{ name: 'Lin', line: 'Hi.' }] }),
+    entry(3, { action: 'move:p-gate' }),
+  ]
+  const withAffinity = (n: number) =>
+    Object.fromEntries(Object.entries(characters).map(([k, c]) => [k, { ...c, affinity: n }]))
+
+  it.each([
+    [
+      'a committed turn replaces the whole state',
+      { turn: 2, characters: withAffinity(3), player_info: { ...player } },
+    ],
+    ['an affinity change replaces the character map', { characters: withAffinity(9) }],
+    ['a state delta changes the options and quests', { options: ['Run'], quests: [{ title: 'Q' }] }],
+  ])('%s: the stored entries are not drawn again', async (_, change) => {
+    const w = log({
+      history: speaking,
+      state: state({ places_map: [{ place_uuid: 'p-gate', name: 'Gate' }] }),
+    })
+    const before = drawn(w)
+    await w.setProps({ state: state({ places_map: [{ place_uuid: 'p-gate', name: 'Gate' }], ...change }) })
+    expect(drawn(w)).toHaveLength(3)
+    drawn(w).forEach((tree, i) => expect(tree).toBe(before[i]))
+  })
+
+  it.each([
+    [
+      "a speaker's new avatar",
+      {
+        characters: {
+          ...characters,
+          'u-mei': { ...characters['u-mei'], avatar_url: 'https://cdn.test/mei-b.png' },
+        },
+      },
+      0,
+    ],
+    ["a place's new name", { places_map: [{ place_uuid: 'p-gate', name: 'North Gate' }] }, 2],
+  ])('%s draws the entry that shows it', async (_, change, index) => {
+    const w = log({
+      history: speaking,
+      state: state({ places_map: [{ place_uuid: 'p-gate', name: 'Gate' }] }),
+    })
+    const before = drawn(w)
+    await w.setProps({ state: state({ places_map: [{ place_uuid: 'p-gate', name: 'Gate' }], ...change }) })
+    expect(drawn(w)[index]).not.toBe(before[index])
+    expect(w.findAll('[data-test="log-entry"]')[index]!.html()).toMatch(/mei-b\.png|North Gate/)
   })
 
   it('a typewriter tick redraws neither the stored entries nor the settled blocks', async () => {

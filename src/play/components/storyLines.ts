@@ -111,6 +111,40 @@ export function logContextOf(state: GameState | null | undefined): LogContext {
   return ctx
 }
 
+/** A log context that also tells the facts it answers from, so an equal one can be kept. */
+export interface SteadyLogContext extends LogContext {
+  readonly facts: string
+}
+
+const picked = (record: unknown, keys: readonly string[]): Record<string, unknown> => {
+  const out: Record<string, unknown> = {}
+  if (record && typeof record === 'object')
+    for (const key of keys) out[key] = (record as Record<string, unknown>)[key]
+  return out
+}
+const PERSON_FIELDS = ['name', 'character_uuid', 'avatar_url', 'portrait_url'] as const
+
+/**
+ * The log's context from a copy of only what the log reads (who speaks, with which pictures, and the
+ * places' names), or `previous` when those facts are the same. A turn's commit or an affinity change
+ * replaces the state's character map and player record whole; the stored entries then keep their
+ * context and are not drawn again.
+ */
+export function steadyLogContext(
+  state: GameState | null | undefined,
+  previous?: SteadyLogContext,
+): SteadyLogContext {
+  const places = state?.places_map
+  const copy = {
+    player_info: picked(state?.player_info, PERSON_FIELDS),
+    characters: Object.fromEntries(charactersOf(state).map((c, i) => [String(i), picked(c, PERSON_FIELDS)])),
+    places_map: Array.isArray(places) ? places.map((p) => picked(p, ['place_uuid', 'name'])) : [],
+  }
+  const facts = JSON.stringify(copy)
+  if (previous && previous.facts === facts) return previous
+  return Object.assign(logContextOf(copy as unknown as GameState), { facts })
+}
+
 /** Whom an avatar tap opens: the player panel, one story character's detail, or nothing. */
 export type SpeakerTarget = { kind: 'player' } | { kind: 'character'; character: GameCharacter } | null
 
