@@ -5,6 +5,7 @@
 // the long one back to its first turn and returning, and after leaving it for the home again.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import { scriptGuestTrial } from '../e2e/helpers'
+import { controlInit } from '../devserver/controlClient'
 
 const CPU_SLOWDOWN = 4
 // One unfinished session per story and player: the short and the long session are of two stories.
@@ -85,7 +86,7 @@ export async function benchPhoneStart(
       ['before', beforeUrl],
     ] as const) {
       if (!at) continue
-      await fetch(`${at}/__double/reset`, { method: 'POST' })
+      await fetch(`${at}/__double/reset`, controlInit({ method: 'POST' }))
       times[side].push((await firstCard(browser, at)).ms)
     }
   }
@@ -98,11 +99,13 @@ async function seeded(
   turns: number,
   story: (typeof STORIES)[number],
 ): Promise<string> {
-  const res = await fetch(`${url}/__double/game/seed`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ uid, turns, ...story }),
-  })
+  const res = await fetch(
+    `${url}/__double/game/seed`,
+    controlInit({
+      method: 'POST',
+      body: JSON.stringify({ uid, turns, ...story }),
+    }),
+  )
   if (!res.ok) throw new Error(`seeding ${turns} turns: ${res.status} ${await res.text()}`)
   return ((await res.json()) as { session_uuid: string }).session_uuid
 }
@@ -161,7 +164,7 @@ export async function memoryRun(
   url: string,
   turns: [number, number],
 ): Promise<MemoryFigures> {
-  await fetch(`${url}/__double/reset`, { method: 'POST' })
+  await fetch(`${url}/__double/reset`, controlInit({ method: 'POST' }))
   const uid = 'bench-memory'
   await scriptGuestTrial(uid, { id: 778, gender: 1 }, { url })
   const short = await seeded(url, uid, turns[0], STORIES[0]!)

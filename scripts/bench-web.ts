@@ -12,6 +12,7 @@ import { findChromium, launchBrowser } from '../e2e/helpers'
 import { firstCard } from './bench-phone'
 import { freePort } from './freePort'
 import { ROOT, viteBuild } from './vite'
+import { controlInit } from '../devserver/controlClient'
 
 const OUT_DIR = 'dist/bench-web'
 
@@ -32,7 +33,7 @@ async function firstPaintScripts(
   url: string,
   dir: string,
 ): Promise<{ gzipBytes: number; files: { file: string; gzipBytes: number }[] }> {
-  await fetch(`${url}/__double/reset`, { method: 'POST' })
+  await fetch(`${url}/__double/reset`, controlInit({ method: 'POST' }))
   const browser = await launchBrowser()
   try {
     const { scripts } = await firstCard(browser, url, 1)
@@ -68,7 +69,7 @@ export async function benchWeb(count = Number(process.env.BENCH_RUNS ?? 3)): Pro
   const runs: { score: number; lcp: number; fcp: number; tbt: number }[] = []
   try {
     for (let i = 0; i < count; i++) {
-      await fetch(`${url}/__double/reset`, { method: 'POST' })
+      await fetch(`${url}/__double/reset`, controlInit({ method: 'POST' }))
       const result = await lighthouse(`${url}/`, {
         port: chrome.port,
         onlyCategories: ['performance'],
