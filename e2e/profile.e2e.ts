@@ -41,7 +41,7 @@ async function signedIn(
   contentLangId = 2,
 ): Promise<{ token: string; context: BrowserContext; page: Page; errors: string[] }> {
   const { token } = await double(PHONE).session(uid)
-  await api('/auth/me', token, 'PATCH', { display_name: 'Ada Lantern', gender: 2 })
+  await api('/auth/me', token, 'PATCH', { display_name: 'Ada Vale', gender: 2 })
   const me = (await api('/auth/me', token)).user
   const { context } = await phoneContext(browser)
   await context.addInitScript(
@@ -141,7 +141,7 @@ describe('the profile tab and its pages', () => {
     expect(await text(page, 'lv-badge')).toBe('Lv.1')
     expect(await text(page, 'membership-growth-current')).toBe('650/2,000')
     expect(await text(page, 'membership-growth-hint')).toBe('Earn 1,350 more to reach Lv.2')
-    expect(await text(page, 'display-name')).toBe('Ada Lantern')
+    expect(await text(page, 'display-name')).toBe('Ada Vale')
     expect(await page.locator('[data-test="achievement-item"]').count()).toBe(3)
     expect(await page.locator('[data-test="episode-row"]').count()).toBe(2)
     await expect.poll(() => balance(page)).toBe(120)
