@@ -27,7 +27,7 @@ function expectUntouched() {
   expect([...double.ctx.state.sessions.values()].map((s) => s.uid)).toEqual(['ada'])
 }
 
-const foreignPosts: Array<[string, (path: string) => Promise<Response>]> = [
+const foreignPosts: Array<[string, (path: string) => Response | Promise<Response>]> = [
   [
     'a plain-text post without the header, as any page may send without asking',
     (path) =>

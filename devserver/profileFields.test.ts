@@ -23,7 +23,7 @@ async function presign({ app, auth }: Signed) {
 }
 
 const put = ({ app }: Signed, url: string, bytes: Uint8Array) =>
-  app.request(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes })
+  app.request(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes as BodyInit })
 
 async function patchMe({ app, auth }: Signed, body: unknown) {
   const res = await app.request('/auth/me', {

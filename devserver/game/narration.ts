@@ -24,15 +24,22 @@ const SCENE_LINES_WITH_SPEAKER: readonly string[] = [
   '{speaker} nods slowly; the noise of {place} seems to fall away.',
 ]
 
-/** What someone present says. */
+/** What someone present says: 14 rows, so a session's spoken lines repeat only after 14 turns. */
 const SPOKEN_LINES: readonly string[] = [
   'Careful. Not everyone here is what they seem.',
-  'You ask the right questions, stranger.',
-  'Ask me again when the bells have stopped.',
-  'Stay close. This place is not kind after dark.',
+  'You ask the right questions. That worries me a little.',
+  'I have waited a long time for someone to notice.',
+  'Stay close. This place changes after dark.',
   'Walk with me a while, and I will tell you what I know.',
-  'Keep your voice down. Every wall here has ears.',
+  'Keep your voice down. The walls here listen.',
   'There is more to this than either of us knows.',
+  'If we are doing this, let us do it before I lose my nerve.',
+  'I can tell you how it started. How it ends is up to you.',
+  'Do not thank me yet. We are far from done.',
+  'Funny. I was about to suggest the very same thing.',
+  'Whatever happens next, remember that I warned you.',
+  'Some doors are better left closed. This is not one of them.',
+  'You are either braver than you look or more foolish. I cannot decide which.',
 ]
 
 /** What a character answers in a private chat, from the first message on. */
@@ -59,7 +66,7 @@ export function hashText(text: string): number {
   return hash
 }
 
-/** Row `turn` of a table, starting where the seed says; 3 rows on a turn (tables of 7, 8 and 14 rows), so rows repeat only after a whole round. */
+/** Row `turn` of a table, starting where the seed says; 3 rows on a turn (tables of 8 and 14 rows), so rows repeat only after a whole round. */
 function pick(table: readonly string[], seed: string, turn: number): string {
   const at = (hashText(seed) + turn * 3) % table.length
   return table[at]!

@@ -252,7 +252,7 @@ export function playOpening(games: Games, game: Game, player: FixtureCharacter, 
   const text = openingText(story, player)
   const state = game.state
   const speaker = speakerOf(state)
-  const line = speaker ? '“You came back. I knew the bells would call you.”' : ''
+  const line = speaker ? story.openingLine : ''
   const speeches = speaker ? [{ name: speaker, line }] : []
   const options = [...sceneryOf(story.novel_uuid).opening]
   const initial = clone(state)

@@ -7,6 +7,8 @@ import { readJson } from '../game/state'
 
 const SUPPORT_NOVEL = '00000000-0000-0000-0000-000000000000'
 const SUPPORT_CHARACTER = '00000000-0000-0000-0000-000000000001'
+const SUPPORT_PORTRAIT = '/__double/pic/support-staff-portrait.svg'
+const SUPPORT_AVATAR = '/__double/pic/support-staff-avatar.svg'
 /** How long a character "types" before its reply is answered; tests set it to 0. */
 export const socialTiming = { replyDelayMs: 700 }
 export const SUPPORT_WELCOME = 'Hello! Tell us what went wrong and we will get back to you.'
@@ -256,7 +258,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       character_uuid: SUPPORT_CHARACTER,
       char_name: 'Support',
       added_at: '2024-01-01T00:00:00Z',
-      portrait_url: '',
+      // The staff's own face: the entry's picture, and the one beside their messages.
+      portrait_url: ctx.assetUrl(c, SUPPORT_PORTRAIT),
+      avatar_url: ctx.assetUrl(c, SUPPORT_AVATAR),
       char_description: '',
       power_rank: '',
       novel_title: '',
