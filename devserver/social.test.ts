@@ -128,6 +128,28 @@ describe('friends and character chat', () => {
   })
 })
 
+describe('the conversation list in another content language', () => {
+  // The library is the same in every language: a conversation begun in English was left out of the
+  // list once the player read in another one, though it still opened from the followed character.
+  it.each([
+    ['de-DE', 7],
+    ['fr-FR', 6],
+    ['en-US', 2],
+    ['zh-TW', 5],
+  ])(
+    'lists the conversation begun in English to a player reading in %s (language %i)',
+    async (locale, id) => {
+      await befriendInPlay()
+      await send('hello', 'c-1')
+      const res = await double.app.request(`${BASE}/chat/sessions`, {
+        headers: { Authorization: `Bearer ${token}`, 'Accept-Language': locale },
+      })
+      const { sessions } = (await res.json()) as { sessions: Array<Record<string, unknown>> }
+      expect(sessions).toMatchObject([{ character_uuid: 'ch-oren', lang_id: id }])
+    },
+  )
+})
+
 describe('support', () => {
   it('stores a repeated client message id once and acknowledges the first message', async () => {
     const a = await call('POST', '/auth/support/send', { content: 'help', client_message_id: 's-1' })

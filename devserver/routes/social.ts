@@ -97,6 +97,35 @@ function freshState(): SocialState {
 
 type Json = Record<string, unknown>
 
+/** Content language ids by the locale the app sends as `Accept-Language`. */
+const LANG_IDS: Record<string, number> = {
+  'zh-CN': 1,
+  'en-US': 2,
+  'ja-JP': 3,
+  'ko-KR': 4,
+  'zh-TW': 5,
+  'fr-FR': 6,
+  'de-DE': 7,
+  'es-ES': 8,
+  'pt-BR': 9,
+  'ru-RU': 10,
+  'ar-SA': 11,
+  'it-IT': 12,
+  'th-TH': 13,
+  'vi-VN': 14,
+  'id-ID': 15,
+  'ms-MY': 16,
+  'fil-PH': 17,
+  'tr-TR': 18,
+  'hi-IN': 19,
+}
+
+/** The content language a request is read in, when its `Accept-Language` names one. */
+function contentLangOf(c: Context): number | null {
+  const first = (c.req.header('Accept-Language') ?? '').split(',')[0]!.split(';')[0]!.trim()
+  return Object.prototype.hasOwnProperty.call(LANG_IDS, first) ? LANG_IDS[first]! : null
+}
+
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 const keyOf = (novel: string, character: string) => `${novel}:${character}`
 
@@ -421,6 +450,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   app.get('/chat/sessions', (c) => {
     const session = ctx.requireSession(c)
+    const readIn = contentLangOf(c)
     const offset = Number(c.req.query('offset')) || 0
     const limit = Number(c.req.query('limit')) || 30
     const friends = friendsOf(session.uid)
@@ -434,7 +464,10 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
         return {
           novel_uuid: conv.novel_uuid,
           character_uuid: conv.character_uuid,
-          lang_id: conv.lang_id,
+          // The double's stories are the same in every content language, so a conversation with
+          // one of their characters belongs to the language the player reads in now; pinned to the
+          // language of its first message, it dropped out of the list at a language change.
+          lang_id: readIn ?? conv.lang_id,
           unread_count: conv.unread,
           dead: friend?.dead === true,
           last_message_at: last.created_at,
