@@ -42,6 +42,7 @@ describe('the action told as prose', () => {
     ['Ask Oren "who gave me this?"', 'You ask Oren “who gave me this?”'],
     ['I ask: "Who are you?"', 'You ask: “Who are you?”'],
     ['meet Oren at 9 am', 'You meet Oren at 9 am.'],
+    ['#double:cut-after-commit:6 ring the bell', 'You #double:cut-after-commit:6 ring the bell.'],
   ])('%j → %j', (action, prose) => {
     expect(actionProse(action, NAMES)).toBe(prose)
   })

@@ -214,7 +214,9 @@ export function actionProse(action: string, names: readonly string[] = []): stri
   if (firstWord.startsWith('you') || named || table[first.toLowerCase()]) {
     prose = words.join(' ')
   } else {
-    if (!ACTION_VERBS.has(firstWord)) return asTheirWords(text)
+    // A test's "#double:" marker before the verb is no word of the action.
+    const verb = original.find((word) => !word.startsWith('#double:')) ?? ''
+    if (!ACTION_VERBS.has(wordOf(verb))) return asTheirWords(text)
     if (!/^[A-Z]{2,}/.test(first)) words[0] = first.charAt(0).toLowerCase() + first.slice(1)
     prose = `You ${words.join(' ')}`
   }
