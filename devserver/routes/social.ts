@@ -19,6 +19,9 @@ export const STAFF_REPLY_DELAY_MS = 1500
 /** A staff member's answer to the user's latest message. */
 export function staffReply(content: string): string {
   const quoted = content.length > 60 ? `${content.slice(0, 60).trimEnd()}…` : content
+  if (/[?？]$/.test(quoted.trim())) {
+    return `Hi, this is Lena from support. Thanks for asking: “${quoted}” We are looking into it and will write here as soon as we know more.`
+  }
   return `Hi, this is Lena from support. Thanks for telling us about “${quoted}”. We are looking into it and will write here as soon as we know more.`
 }
 
