@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp, type Double } from './app'
 import { checkEmailPassword, EMAIL_CODE } from './routes/account'
+import { controlInit } from './controlClient'
 
 let double: Double
 
@@ -102,7 +103,7 @@ describe('password reset on the double', () => {
       detail: 'email_not_found',
     })
     await signUp()
-    await double.app.request('/__double/reset', { method: 'POST' })
+    await double.app.request('/__double/reset', controlInit({ method: 'POST' }))
     expect((await post('/auth/password/reset/request', { email: EMAIL })).status).toBe(404)
   })
 })

@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { EVENT } from '../src/core/analytics/events'
 import { buildApp } from './app'
+import { controlInit } from './controlClient'
 
 type App = ReturnType<typeof buildApp>['app']
 
@@ -19,7 +20,7 @@ const batch = (ids: string[]) => JSON.stringify({ events: ids.map(event), contex
 const json = { 'Content-Type': 'application/json' }
 
 async function received(app: App) {
-  return (await (await app.request('/__double/analytics')).json()) as {
+  return (await (await app.request('/__double/analytics', controlInit())).json()) as {
     events: Array<{ id: string }>
     identifies: Array<{ action: string; userId: string; authorization: string | null }>
   }
@@ -42,7 +43,9 @@ describe('/api/v1/analytics/batch', () => {
       data: { accepted: 2, rejected: 0, dropped: 0 },
     })
     expect((await received(app)).events.map((e) => e.id)).toEqual(['a', 'b'])
-    const log = (await (await app.request('/__double/requests?path=/api/v1/analytics')).json()) as Array<{
+    const log = (await (
+      await app.request('/__double/requests?path=/api/v1/analytics', controlInit())
+    ).json()) as Array<{
       body: { events: unknown[] }
     }>
     expect(log[0]?.body.events).toHaveLength(2)
@@ -61,11 +64,14 @@ describe('/api/v1/analytics/batch', () => {
   it('answers an outage until it ends, keeping nothing meanwhile', async () => {
     const { app, ctx } = buildApp()
     const outage = (status: number | null) =>
-      app.request('/__double/analytics/outage', {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ status }),
-      })
+      app.request(
+        '/__double/analytics/outage',
+        controlInit({
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ status }),
+        }),
+      )
     await outage(503)
     expect((await send(app, batch(['a']))).status).toBe(503)
     await outage(null)

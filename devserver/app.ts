@@ -13,6 +13,7 @@ import {
   type RouteModule,
 } from './context'
 import { registerStatic } from './static'
+import { CONTROL_HEADER } from './controlClient'
 import * as account from './routes/account'
 import * as accountSettings from './routes/accountSettings'
 import * as analytics from './routes/analytics'
@@ -99,6 +100,12 @@ export function buildApp(options: DoubleOptions = {}): Double {
   const ctx = createContext()
   const origins = new Set([...DEV_ORIGINS, ...(options.origins ?? [])])
 
+  // Before CORS: a foreign page's preflight to the control surface is refused outright.
+  app.use('/__double/*', async (c, next) => {
+    const refused = controlRefusal(c)
+    return refused ? ctx.errorJson(c, 403, refused) : next()
+  })
+
   app.use(
     '*',
     cors({
@@ -140,6 +147,43 @@ export function buildApp(options: DoubleOptions = {}): Double {
     return ctx.errorJson(c, 500, 'internal_error')
   })
   return { app, ctx }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/**
+ * Why a control request is refused, or null. Only tests and scripts on this machine drive the
+ * double: a page of another origin must not reset it, script it or open sessions, even unseen
+ * (a plain-text POST needs no preflight, and a rebound name reaches the loopback). So a control
+ * request names a loopback host, carries the double's own header (a foreign page would need a
+ * preflight, which is refused), sends JSON, and comes from no other origin. Pictures are exempt:
+ * pages draw them with plain image requests.
+ */
+function controlRefusal(c: Context<DoubleEnv>): string | null {
+  if (c.req.path.startsWith('/__double/pic/') && (c.req.method === 'GET' || c.req.method === 'HEAD')) {
+    return null
+  }
+  const url = new URL(c.req.url)
+  const host = c.req.header('Host')
+  let hostname = url.hostname
+  if (host !== undefined) {
+    try {
+      hostname = new URL(`http://${host}`).hostname
+    } catch {
+      return 'control_host_refused'
+    }
+  }
+  if (!LOOPBACK_HOSTS.has(hostname)) return 'control_host_refused'
+  const origin = c.req.header('Origin')
+  if (c.req.method === 'OPTIONS' || (origin !== undefined && origin !== url.origin)) {
+    return 'control_origin_refused'
+  }
+  if (c.req.header(CONTROL_HEADER) !== '1') return 'control_header_required'
+  const type = (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase()
+  if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && type !== 'application/json') {
+    return 'control_json_required'
+  }
+  return null
 }
 
 async function logRequest(c: Context<DoubleEnv>, ctx: DoubleContext): Promise<LoggedRequest> {
@@ -234,4 +278,3 @@ async function answerScript(
   if (typeof script.body === 'string') return c.text(script.body, status as 200)
   return c.json(script.body ?? {}, status as 200)
 }
-

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
+import { CONTROL_HEADERS } from './controlClient'
 import { buildApp, type Double } from './app'
 
 let double: Double
@@ -7,7 +8,7 @@ let double: Double
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   double.app.request(path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: { ...CONTROL_HEADERS, ...headers },
     body: JSON.stringify(body),
   })
 const get = (path: string, token?: string) =>

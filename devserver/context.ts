@@ -64,6 +64,8 @@ export interface SseOptions {
   goSilentAfter?: number
   /** Split each event into pieces of at most this many bytes, each written on its own. */
   chunkBytes?: number
+  /** Called once when the writer is done: every frame written, gone silent, cut, or the client left. */
+  onWritten?: () => void
 }
 
 export interface DoubleState {
@@ -233,8 +235,19 @@ function isDoneFrame(frame: unknown): boolean {
   return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'done'
 }
 
+/** `fn` made safe to call many times: it runs the first time only. */
+export function once(fn: (() => void) | undefined): () => void {
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    fn?.()
+  }
+}
+
 function writeSse(c: Context, frames: readonly unknown[], options: SseOptions = {}): Response {
   const { delayMs = 0, stopWithoutDone = false, goSilentAfter, chunkBytes } = options
+  const written = once(options.onWritten)
   const toSend = stopWithoutDone ? frames.filter((f) => !isDoneFrame(f)) : [...frames]
   const encoder = new TextEncoder()
   let cancelled = false
@@ -246,6 +259,7 @@ function writeSse(c: Context, frames: readonly unknown[], options: SseOptions = 
         for (let i = 0; i < toSend.length; i++) {
           if (goSilentAfter !== undefined && i >= goSilentAfter) {
             // Hold the connection open without a byte until the client gives up.
+            written()
             await new Promise<void>((resolve) => (releaseSilence = resolve))
             break
           }
@@ -261,15 +275,19 @@ function writeSse(c: Context, frames: readonly unknown[], options: SseOptions = 
           }
         }
         if (goSilentAfter !== undefined && toSend.length <= goSilentAfter) {
+          written()
           await new Promise<void>((resolve) => (releaseSilence = resolve))
         }
         if (!cancelled) controller.close()
       } catch {
         // The client left mid-stream.
+      } finally {
+        written()
       }
     },
     cancel() {
       cancelled = true
+      written()
       releaseSilence?.()
     },
   })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
+import { controlInit } from './controlClient'
 
 type Novels = {
   novels: Array<{ novel_uuid: string; cover: string; cover_banner: string; category_ids?: unknown }>
@@ -59,11 +60,13 @@ describe('discovery paths of the double', () => {
     const { app } = buildApp()
     expect((await app.request('/auth/profile/preferred-categories')).status).toBe(401)
     const opened = (await (
-      await app.request('/__double/session', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ uid: 'u1' }),
-      })
+      await app.request(
+        '/__double/session',
+        controlInit({
+          method: 'POST',
+          body: JSON.stringify({ uid: 'u1' }),
+        }),
+      )
     ).json()) as { token: string }
     const res = await app.request('/auth/profile/preferred-categories', {
       headers: { Authorization: `Bearer ${opened.token}` },

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import { startDouble, type RunningDouble } from './server'
+import { CONTROL_HEADERS, controlInit } from './controlClient'
 
 const json = (body: unknown) => ({
   method: 'POST',
@@ -65,7 +66,7 @@ describe('server-sent events over a real socket', () => {
   it('goes silent after the given frames and keeps the connection open', async () => {
     await fetch(
       `${double.url}/__double/script`,
-      json({ path: '/s', frames: [{ n: 1 }, { n: 2 }, { type: 'done' }], goSilentAfter: 1 }),
+      controlInit(json({ path: '/s', frames: [{ n: 1 }, { n: 2 }, { type: 'done' }], goSilentAfter: 1 })),
     )
     const controller = new AbortController()
     const res = await fetch(`${double.url}/s`, { signal: controller.signal })
@@ -92,7 +93,7 @@ describe('server-sent events over a real socket', () => {
   ])('sends %s', async (_name, options, expected) => {
     await fetch(
       `${double.url}/__double/script`,
-      json({ path: '/s', frames: [{ n: 1 }, { type: 'done' }], ...options }),
+      controlInit(json({ path: '/s', frames: [{ n: 1 }, { type: 'done' }], ...options })),
     )
     const got: unknown[] = []
     for await (const frame of events(await fetch(`${double.url}/s`))) got.push(frame)
@@ -110,7 +111,7 @@ describe('scripts', () => {
     ['/auth/me', 'GET', '/auth/me/x', false],
   ])('pattern %s against %s %s matches: %s', async (path, method, url, matches) => {
     const { app } = buildApp()
-    await app.request('/__double/script', json({ path, status: 418, body: { scripted: true } }))
+    await app.request('/__double/script', controlInit(json({ path, status: 418, body: { scripted: true } })))
     const res = await app.request(url, { method })
     expect(res.status === 418).toBe(matches)
   })
@@ -120,9 +121,9 @@ describe('scripts', () => {
     app.get('/test/ok', (c) => c.json({ ok: true }))
     await app.request(
       '/__double/script',
-      json({ path: '/test/ok', method: 'GET', status: 503, body: { detail: 'down' }, times: 2 }),
+      controlInit(json({ path: '/test/ok', method: 'GET', status: 503, body: { detail: 'down' }, times: 2 })),
     )
-    await app.request('/__double/script', json({ path: '/other', method: 'POST', status: 500 }))
+    await app.request('/__double/script', controlInit(json({ path: '/other', method: 'POST', status: 500 })))
     const statuses = []
     for (let i = 0; i < 3; i++) statuses.push((await app.request('/test/ok')).status)
     expect(statuses).toEqual([503, 503, 200])
@@ -131,10 +132,10 @@ describe('scripts', () => {
 
   it('refuses a script without a path', async () => {
     const { app } = buildApp()
-    const res = await app.request('/__double/script', json([{ path: '/ok' }, { status: 200 }]))
+    const res = await app.request('/__double/script', controlInit(json([{ path: '/ok' }, { status: 200 }])))
     expect(res.status).toBe(400)
     expect(await res.json()).toEqual({ detail: 'invalid_script' })
-    expect(await (await app.request('/__double/scripts')).json()).toEqual([])
+    expect(await (await app.request('/__double/scripts', controlInit())).json()).toEqual([])
   })
 
   it('forgets scripts, log, sessions and module state on reset', async () => {
@@ -142,9 +143,9 @@ describe('scripts', () => {
     let moduleState = 'dirty'
     ctx.onReset(() => (moduleState = 'clean'))
     ctx.createSession('u1')
-    await app.request('/__double/script', json({ path: '/x' }))
+    await app.request('/__double/script', controlInit(json({ path: '/x' })))
     await app.request('/auth/me')
-    await app.request('/__double/reset', { method: 'POST' })
+    await app.request('/__double/reset', controlInit({ method: 'POST' }))
     expect([
       ctx.state.sessions.size,
       ctx.state.scripts.length,
@@ -162,7 +163,7 @@ describe('request log', () => {
       headers: { 'Content-Type': 'application/json', 'X-Model-Id': '7', Authorization: 'Bearer t' },
       body: JSON.stringify({ action: 'look' }),
     })
-    const log = await (await app.request('/__double/requests')).json()
+    const log = await (await app.request('/__double/requests', controlInit())).json()
     expect(log).toEqual([
       expect.objectContaining({
         method: 'POST',
@@ -186,7 +187,7 @@ describe('request log', () => {
     form.set('note', 'hi')
     form.set('file', new Blob([new Uint8Array(5)], { type: 'image/png' }), 'a.png')
     await app.request('/test/upload', { method: 'POST', body: form })
-    const [entry] = await (await app.request('/__double/requests?path=/test/')).json()
+    const [entry] = await (await app.request('/__double/requests?path=/test/', controlInit())).json()
     expect(entry.body).toEqual({ note: 'hi', file: { name: 'a.png', size: 5, type: 'image/png' } })
     expect(seenByRoute).toBe('hi')
   })
@@ -207,7 +208,7 @@ describe('bodies the double cannot read', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const res = await app.request(path, {
       method: 'POST',
-      headers: { 'Content-Type': type, Authorization: `Bearer ${token}` },
+      headers: { ...CONTROL_HEADERS, 'Content-Type': type, Authorization: `Bearer ${token}` },
       body,
     })
     const answer = (await res.json()) as { detail?: unknown }
@@ -314,7 +315,7 @@ describe('static files', () => {
     await app.request('/explore')
     await app.request('/assets/main.js')
     await app.request('/auth/me')
-    const log = await (await app.request('/__double/requests')).json()
+    const log = await (await app.request('/__double/requests', controlInit())).json()
     expect(log.map((r: { path: string }) => r.path)).toEqual(['/auth/me'])
   })
 })

@@ -7,6 +7,7 @@ import { createSseByteFrameReader } from '@/play/sse'
 import type { StreamFrame } from '@/play/records'
 import { buildApp, type Double } from './app'
 import { gameTiming } from './routes/game'
+import { controlInit } from './controlClient'
 
 let double: Double
 let token: string
@@ -461,11 +462,13 @@ describe('plain game requests', () => {
 
 describe('seeded sessions', () => {
   async function seed(body: unknown) {
-    const res = await double.app.request(`${BASE}/__double/game/seed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    })
+    const res = await double.app.request(
+      `/__double/game/seed`,
+      controlInit({
+        method: 'POST',
+        body: JSON.stringify(body),
+      }),
+    )
     return { status: res.status, json: (await res.json()) as Record<string, any> }
   }
 

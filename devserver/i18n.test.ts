@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { DEFAULT_BUNDLE_VERSION } from './routes/i18n'
+import { controlInit } from './controlClient'
 
 describe('/i18n/bundle', () => {
   it('answers the bundle with its tag, and 304 when the tag is sent back', async () => {
@@ -30,11 +31,13 @@ describe('/i18n/bundle', () => {
 
   it('serves a newly published bundle until the next reset', async () => {
     const { app, ctx } = buildApp()
-    const publish = await app.request('/__double/i18n/bundle', {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ version: 'v9', namespaces: { genre: { combat: { 'it-IT': 'Lotta' } } } }),
-    })
+    const publish = await app.request(
+      '/__double/i18n/bundle',
+      controlInit({
+        method: 'PUT',
+        body: JSON.stringify({ version: 'v9', namespaces: { genre: { combat: { 'it-IT': 'Lotta' } } } }),
+      }),
+    )
     expect(publish.status).toBe(200)
     const res = await app.request('/i18n/bundle', {
       headers: { 'If-None-Match': `"${DEFAULT_BUNDLE_VERSION}"` },

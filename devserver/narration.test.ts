@@ -42,7 +42,34 @@ describe('the action told as prose', () => {
     ['Ask Oren "who gave me this?"', 'You ask Oren “who gave me this?”'],
     ['I ask: "Who are you?"', 'You ask: “Who are you?”'],
     ['meet Oren at 9 am', 'You meet Oren at 9 am.'],
+    ['#double:cut-after-commit:6 ring the bell', 'You #double:cut-after-commit:6 ring the bell.'],
   ])('%j → %j', (action, prose) => {
+    expect(actionProse(action, NAMES)).toBe(prose)
+  })
+})
+
+describe('an action the narration cannot retell', () => {
+  // Before, each was spliced into a sentence: "You 我點亮一盞燈.", "You pregunto a Oren…".
+  it.each([
+    ['我點亮一盞燈', 'You do as you say: “我點亮一盞燈”.'],
+    ['我點亮一盞燈。', 'You do as you say: “我點亮一盞燈”.'],
+    ['ฉันถามโอเรนเรื่องจดหมาย', 'You do as you say: “ฉันถามโอเรนเรื่องจดหมาย”.'],
+    ['Я зажигаю фонарь!', 'You do as you say: “Я зажигаю фонарь!”.'],
+    ['オレンに手紙のことを聞く？', 'You do as you say: “オレンに手紙のことを聞く？”.'],
+    ['Je demande à Oren', 'You do as you say: “Je demande à Oren”.'],
+    ['I 點燈', 'You do as you say: “I 點燈”.'],
+    ['pregunto a Oren por la carta', 'You do as you say: “pregunto a Oren por la carta”.'],
+    ['the old lantern', 'You do as you say: “the old lantern”.'],
+    ['Quickly to the docks', 'You do as you say: “Quickly to the docks”.'],
+  ])('%j → %j', (action, prose) => {
+    expect(actionProse(action, NAMES)).toBe(prose)
+  })
+
+  it.each([
+    // Words of another language inside quotes stay the player's, in an English telling.
+    ['Ask Oren “你好吗”', 'You ask Oren “你好吗”.'],
+    ['"你好"', 'You say, “你好.”'],
+  ])('keeps quoted words in a telling of its own: %j → %j', (action, prose) => {
     expect(actionProse(action, NAMES)).toBe(prose)
   })
 })

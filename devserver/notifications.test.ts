@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp, type Double } from './app'
+import { CONTROL_HEADERS, controlInit } from './controlClient'
 
 let double: Double
 let ada: string
@@ -9,7 +10,7 @@ let bo: string
 async function call(method: string, path: string, body?: unknown, bearer = ada) {
   const res = await double.app.request(path, {
     method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+    headers: { ...CONTROL_HEADERS, Authorization: `Bearer ${bearer}` },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   const text = await res.text()
@@ -74,7 +75,7 @@ describe('read marks', () => {
 
 describe('messages the server sent', () => {
   it('lists push messages with the data block the app reads, newest first', async () => {
-    const res = await double.app.request('/__double/notifications/messages')
+    const res = await double.app.request('/__double/notifications/messages', controlInit())
     const messages = (await res.json()) as Array<{ title: string; data: Record<string, string> }>
     expect(messages.map((m) => m.data.notification_id)).toEqual(['n-checkin', 'n-story', 'n-welcome'])
     for (const m of messages) {

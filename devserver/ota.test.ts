@@ -1,16 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
+import { controlInit } from './controlClient'
 
 const CHECK =
   '/ota/check?platform=android&native_version=1.0.0&web_version=1&channel=selfchannel&install_id=x&lang=en-US'
 
 async function setAnswer(app: ReturnType<typeof buildApp>['app'], body: unknown) {
-  return app.request('/__double/ota', {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
+  return app.request(
+    '/__double/ota',
+    controlInit({
+      method: 'PUT',
+      body: JSON.stringify(body),
+    }),
+  )
 }
 
 describe('/ota/check', () => {
@@ -39,11 +42,13 @@ describe('/ota/check', () => {
 
   it('can be scripted for one check', async () => {
     const { app } = buildApp()
-    await app.request('/__double/script', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/ota/check', body: { action: 'ota', ota: { web_version: 2 } } }),
-    })
+    await app.request(
+      '/__double/script',
+      controlInit({
+        method: 'POST',
+        body: JSON.stringify({ path: '/ota/check', body: { action: 'ota', ota: { web_version: 2 } } }),
+      }),
+    )
     expect(((await (await app.request(CHECK)).json()) as { action: string }).action).toBe('ota')
     expect(((await (await app.request(CHECK)).json()) as { action: string }).action).toBe('none')
   })

@@ -5,6 +5,7 @@ import { zhCnMessages } from '@/i18n/zh-CN'
 import { buildApp, type Double } from './app'
 import { STARTING_BALANCE } from './fixtures/game'
 import { DOUBLE_REWARD_SCHEDULE, GROWTH_PER_FRIEND, GROWTH_PER_TURN } from './routes/progress'
+import { CONTROL_HEADERS, controlInit } from './controlClient'
 
 let double: Double
 let token: string
@@ -12,7 +13,7 @@ let token: string
 async function call(method: string, path: string, body?: unknown, bearer = token): Promise<any> {
   const res = await double.app.request(path, {
     method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+    headers: { ...CONTROL_HEADERS, Authorization: `Bearer ${bearer}` },
     body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
   })
   return { status: res.status, body: await res.json() }
@@ -190,17 +191,19 @@ describe('progress routes', () => {
   })
 
   it("takes a user's progress from the test controls", async () => {
-    const res = await double.app.request('/__double/progress', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        uid: 'ada',
-        growth: { current: 2500, target: 5000 },
-        achievements: [],
-        played_stories: [],
-        checkin: { claimed: true, streak_days: 9 },
+    const res = await double.app.request(
+      '/__double/progress',
+      controlInit({
+        method: 'POST',
+        body: JSON.stringify({
+          uid: 'ada',
+          growth: { current: 2500, target: 5000 },
+          achievements: [],
+          played_stories: [],
+          checkin: { claimed: true, streak_days: 9 },
+        }),
       }),
-    })
+    )
     expect(res.status).toBe(200)
     await startStory()
     expect(await get('/auth/profile/membership-growth')).toEqual({ current: 2500, target: 5000 })
@@ -210,18 +213,20 @@ describe('progress routes', () => {
   })
 
   it('pages the history', async () => {
-    await double.app.request('/__double/progress', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        uid: 'ada',
-        played_stories: Array.from({ length: 5 }, (_, i) => ({
-          session_uuid: `s${i}`,
-          title: `T${i}`,
-          playStatus: 'playing',
-        })),
+    await double.app.request(
+      '/__double/progress',
+      controlInit({
+        method: 'POST',
+        body: JSON.stringify({
+          uid: 'ada',
+          played_stories: Array.from({ length: 5 }, (_, i) => ({
+            session_uuid: `s${i}`,
+            title: `T${i}`,
+            playStatus: 'playing',
+          })),
+        }),
       }),
-    })
+    )
     const body = await get('/auth/profile/played-stories?page=2&size=3')
     expect([body.items.length, body.total, body.page, body.hasMore]).toEqual([2, 5, 2, false])
   })

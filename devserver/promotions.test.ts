@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { DOUBLE_STORE_LINKS } from './routes/promotions'
+import { controlInit } from './controlClient'
 
 type Prompt = { threshold: number; trigger: string; store_links: typeof DOUBLE_STORE_LINKS }
 
@@ -11,11 +12,13 @@ describe('/config/promotions', () => {
     const first = (await (await app.request('/config/promotions')).json()) as { web_download_prompt: Prompt }
     expect(first.web_download_prompt.store_links).toEqual(DOUBLE_STORE_LINKS)
 
-    const put = await app.request('/__double/promotions', {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ web_download_prompt: { trigger: 'story_opened', threshold: 1 } }),
-    })
+    const put = await app.request(
+      '/__double/promotions',
+      controlInit({
+        method: 'PUT',
+        body: JSON.stringify({ web_download_prompt: { trigger: 'story_opened', threshold: 1 } }),
+      }),
+    )
     expect(put.status).toBe(200)
     const changed = (await (await app.request('/config/promotions')).json()) as {
       web_download_prompt: Prompt
@@ -33,11 +36,13 @@ describe('/config/promotions', () => {
 
   it('can answer without a prompt at all', async () => {
     const { app } = buildApp()
-    await app.request('/__double/promotions', {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{}',
-    })
+    await app.request(
+      '/__double/promotions',
+      controlInit({
+        method: 'PUT',
+        body: '{}',
+      }),
+    )
     expect(await (await app.request('/config/promotions')).json()).toEqual({})
   })
 })

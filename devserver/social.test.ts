@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp, type Double } from './app'
 import { socialTiming, staffReply, SUPPORT_ACK, SUPPORT_WELCOME } from './routes/social'
+import { controlInit } from './controlClient'
 
 let double: Double
 let token: string
@@ -104,15 +105,17 @@ describe('friends and character chat', () => {
 
   it('refuses sends while switched to, and records every attempt', async () => {
     await befriendInPlay()
-    await double.app.request(`${BASE}/__double/social/refuse-sends`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refuse: true }),
-    })
+    await double.app.request(
+      `/__double/social/refuse-sends`,
+      controlInit({
+        method: 'POST',
+        body: JSON.stringify({ refuse: true }),
+      }),
+    )
     expect((await send('hello', 'c-1')).status).toBe(503)
-    await double.app.request(`${BASE}/__double/social/refuse-sends`, { method: 'POST', body: '{}' })
+    await double.app.request(`/__double/social/refuse-sends`, controlInit({ method: 'POST', body: '{}' }))
     expect((await send('hello', 'c-1')).status).toBe(200)
-    const received = await (await double.app.request(`${BASE}/__double/social/received`)).json()
+    const received = await (await double.app.request(`/__double/social/received`, controlInit())).json()
     expect(received.map((r: { refused: boolean }) => r.refused)).toEqual([true, false])
   })
 
@@ -123,6 +126,28 @@ describe('friends and character chat', () => {
     expect(removed.json).toEqual({ deleted_messages: 2 })
     expect((await call('GET', '/chat/sessions')).json.sessions).toEqual([])
   })
+})
+
+describe('the conversation list in another content language', () => {
+  // The library is the same in every language: a conversation begun in English was left out of the
+  // list once the player read in another one, though it still opened from the followed character.
+  it.each([
+    ['de-DE', 7],
+    ['fr-FR', 6],
+    ['en-US', 2],
+    ['zh-TW', 5],
+  ])(
+    'lists the conversation begun in English to a player reading in %s (language %i)',
+    async (locale, id) => {
+      await befriendInPlay()
+      await send('hello', 'c-1')
+      const res = await double.app.request(`${BASE}/chat/sessions`, {
+        headers: { Authorization: `Bearer ${token}`, 'Accept-Language': locale },
+      })
+      const { sessions } = (await res.json()) as { sessions: Array<Record<string, unknown>> }
+      expect(sessions).toMatchObject([{ character_uuid: 'ch-oren', lang_id: id }])
+    },
+  )
 })
 
 describe('support', () => {
@@ -143,11 +168,13 @@ describe('support', () => {
   })
 
   const staffDelay = (delay_ms: number | null) =>
-    double.app.request(`${BASE}/__double/social/staff-reply-delay`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ delay_ms }),
-    })
+    double.app.request(
+      `/__double/social/staff-reply-delay`,
+      controlInit({
+        method: 'POST',
+        body: JSON.stringify({ delay_ms }),
+      }),
+    )
   const supportRows = async () =>
     (await call('GET', '/auth/support/history?limit=50')).json.messages.map(
       (m: { sender: string; content: string }) => `${m.sender}: ${m.content}`,

@@ -14,6 +14,7 @@ import {
   WEB,
   wideContext,
 } from './helpers'
+import { controlInit } from '../devserver/controlClient'
 
 const EMAIL_CODE = '123456'
 const SMS_CODE = '000000'
@@ -38,7 +39,7 @@ beforeEach(async () => {
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
 async function devices(): Promise<Device[]> {
-  const res = await fetch(`${PHONE.url}/__double/notifications`)
+  const res = await fetch(`${PHONE.url}/__double/notifications`, controlInit())
   return ((await res.json()) as { devices: Device[] }).devices
 }
 

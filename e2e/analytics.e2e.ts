@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { EVENT } from '../src/core/analytics/events'
 import { double, launchBrowser, screenshot, watchErrors, WEB, wideContext } from './helpers'
+import { controlInit } from '../devserver/controlClient'
 
 interface Received {
   events: Array<{ id: string; type: string; deviceId?: string }>
@@ -19,7 +20,7 @@ async function pageDeviceId(page: Page): Promise<string> {
 }
 
 async function received(): Promise<Received> {
-  const res = await fetch(`${WEB.url}/__double/analytics`)
+  const res = await fetch(`${WEB.url}/__double/analytics`, controlInit())
   return (await res.json()) as Received
 }
 

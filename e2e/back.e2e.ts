@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { double, launchBrowser, PHONE, screenshot, watchErrors } from './helpers'
+import { CONTROL_HEADERS } from '../devserver/controlClient'
 import { contextFor, NOVEL } from './screens'
 
 let browser: Browser
@@ -42,7 +43,7 @@ it('one back over the control kit’s confirm of a chat closes it and stays on t
   const { context } = await contextFor(browser, { target: PHONE })
   await fetch(`${PHONE.url}/__double/social/friend`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: CONTROL_HEADERS,
     body: JSON.stringify({ uid: 'looks', novel_uuid: NOVEL, character_uuid: 'ch-mira', char_name: 'Mira' }),
   })
   const page = await context.newPage()

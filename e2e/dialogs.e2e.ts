@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { double, launchBrowser, PHONE, screenshot, watchErrors } from './helpers'
 import { contextFor, NOVEL, settle } from './screens'
+import { controlInit } from '../devserver/controlClient'
 
 let browser: Browser
 beforeAll(async () => {
@@ -86,18 +87,20 @@ async function openExitDialog(page: Page, token: string): Promise<void> {
 }
 
 async function openKitConfirm(page: Page): Promise<void> {
-  await fetch(`${PHONE.url}/__double/social/friend`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      uid: 'looks',
-      novel_uuid: NOVEL,
-      character_uuid: 'ch-oren',
-      char_name: 'Oren Tas',
-      novel_title: 'Lantern Harbor',
-      intimacy: 80,
+  await fetch(
+    `${PHONE.url}/__double/social/friend`,
+    controlInit({
+      method: 'POST',
+      body: JSON.stringify({
+        uid: 'looks',
+        novel_uuid: NOVEL,
+        character_uuid: 'ch-oren',
+        char_name: 'Oren Tas',
+        novel_title: 'Lantern Harbor',
+        intimacy: 80,
+      }),
     }),
-  })
+  )
   await page.goto(`${PHONE.url}/messages/following`)
   const item = page.locator('[data-test="friend-item"]').first()
   await item.waitFor({ timeout: 15_000 })

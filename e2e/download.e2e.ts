@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { DOUBLE_STORE_LINKS } from '../devserver/routes/promotions'
 import { double, launchBrowser, PHONE, phoneContext, screenshot, watchErrors, WEB } from './helpers'
+import { controlInit } from '../devserver/controlClient'
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
@@ -26,11 +27,13 @@ async function browserAs(browser: Browser, userAgent: string): Promise<BrowserCo
 }
 
 async function setPromotions(body: unknown): Promise<void> {
-  const res = await fetch(`${WEB.url}/__double/promotions`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
+  const res = await fetch(
+    `${WEB.url}/__double/promotions`,
+    controlInit({
+      method: 'PUT',
+      body: JSON.stringify(body),
+    }),
+  )
   if (!res.ok) throw new Error(`promotions: ${res.status}`)
 }
 

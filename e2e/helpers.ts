@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { DoubleScript, LoggedRequest } from '../devserver/context'
+import { controlInit } from '../devserver/controlClient'
 import { ROOT } from '../scripts/vite'
 import { PHONE } from './targets'
 
@@ -109,7 +110,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 async function call<T>(target: { url: string }, path: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(`${target.url}${path}`, init)
+  const res = await fetch(`${target.url}${path}`, controlInit(init))
   if (!res.ok) throw new Error(`double ${init?.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`)
   return (await res.json()) as T
 }

@@ -9,6 +9,7 @@ import {
   scriptGuestTrial,
   watchErrors,
 } from './helpers'
+import { controlInit } from '../devserver/controlClient'
 
 const TURNS = 300
 
@@ -22,11 +23,13 @@ beforeEach(() => double(PHONE).reset())
 /** A guest trial the page will be handed, with a session of TURNS played turns. */
 async function guestWithLongStory(): Promise<string> {
   await scriptGuestTrial('history-guest', { id: 502, gender: 2 })
-  const res = await fetch(`${PHONE.url}/__double/game/seed`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ uid: 'history-guest', turns: TURNS }),
-  })
+  const res = await fetch(
+    `${PHONE.url}/__double/game/seed`,
+    controlInit({
+      method: 'POST',
+      body: JSON.stringify({ uid: 'history-guest', turns: TURNS }),
+    }),
+  )
   expect(res.status).toBe(200)
   return ((await res.json()) as { session_uuid: string }).session_uuid
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors } from './helpers'
+import { CONTROL_HEADERS, controlInit } from '../devserver/controlClient'
 
 const NOVEL = 'nv-lantern-harbor'
 const SIZES = [
@@ -30,7 +31,7 @@ async function api(path: string, token: string, method = 'GET', body?: unknown) 
 const control = (path: string, body?: unknown) =>
   fetch(`${PHONE.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: CONTROL_HEADERS,
     body: body === undefined ? undefined : JSON.stringify(body),
   }).then((res) => res.json() as Promise<Record<string, unknown>>)
 
@@ -40,7 +41,7 @@ async function signedIn(
   contentLangId = 2,
 ): Promise<{ token: string; context: BrowserContext; page: Page; errors: string[] }> {
   const { token } = await double(PHONE).session(uid)
-  await api('/auth/me', token, 'PATCH', { display_name: 'Ada Lantern', gender: 2 })
+  await api('/auth/me', token, 'PATCH', { display_name: 'Ada Vale', gender: 2 })
   const me = (await api('/auth/me', token)).user
   const { context } = await phoneContext(browser)
   await context.addInitScript(
@@ -140,7 +141,7 @@ describe('the profile tab and its pages', () => {
     expect(await text(page, 'lv-badge')).toBe('Lv.1')
     expect(await text(page, 'membership-growth-current')).toBe('650/2,000')
     expect(await text(page, 'membership-growth-hint')).toBe('Earn 1,350 more to reach Lv.2')
-    expect(await text(page, 'display-name')).toBe('Ada Lantern')
+    expect(await text(page, 'display-name')).toBe('Ada Vale')
     expect(await page.locator('[data-test="achievement-item"]').count()).toBe(3)
     expect(await page.locator('[data-test="episode-row"]').count()).toBe(2)
     await expect.poll(() => balance(page)).toBe(120)
@@ -287,7 +288,9 @@ describe('the profile tab and its pages', () => {
 
   it('the notification centre lists what the server sent and marks one read', async () => {
     const { context, page, errors } = await signedIn('ada')
-    const messages = (await (await fetch(`${PHONE.url}/__double/notifications/messages`)).json()) as Array<{
+    const messages = (await (
+      await fetch(`${PHONE.url}/__double/notifications/messages`, controlInit())
+    ).json()) as Array<{
       title: string
       body: string
       data: Record<string, string>
@@ -313,7 +316,7 @@ describe('the profile tab and its pages', () => {
       .poll(
         async () =>
           (
-            (await (await fetch(`${PHONE.url}/__double/notifications`)).json()) as {
+            (await (await fetch(`${PHONE.url}/__double/notifications`, controlInit())).json()) as {
               read: Record<string, string[]>
             }
           ).read.ada,

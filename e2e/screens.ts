@@ -47,7 +47,7 @@ export async function contextFor(
     return { context, token: '' }
   }
   const { token } = await double(PHONE).session('looks')
-  await api('/auth/me', token, 'PATCH', { display_name: 'Ada Lantern', gender: 2 })
+  await api('/auth/me', token, 'PATCH', { display_name: 'Ada Vale', gender: 2 })
   const me = (await api('/auth/me', token)).user
   await context.addInitScript(
     ([stored]: string[]) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { CONTROL_HEADERS } from '../devserver/controlClient'
 import type { Browser, Page } from 'playwright-core'
 import { double, launchBrowser, phoneContext, PHONE, screenshot, watchErrors } from './helpers'
 
@@ -33,7 +34,7 @@ async function api(token: string, method: string, path: string, body?: unknown):
 const control = (path: string, body?: unknown) =>
   fetch(`${PHONE.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: CONTROL_HEADERS,
     body: body === undefined ? undefined : JSON.stringify(body),
   }).then((r) => r.json())
 

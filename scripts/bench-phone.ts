@@ -5,6 +5,7 @@
 // the long one back to its first turn and returning, and after leaving it for the home again.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import { scriptGuestTrial } from '../e2e/helpers'
+import { controlInit } from '../devserver/controlClient'
 import { mainThreadTasks, type TraceEvent } from './bench-play'
 
 const CPU_SLOWDOWN = 4
@@ -102,7 +103,7 @@ export async function benchPhoneStart(
     // Each side goes first every other run: the first of a pair tends to meet a busier machine.
     for (const [side, at] of i % 2 ? [...sides].reverse() : sides) {
       if (!at) continue
-      await fetch(`${at}/__double/reset`, { method: 'POST' })
+      await fetch(`${at}/__double/reset`, controlInit({ method: 'POST' }))
       const visit = await firstCard(browser, at)
       times[side].push(visit.ms)
       blocking[side].push(visit.blockingMs)
@@ -117,11 +118,13 @@ async function seeded(
   turns: number,
   story: (typeof STORIES)[number],
 ): Promise<string> {
-  const res = await fetch(`${url}/__double/game/seed`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ uid, turns, ...story }),
-  })
+  const res = await fetch(
+    `${url}/__double/game/seed`,
+    controlInit({
+      method: 'POST',
+      body: JSON.stringify({ uid, turns, ...story }),
+    }),
+  )
   if (!res.ok) throw new Error(`seeding ${turns} turns: ${res.status} ${await res.text()}`)
   return ((await res.json()) as { session_uuid: string }).session_uuid
 }
@@ -180,7 +183,7 @@ export async function memoryRun(
   url: string,
   turns: [number, number],
 ): Promise<MemoryFigures> {
-  await fetch(`${url}/__double/reset`, { method: 'POST' })
+  await fetch(`${url}/__double/reset`, controlInit({ method: 'POST' }))
   const uid = 'bench-memory'
   await scriptGuestTrial(uid, { id: 778, gender: 1 }, { url })
   const short = await seeded(url, uid, turns[0], STORIES[0]!)

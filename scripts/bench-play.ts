@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startDouble } from '../devserver/server'
 import { launchBrowser, scriptGuestTrial } from '../e2e/helpers'
 import { freePort } from './freePort'
+import { controlInit } from '../devserver/controlClient'
 import { ROOT, viteBuild, viteBuildAt } from './vite'
 
 const OUT_DIR = 'dist/bench-play'
@@ -200,11 +201,13 @@ export function mainThreadTasks(events: TraceEvent[]): { start: number; dur: num
 }
 
 async function seeded(url: string, uid: string, turns: number): Promise<string> {
-  const res = await fetch(`${url}/__double/game/seed`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ uid, turns, novel_uuid: NOVEL }),
-  })
+  const res = await fetch(
+    `${url}/__double/game/seed`,
+    controlInit({
+      method: 'POST',
+      body: JSON.stringify({ uid, turns, novel_uuid: NOVEL }),
+    }),
+  )
   if (!res.ok) throw new Error(`seeding ${turns} turns: ${res.status} ${await res.text()}`)
   return ((await res.json()) as { session_uuid: string }).session_uuid
 }
@@ -237,7 +240,7 @@ async function until(page: Page, test: string, timeoutMs: number): Promise<void>
 }
 
 async function measure(browser: Browser, url: string, turns: number): Promise<PlayFigures> {
-  await fetch(`${url}/__double/reset`, { method: 'POST' })
+  await fetch(`${url}/__double/reset`, controlInit({ method: 'POST' }))
   const uid = `bench-${turns}`
   await scriptGuestTrial(uid, { id: 777, gender: 1 }, { url })
   const session = await seeded(url, uid, turns)

@@ -11,6 +11,7 @@ import { startDouble } from '../devserver/server'
 import { findChromium, launchBrowser } from '../e2e/helpers'
 import { firstCard } from './bench-phone'
 import { freePort } from './freePort'
+import { controlInit } from '../devserver/controlClient'
 import { ROOT, viteBuild, viteBuildAt } from './vite'
 
 const OUT_DIR = 'dist/bench-web'
@@ -32,7 +33,7 @@ async function firstPaintScripts(
   url: string,
   dir: string,
 ): Promise<{ gzipBytes: number; files: { file: string; gzipBytes: number }[] }> {
-  await fetch(`${url}/__double/reset`, { method: 'POST' })
+  await fetch(`${url}/__double/reset`, controlInit({ method: 'POST' }))
   const browser = await launchBrowser()
   try {
     const { scripts } = await firstCard(browser, url, 1)
@@ -129,7 +130,7 @@ export async function benchWeb(
     chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags })
     for (let i = 0; i < count; i++) {
       for (const s of sites) {
-        await fetch(`${s.url}/__double/reset`, { method: 'POST' })
+        await fetch(`${s.url}/__double/reset`, controlInit({ method: 'POST' }))
         const result = await lighthouse(`${s.url}/`, {
           port: chrome.port,
           onlyCategories: ['performance'],

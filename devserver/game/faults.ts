@@ -2,6 +2,7 @@
 // tests: the double writes the frames of a turn through one of these. A fault comes from the
 // action's "#double:" scenario or, for tests that drive many requests, from `gameFaults.plan`.
 import type { Context } from 'hono'
+import { once } from '../context'
 
 /**
  * A fault and its argument (how many frames before a cut or a stall; a status; a delay in ms):
@@ -58,6 +59,8 @@ export interface FaultySseOptions {
   stopWithoutDone?: boolean
   goSilentAfter?: number
   chunkBytes?: number
+  /** Called once when the writer is done (see SseOptions). */
+  onWritten?: () => void
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -154,6 +157,7 @@ export function faultySse(c: Context, frames: readonly unknown[], options: Fault
   const sent = silentAfter !== undefined ? kept.slice(0, silentAfter) : kept
   let cancelled = false
   let release: (() => void) | null = null
+  const written = once(options.onWritten)
 
   const body = new ReadableStream<Uint8Array>({
     async start(controller) {
@@ -168,20 +172,25 @@ export function faultySse(c: Context, frames: readonly unknown[], options: Fault
         if (stop?.cut) {
           // Let the frames reach the socket before it breaks.
           await sleep(5)
+          written()
           cutConnection(c, controller)
           return
         }
         if (silentAfter !== undefined) {
+          written()
           await new Promise<void>((resolve) => (release = resolve))
           return
         }
         controller.close()
       } catch {
         // The client left mid-stream.
+      } finally {
+        written()
       }
     },
     cancel() {
       cancelled = true
+      written()
       release?.()
     },
   })

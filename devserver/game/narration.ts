@@ -24,15 +24,22 @@ const SCENE_LINES_WITH_SPEAKER: readonly string[] = [
   '{speaker} nods slowly; the noise of {place} seems to fall away.',
 ]
 
-/** What someone present says. */
+/** What someone present says: 14 rows, so a session's spoken lines repeat only after 14 turns. */
 const SPOKEN_LINES: readonly string[] = [
   'Careful. Not everyone here is what they seem.',
-  'You ask the right questions, stranger.',
-  'Ask me again when the bells have stopped.',
-  'Stay close. This place is not kind after dark.',
+  'You ask the right questions. That worries me a little.',
+  'I have waited a long time for someone to notice.',
+  'Stay close. This place changes after dark.',
   'Walk with me a while, and I will tell you what I know.',
-  'Keep your voice down. Every wall here has ears.',
+  'Keep your voice down. The walls here listen.',
   'There is more to this than either of us knows.',
+  'If we are doing this, let us do it before I lose my nerve.',
+  'I can tell you how it started. How it ends is up to you.',
+  'Do not thank me yet. We are far from done.',
+  'Funny. I was about to suggest the very same thing.',
+  'Whatever happens next, remember that I warned you.',
+  'Some doors are better left closed. This is not one of them.',
+  'You are either braver than you look or more foolish. I cannot decide which.',
 ]
 
 /** What a character answers in a private chat, from the first message on. */
@@ -59,7 +66,7 @@ export function hashText(text: string): number {
   return hash
 }
 
-/** Row `turn` of a table, starting where the seed says; 3 rows on a turn (tables of 7, 8 and 14 rows), so rows repeat only after a whole round. */
+/** Row `turn` of a table, starting where the seed says; 3 rows on a turn (tables of 8 and 14 rows), so rows repeat only after a whole round. */
 function pick(table: readonly string[], seed: string, turn: number): string {
   const at = (hashText(seed) + turn * 3) % table.length
   return table[at]!
@@ -108,6 +115,41 @@ const SPEECH_OPENERS = new Set(
 )
 const SECOND_PERSON = new Set(['you', 'your', 'yours', 'yourself'])
 
+// English verbs an action may open with ("ring the bell"): only these are told as "You …". Any
+// other opening word ("the lantern", "pregunto a Oren") is quoted instead of spliced into a sentence.
+const ACTION_VERBS = new Set(
+  `accept accuse add admire admit agree aim answer apologise apologize approach argue arrive ask
+  attack avoid bake bandage bargain bathe battle beg begin believe bend bet bind bite blow board
+  boast borrow bow break breathe bribe bring brush build burn bury buy call calm carry carve catch
+  challenge change charge chase check cheer choose circle clean clear climb close collect comfort
+  command compare complain confess confront consider continue cook copy count cover crawl creep
+  cross crouch cry cut dance dare decide decline defend demand deny descend dig dive dodge draw
+  dream dress drink drive drop duck eat embrace empty enter escape examine explain explore face
+  fall feed feel fetch fight fill find finish fix flee flip float follow forgive gather gaze get
+  give glance go grab greet grin guard guess hand hang head heal hear help hesitate hide hit hold
+  hop hug hum hunt hurry ignore inspect introduce invite join joke jump keep kick kiss kneel knock
+  laugh lead lean leap learn leave lend let lie lift light listen load lock look lower make mark
+  meet mend nod notice obey offer open order pace pack paint pass pause pay peek peer pick place
+  plan play plead point polish pour pray prepare press pretend promise protect pull punch push put
+  question race raise reach read rest return reveal ride ring rise roll row rub run rush save say
+  scan scream search see seize sell send shake share shoot shout show shrug shut sigh sign sing sip
+  sit sketch sleep slip smell smile sneak speak spin spit stand stare start stay steal step stir
+  stop stretch strike study swear sweep swim swing take talk taste teach tell thank think throw
+  tie toast touch trace trade trust try tug turn untie unlock use visit wait wake walk wander warn
+  wash watch wave wear whisper whistle wink wipe wish wonder work wrap write yawn yell`.split(/\s+/),
+)
+
+/** Letters the narrator's English cannot take up into its own sentence (other scripts, accents). */
+const FOREIGN_LETTERS = /[^\x00-\x7F“”‘’…—–]/u
+/** Quoted words, which stay as the player wrote them whatever their language. */
+const QUOTED = /“[^“”]*”?/g
+
+/**
+ * An action the narration cannot retell, told as the player's own words in quotes:
+ * "我點亮一盞燈。" becomes "You do as you say: “我點亮一盞燈”."
+ */
+const asTheirWords = (text: string) => `You do as you say: “${text.replace(/[.。]+$/u, '')}”.`
+
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
 const wordOf = (word: string) => word.toLowerCase().replace(/[^\p{L}'’]/gu, '')
 
@@ -117,8 +159,9 @@ const curlyQuotes = (text: string) => text.replace(/(^|[\s([])"/g, '$1“').repl
 /**
  * The player's action as the narrator tells it: "I ask Oren what the bells mean tonight." becomes
  * "You ask Oren what the bells mean tonight.", "ring the bell" becomes "You ring the bell.", and
- * words meant for someone ("hi", "Oren, wait", "I think you are lying") are said aloud. Ends with
- * exactly one stop.
+ * words meant for someone ("hi", "Oren, wait", "I think you are lying") are said aloud. An action
+ * in another script, or one that opens with no English verb, is quoted as the player's own words.
+ * Ends with exactly one stop.
  */
 export function actionProse(action: string, names: readonly string[] = []): string {
   const text = curlyQuotes(action.replace(/\s+/g, ' ').trim())
@@ -127,8 +170,9 @@ export function actionProse(action: string, names: readonly string[] = []): stri
     const said = (quoted[1] ?? '').trim().replace(/”$/, '')
     if (said) return `You say, “${/[.!?…]$/.test(said) ? said : `${said}.`}”`
   }
-  const bare = text.replace(/[\s.!?…,;:]+$/, '')
+  const bare = text.replace(/[\s.!?…,;:。！？、，；：]+$/u, '')
   if (!bare) return 'You wait.'
+  if (FOREIGN_LETTERS.test(text.replace(QUOTED, ''))) return asTheirWords(text)
   const asked = /\?$/.test(text)
   const mark = asked ? '?' : /!$/.test(text) ? '!' : '.'
   const aloud = (words: string) => `You ${asked ? 'ask' : 'say'}, “${capital(words)}${mark}”`
@@ -170,6 +214,9 @@ export function actionProse(action: string, names: readonly string[] = []): stri
   if (firstWord.startsWith('you') || named || table[first.toLowerCase()]) {
     prose = words.join(' ')
   } else {
+    // A test's "#double:" marker before the verb is no word of the action.
+    const verb = original.find((word) => !word.startsWith('#double:')) ?? ''
+    if (!ACTION_VERBS.has(wordOf(verb))) return asTheirWords(text)
     if (!/^[A-Z]{2,}/.test(first)) words[0] = first.charAt(0).toLowerCase() + first.slice(1)
     prose = `You ${words.join(' ')}`
   }

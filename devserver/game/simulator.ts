@@ -41,6 +41,8 @@ export interface PlayOptions {
   ending?: boolean
   /** Seeded sessions (a test control) begin each narrative with its turn number, to be found by it. */
   numbered?: boolean
+  /** What the turn costs (the chosen model's price); a retelling is free. */
+  cost?: number
 }
 
 /** Affinity a present character gains in a turn the player plays with them, more when named. */
@@ -144,8 +146,12 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
     blocks.push({ type: 'speech', name: speaker, line })
   }
 
-  // A retelling keeps what the first telling gained; a move is made alone.
-  if (!options.replaceLast && !options.moveTo && !options.allFrames) {
+  // A retelling keeps what the first telling gained, and tells it again; a move is made alone.
+  if (replaced) {
+    const gained = (replaced.blocks ?? []).filter((b) => b.type === 'affinity').map((b) => clone(b))
+    frames.push(...gained)
+    blocks.push(...gained)
+  } else if (!options.moveTo && !options.allFrames) {
     const gains = affinityGains(state, action, turn)
     frames.push(...gains.frames)
     blocks.push(...gains.blocks)
@@ -194,7 +200,7 @@ export function play(games: Games, game: Game, action: string, options: PlayOpti
   if (options.replaceLast) history.splice(history.length - 1, 1, entry)
   else history.push(entry)
 
-  const cost = options.replaceLast ? 0 : TURN_COST
+  const cost = options.replaceLast ? 0 : (options.cost ?? TURN_COST)
   const balance = Math.max(0, games.balanceOf(game.owner) - cost)
   const rerolls = options.replaceLast ? Math.max(0, game.rerollRemaining - 1) : REROLLS_PER_TURN
   frames.push(doneFrame({ turn, ended, coin_balance: balance, reroll_remaining: rerolls }))
@@ -246,7 +252,7 @@ export function playOpening(games: Games, game: Game, player: FixtureCharacter, 
   const text = openingText(story, player)
   const state = game.state
   const speaker = speakerOf(state)
-  const line = speaker ? '“You came back. I knew the bells would call you.”' : ''
+  const line = speaker ? story.openingLine : ''
   const speeches = speaker ? [{ name: speaker, line }] : []
   const options = [...sceneryOf(story.novel_uuid).opening]
   const initial = clone(state)

@@ -6,6 +6,7 @@ import type { FixtureStory } from '../fixtures/stories'
 import { STARTING_BALANCE } from '../fixtures/game'
 import type { GameCharacter, GameSession, GameState, LoadedGameSession } from '../../src/play/records'
 
+/** A turn's price when nothing else names one (seeded sessions). */
 export const TURN_COST = 1
 export const PORTRAIT_COST = 2
 export const REROLLS_PER_TURN = 3
@@ -16,6 +17,8 @@ export interface Game extends GameSession {
   rerollRemaining: number
   /** Set while a turn is being written: other writes are refused as in progress, and it lands soon after. */
   writing: { landSoon(): void } | null
+  /** A turn, move, regeneration or opening is being written: every other write is refused as in progress. */
+  beingWritten: boolean
 }
 
 export const nowText = () => new Date().toISOString()

@@ -22,6 +22,19 @@ export function phoneClaim(idToken: unknown): string | null {
   return phone ? phone : null
 }
 
+/** The longest nickname, in UTF-16 code units. */
+export const NICKNAME_MAX = 10
+
+function isWebAddress(value: unknown): boolean {
+  if (typeof value !== 'string') return false
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 export function register(app: DoubleApp, ctx: DoubleContext): void {
   let serials = new Map<string, number>()
   let trialPlays = new Map<string, number>()
@@ -150,16 +163,24 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     return c.json(sessionAnswer(session))
   })
 
-  // The profile fields the app changes (profile completion, settings, the avatar's presigned upload).
+  // The profile fields the app changes; a refused field changes nothing at all. A nickname is 1 to
+  // 10 characters (UTF-16 units) once trimmed, as settings allow; a picture address is http(s). (profile completion, settings, the avatar's presigned upload).
   app.patch('/auth/me', async (c) => {
     const session = ctx.requireSession(c)
     const body = await readJson(c)
     const patch: Record<string, unknown> = {}
-    if (typeof body.display_name === 'string') patch.display_name = body.display_name
+    if (body.display_name !== undefined) {
+      const name = typeof body.display_name === 'string' ? body.display_name.trim() : ''
+      if (!name || name.length > NICKNAME_MAX) return ctx.errorJson(c, 400, 'invalid_display_name')
+      patch.display_name = name
+    }
+    if (body.avatar_url !== undefined && body.avatar_url !== null && !isWebAddress(body.avatar_url)) {
+      return ctx.errorJson(c, 400, 'invalid_avatar_url')
+    }
     if (body.gender === 0 || body.gender === 1 || body.gender === 2 || body.gender === 3)
       patch.gender = body.gender
     if (typeof body.lang === 'number') patch.lang = body.lang
-    if (typeof body.avatar_url === 'string' || body.avatar_url === null) patch.avatar_url = body.avatar_url
+    if (body.avatar_url !== undefined) patch.avatar_url = body.avatar_url
     const stored = ctx.state.users.get(session.uid) ?? { id: session.uid }
     ctx.state.users.set(session.uid, { ...stored, ...patch })
     return c.json({ user: authUser(session.uid, session.guestTrial) })

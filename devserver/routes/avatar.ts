@@ -3,6 +3,15 @@ import type { Context } from 'hono'
 import type { DoubleApp, DoubleContext } from '../context'
 
 export const STORAGE_PREFIX = '/storage/avatars/'
+/** The largest avatar either upload takes, as the form upload always has. */
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+
+/**
+ * A stored picture's name: only letters, digits, "-" and "_" from the account id, so the address
+ * reads the same signed, sent and compared (an e-mail id's ":" and "@" would be encoded in one
+ * and decoded in the other).
+ */
+const pictureName = (uid: string, seq: number) => `${uid.replace(/[^A-Za-z0-9_-]/g, '_')}-${seq}.jpg`
 
 interface StoredPicture {
   type: string
@@ -41,7 +50,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const body = ((await c.req.json().catch(() => null)) ?? {}) as { content_type?: unknown }
     if (body.content_type !== 'image/jpeg') return ctx.errorJson(c, 400, 'unsupported_content_type')
     seq += 1
-    const name = `${encodeURIComponent(session.uid)}-${seq}.jpg`
+    const name = pictureName(session.uid, seq)
     presigned.add(name)
     return c.json({
       upload_url: `${origin(c)}${STORAGE_PREFIX}${name}?sig=double`,
@@ -55,8 +64,11 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     if (c.req.query('sig') !== 'double' || !presigned.has(name)) return c.body(null, 403)
     const type = c.req.header('Content-Type') ?? ''
     if (type !== 'image/jpeg') return c.body(null, 403)
+    if (Number(c.req.header('Content-Length') ?? 0) > AVATAR_MAX_BYTES) return c.body(null, 413)
+    const bytes = new Uint8Array(await c.req.arrayBuffer())
+    if (bytes.byteLength > AVATAR_MAX_BYTES) return c.body(null, 413)
     presigned.delete(name)
-    pictures.set(name, { type, bytes: new Uint8Array(await c.req.arrayBuffer()) })
+    pictures.set(name, { type, bytes })
     return c.body(null, 200)
   })
 
@@ -71,9 +83,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
     const form = await c.req.formData().catch(() => null)
     const file = form?.get('file')
     if (!file || typeof file === 'string') return ctx.errorJson(c, 400, 'file_required')
-    if (file.size > 5 * 1024 * 1024) return ctx.errorJson(c, 413, 'file_too_large')
+    if (file.size > AVATAR_MAX_BYTES) return ctx.errorJson(c, 413, 'file_too_large')
     seq += 1
-    const name = `${encodeURIComponent(session.uid)}-${seq}.jpg`
+    const name = pictureName(session.uid, seq)
     pictures.set(name, { type: file.type || 'image/jpeg', bytes: new Uint8Array(await file.arrayBuffer()) })
     const url = `${origin(c)}${STORAGE_PREFIX}${name}`
     setAvatar(session.uid, url)

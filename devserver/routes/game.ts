@@ -3,9 +3,9 @@
 // ../game/scenarios.ts, what a turn writes in ../game/simulator.ts.
 import { randomUUID } from 'node:crypto'
 import type { Context } from 'hono'
-import type { DoubleApp, DoubleContext, DoubleSession } from '../context'
+import { once, type DoubleApp, type DoubleContext, type DoubleSession } from '../context'
 import type { FixtureCharacter, FixtureStory } from '../fixtures/stories'
-import { actionModels, initialState } from '../fixtures/game'
+import { actionModels, initialState, turnCostOf } from '../fixtures/game'
 import type { GameState } from '../../src/play/records'
 import { registerActionRoutes } from '../game/actionRoutes'
 import {
@@ -27,12 +27,28 @@ import {
   type Fault,
   type FaultRequest,
 } from '../game/faults'
-import { createGames, nowText, readJson, TURN_COST, type Game, type Games } from '../game/state'
+import { createGames, nowText, readJson, type Game, type Games } from '../game/state'
 
 export { gameTiming, REFUSAL_STATUS } from '../game/scenarios'
 export { gameFaults, type Fault, type FaultRequest } from '../game/faults'
 
 type Body = Record<string, unknown>
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Takes the session's one write (a turn, move, regeneration or opening) until its answer has been
+ * written; the answer's writer calls the release, which may be called more than once.
+ */
+function holdWrite(game: Game): () => void {
+  game.beingWritten = true
+  return once(() => {
+    game.beingWritten = false
+  })
+}
+
+/** What a turn costs with the model the request names (`X-Model-Id`), as the model list shows it. */
+const requestCost = (c: Context) => turnCostOf(Number.parseInt(c.req.header('X-Model-Id') ?? '', 10))
 
 /** The most turns a seeded session can hold. */
 const SEED_MAX_TURNS = 10_000
@@ -69,7 +85,7 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
       game.writing.landSoon()
       return ctx.errorJson(c, 409, 'turn_in_progress')
     }
-    if (fault?.name === 'busy') return ctx.errorJson(c, 409, 'turn_in_progress')
+    if (game.beingWritten || fault?.name === 'busy') return ctx.errorJson(c, 409, 'turn_in_progress')
     if (game.status !== 'active') return ctx.errorJson(c, 400, 'session_not_active')
     return null
   }
@@ -99,26 +115,45 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     timer?.unref?.()
   }
 
-  /** The answer of a written turn, move or regeneration, through its fault. */
-  function answer(
+  /**
+   * The answer of a written turn, move or regeneration, through its fault; the session's write is
+   * released once the answer is written.
+   */
+  async function answer(
     c: Context,
     played: Played,
     frames: unknown[],
     streamed: boolean,
     fault: Fault | null,
     scenario: Scenario | null,
-  ) {
+    release: () => void,
+  ): Promise<Response> {
     if (fault?.name === 'fail-after-commit' || fault?.name === 'fail-before-commit') {
+      release()
       const status = Number.parseInt(fault.arg, 10)
       return ctx.errorJson(c, status >= 500 && status <= 599 ? status : 502, 'upstream_error')
     }
     if (!streamed) {
+      // Writing takes a while: requests arriving meanwhile find the session busy.
+      await sleep(0)
+      release()
       if (fault && /^cut-|^stall-/.test(fault.name)) return brokenBody(c)
       return c.json(played.result)
     }
-    const sse = sseOptions(scenario, frames.length)
+    const sse = { ...sseOptions(scenario, frames.length), onWritten: release }
     if (!fault) return ctx.sse(c, frames, sse)
     return faultySse(c, frames, { ...sse, delayMs: sse.delayMs ?? 0, fault })
+  }
+
+  /** Runs a write holding the session; a write that throws lets it go. */
+  async function written(game: Game, write: (release: () => void) => Promise<Response>): Promise<Response> {
+    const release = holdWrite(game)
+    try {
+      return await write(release)
+    } catch (err) {
+      release()
+      throw err
+    }
   }
 
   async function turnRequest(c: Context, game: Game, streamed: boolean) {
@@ -132,23 +167,28 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     const scenario = scenarioOf(action)
     if (scenario?.name === 'refuse') return refuse(ctx, c, scenario)
     const fault = faultOf('turn', game, scenario)
-    const refused = refusalBeforeWrite(c, game, fault) ?? refusalBeforeTurn(c, game)
+    const cost = requestCost(c)
+    const refused = refusalBeforeWrite(c, game, fault) ?? refusalBeforeTurn(c, game, cost)
     if (refused) return refused
-    const played = play(games, game, action, {
-      allFrames: scenario?.name === 'all-frames',
-      ending: scenario?.name === 'ending',
+    return written(game, async (release) => {
+      const played = play(games, game, action, {
+        allFrames: scenario?.name === 'all-frames',
+        ending: scenario?.name === 'ending',
+        cost,
+      })
+      commitAsFaulted(game, played, fault, commits(scenario))
+      if (!streamed && scenario?.name === 'error-frame') {
+        release()
+        return ctx.errorJson(c, 502, scenario.arg || 'llm_failure')
+      }
+      return answer(c, played, scenarioFrames(scenario, played.frames), streamed, fault, scenario, release)
     })
-    commitAsFaulted(game, played, fault, commits(scenario))
-    if (!streamed && scenario?.name === 'error-frame') {
-      return ctx.errorJson(c, 502, scenario.arg || 'llm_failure')
-    }
-    return answer(c, played, scenarioFrames(scenario, played.frames), streamed, fault, scenario)
   }
 
-  /** Checks shared by turns and moves. */
-  function refusalBeforeTurn(c: Context, game: Game): Response | null {
+  /** Checks shared by turns and moves: an ended story, a balance below the turn's price. */
+  function refusalBeforeTurn(c: Context, game: Game, cost: number): Response | null {
     if (game.state.ended) return ctx.errorJson(c, 400, 'game_already_ended')
-    if (games.balanceOf(game.owner) < TURN_COST) return ctx.errorJson(c, 402, 'insufficient_coins')
+    if (games.balanceOf(game.owner) < cost) return ctx.errorJson(c, 402, 'insufficient_coins')
     return null
   }
 
@@ -157,11 +197,14 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     const place = games.story(game.novel_uuid)!.places.find((p) => p.place_uuid === body.place_uuid)
     if (!place) return ctx.errorJson(c, 400, 'unknown_place')
     const fault = faultOf('move', game, null)
-    const refused = refusalBeforeWrite(c, game, fault) ?? refusalBeforeTurn(c, game)
+    const cost = requestCost(c)
+    const refused = refusalBeforeWrite(c, game, fault) ?? refusalBeforeTurn(c, game, cost)
     if (refused) return refused
-    const played = play(games, game, `move:${place.place_uuid}`, { moveTo: place })
-    commitAsFaulted(game, played, fault, true)
-    return answer(c, played, played.frames, streamed, fault, null)
+    return written(game, async (release) => {
+      const played = play(games, game, `move:${place.place_uuid}`, { moveTo: place, cost })
+      commitAsFaulted(game, played, fault, true)
+      return answer(c, played, played.frames, streamed, fault, null, release)
+    })
   }
 
   async function regenerateRequest(c: Context, game: Game, streamed: boolean) {
@@ -172,9 +215,11 @@ function registerTurnRoutes(app: DoubleApp, ctx: DoubleContext, games: Games): v
     const last = history[history.length - 1]
     if (!last || last.turn === 0) return ctx.errorJson(c, 400, 'nothing_to_regenerate')
     if (game.rerollRemaining <= 0) return ctx.errorJson(c, 400, 'reroll_limit_reached')
-    const played = play(games, game, last.action, { replaceLast: true })
-    commitAsFaulted(game, played, fault, true)
-    return answer(c, played, played.frames, streamed, fault, null)
+    return written(game, async (release) => {
+      const played = play(games, game, last.action, { replaceLast: true })
+      commitAsFaulted(game, played, fault, true)
+      return answer(c, played, played.frames, streamed, fault, null, release)
+    })
   }
 
   app.post(
@@ -244,6 +289,7 @@ function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games)
       state: initialState(s, player, (p) => ctx.assetUrl(c, p)) as unknown as GameState,
       rerollRemaining: 0,
       writing: null,
+      beingWritten: false,
     }
     return { game, player, story: s }
   }
@@ -337,6 +383,7 @@ function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games)
     if (opening instanceof Response) return opening
     let { frames } = playOpening(games, opening.game, opening.player, opening.story)
     games.add(opening.game)
+    const release = holdWrite(opening.game)
     if (scenario?.name === 'no-state-frame') frames = frames.filter((f) => (f as Body).type !== 'state')
     if (scenario?.name === 'error-frame') {
       frames = [
@@ -344,7 +391,7 @@ function registerSessionRoutes(app: DoubleApp, ctx: DoubleContext, games: Games)
         { type: 'error', detail: scenario.arg || 'opening_generation_failed', status: 502 },
       ]
     }
-    return ctx.sse(c, frames, sseOptions(scenario, frames.length))
+    return ctx.sse(c, frames, { ...sseOptions(scenario, frames.length), onWritten: release })
   })
 
   app.get('/action/games', (c) => {

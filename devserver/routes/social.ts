@@ -7,6 +7,8 @@ import { readJson } from '../game/state'
 
 const SUPPORT_NOVEL = '00000000-0000-0000-0000-000000000000'
 const SUPPORT_CHARACTER = '00000000-0000-0000-0000-000000000001'
+const SUPPORT_PORTRAIT = '/__double/pic/support-staff-portrait.svg'
+const SUPPORT_AVATAR = '/__double/pic/support-staff-avatar.svg'
 /** How long a character "types" before its reply is answered; tests set it to 0. */
 export const socialTiming = { replyDelayMs: 700 }
 export const SUPPORT_WELCOME = 'Hello! Tell us what went wrong and we will get back to you.'
@@ -17,6 +19,9 @@ export const STAFF_REPLY_DELAY_MS = 1500
 /** A staff member's answer to the user's latest message. */
 export function staffReply(content: string): string {
   const quoted = content.length > 60 ? `${content.slice(0, 60).trimEnd()}…` : content
+  if (/[?？]$/.test(quoted.trim())) {
+    return `Hi, this is Lena from support. Thanks for asking: “${quoted}” We are looking into it and will write here as soon as we know more.`
+  }
   return `Hi, this is Lena from support. Thanks for telling us about “${quoted}”. We are looking into it and will write here as soon as we know more.`
 }
 
@@ -94,6 +99,35 @@ function freshState(): SocialState {
 }
 
 type Json = Record<string, unknown>
+
+/** Content language ids by the locale the app sends as `Accept-Language`. */
+const LANG_IDS: Record<string, number> = {
+  'zh-CN': 1,
+  'en-US': 2,
+  'ja-JP': 3,
+  'ko-KR': 4,
+  'zh-TW': 5,
+  'fr-FR': 6,
+  'de-DE': 7,
+  'es-ES': 8,
+  'pt-BR': 9,
+  'ru-RU': 10,
+  'ar-SA': 11,
+  'it-IT': 12,
+  'th-TH': 13,
+  'vi-VN': 14,
+  'id-ID': 15,
+  'ms-MY': 16,
+  'fil-PH': 17,
+  'tr-TR': 18,
+  'hi-IN': 19,
+}
+
+/** The content language a request is read in, when its `Accept-Language` names one. */
+function contentLangOf(c: Context): number | null {
+  const first = (c.req.header('Accept-Language') ?? '').split(',')[0]!.split(';')[0]!.trim()
+  return Object.prototype.hasOwnProperty.call(LANG_IDS, first) ? LANG_IDS[first]! : null
+}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 const keyOf = (novel: string, character: string) => `${novel}:${character}`
@@ -256,7 +290,9 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
       character_uuid: SUPPORT_CHARACTER,
       char_name: 'Support',
       added_at: '2024-01-01T00:00:00Z',
-      portrait_url: '',
+      // The staff's own face: the entry's picture, and the one beside their messages.
+      portrait_url: ctx.assetUrl(c, SUPPORT_PORTRAIT),
+      avatar_url: ctx.assetUrl(c, SUPPORT_AVATAR),
       char_description: '',
       power_rank: '',
       novel_title: '',
@@ -417,6 +453,7 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
 
   app.get('/chat/sessions', (c) => {
     const session = ctx.requireSession(c)
+    const readIn = contentLangOf(c)
     const offset = Number(c.req.query('offset')) || 0
     const limit = Number(c.req.query('limit')) || 30
     const friends = friendsOf(session.uid)
@@ -430,7 +467,10 @@ export function register(app: DoubleApp, ctx: DoubleContext): void {
         return {
           novel_uuid: conv.novel_uuid,
           character_uuid: conv.character_uuid,
-          lang_id: conv.lang_id,
+          // The double's stories are the same in every content language, so a conversation with
+          // one of their characters belongs to the language the player reads in now; pinned to the
+          // language of its first message, it dropped out of the list at a language change.
+          lang_id: readIn ?? conv.lang_id,
           unread_count: conv.unread,
           dead: friend?.dead === true,
           last_message_at: last.created_at,

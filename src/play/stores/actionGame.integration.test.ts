@@ -19,12 +19,8 @@ const realFetch = globalThis.fetch
 beforeAll(async () => {
   gameTiming.frameDelayMs = 2
   double = await startDouble(0, { origins: [pageOrigin] })
-  const opened = await realFetch(`${double.url}/__double/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ uid: 'store-it' }),
-  })
-  token = ((await opened.json()) as { token: string }).token
+  // Opened in process: the page's own origin may not drive the control surface.
+  token = double.ctx.createSession('store-it').token
 })
 
 afterAll(async () => {

@@ -11,6 +11,7 @@ import { useUserStore } from '@/core/stores/user'
 import type { HistoryEntry, LoadedGameSession } from '@/play/records'
 import { gameTimings, useActionGameStore } from '../actionGame'
 import { nodeFetch } from './nodeFetch'
+import { controlInit } from '../../../../devserver/controlClient'
 
 export interface DoubleBench {
   double: RunningDouble
@@ -59,11 +60,13 @@ export function doubleBench(limits: Partial<typeof gameTimings> = {}): DoubleBen
   })
 
   bench.signIn = async (uid) => {
-    const opened = await realFetch(`${bench.double.url}/__double/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ uid }),
-    })
+    const opened = await realFetch(
+      `${bench.double.url}/__double/session`,
+      controlInit({
+        method: 'POST',
+        body: JSON.stringify({ uid }),
+      }),
+    )
     bench.token = ((await opened.json()) as { token: string }).token
     useUserStore().setSession({ session_token: bench.token, user: authUser() } as never)
   }
