@@ -13,7 +13,13 @@ import { featureAreas, installFeatureAreas } from '@/core/areas'
 import { sessionGeneration } from '@/core/session/generation'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
 import { useAppStore } from './app'
-import { generateGuestId, onSessionChangedElsewhere, useUserStore, type PersistedSession } from './user'
+import {
+  generateGuestId,
+  initialSessionState,
+  onSessionChangedElsewhere,
+  useUserStore,
+  type PersistedSession,
+} from './user'
 
 const SECURE_KEY = 'velunary_secure_user_store_v2'
 let server: FakeApi
@@ -122,14 +128,7 @@ describe.each<['web' | 'android', 'kv' | 'secure', string]>([
     return store
   }
   const record = (fields: Partial<PersistedSession>): PersistedSession => ({
-    sessionToken: null,
-    user: null,
-    guestId: null,
-    expiresAt: null,
-    absoluteExpiresAt: null,
-    trialPlaysRemaining: null,
-    trialActive: false,
-    pendingGender: null,
+    ...initialSessionState(),
     ...fields,
   })
   const userA = () => record({ sessionToken: 'tok-a', user: authUser({ id: 1, coin_balance: 5 }) })
