@@ -18,6 +18,7 @@ import {
   isText,
   listOf,
   maybe,
+  readable,
   shape,
   type Guard,
 } from '@/core/api/shape'
@@ -127,7 +128,7 @@ async function discoverGet<T>(
   }
   const url = buildQueryUrl(path, options.baseUrl, options.params)
   const read = (answer: unknown): T => {
-    if (expect && !expect(answer)) throw new FetchJsonError('unreadable answer', 'parse', 200, url)
+    if (expect && !readable(expect, answer)) throw new FetchJsonError('unreadable answer', 'parse', 200, url)
     return answer as T
   }
   // The page shell may have asked this very address already; when its answer failed, ask again.
