@@ -217,6 +217,17 @@ describe.each<['web' | 'android', 'kv' | 'secure', string]>([
     expect(identify).not.toHaveBeenCalled()
   })
 
+  it('a renewal of A answered here after B signed in on another page follows B and never writes A back', async () => {
+    const { store, follow } = await holdingA()
+    reaches['found on writing'](JSON.stringify(userB()))
+    // The renewal of A began before the other page signed A out; its answer lands now.
+    store.setSession({ session_token: 'tok-a2', user: userA().user! })
+    await vi.waitFor(() => expect(follow).toHaveBeenCalledOnce())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(stored()).toEqual(userB())
+    expect(store.sessionToken).toBe('tok-b')
+  })
+
   it('a page that signs in itself writes its new session, also over one another page stored', async () => {
     const { store, follow } = await holdingA()
     reaches['found on writing'](JSON.stringify(userB()))
