@@ -18,6 +18,7 @@ import {
   isText,
   listOf,
   maybe,
+  readable,
   shape,
   type Guard,
 } from '@/core/api/shape'
@@ -49,43 +50,43 @@ export interface ForYouOptions extends PageOptions {
   gender?: number
 }
 
-// What the app reads of each answer; any other body fails like one that is no JSON at all.
-const optional = <T>(guard: Guard<T>) => maybe(guard) as Guard<T | null | undefined>
+// What the app reads of each answer; any other body fails like one that is no JSON at all. A
+// member the readers take as absent when null may be null.
 
 const isTag = shape<DiscoverTag>({
   id: isNumber,
   name: isText,
-  code: optional(isText),
+  code: maybe(isText),
   is_genre: isBool,
 })
 
 // A listed story needs only its id: one without its title or cover can still be opened, and the
 // cards read their absence already. A member of the wrong kind fails the whole answer.
 const novelFields = {
-  title: optional(isText) as Guard<string>,
-  cover: optional(isText) as Guard<string>,
-  cover_landscape: optional(isText),
-  cover_banner: optional(isText),
-  cover_video: optional(isText),
-  category_names: optional(listOf(isText)),
-  rating: optional(isNumber),
-  heat: optional(isNumber),
-  play_count: optional(isNumber),
-  chapter_count: optional(isNumber),
-  tags: optional(listOf(isTag)),
-  audience_tags: optional(listOf(isText)),
-  status: optional(isText),
-  setting: optional(isText),
-  long_description: optional(isText),
-  created_at: optional(isText),
+  title: maybe(isText) as Guard<string>,
+  cover: maybe(isText) as Guard<string>,
+  cover_landscape: maybe(isText),
+  cover_banner: maybe(isText),
+  cover_video: maybe(isText),
+  category_names: maybe(listOf(isText)),
+  rating: maybe(isNumber),
+  heat: maybe(isNumber),
+  play_count: maybe(isNumber),
+  chapter_count: maybe(isNumber),
+  tags: maybe(listOf(isTag)),
+  audience_tags: maybe(listOf(isText)),
+  status: maybe(isText),
+  setting: maybe(isText),
+  long_description: maybe(isText),
+  created_at: maybe(isText),
   // Its reader skips the entries that lack a place or a picture.
-  places: optional(listOf(isAnything)) as Guard<DiscoverPlace[] | null | undefined>,
+  places: maybe(listOf(isAnything)) as Guard<DiscoverPlace[] | null | undefined>,
 }
 
 export const isDiscoverNovel = shape<DiscoverNovel>({ novel_uuid: isText, ...novelFields })
 
 /** The story detail: its one reader, the game store, takes only `places` from it. */
-const isNovelDetail = shape<DiscoverNovel>({ novel_uuid: optional(isText) as Guard<string>, ...novelFields })
+const isNovelDetail = shape<DiscoverNovel>({ novel_uuid: maybe(isText) as Guard<string>, ...novelFields })
 
 const isNovelList = shape<NovelListAnswer>({ novels: listOf(isDiscoverNovel) })
 
@@ -127,7 +128,7 @@ async function discoverGet<T>(
   }
   const url = buildQueryUrl(path, options.baseUrl, options.params)
   const read = (answer: unknown): T => {
-    if (expect && !expect(answer)) throw new FetchJsonError('unreadable answer', 'parse', 200, url)
+    if (expect && !readable(expect, answer)) throw new FetchJsonError('unreadable answer', 'parse', 200, url)
     return answer as T
   }
   // The page shell may have asked this very address already; when its answer failed, ask again.

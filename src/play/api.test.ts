@@ -373,4 +373,24 @@ describe('game answers the store cannot use', () => {
   it('a sound session reads as sent', async () => {
     await expect(game.getGame('s1')).resolves.toEqual(sound)
   })
+
+  // A state without suggested actions is one the play screen draws with none.
+  it.each([
+    ['no options', { ...sound, state: { ...sound.state, options: undefined } }],
+    ['null options', { ...sound, state: { ...sound.state, options: null } }],
+    [
+      'an ending and no options',
+      {
+        ...sound,
+        state: {
+          ...sound.state,
+          options: undefined,
+          ended: { ending_id: 'story_complete', ending_name: 'The end', narrative: 'Fin.' },
+        },
+      },
+    ],
+  ])('a session read with %s is sound', async (_, body) => {
+    reply = { status: 200, json: body }
+    await expect(game.getGame('s1')).resolves.toMatchObject({ session_uuid: sound.session_uuid })
+  })
 })

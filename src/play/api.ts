@@ -123,7 +123,8 @@ const isGameState = shape({
   player_info: isRecord,
   characters: isRecord,
   quests: optionalRecord,
-  options: listOf(isText),
+  // A state may come without suggested actions: every reader takes a missing list for none.
+  options: maybe(listOf(isText)),
   ended: optionalRecord,
   history: optionalList,
   character_roster: optionalRecord,

@@ -11,7 +11,7 @@ import { ApiError, NetworkError, UnreadableAnswerError } from './errors'
 import { withFirstTouch } from './firstTouch'
 import { toUserMessage } from './messages'
 import { isAuthSession, type AuthSession } from './records'
-import type { Guard } from './shape'
+import { readable, type Guard } from './shape'
 
 export interface RequestOptions {
   /** No blocking loading indicator. */
@@ -441,7 +441,9 @@ export async function apiRequest<T = unknown>(
     }
     const data = decodeBody(answer.text)
     if (answer.status >= 200 && answer.status < 300) {
-      if (options.expect && !options.expect(data)) return fail(new UnreadableAnswerError(answer.status, data))
+      if (options.expect && !readable(options.expect, data)) {
+        return fail(new UnreadableAnswerError(answer.status, data))
+      }
       return data as T
     }
 

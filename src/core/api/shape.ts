@@ -53,9 +53,33 @@ type Fields<T> = { [K in keyof T]-?: Guard<T[K]> }
 
 /**
  * An object holding at least these members, each of its guard's shape; other members pass
- * unchecked. Only the named members are looked at, so a deeply nested extra costs nothing.
+ * unchecked here (how deep they nest is `readable`'s to check).
  */
 export function shape<T extends object>(fields: Fields<T>): Guard<T> {
   const entries = Object.entries(fields) as Array<[string, Guard<unknown>]>
   return (v): v is T => isRecord(v) && entries.every(([name, guard]) => guard(v[name]))
+}
+
+/**
+ * How deep an answer may nest its objects and lists. Far more than any record the app reads, and
+ * far less than what the deep watch of a held record or the JSON text of a stored one can follow:
+ * both recurse, so a member nested thousands deep (one the app never reads included) would throw.
+ */
+export const MAX_ANSWER_DEPTH = 64
+
+/** Whether `value` nests objects and lists at most `max` levels deep; walked without recursion. */
+export function nestsWithin(value: unknown, max = MAX_ANSWER_DEPTH): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]]
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!
+    if (typeof v !== 'object' || v === null) continue
+    if (depth >= max) return false
+    for (const child of Array.isArray(v) ? v : Object.values(v)) pending.push([child, depth + 1])
+  }
+  return true
+}
+
+/** An answer the app can read: of the guard's shape, and nested within bounds throughout. */
+export function readable<T>(guard: Guard<T>, value: unknown): value is T {
+  return nestsWithin(value) && guard(value)
 }

@@ -83,6 +83,8 @@ function wrongUsers(wrap: (user: unknown) => Record<string, unknown>) {
     ['an object in place of the providers list', wrap({ ...SOUND, providers: { 0: 'google.com' } })],
     ['nothing but an id', wrap({ id: 42 })],
     ['a deeply nested name', deeplyNested(wrap(SOUND), ['user', 'display_name'])],
+    // A member the app never reads is still held, watched and stored with the record.
+    ['a deeply nested member of its own', deeplyNested(wrap(SOUND), ['user', 'badge'])],
   ])
 }
 

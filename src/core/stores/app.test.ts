@@ -380,20 +380,51 @@ describe('model list', () => {
     expect(app.effectiveModelId).toBe(2)
   })
 
-  it('a list asked for before the account changed is not taken, and the next load asks again', async () => {
-    const app = await restoredStore()
-    let answer!: (reply: { status: number; json: unknown }) => void
-    serveFetch(() => new Promise((resolve) => (answer = resolve)))
-    const before = app.loadActionModels()
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
-    // A sign-in or sign-out marks the list for reload while the old account's answer is out.
-    app.invalidateActionModels()
-    answer({ status: 200, json: { models } })
-    await before
-    expect([app.actionModels, app.actionModelsLoaded, app.selectedModelId]).toEqual([[], false, null])
-    serveFetch(() => ({ status: 200, json: { models: [models[1]] } }))
-    await app.loadActionModels()
-    expect(app.actionModels.map((m) => m.id)).toEqual([models[1]!.id])
+  describe('an answer that arrives after the session changed', () => {
+    const member = (id: number, token: string) => ({
+      session_token: token,
+      user: { id, email: `u${id}@example.com`, provider: 'google.com', is_trial: false } as never,
+    })
+    const listOut = async () => {
+      const app = await restoredStore()
+      const user = useUserStore()
+      await user.readyPromise
+      user.setSession(member(1, 'tok-a'))
+      let answer!: (reply: { status: number; json: unknown }) => void
+      // Only the model list waits; whatever else a sign-out sends is answered at once.
+      serveFetch((req) =>
+        /\/action\/models$/.test(req.url)
+          ? new Promise((resolve) => (answer = resolve))
+          : { status: 200, json: {} },
+      )
+      const before = app.loadActionModels()
+      await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+      return { app, user, answer, before }
+    }
+
+    it.each<[string, (user: ReturnType<typeof useUserStore>) => Promise<unknown> | void]>([
+      ['another user signed in', (user) => user.setSession(member(8, 'tok-b'))],
+      ['the user signed out', (user) => user.logout()],
+      ['the guest trial began', (user) => user.setSession(trialSession)],
+    ])('is not taken when %s, and the next load asks again', async (_, change) => {
+      const { app, user, answer, before } = await listOut()
+      await change(user)
+      answer({ status: 200, json: { models } })
+      await before
+      expect([app.actionModels, app.actionModelsLoaded, app.selectedModelId]).toEqual([[], false, null])
+      serveFetch(() => ({ status: 200, json: { models: [models[1]] } }))
+      await app.loadActionModels()
+      expect(app.actionModels.map((m) => m.id)).toEqual([models[1]!.id])
+    })
+
+    it('is taken when only the same user’s session was renewed meanwhile', async () => {
+      const { app, user, answer, before } = await listOut()
+      // A request refused for an expired token renews the session and is sent again.
+      user.setSession(member(1, 'tok-a2'))
+      answer({ status: 200, json: { models } })
+      await before
+      expect([app.actionModels.length, app.actionModelsLoaded, app.selectedModelId]).toEqual([3, true, 2])
+    })
   })
 
   it('a failed fetch keeps the earlier list and tries again next time', async () => {

@@ -274,15 +274,23 @@ export const useAppStore = defineStore('app', () => {
     modelUserChosen.value = true
   }
 
-  /** Counts invalidations: a list asked for before one (another account's) is not taken. */
-  let modelListEpoch = 0
+  /**
+   * Whose list an answer is: the signed-in user and whether they play a guest trial. A renewal of
+   * the same user's session (a request refused for an expired token is sent again after it) is no
+   * other account, so its list is still taken.
+   */
+  function modelListOwner(): string {
+    const user = useUserStore()
+    return `${user.user?.id ?? ''}:${user.isTrial}`
+  }
 
   async function loadActionModels(force = false): Promise<void> {
     if (actionModelsLoaded.value && !force) return
-    const epoch = modelListEpoch
+    const owner = modelListOwner()
     try {
       const reply = await featureAreas().fetchActionModels()
-      if (epoch !== modelListEpoch) return
+      // Asked for another account, or for none: the next load asks again.
+      if (modelListOwner() !== owner) return
       const models = Array.isArray(reply?.models) ? reply.models : []
       actionModels.value = models
       actionModelsLoaded.value = true
@@ -296,7 +304,6 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function invalidateActionModels(): void {
-    modelListEpoch += 1
     actionModelsLoaded.value = false
   }
 

@@ -13,7 +13,13 @@ import { featureAreas, installFeatureAreas } from '@/core/areas'
 import { sessionGeneration } from '@/core/session/generation'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
 import { useAppStore } from './app'
-import { generateGuestId, onSessionChangedElsewhere, useUserStore, type PersistedSession } from './user'
+import {
+  generateGuestId,
+  initialSessionState,
+  onSessionChangedElsewhere,
+  useUserStore,
+  type PersistedSession,
+} from './user'
 
 const SECURE_KEY = 'velunary_secure_user_store_v2'
 let server: FakeApi
@@ -122,14 +128,7 @@ describe.each<['web' | 'android', 'kv' | 'secure', string]>([
     return store
   }
   const record = (fields: Partial<PersistedSession>): PersistedSession => ({
-    sessionToken: null,
-    user: null,
-    guestId: null,
-    expiresAt: null,
-    absoluteExpiresAt: null,
-    trialPlaysRemaining: null,
-    trialActive: false,
-    pendingGender: null,
+    ...initialSessionState(),
     ...fields,
   })
   const userA = () => record({ sessionToken: 'tok-a', user: authUser({ id: 1, coin_balance: 5 }) })
@@ -216,6 +215,17 @@ describe.each<['web' | 'android', 'kv' | 'secure', string]>([
     expect(fakePlatform().identity.user?.uid).toBe('uid-b')
     expect(fakePlatform().kvData.get('notifications')).toBe('[{"id":"b-1"}]')
     expect(identify).not.toHaveBeenCalled()
+  })
+
+  it('a renewal of A answered here after B signed in on another page follows B and never writes A back', async () => {
+    const { store, follow } = await holdingA()
+    reaches['found on writing'](JSON.stringify(userB()))
+    // The renewal of A began before the other page signed A out; its answer lands now.
+    store.setSession({ session_token: 'tok-a2', user: userA().user! })
+    await vi.waitFor(() => expect(follow).toHaveBeenCalledOnce())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(stored()).toEqual(userB())
+    expect(store.sessionToken).toBe('tok-b')
   })
 
   it('a page that signs in itself writes its new session, also over one another page stored', async () => {

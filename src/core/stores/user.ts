@@ -135,6 +135,12 @@ export const useUserStore = defineStore('user', () => {
   // follows it instead of writing its older record back. Every read and write of the record goes
   // through one chain, in the order issued.
   let seen = ''
+  /** Whose session `seen` is: a renewal of it is no sign-in of this page's own. */
+  let seenPerson = ''
+  function see(record: StoredSession): void {
+    seen = sessionOf(record)
+    seenPerson = personOf(record)
+  }
   let chain: Promise<unknown> = Promise.resolve()
   /** Set while a record stored by another page is being taken over: that is no change to write. */
   let adopting = false
@@ -172,7 +178,7 @@ export const useUserStore = defineStore('user', () => {
   function follow(stored: StoredSession): 'renewed' | 'done' {
     const mine = snapshot()
     if (sessionOf(stored) === sessionOf(mine)) {
-      seen = sessionOf(stored)
+      see(stored)
       return 'done'
     }
     if (personOf(stored) === personOf(mine) && sessionOf(stored) !== '') {
@@ -183,7 +189,7 @@ export const useUserStore = defineStore('user', () => {
         expiresAt.value = nullable(stored!.expiresAt)
         absoluteExpiresAt.value = nullable(stored!.absoluteExpiresAt)
       })
-      seen = sessionOf(stored)
+      see(stored)
       return 'renewed'
     }
     // Another user, or none: the answers still on their way belong to the account that left here.
@@ -191,7 +197,7 @@ export const useUserStore = defineStore('user', () => {
     sessionEpoch += 1
     moveOnSessionGeneration()
     adopt(() => applyRecord(stored ?? initialSessionState()))
-    seen = sessionOf(stored)
+    see(stored)
     quietly(() => followElsewhere())
     return 'done'
   }
@@ -203,8 +209,11 @@ export const useUserStore = defineStore('user', () => {
       // Issued for the session this page held before it followed another page's: not to be written.
       if (followed !== followedAtIssue) return
       const { ok, record: stored } = await readStored()
-      // A sign-in made here is this page's own session, the newest of the device: it is written.
-      const signedInHere = !!record?.sessionToken && sessionOf(record) !== seen
+      // A sign-in made here is this page's own session, the newest of the device: it is written. A
+      // renewal of the session this page knew stored is not: that session may have been left on
+      // another page since (the renewal began before it), and the one stored there then stands.
+      const signedInHere =
+        !!record?.sessionToken && sessionOf(record) !== seen && personOf(record) !== seenPerson
       if (ok && !signedInHere && sessionOf(stored) !== seen && sessionOf(stored) !== sessionOf(record)) {
         if (follow(stored) !== 'renewed' || !record) return
         // What this page changed of the user goes out with the renewed token.
@@ -212,18 +221,25 @@ export const useUserStore = defineStore('user', () => {
       }
       if (record) await secureStore.set(STORAGE_KEYS.userSession, record)
       else await secureStore.remove(STORAGE_KEYS.userSession)
-      seen = sessionOf(record)
+      see(record)
     })
   }
+
+  function write(record: PersistedSession): void {
+    persist(record).catch((err: unknown) => {
+      console.warn('[user] session write failed', err instanceof Error ? err.name : typeof err)
+    })
+  }
+
+  /** Set while a session answer is taken member by member: the record is written once, whole. */
+  let taking = false
 
   // Every change of a stored member writes the whole record at once (not awaited).
   watch(
     snapshot,
     (record) => {
-      if (adopting) return
-      persist(record).catch((err: unknown) => {
-        console.warn('[user] session write failed', err instanceof Error ? err.name : typeof err)
-      })
+      if (adopting || taking) return
+      write(record)
     },
     { flush: 'sync', deep: true },
   )
@@ -255,7 +271,7 @@ export const useUserStore = defineStore('user', () => {
     const { ok, record } = await readStored()
     // An unreadable record leaves the initial values.
     if (!ok) return
-    seen = sessionOf(record)
+    see(record)
     // A sign-in or sign-out that happened meanwhile is newer than the stored record.
     if (record && sessionEpoch === epochAtRestore) applyRecord(record)
   }).finally(setReady)
@@ -280,6 +296,24 @@ export const useUserStore = defineStore('user', () => {
 
   /** Takes a session answer: token and user replaced, expiry kept when absent, trial flags derived. */
   function setSession(answer: AuthSession): void {
+    // Written once it is whole: a record of the new token with the old user would read as a renewal
+    // of the old user's session, and one of the old token with the new user as that session.
+    taking = true
+    try {
+      takeSession(answer)
+    } finally {
+      taking = false
+    }
+    write(snapshot())
+    const u = answer.user
+    if (answer.created === true) quietly(() => reportWebConversion('register'))
+    if (u && u.id !== undefined && u.id !== null) {
+      const id = String(u.id)
+      quietly(() => setAttributionCustomerUserId(id))
+    }
+  }
+
+  function takeSession(answer: AuthSession): void {
     const isNewSession = answer.session_token !== sessionToken.value
     sessionEpoch += 1
     sessionToken.value = answer.session_token
@@ -294,12 +328,6 @@ export const useUserStore = defineStore('user', () => {
     else if (hasIdentity(u)) trialActive.value = false
     if (hasCount) trialPlaysRemaining.value = answer.trial_plays_remaining as number
     else if (!trialActive.value) trialPlaysRemaining.value = null
-
-    if (answer.created === true) quietly(() => reportWebConversion('register'))
-    if (u && u.id !== undefined && u.id !== null) {
-      const id = String(u.id)
-      quietly(() => setAttributionCustomerUserId(id))
-    }
   }
 
   function setPendingGender(gender: number | null): void {

@@ -25,16 +25,17 @@ export function useExplorePage() {
   const idOrder = computed(() => [...banners.value.map((b) => b.storyId), ...categoryStories.value.map((s) => s.id)])
 
   function openStory(id: string): void {
-    if (storySelectRoute(id) === null) return
+    const cover =
+      banners.value.find((b) => b.storyId === id)?.coverUrl || categoryStories.value.find((s) => s.id === id)?.coverUrl
+    const target = storySelectRoute(id, cover)
+    if (target === null) return
     track(EVENT.story_card_click, {
       storyId: id,
       lang: useAppStore().contentLangId,
       position: idOrder.value.indexOf(id),
       source: 'explore',
     })
-    const cover =
-      banners.value.find((b) => b.storyId === id)?.coverUrl || categoryStories.value.find((s) => s.id === id)?.coverUrl
-    router.push(storySelectRoute(id, cover)!).catch(() => undefined)
+    router.push(target).catch(() => undefined)
   }
 
   function loadOnShow(): void {

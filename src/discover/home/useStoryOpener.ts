@@ -17,17 +17,17 @@ export function useStoryOpener(
   const app = useAppStore()
 
   return (storyId: string) => {
-    if (storySelectRoute(storyId) === null) return
     const position = deck.value.findIndex((s) => s.id === storyId)
+    const story = position >= 0 ? deck.value[position] : otherStories.value.find((s) => s.id === storyId)
+    const target = storySelectRoute(storyId, storyCover(story))
+    if (target === null) return
     analytics.track(EVENT.story_card_click, {
       storyId,
       lang: app.contentLangId,
       position,
       source: 'recommend',
     })
-    const story = position >= 0 ? deck.value[position] : otherStories.value.find((s) => s.id === storyId)
-    const cover = storyCover(story)
     stopVideos()
-    router.push(storySelectRoute(storyId, cover)!).catch(() => {})
+    router.push(target).catch(() => {})
   }
 }

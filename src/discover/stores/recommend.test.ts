@@ -147,6 +147,7 @@ describe('recommend store: one fetch', () => {
       ['a number as the cover', { novels: [{ ...novel('h2'), cover: 7 }] }],
       ['a text in place of the tags', { novels: [{ ...novel('h2'), tags: 'fantasy' }] }],
       ['a deeply nested title', deeplyNested(SOUND_HOT, ['novels', 0, 'title'])],
+      ['a deeply nested member of its own', deeplyNested(SOUND_HOT, ['novels', 0, 'badge'])],
     ]),
   )('a trending list answered with %s fails the refresh and keeps every list', async (_, reply) => {
     serve()

@@ -548,10 +548,14 @@ describe('restarting the story', () => {
     server.route('POST', '/action/game/s-other/restart', {
       body: { ...answer, abandoned_session_uuid: 's-other' },
     })
+    // The last turn of the session in play can still be regenerated.
+    store.rerollRemaining = 3
     await store.restart('s-other')
     expect(server.requests.find((r) => r.path.endsWith('/restart'))?.body).toEqual({})
     expect(store.currentSession?.session_uuid).toBe('s1')
     expect(store.localHistory).toHaveLength(1)
+    expect(store.rerollRemaining).toBe(3)
+    expect(store.coinBalance).toBe(8)
   })
 
   it('reports a failed restart and keeps the session', async () => {

@@ -341,13 +341,14 @@ export function createInPlayActions(runner: TurnRunner, ctx: InPlayView) {
     try {
       const answer = await client.restart(sessionUuid, prompt)
       if (mine !== runner.epoch()) return answer
-      // Only a restart of the session in play ends it here.
+      // Only a restart of the session in play ends it here; another session's (one set aside, or one
+      // the player left meanwhile) leaves the regenerations of the turn shown alone.
       if (ctx.currentSession.value?.session_uuid === sessionUuid) {
         ctx.currentSession.value = null
         ctx.localHistory.value = []
         ctx.localPrivateChatHistory.value = {}
+        ctx.rerollRemaining.value = 0
       }
-      ctx.rerollRemaining.value = 0
       ctx.setBalanceFromServer(answer?.coin_balance)
       quietly(() => ctx.loadActiveGames())
       return answer
