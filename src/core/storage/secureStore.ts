@@ -47,14 +47,22 @@ async function nativeSet(key: string, text: string): Promise<void> {
   }
 }
 
+// The plain copy goes first: a page sharing this storage (a tab of the simulated phone) that reads
+// between the two steps would otherwise find the secure slot empty, take the plain copy for one an
+// older version left and move it back, signing the removed session in again.
 async function nativeRemove(key: string): Promise<void> {
   heldInMemory.delete(key)
+  // The secure removal runs whether or not the plain one worked; the plain one's failure is told.
+  const plainFailed = await kvStore.remove(key).then(
+    () => null,
+    (err: unknown) => ({ err }),
+  )
   try {
     await platform().secure.remove(secureKey(key))
   } catch {
-    // The plain removal below still runs.
+    // Nothing more can be done here.
   }
-  await kvStore.remove(key)
+  if (plainFailed) throw plainFailed.err
 }
 
 export const secureStore: KeyValueStore = {

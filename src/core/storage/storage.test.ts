@@ -138,6 +138,37 @@ describe('secureStore on a phone', () => {
     if (!failSecure) expect(fakePlatform().secureData.has(SECURE)).toBe(false)
   })
 
+  it('a removal never leaves the plain copy as the only one, so a page reading between its steps has nothing to move back', async () => {
+    const fake = fakePlatform()
+    fake.secureData.set(SECURE, JSON.stringify(record))
+    fake.kvData.set(SESSION, JSON.stringify(record))
+    // What another page sharing this storage finds after each step of the removal.
+    const found: string[] = []
+    const look = () => {
+      const secure = fake.secureData.has(SECURE)
+      const plain = fake.kvData.has(SESSION)
+      found.push(secure ? 'secure record' : plain ? 'only the plain copy' : 'nothing')
+    }
+    for (const layer of [fake.secure, fake.kv]) {
+      const remove = layer.remove.bind(layer)
+      layer.remove = async (key) => {
+        await remove(key)
+        look()
+      }
+    }
+    await secureStore.remove(SESSION)
+    expect(found).not.toContain('only the plain copy')
+    expect(found.at(-1)).toBe('nothing')
+  })
+
+  it('empties the secure slot and tells of the failure when the plain removal fails', async () => {
+    fakePlatform().secureData.set(SECURE, JSON.stringify(record))
+    fakePlatform().kvData.set(SESSION, JSON.stringify(record))
+    fakePlatform().failOn('kv.remove')
+    await expect(secureStore.remove(SESSION)).rejects.toThrow('kv.remove failed')
+    expect(fakePlatform().secureData.has(SECURE)).toBe(false)
+  })
+
   it('forgets a record held in memory when it is removed', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     fakePlatform().failOn('secure.set')
