@@ -290,11 +290,18 @@ describe('a first visit that plays a guest trial, then signs up by e-mail', () =
   })
 })
 
-/** The page's controls that the toast shown now lies over (none when no toast shows). */
-const controlsUnderToast = (page: Page) =>
-  page.evaluate(() => {
-    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
-      (el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0,
+/**
+ * The page's controls that the notice shown now lies over (none when no notice shows). The loading
+ * indicator is no notice: it stays centred and blocks taps while it shows, and one still fading out
+ * may stand beside the notice that follows it.
+ */
+const controlsUnderToast = (page: Page, text?: string) =>
+  page.evaluate((text) => {
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find(
+      (el) =>
+        getComputedStyle(el).display !== 'none' &&
+        el.getBoundingClientRect().height > 0 &&
+        (!text || (el.textContent ?? '').includes(text)),
     )
     if (!toast) return { shown: false, covered: [] as string[] }
     const t = toast.getBoundingClientRect()
@@ -315,7 +322,7 @@ const controlsUnderToast = (page: Page) =>
       })
       .map((el) => el.dataset.test ?? el.className)
     return { shown: true, covered }
-  })
+  }, text)
 
 describe('a guest whose trial turns run out signs up', () => {
   it('and is back in the same story with its turns, no toast ever over a control', async () => {
@@ -342,7 +349,7 @@ describe('a guest whose trial turns run out signs up', () => {
       .filter({ hasText: /trial plays are used up/ })
       .first()
       .waitFor({ state: 'visible' })
-    expect(await controlsUnderToast(page)).toEqual({ shown: true, covered: [] })
+    expect(await controlsUnderToast(page, 'trial plays are used up')).toEqual({ shown: true, covered: [] })
     await screenshot(page, 'account-roads-trial-end-toast')
 
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 5000 })
@@ -364,7 +371,7 @@ describe('a guest whose trial turns run out signs up', () => {
       .filter({ hasText: /Code sent/ })
       .first()
       .waitFor({ state: 'visible' })
-    expect(await controlsUnderToast(page)).toEqual({ shown: true, covered: [] })
+    expect(await controlsUnderToast(page, 'Code sent')).toEqual({ shown: true, covered: [] })
     await screenshot(page, 'account-roads-trial-end-register-code-sent')
     await page.fill('[data-test="verification-code"]', EMAIL_CODE)
     await page.click('[data-test="agreement-checkbox"]')
