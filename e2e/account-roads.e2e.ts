@@ -296,7 +296,7 @@ describe('a first visit that plays a guest trial, then signs up by e-mail', () =
  * may stand beside the notice that follows it.
  */
 const controlsUnderToast = (page: Page, text?: string) =>
-  page.evaluate((text) => {
+  page.evaluate(async (text) => {
     const toast = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find(
       (el) =>
         getComputedStyle(el).display !== 'none' &&
@@ -304,6 +304,8 @@ const controlsUnderToast = (page: Page, text?: string) =>
         (!text || (el.textContent ?? '').includes(text)),
     )
     if (!toast) return { shown: false, covered: [] as string[] }
+    // The kit's one toast moves from where the loading indicator stood to its own place.
+    await Promise.all(toast.getAnimations().map((a) => a.finished))
     const t = toast.getBoundingClientRect()
     const covered = [
       ...document.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], label'),

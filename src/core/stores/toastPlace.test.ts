@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chooseToastPlace, toastStrip } from './toastPlace'
 
-// A 390 × 844 phone: the strips are bottom 579–675, top 169–265 and middle 374–470.
+// A 390 × 844 phone: the strips are bottom 531–675, top 121–217 and middle 374–470.
 const W = 390
 const H = 844
 
@@ -29,9 +29,10 @@ describe('where a toast goes', () => {
   it('keeps to the kit’s width and edge distances', () => {
     const bottom = toastStrip('bottom', W, H)
     expect([bottom.left, bottom.right, bottom.top, bottom.bottom].map(Math.round)).toEqual([
-      59, 332, 579, 675,
+      59, 332, 531, 675,
     ])
-    expect(Math.round(toastStrip('top', W, H).top)).toBe(169)
+    const top = toastStrip('top', W, H)
+    expect([top.top, top.bottom].map(Math.round)).toEqual([121, 217])
   })
 
   it.each([

@@ -24,17 +24,21 @@ interface Box {
   bottom: number
 }
 
-/** The strip a toast at `place` may take up in a window of the given size. */
+/**
+ * The strip a toast at `place` may take up in a window of the given size. The kit centres every
+ * toast on its line (it is a centred pop-up, lifted by half its height): a top toast stands across
+ * the 20 % line, a bottom one above its 20 % line by half its height to one and a half.
+ */
 export function toastStrip(place: ToastPlace, width: number, height: number): Box {
   const left = (width * (1 - WIDTH_SHARE)) / 2
   const right = width - left
   if (place === 'top') {
-    const top = height * EDGE_SHARE
-    return { left, right, top, bottom: top + HEIGHT_PX }
+    const line = height * EDGE_SHARE
+    return { left, right, top: line - HEIGHT_PX / 2, bottom: line + HEIGHT_PX / 2 }
   }
   if (place === 'bottom') {
-    const bottom = height * (1 - EDGE_SHARE)
-    return { left, right, top: bottom - HEIGHT_PX, bottom }
+    const line = height * (1 - EDGE_SHARE)
+    return { left, right, top: line - HEIGHT_PX * 1.5, bottom: line }
   }
   return { left, right, top: height / 2 - HEIGHT_PX / 2, bottom: height / 2 + HEIGHT_PX / 2 }
 }
