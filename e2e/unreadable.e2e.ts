@@ -26,7 +26,7 @@ async function returningMember(
   const patched = await fetch(`${PHONE.url}/auth/me`, {
     method: 'PATCH',
     headers,
-    body: JSON.stringify({ display_name: 'Ada Lantern', gender: 2 }),
+    body: JSON.stringify({ display_name: 'Ada Vale', gender: 2 }),
   })
   const me = ((await patched.json()) as { user: Record<string, unknown> }).user
   const { context } = await phoneContext(browser)
