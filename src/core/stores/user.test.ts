@@ -338,6 +338,36 @@ describe('setSession', () => {
       expect(store.user?.gender).toBe(1)
     })
 
+    it.each<[string, (store: ReturnType<typeof useUserStore>) => unknown, number, number | null]>([
+      [
+        'a renewal of the same user’s session',
+        (store) => store.setSession({ session_token: 'tok-2', user: authUser({ gender: 0 }) }),
+        3,
+        null,
+      ],
+      [
+        'another account’s sign-in',
+        (store) => store.setSession({ session_token: 'tok-b', user: authUser({ id: 8, gender: 0 }) }),
+        0,
+        3,
+      ],
+      ['a sign-out', (store) => store.logout(), 0, null],
+    ])('an answer landing after %s is taken only by the same user', async (_label, change, gender, pending) => {
+      // Only the first save is answered: a second one sent after the change never is.
+      const first = deferred<{ body: unknown }>()
+      let sent = 0
+      server.route('PATCH', '/auth/me', () => (sent++ === 0 ? first.promise : new Promise(() => {})))
+      const store = await readyStore()
+      store.setPendingGender(3)
+      store.setSession({ session_token: 'tok', user: authUser({ gender: 0 }) })
+      await vi.waitFor(() => expect(sent).toBe(1))
+      await change(store)
+      first.resolve({ body: { user: authUser({ gender: 3 }) } })
+      await new Promise((r) => setTimeout(r, 0))
+      expect(store.user?.gender ?? 0).toBe(gender)
+      expect(store.pendingGender).toBe(pending)
+    })
+
     it.each([
       ['the user already has a gender', 2, 200],
       ['the patch fails', 0, 500],
