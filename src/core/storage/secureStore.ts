@@ -49,12 +49,18 @@ async function nativeSet(key: string, text: string): Promise<void> {
 
 async function nativeRemove(key: string): Promise<void> {
   heldInMemory.delete(key)
+  // The plain copy goes first: a page sharing this storage that read in between would find the
+  // secure slot empty and move the plain copy, the record being removed, back in.
+  const plainFailure = await kvStore.remove(key).then(
+    () => null,
+    (err: unknown) => ({ err }),
+  )
   try {
     await platform().secure.remove(secureKey(key))
   } catch {
-    // The plain removal below still runs.
+    // The plain copy is gone; nothing else to try.
   }
-  await kvStore.remove(key)
+  if (plainFailure) throw plainFailure.err
 }
 
 export const secureStore: KeyValueStore = {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { fakePlatform } from '@/test/setup'
+import { platform } from '@/core/platform'
 import { kvStore, resetSecureStoreMemory, secureStore } from '.'
 import { webKeyValue } from '@/core/platform/web/storage'
 
@@ -136,6 +137,21 @@ describe('secureStore on a phone', () => {
     await secureStore.remove(SESSION)
     expect(fakePlatform().kvData.has(SESSION)).toBe(false)
     if (!failSecure) expect(fakePlatform().secureData.has(SECURE)).toBe(false)
+  })
+
+  it('removes the plain copy before the secure one, so a page reading in between never moves it back', async () => {
+    fakePlatform().secureData.set(SECURE, JSON.stringify(record))
+    fakePlatform().kvData.set(SESSION, JSON.stringify(record))
+    const secure = platform().secure
+    const remove = secure.remove.bind(secure)
+    let plainLeft: boolean | null = null
+    vi.spyOn(secure, 'remove').mockImplementation(async (key) => {
+      plainLeft = fakePlatform().kvData.has(SESSION)
+      return remove(key)
+    })
+    await secureStore.remove(SESSION)
+    expect(plainLeft).toBe(false)
+    expect(await secureStore.get(SESSION)).toBeNull()
   })
 
   it('forgets a record held in memory when it is removed', async () => {
