@@ -26,7 +26,7 @@ it('a sign-out and a new sign-in in one tab are followed by the other, which nev
   const first = await context.newPage()
   const errorsFirst = watchErrors(first)
   await first.goto(`${PHONE.url}/profile`)
-  await expect.poll(() => first.locator('[data-test="display-name"]').textContent()).toBe('Ada Lantern')
+  await expect.poll(() => first.locator('[data-test="display-name"]').textContent()).toBe('Ada Vale')
 
   const second = await context.newPage()
   const errorsSecond = watchErrors(second)
@@ -57,7 +57,7 @@ it('a sign-out and a new sign-in in one tab are followed by the other, which nev
   await first.waitForURL((url) => url.pathname !== '/login')
   await first.goto(`${PHONE.url}/profile`)
   await first.locator('[data-test="display-name"]').waitFor({ state: 'visible' })
-  expect(await first.locator('[data-test="display-name"]').textContent()).not.toBe('Ada Lantern')
+  expect(await first.locator('[data-test="display-name"]').textContent()).not.toBe('Ada Vale')
   await screenshot(first, 'two-tabs-followed-sign-in')
 
   // Both tabs, reloaded, hold B: nothing wrote A's record back.
@@ -68,7 +68,7 @@ it('a sign-out and a new sign-in in one tab are followed by the other, which nev
   }
   await second.goto(`${PHONE.url}/profile`)
   await second.locator('[data-test="display-name"]').waitFor({ state: 'visible' })
-  expect(await second.locator('[data-test="display-name"]').textContent()).not.toBe('Ada Lantern')
+  expect(await second.locator('[data-test="display-name"]').textContent()).not.toBe('Ada Vale')
   expect(pathOf(first)).toBe('/profile')
   expect(errorsFirst).toEqual([])
   expect(errorsSecond).toEqual([])
@@ -83,7 +83,7 @@ it('a tab that has not heard of a sign-out elsewhere does not sign the account b
     window.addEventListener('storage', (ev) => ev.stopImmediatePropagation(), { capture: true })
   })
   await first.goto(`${PHONE.url}/profile`)
-  await expect.poll(() => first.locator('[data-test="display-name"]').textContent()).toBe('Ada Lantern')
+  await expect.poll(() => first.locator('[data-test="display-name"]').textContent()).toBe('Ada Vale')
   await expect.poll(() => first.locator('[data-test="sign-action"]').isEnabled()).toBe(true)
 
   const second = await context.newPage()
