@@ -114,6 +114,14 @@ describe('frame decoding', () => {
     ['JSON null', 'null'],
     ['a JSON number', '42'],
     ['a JSON text', '"done"'],
+    [
+      'a state frame nested 10,000 deep',
+      `{"type":"state","state":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+    ],
+    [
+      'a state delta nested 10,000 deep',
+      `{"type":"state_delta","delta":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`,
+    ],
   ])('drops %s and logs it under [stream]', (_name, payload) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(decodeFrame(payload)).toBeNull()
@@ -135,9 +143,9 @@ describe('frame decoding', () => {
 
   it('keeps the frames around dropped events', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(viaSteps(['data: {"a":1}\n\ndata: nope\n\n: hi\n\ndata:\n\ndata: {"b":2}'])).toEqual([
-      { a: 1 },
-      { b: 2 },
-    ])
+    const deep = `{"type":"state","state":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`
+    expect(
+      viaSteps([`data: {"a":1}\n\ndata: nope\n\ndata: ${deep}\n\n: hi\n\ndata:\n\ndata: {"b":2}`]),
+    ).toEqual([{ a: 1 }, { b: 2 }])
   })
 })

@@ -2,6 +2,7 @@
 // CRLF or CR, several data lines joined with LF, other fields and comments ignored); on top of it
 // every event's data is one JSON object, and anything else is dropped and logged, never shown.
 import { createParser } from 'eventsource-parser'
+import { nestsWithin } from '@/core/api/shape'
 import type { StreamFrame } from './records'
 
 const PREVIEW_CHARS = 120
@@ -13,7 +14,8 @@ function logDropped(reason: string, payload: string): void {
 
 /**
  * One event's data to a frame: trimmed, then parsed as JSON; a frame is a JSON object.
- * Empty data is dropped quietly; data that is not JSON, or JSON that is not an object, is logged.
+ * Empty data is dropped quietly; data that is not JSON, JSON that is not an object, or an object
+ * nested deeper than any frame (applying and watching it would overflow the stack) is logged.
  */
 export function decodeFrame(data: string): StreamFrame | null {
   const payload = data.trim()
@@ -27,6 +29,10 @@ export function decodeFrame(data: string): StreamFrame | null {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     logDropped('payload that is not an object', payload)
+    return null
+  }
+  if (!nestsWithin(value)) {
+    logDropped('payload nested too deep', payload)
     return null
   }
   return value as StreamFrame

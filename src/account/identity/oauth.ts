@@ -77,7 +77,9 @@ export function useOAuthLogin(): OAuthLogin {
       }
       const token = await (which === 'google' ? identitySignInWithGoogle() : identitySignInWithApple())
       const session = await exchangeIdentityToken(token)
-      useUserStore().setSession(session)
+      const user = useUserStore()
+      await user.wipeFinished()
+      user.setSession(session)
       await router.replace(target)
       return session
     } catch (err) {

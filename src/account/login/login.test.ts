@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { testI18n } from '@/test/i18n'
 import { fakePlatform } from '@/test/setup'
-import { authUser } from '@/core/session/testing/fakeApi'
+import { authUser, deferred } from '@/core/session/testing/fakeApi'
+import { holdSessionsUntil } from '@/core/session/wipe'
 import { serveFetch, type FakeReply, type SeenRequest } from '@/core/api/testing'
 import { ApiError, resetApiClient } from '@/core/api'
 import { queueSnapshot } from '@/core/analytics/queue'
@@ -334,6 +335,45 @@ describe('signing in', () => {
     expect(user.isTrial).toBe(true)
     expect(user.guestId).toMatch(/^[1-9]\d{9}$/)
     expect(events()).toEqual([])
+  })
+})
+
+describe('signing in while a sign-out still wipes', () => {
+  it.each<[string, string, (w: VueWrapper) => Promise<void>]>([
+    [
+      'e-mail',
+      '/auth/login/password',
+      async (w) => {
+        await tap(w, 'tab-account')
+        await fill(w, { 'account-email': 'ada@example.test', 'account-password': 'pw' })
+        await tap(w, 'login-btn')
+      },
+    ],
+    [
+      'phone',
+      '/auth/login',
+      async (w) => {
+        await fill(w, { 'phone-input': '5550100' })
+        await tap(w, 'phone-send-code')
+        await fill(w, { 'phone-code': '000000' })
+        await tap(w, 'login-btn')
+      },
+    ],
+    ['Apple', '/auth/login', (w) => tap(w, 'oauth-apple')],
+  ])('%s: the new session is held only once the wipe has ended', async (_road, path, signIn) => {
+    answers[path] = { status: 200, json: session() }
+    const wipe = deferred<void>()
+    void holdSessionsUntil(wipe.promise)
+    try {
+      const { w } = await open()
+      await agree(w)
+      await signIn(w)
+      expect(requests.some((r) => r.url.endsWith(path))).toBe(true)
+      expect(useUserStore().sessionToken).toBeNull()
+    } finally {
+      wipe.resolve()
+    }
+    await vi.waitFor(() => expect(useUserStore().sessionToken).toBe('tok_new'))
   })
 })
 

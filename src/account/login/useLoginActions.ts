@@ -139,6 +139,7 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     try {
       const token = await phoneAuth.confirmCode(form.code.value)
       const session = await exchangeIdentityToken(token)
+      await user.wipeFinished()
       user.setSession(session)
       app.hideLoading()
       tellTrialLeftBehind(wasTrial, session)
@@ -159,6 +160,7 @@ export function useLoginActions(form: LoginForm, phoneAuth: PhoneCodeAuth, oauth
     const wasTrial = user.isTrial
     try {
       const session = await authLoginPassword({ email: form.email.value, password: form.password.value })
+      await user.wipeFinished()
       user.setSession(session)
       // The identity service holds the account too, so linking and the password change act on it.
       void identitySignInWithEmail(form.email.value.trim(), form.password.value)

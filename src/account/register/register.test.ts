@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { testI18n } from '@/test/i18n'
 import { fakePlatform } from '@/test/setup'
-import { authUser } from '@/core/session/testing/fakeApi'
+import { authUser, deferred } from '@/core/session/testing/fakeApi'
+import { holdSessionsUntil } from '@/core/session/wipe'
 import { serveFetch, type FakeHandler, type SeenRequest } from '@/core/api/testing'
 import { resetApiClient } from '@/core/api'
 import { queueSnapshot } from '@/core/analytics/queue'
@@ -275,6 +276,28 @@ describe('sign-up: submitting', () => {
       expect(useUserStore().sessionToken).not.toBe('tok_new')
     },
   )
+
+  it('holds the new session only once a sign-out’s wipe under way has ended', async () => {
+    serve({ '/auth/register/email/verify': () => ({ status: 200, json: SESSION }) })
+    const wipe = deferred<void>()
+    void holdSessionsUntil(wipe.promise)
+    try {
+      const { wrapper } = await openRegister()
+      await fill(wrapper, {
+        'email-input': 'ada@example.test',
+        'verification-code': '123456',
+        'password-input': 'password',
+      })
+      await wrapper.get('[data-test="agreement-checkbox"]').trigger('click')
+      await wrapper.get('[data-test="register-submit"]').trigger('click')
+      await flushPromises()
+      expect(sent('/auth/register/email/verify')).toHaveLength(1)
+      expect(useUserStore().sessionToken).toBeNull()
+    } finally {
+      wipe.resolve()
+    }
+    await vi.waitFor(() => expect(useUserStore().sessionToken).toBe('tok_new'))
+  })
 
   it('keeps e-mail addresses out of the tracked failure message', async () => {
     serve({ '/auth/register/email/verify': () => new TypeError('cannot reach ada@example.test') })

@@ -86,7 +86,9 @@ export function useRegisterForm() {
         app.showToast(toUserMessage(error))
         return
       }
-      useUserStore().setSession(session)
+      const user = useUserStore()
+      await user.wipeFinished()
+      user.setSession(session)
       // The identity service holds the new account too, so it can link methods later.
       void identitySignInWithEmail(email, form.password)
       const userId = String(session.user?.id ?? '')

@@ -38,6 +38,7 @@ export function acquireGuestTrial(): Promise<boolean> {
   pendingTrial = (async () => {
     try {
       const answer = await authGuestTrial({ silent: true })
+      await store.wipeFinished()
       store.setSession(answer)
       void Promise.resolve()
         .then(() => analytics.identify('bind', String(answer.user.id)))

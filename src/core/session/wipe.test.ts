@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '@/test/setup'
 import { featureAreas, installFeatureAreas } from '@/core/areas'
-import { wipeUserScopedState, type UserScopedStore } from './wipe'
+import { WIPE_PHASE_LIMIT_MS, wipeFinished, wipeUserScopedState, type UserScopedStore } from './wipe'
 
 let warn: ReturnType<typeof vi.spyOn>
 const wired = featureAreas()
@@ -78,5 +78,30 @@ describe('wipeUserScopedState', () => {
         '[wipeUserScopedState] storage clear failed',
       ]),
     )
+  })
+
+  it('ends within its time bound when a store reset never settles, so a waiting sign-in goes on', async () => {
+    vi.useFakeTimers()
+    try {
+      wire([
+        { name: 'stuck', reset: () => new Promise(() => {}) },
+        { name: 'wallet', reset: async () => {} },
+      ])
+      fakePlatform().kvData.set('notifications', '[]')
+      let wiped = false
+      let waited = false
+      void wipeUserScopedState().then(() => (wiped = true))
+      void wipeFinished().then(() => (waited = true))
+      await vi.advanceTimersByTimeAsync(WIPE_PHASE_LIMIT_MS - 1)
+      expect([wiped, waited]).toEqual([false, false])
+      await vi.advanceTimersByTimeAsync(1)
+      expect([wiped, waited]).toEqual([true, true])
+      expect(fakePlatform().kvData.has('notifications')).toBe(false)
+      expect(warn).toHaveBeenCalledWith(
+        `[wipeUserScopedState] store resets still running after ${WIPE_PHASE_LIMIT_MS} ms`,
+      )
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

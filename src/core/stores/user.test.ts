@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { serveFetch } from '@/core/api/testing'
 import { analytics } from '@/core/analytics'
-import type { AuthSession } from '@/core/api'
+import { handleSessionLost, type AuthSession } from '@/core/api'
 import { fakePlatform } from '@/test/setup'
 import { sendPendingGenderOnSignIn } from '@/core/session/pendingGender'
 import { useChatStore } from '@/profile/stores/chat'
@@ -11,6 +11,9 @@ import { useFriendsStore } from '@/profile/stores/friends'
 import { secureStore } from '@/core/storage'
 import { featureAreas, installFeatureAreas } from '@/core/areas'
 import { sessionGeneration } from '@/core/session/generation'
+import { sessionTicket } from '@/core/session/ticket'
+import { acquireGuestTrial } from '@/core/session/trial'
+import { wipeFinished } from '@/core/session/wipe'
 import { authUser, deferred, fakeApi, trialUser, type FakeApi } from '@/core/session/testing/fakeApi'
 import { useAppStore } from './app'
 import {
@@ -338,6 +341,39 @@ describe('setSession', () => {
       expect(store.user?.gender).toBe(1)
     })
 
+    it.each<[string, (store: ReturnType<typeof useUserStore>) => unknown, number, number | null]>([
+      [
+        'a renewal of the same user’s session',
+        (store) => store.setSession({ session_token: 'tok-2', user: authUser({ gender: 0 }) }),
+        3,
+        null,
+      ],
+      [
+        'another account’s sign-in',
+        (store) => store.setSession({ session_token: 'tok-b', user: authUser({ id: 8, gender: 0 }) }),
+        0,
+        3,
+      ],
+      ['a sign-out', (store) => store.logout(), 0, null],
+    ])(
+      'an answer landing after %s is taken only by the same user',
+      async (_label, change, gender, pending) => {
+        // Only the first save is answered: a second one sent after the change never is.
+        const first = deferred<{ body: unknown }>()
+        let sent = 0
+        server.route('PATCH', '/auth/me', () => (sent++ === 0 ? first.promise : new Promise(() => {})))
+        const store = await readyStore()
+        store.setPendingGender(3)
+        store.setSession({ session_token: 'tok', user: authUser({ gender: 0 }) })
+        await vi.waitFor(() => expect(sent).toBe(1))
+        await change(store)
+        first.resolve({ body: { user: authUser({ gender: 3 }) } })
+        await new Promise((r) => setTimeout(r, 0))
+        expect(store.user?.gender ?? 0).toBe(gender)
+        expect(store.pendingGender).toBe(pending)
+      },
+    )
+
     it.each([
       ['the user already has a gender', 2, 200],
       ['the patch fails', 0, 500],
@@ -464,6 +500,79 @@ describe('logout', () => {
       installFeatureAreas(wired)
     }
   })
+
+  it.each<[string, (store: ReturnType<typeof useUserStore>) => Promise<void>]>([
+    ['a sign-out', (store) => store.logout()],
+    [
+      'a lost session',
+      () => {
+        handleSessionLost()
+        return wipeFinished()
+      },
+    ],
+  ])(
+    'holds a guest trial begun while the wipe of %s runs until it ends, then leaves what it loads alone',
+    async (_label, end) => {
+      const wired = featureAreas()
+      const slowReset = deferred<void>()
+      installFeatureAreas({
+        ...wired,
+        userScopedStores: [...wired.userScopedStores, { name: 'slow', reset: () => slowReset.promise }],
+      })
+      try {
+        const friend = (id: string) => ({
+          id: 1,
+          novel_uuid: 'nv',
+          character_uuid: id,
+          char_name: id,
+          added_at: '2026-01-01',
+          portrait_url: '',
+          char_description: '',
+          power_rank: '',
+          novel_title: '',
+          dead: false,
+        })
+        let friendsOf = 'a'
+        server.route('GET', '/auth/friends', () => ({ body: { items: [friend(`friend-${friendsOf}`)] } }))
+        server.route('POST', '/auth/guest-trial', {
+          body: { session_token: 'trial-tok', user: trialUser(), trial_plays_remaining: 3 },
+        })
+        const store = await signedIn()
+        const friends = useFriendsStore()
+        await friends.loadFriends({ force: true })
+        const kv = fakePlatform().kvData
+        kv.set('notifications', '["a"]')
+
+        const leaving = end(store)
+        await vi.waitFor(() => expect(stored()?.sessionToken ?? null).toBeNull())
+        // B starts a guest trial while A's wipe still waits on the slow store; once it holds the
+        // session it loads its friends and stores its inbox, and keeps a ticket for later answers.
+        friendsOf = 'b'
+        let ticket: ReturnType<typeof sessionTicket> | null = null
+        const arriving = acquireGuestTrial().then(async (held) => {
+          ticket = sessionTicket()
+          kv.set('notifications', '["b"]')
+          await friends.loadFriends({ force: true })
+          return held
+        })
+        await new Promise((r) => setTimeout(r, 20))
+        expect(server.count('POST', '/auth/guest-trial')).toBe(1)
+        expect(store.sessionToken).toBeNull()
+        expect(ticket).toBeNull()
+
+        slowReset.resolve()
+        await leaving
+        expect(await arriving).toBe(true)
+        expect(store.sessionToken).toBe('trial-tok')
+        await vi.waitFor(() => expect(stored()?.sessionToken).toBe('trial-tok'))
+        expect(ticket!.current()).toBe(true)
+        expect(friends.friends).toEqual([friend('friend-b')])
+        expect(kv.get('notifications')).toBe('["b"]')
+      } finally {
+        installFeatureAreas(wired)
+      }
+    },
+  )
 
   it('still unbinds the user when recording "logout" fails', async () => {
     vi.spyOn(analytics, 'track').mockRejectedValue(new Error('queue full'))

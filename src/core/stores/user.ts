@@ -9,7 +9,7 @@ import { platform } from '@/core/platform'
 import { quietly } from '@/core/quietly'
 import { secureStore, STORAGE_KEYS } from '@/core/storage'
 import { moveOnSessionGeneration } from '@/core/session/generation'
-import { wipeUserScopedState } from '@/core/session/wipe'
+import { holdSessionsUntil, wipeFinished as wipesSettled, wipeUserScopedState } from '@/core/session/wipe'
 
 /** The stored record ("user_store_v2"); `ready` is not stored. */
 export interface PersistedSession {
@@ -347,6 +347,19 @@ export const useUserStore = defineStore('user', () => {
     trialPlaysRemaining.value = Math.max(0, Math.floor(count))
   }
 
+  /** Counts the sessions that arrived to be set: each waited for the sign-out wipe under way. */
+  let arrivals = 0
+
+  /**
+   * Every road that sets a new session (a sign-in answer, a guest trial, a trial's upgrade) waits
+   * here first: a sign-out still wiping would otherwise reset, void and remove what the new
+   * session loads. The sign-out that sees one arrive leaves the rest of its steps to that session.
+   */
+  function wipeFinished(): Promise<void> {
+    arrivals += 1
+    return wipesSettled()
+  }
+
   /** Clears the session in memory and marks the store ready; no wipe, no analytics. */
   function resetState(): void {
     clearSession()
@@ -355,36 +368,21 @@ export const useUserStore = defineStore('user', () => {
 
   /**
    * Ends the session on this device only; every step after the state is cleared is guarded on its
-   * own. The sign-out is bound to the session it ends: once another session has begun (a sign-in
-   * here while the wipe runs, or another page's session taken over), the steps left would act on
-   * that one (its identity-service user, its attribution id, its analytics binding) and are skipped.
+   * own. A sign-in made meanwhile waits until the wipe has finished. The sign-out is bound to the
+   * session it ends: once another session has arrived (a sign-in here, or another page's session
+   * taken over), the steps left would act on that one (its identity-service user, its attribution
+   * id, its analytics binding) and are skipped.
    */
   async function logout(): Promise<void> {
     const id =
       user.value && user.value.id !== undefined && user.value.id !== null ? String(user.value.id) : null
     clearSession()
     const signedOut = sessionEpoch
-    const followedBefore = followed
-    const stillSignedOut = () => sessionEpoch === signedOut
+    const arrivalsBefore = arrivals
+    const stillSignedOut = () => sessionEpoch === signedOut && arrivals === arrivalsBefore
     // From here on the leaving user's answers are dropped, also while the record is being removed.
     moveOnSessionGeneration()
-    try {
-      await persist(null)
-    } catch (err) {
-      // The record was emptied by the clear above; the rest of the sign-out still has to happen.
-      console.warn(
-        '[user.logout] session record removal failed',
-        err instanceof Error ? err.name : typeof err,
-      )
-    }
-    // Another page signed this account out and stored its own session: that page wiped already, and
-    // a wipe here would remove what the new session has stored since.
-    if (followed !== followedBefore) return
-    try {
-      await wipeUserScopedState()
-    } catch (err) {
-      console.warn('[user.logout] wipeUserScopedState failed', err)
-    }
+    if (!(await holdSessionsUntil(forgetSession()))) return
     if (!stillSignedOut()) return
     try {
       // Otherwise a later renewal could sign this account in again.
@@ -413,6 +411,29 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  /** Removes the stored record, then wipes; answers false when another page's session was taken. */
+  async function forgetSession(): Promise<boolean> {
+    const followedBefore = followed
+    try {
+      await persist(null)
+    } catch (err) {
+      // The record was emptied by the clear above; the rest of the sign-out still has to happen.
+      console.warn(
+        '[user.logout] session record removal failed',
+        err instanceof Error ? err.name : typeof err,
+      )
+    }
+    // Another page signed this account out and stored its own session: that page wiped already, and
+    // a wipe here would remove what the new session has stored since.
+    if (followed !== followedBefore) return false
+    try {
+      await wipeUserScopedState()
+    } catch (err) {
+      console.warn('[user.logout] wipeUserScopedState failed', err)
+    }
+    return true
+  }
+
   return {
     sessionToken,
     user,
@@ -434,6 +455,7 @@ export const useUserStore = defineStore('user', () => {
     consumeTrialPlay,
     applyTrialQuota,
     logout,
+    wipeFinished,
     resetState,
     setReady,
   }
