@@ -249,7 +249,8 @@ describe('sign-up: submitting', () => {
     expect(events('register_attempt').map((e) => e.data)).toEqual([{ method: 'email' }])
     expect(events('register_success')[0]!.data).toEqual({ method: 'email', userId: '4242' })
     expect(events('login_success')).toHaveLength(0)
-    expect(sent('/api/v1/analytics/identify').length).toBeGreaterThan(0)
+    // The identify upload is started, not awaited, by the sign-in: wait for it to go out.
+    await vi.waitFor(() => expect(sent('/api/v1/analytics/identify').length).toBeGreaterThan(0))
   })
 
   it.each([
