@@ -77,7 +77,8 @@ describe('the download page of the web build', () => {
   it('leads back into the app', async () => {
     const context = await browserAs(browser, DESKTOP_UA)
     const page = await context.newPage()
-    await page.goto(`${WEB.url}/download`)
+    await page.goto(`${WEB.url}/download`, { waitUntil: 'networkidle' })
+    // Tapped once the start-up has settled (its requests done): a tap during it was lost once under load.
     await page.locator('[data-test="download-home"]').click()
     await page.waitForURL(`${WEB.url}/`)
     await context.close()
